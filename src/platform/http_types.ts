@@ -9,18 +9,18 @@ export interface FilePart {
 }
 
 /** Ordered pairs; a value of null is sent as the bare key without "=". */
-export type Pairs = ReadonlyArray<readonly [string, string | null]>;
+export type Pairs = readonly (readonly [string, string | null])[];
 
 export type HttpBody =
   | { kind: 'form'; fields: Pairs }
-  | { kind: 'multipart'; parts: ReadonlyArray<{ name: string; value: string } | { name: string; file: FilePart }> };
+  | { kind: 'multipart'; parts: readonly ({ name: string; value: string } | { name: string; file: FilePart })[] };
 
 export interface HttpRequest {
   method: 'GET' | 'POST';
   /** The full URL, query included. */
   url: string;
   /** Ordered header pairs. */
-  headers: ReadonlyArray<readonly [string, string]>;
+  headers: readonly (readonly [string, string])[];
   body?: HttpBody;
   responseType: 'text' | 'bytes';
   /** Time allowed until the response headers arrive. */

@@ -1,0 +1,31 @@
+#!/usr/bin/env bash
+# Every check of the project, in the order that fails fastest.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+step() { printf '\n=== %s\n' "$*"; }
+
+step "typecheck (client, server)"
+npx tsc -p . --noEmit
+npx tsc -p server --noEmit
+
+step "lint"
+npx eslint . --max-warnings 0
+
+step "client tests"
+npx jest --ci
+
+step "server tests"
+npm --workspace server test
+
+# One build for both proofs: the Hermes bundle compiles, and the browser tests run the web
+# build with the same throw-away settings as the server they start.
+step "export android + web"
+export KOLVIRA_E2E_SETTINGS="$(npx tsx scripts/e2e-settings.ts)"
+npx tsx scripts/export-test-build.ts
+
+step "android manifest"
+npx tsx scripts/check-android-manifest.ts
+
+step "browser tests"
+node --import tsx --test --test-concurrency=1 e2e/*.test.ts

@@ -1,0 +1,209 @@
+/**
+ * Server settings, read from the environment once at start-up.
+ *
+ * `loadConfig` turns environment variables into a typed `ServerConfig`; tests
+ * build their own object with `testConfig` (temporary folder, random keys) and
+ * never touch the environment. No key has a default: a missing or malformed
+ * API key, AES key or AES IV is a configuration problem that `main.ts` reports
+ * before refusing to start.
+ */
+import { randomInt } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+export interface ServerConfig {
+  /** TCP port to listen on (0 = any free port). */
+  port: number;
+  /** Interface to listen on. */
+  host: string;
+  /** SQLite database file, or ':memory:'. */
+  dbPath: string;
+  /** Public site root without a trailing slash (absolute media URLs hang off it). */
+  publicUrl: string;
+  /** Expected value of the "X-Api-Key" header: 32 ASCII letters and digits. */
+  apiKey: string;
+  /** AES-256 key text (32 ASCII letters and digits) shared with the client. */
+  aesKey: string;
+  /** AES IV text (16 ASCII letters and digits) shared with the client. */
+  aesIv: string;
+  /** Folder of uploaded media, served under "/media/". */
+  mediaDir: string;
+  /** Folder of the client's web build served at "/", or null for none. */
+  webRoot: string | null;
+  /** Folder where outgoing mail is written when no mail provider is set. */
+  outboxDir: string;
+  /** Password of the seeded demo users. */
+  demoPassword: string;
+  /** Fastify log level; 'silent' turns the logger off. */
+  logLevel: LogLevel;
+}
+
+export type LogLevel = 'silent' | 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+
+const LOG_LEVELS: readonly LogLevel[] = ['silent', 'fatal', 'error', 'warn', 'info', 'debug', 'trace'];
+
+/** The `server/` folder (this file lives in `server/src/`). */
+export const SERVER_DIR = path.resolve(__dirname, '..');
+
+export const DEFAULT_PORT = 8080;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_DEMO_PASSWORD = 'kolvira-demo';
+
+const KEY_PATTERNS = {
+  apiKey: /^[A-Za-z0-9]{32}$/,
+  aesKey: /^[A-Za-z0-9]{32}$/,
+  aesIv: /^[A-Za-z0-9]{16}$/,
+} as const;
+
+/** Thrown by `loadConfig`; `problems` lists every bad or missing setting. */
+export class ConfigError extends Error {
+  readonly problems: string[];
+
+  constructor(problems: string[]) {
+    super(`Invalid server configuration:\n- ${problems.join('\n- ')}`);
+    this.name = 'ConfigError';
+    this.problems = problems;
+  }
+}
+
+export interface LoadConfigOptions {
+  /**
+   * Require KOLVIRA_API_KEY, KOLVIRA_AES_KEY and KOLVIRA_AES_IV (default true).
+   * Tools that never serve requests (the seed command) pass false.
+   */
+  requireSecrets?: boolean;
+}
+
+type Env = Record<string, string | undefined>;
+
+/**
+ * Reads the settings from `env`. Relative paths are resolved against the
+ * current directory; the defaults live under `server/data/`.
+ * Throws `ConfigError` listing every problem at once.
+ */
+export function loadConfig(env: Env = process.env, options: LoadConfigOptions = {}): ServerConfig {
+  const requireSecrets = options.requireSecrets ?? true;
+  const problems: string[] = [];
+  const text = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value ? value : undefined;
+  };
+
+  let port = DEFAULT_PORT;
+  const portText = text('KOLVIRA_PORT');
+  if (portText !== undefined) {
+    if (/^\d{1,5}$/.test(portText) && Number(portText) <= 65535) port = Number(portText);
+    else problems.push(`KOLVIRA_PORT must be a port number from 0 to 65535 (got "${portText}")`);
+  }
+
+  let publicUrl = `http://127.0.0.1:${port}`;
+  const publicText = text('KOLVIRA_PUBLIC_URL');
+  if (publicText !== undefined) {
+    const normalized = normalizePublicUrl(publicText);
+    if (normalized) publicUrl = normalized;
+    else problems.push(`KOLVIRA_PUBLIC_URL must be an http(s) URL without query or fragment (got "${publicText}")`);
+  }
+
+  const secret = (name: string, pattern: RegExp, what: string): string => {
+    const value = text(name);
+    if (value === undefined) {
+      if (requireSecrets) problems.push(`${name} is not set (${what})`);
+      return '';
+    }
+    if (!pattern.test(value)) {
+      // Never echo the value: it is a secret.
+      problems.push(`${name} must be ${what}`);
+      return '';
+    }
+    return value;
+  };
+  const apiKey = secret('KOLVIRA_API_KEY', KEY_PATTERNS.apiKey, '32 ASCII letters and digits');
+  const aesKey = secret('KOLVIRA_AES_KEY', KEY_PATTERNS.aesKey, '32 ASCII letters and digits');
+  const aesIv = secret('KOLVIRA_AES_IV', KEY_PATTERNS.aesIv, '16 ASCII letters and digits');
+
+  let logLevel: LogLevel = 'info';
+  const levelText = text('KOLVIRA_LOG_LEVEL');
+  if (levelText !== undefined) {
+    if ((LOG_LEVELS as readonly string[]).includes(levelText)) logLevel = levelText as LogLevel;
+    else problems.push(`KOLVIRA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${levelText}")`);
+  }
+
+  const dbText = text('KOLVIRA_DB');
+  const webText = text('KOLVIRA_WEB_ROOT');
+
+  if (problems.length > 0) throw new ConfigError(problems);
+
+  return {
+    port,
+    host: text('KOLVIRA_HOST') ?? DEFAULT_HOST,
+    dbPath: dbText === ':memory:' ? ':memory:' : path.resolve(dbText ?? path.join(SERVER_DIR, 'data', 'kolvira.db')),
+    publicUrl,
+    apiKey,
+    aesKey,
+    aesIv,
+    mediaDir: path.resolve(text('KOLVIRA_MEDIA_DIR') ?? path.join(SERVER_DIR, 'data', 'media')),
+    webRoot: webText === undefined ? null : path.resolve(webText),
+    outboxDir: path.resolve(text('KOLVIRA_OUTBOX_DIR') ?? path.join(SERVER_DIR, 'data', 'outbox')),
+    // Not trimmed: a password is taken as given.
+    demoPassword: env.KOLVIRA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    logLevel,
+  };
+}
+
+/** "https://example.com/" → "https://example.com"; null when not a usable site root. */
+function normalizePublicUrl(value: string): string | null {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return null;
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.search || url.hash) return null;
+  if (url.username || url.password) return null;
+  return url.toString().replace(/\/+$/, '');
+}
+
+const ALPHANUMERIC = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+
+/** A random text of `length` ASCII letters and digits (the form of the keys). */
+export function randomKeyText(length: number): string {
+  let out = '';
+  for (let i = 0; i < length; i++) out += ALPHANUMERIC[randomInt(ALPHANUMERIC.length)];
+  return out;
+}
+
+/** A `ServerConfig` for tests, with the folder that holds its files. */
+export interface TestServerConfig extends ServerConfig {
+  /** Temporary folder holding the database, media and outbox; remove with `disposeTestConfig`. */
+  tempDir: string;
+}
+
+/**
+ * A config for tests: a fresh temporary folder (database file, media, outbox),
+ * random keys, port 0 on 127.0.0.1, logger off. `overrides` replace any field.
+ */
+export function testConfig(overrides: Partial<ServerConfig> = {}): TestServerConfig {
+  const tempDir = mkdtempSync(path.join(tmpdir(), 'kolvira-test-'));
+  return {
+    port: 0,
+    host: '127.0.0.1',
+    dbPath: path.join(tempDir, 'kolvira.db'),
+    publicUrl: 'https://kolvira.test',
+    apiKey: randomKeyText(32),
+    aesKey: randomKeyText(32),
+    aesIv: randomKeyText(16),
+    mediaDir: path.join(tempDir, 'media'),
+    webRoot: null,
+    outboxDir: path.join(tempDir, 'outbox'),
+    demoPassword: DEFAULT_DEMO_PASSWORD,
+    logLevel: 'silent',
+    ...overrides,
+    tempDir,
+  };
+}
+
+/** Removes the temporary folder of a `testConfig` (close the app first). */
+export function disposeTestConfig(config: TestServerConfig): void {
+  rmSync(config.tempDir, { recursive: true, force: true });
+}

@@ -1,0 +1,7 @@
+/**
+ * Every migration, in order. Add a file `NNN_name.ts` and append it here.
+ */
+import type { Migration } from '../migrate';
+import { migration001 } from './001_users_sessions';
+
+export const MIGRATIONS: readonly Migration[] = [migration001];

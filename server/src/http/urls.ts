@@ -1,0 +1,18 @@
+/**
+ * Absolute URLs for answers. The client loads list images, ad media, category
+ * images and seller avatars unchanged, so those must be absolute (contract
+ * rule 7); the own avatar, fandom icons and chat files may stay relative.
+ */
+import type { ServerConfig } from '../config';
+
+/**
+ * `config.publicUrl` joined with a site path: "/media/a.jpg" or "media/a.jpg"
+ * → "https://site/media/a.jpg". An absolute http(s) URL comes back unchanged;
+ * null or blank gives null.
+ */
+export function absoluteUrl(config: Pick<ServerConfig, 'publicUrl'>, sitePath: string | null | undefined): string | null {
+  const value = sitePath?.trim();
+  if (!value) return null;
+  if (/^https?:\/\//i.test(value)) return value;
+  return `${config.publicUrl}/${value.replace(/^\/+/, '')}`;
+}

@@ -1,0 +1,73 @@
+/**
+ * The site outside "/api": the text pages, uploaded media under "/media/",
+ * and (when `config.webRoot` is set) the client's web build at "/" with a
+ * single-page-app fallback to its index.html.
+ */
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { existsSync, mkdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import type { ServerConfig } from '../config';
+import { isApiPath, MESSAGES, urlPath } from '../http/errors';
+import { PRIVACY_HTML, RULES_HTML } from './site_pages';
+
+export const MEDIA_PREFIX = '/media/';
+
+function isMediaPath(url: string): boolean {
+  return urlPath(url).startsWith(MEDIA_PREFIX);
+}
+
+/**
+ * Registers the site on the root instance (not encapsulated: the web build's
+ * wildcard route and the reply's `sendFile` must live at the root).
+ */
+export async function registerSite(app: FastifyInstance, config: ServerConfig): Promise<void> {
+  for (const [route, html] of [
+    ['/rules', RULES_HTML],
+    ['/privacy-policy', PRIVACY_HTML],
+  ] as const) {
+    app.get(route, async (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'public, max-age=3600').send(html));
+  }
+
+  if (config.webRoot) {
+    const webRoot = config.webRoot;
+    if (!existsSync(webRoot) || !statSync(webRoot).isDirectory()) {
+      throw new Error(`KOLVIRA_WEB_ROOT is not a folder: ${webRoot}`);
+    }
+    await app.register(fastifyStatic, {
+      root: webRoot,
+      prefix: '/',
+      // API and media paths never come from the web build; a miss there goes
+      // to the not-found handler, which answers them properly.
+      allowedPath: (pathName) => !isApiPath(pathName) && !isMediaPath(pathName),
+    });
+  }
+
+  mkdirSync(config.mediaDir, { recursive: true });
+  await app.register(fastifyStatic, {
+    root: config.mediaDir,
+    prefix: MEDIA_PREFIX,
+    decorateReply: !config.webRoot,
+    index: false,
+    list: false,
+    redirect: false,
+  });
+}
+
+/**
+ * Not-found answer for site paths: with a web build, a GET that accepts HTML
+ * (a browser navigating inside the single-page app) gets its index.html;
+ * everything else a plain 404.
+ */
+export function siteNotFound(request: FastifyRequest, reply: FastifyReply, config: ServerConfig): void {
+  const method = request.method.toUpperCase();
+  const wantsHtml = (request.headers.accept ?? '').includes('text/html');
+  if (config.webRoot && (method === 'GET' || method === 'HEAD') && wantsHtml && !isMediaPath(request.url)) {
+    const index = path.join(config.webRoot, 'index.html');
+    if (existsSync(index)) {
+      void reply.header('cache-control', 'no-cache').sendFile('index.html', config.webRoot);
+      return;
+    }
+  }
+  void reply.code(404).type('text/plain; charset=utf-8').send(MESSAGES.notFoundPage);
+}

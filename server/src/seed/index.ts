@@ -1,0 +1,18 @@
+/**
+ * Demo data for a fresh install. `seedDemoData` runs every seeder in order;
+ * each is idempotent. Add demo ads etc. here, after the users they belong to.
+ */
+import type { ServerConfig } from '../config';
+import type { Db } from '../db/database';
+import { seedDemoUsers } from './demo_users';
+
+export { DEMO_USERS, seedDemoUsers, type SeedUsersResult } from './demo_users';
+
+export interface SeedSummary {
+  usersCreated: number;
+}
+
+export async function seedDemoData(db: Db, config: Pick<ServerConfig, 'demoPassword'>): Promise<SeedSummary> {
+  const users = await seedDemoUsers(db, config);
+  return { usersCreated: users.created };
+}

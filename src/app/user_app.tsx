@@ -1,0 +1,166 @@
+import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import type { AppUser } from '../models/app_user';
+import { UserShell } from '../screens/user_shell';
+import { WelcomeScreen } from '../screens/welcome_screen';
+import { ApiService } from '../services/api_service';
+import { AuthService } from '../services/auth_service';
+import { PushService } from '../services/push_service';
+import { UpdateService } from '../services/update_service';
+import { AppColors } from '../theme/app_theme';
+import { useMounted } from '../utils/use_mounted';
+
+/** The services that live as long as the application, all made from the one backend client. */
+export interface RootServices {
+  api: ApiService;
+  authService: AuthService;
+  updateService: UpdateService;
+  pushService: PushService;
+}
+
+export function createRootServices(api: ApiService = new ApiService()): RootServices {
+  return {
+    api,
+    authService: new AuthService(api),
+    updateService: new UpdateService(api),
+    pushService: new PushService(api),
+  };
+}
+
+/**
+ * The push step of start-up may hang (no answer from the push provider); the spinner waits for
+ * it at most this long and the binding goes on in the background.
+ */
+export const PUSH_STEP_WAIT_MS = 10_000;
+
+function settleWithin(step: Promise<unknown>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    step.then(
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+      () => {
+        clearTimeout(timer);
+        resolve();
+      },
+    );
+  });
+}
+
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, primary: AppColors.accent, background: AppColors.page, card: AppColors.surface, text: AppColors.text, border: AppColors.border },
+};
+
+export type SignedOutRoutes = { Welcome: undefined };
+export type SignedInRoutes = { Shell: undefined };
+
+const SignedOutStack = createNativeStackNavigator<SignedOutRoutes>();
+const SignedInStack = createNativeStackNavigator<SignedInRoutes>();
+
+export interface UserAppProps {
+  /** Injected by tests; the application makes its own. */
+  services?: RootServices;
+}
+
+/** The root: restores the session, then shows the welcome screen or the shell. */
+export function UserApp({ services: injected }: UserAppProps = {}) {
+  const [{ api, authService, updateService, pushService }] = useState(() => injected ?? createRootServices());
+
+  const [loading, setLoading] = useState(true);
+  const [user, setUser] = useState<AppUser | null>(null);
+  const userRef = useRef<AppUser | null>(null);
+  useEffect(() => {
+    userRef.current = user;
+  }, [user]);
+  const mounted = useMounted();
+
+  useEffect(() => {
+    const restore = async () => {
+      try {
+        const restored = await authService.restoreSession();
+        const pushStep = restored ? pushService.bindUser(restored) : pushService.initialize();
+        await settleWithin(pushStep, PUSH_STEP_WAIT_MS);
+        if (mounted()) setUser(restored);
+      } catch {
+        // A failed restore leaves the user signed out.
+      } finally {
+        if (mounted()) setLoading(false);
+      }
+    };
+    void restore();
+  }, [authService, pushService, mounted]);
+
+  const onLoggedIn = useCallback(
+    (signedIn: AppUser) => {
+      setUser(signedIn);
+      pushService.bindUser(signedIn).catch(() => undefined);
+    },
+    [pushService],
+  );
+
+  const onLogout = useCallback(async () => {
+    const current = userRef.current;
+    if (current) await pushService.unbindUser(current).catch(() => undefined);
+    await authService.logout();
+    if (mounted()) setUser(null);
+  }, [authService, pushService, mounted]);
+
+  let body;
+  if (loading) {
+    body = (
+      <View style={styles.spinner} testID="startup-spinner">
+        <ActivityIndicator size="large" color={AppColors.accent} />
+      </View>
+    );
+  } else if (!user) {
+    body = (
+      <SignedOutStack.Navigator screenOptions={{ headerShown: false }}>
+        <SignedOutStack.Screen name="Welcome">
+          {() => <WelcomeScreen authService={authService} onLoggedIn={onLoggedIn} />}
+        </SignedOutStack.Screen>
+      </SignedOutStack.Navigator>
+    );
+  } else {
+    body = (
+      <SignedInStack.Navigator screenOptions={{ headerShown: false }}>
+        <SignedInStack.Screen name="Shell">
+          {() => (
+            <UserShell
+              user={user}
+              api={api}
+              authService={authService}
+              updateService={updateService}
+              pushService={pushService}
+              onLogout={onLogout}
+              onUserUpdated={setUser}
+            />
+          )}
+        </SignedInStack.Screen>
+      </SignedInStack.Navigator>
+    );
+  }
+
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <StatusBar style="dark" />
+        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Kolvira' }}>
+          {body}
+        </NavigationContainer>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.surface },
+});

@@ -1,0 +1,16 @@
+import type { AppUser } from '../models/app_user';
+import type { ApiService } from './api_service';
+
+/**
+ * Push binding of the device to the signed-in user. Until device push messaging is wired in,
+ * every step completes at once and registers nothing.
+ */
+export class PushService {
+  constructor(readonly api: ApiService) {}
+
+  async initialize(): Promise<void> {}
+
+  async bindUser(_user: AppUser): Promise<void> {}
+
+  async unbindUser(_user: AppUser): Promise<void> {}
+}
