@@ -1,5 +1,5 @@
 /**
- * The response envelope (spec Part 1.101) and the two things every route
+ * The response envelope and the two things every route
  * needs: its parameters as plain strings, and the signed-in user.
  *
  *   success:      { status: true, ...extra }              → ok({ data })

@@ -1,5 +1,5 @@
 /**
- * The auth domain: sessions and sign-in (spec Parts 1.103 and 1.112).
+ * The auth domain: sessions and sign-in.
  * Registered under "/api" by routes/api.ts. Later: POST /auth, /verify/send,
  * /registration, /auth/recovery, /recovery/edit/pass, /auth/oauth/vk/complete,
  * /auth/firebase-token, /auth/firebase-test.
@@ -8,7 +8,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { User } from '../db/users';
 import { fail, ok, params, requireUser } from '../http/envelope';
 
-/** The only refusal text of GET /auth/token; the client signs out on it (Part 1.103). */
+/** The only refusal text of GET /auth/token; the client signs out on it. */
 export const SESSION_EXPIRED = 'Сессия истекла';
 
 /** The user record of /auth/token (read by `AppUser.fromJson`). */

@@ -1,6 +1,6 @@
 /**
  * The site's text pages, opened from the app's about screen in the browser
- * (spec Part 1.109): "/rules" and "/privacy-policy". Static Russian HTML,
+ *: "/rules" and "/privacy-policy". Static Russian HTML,
  * readable on a phone.
  */
 
