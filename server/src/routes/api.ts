@@ -1,7 +1,7 @@
 /**
  * The API: everything under "/api". Checks "X-Api-Key" on every request, then
  * hands over to one plugin per domain. Add a domain by writing
- * routes/<domain>.ts (a FastifyPluginAsync whose paths are the spec's paths,
+ * routes/<domain>.ts (a FastifyPluginAsync whose paths are the client's paths,
  * e.g. '/profile/data') and registering it below.
  */
 import type { FastifyPluginAsync } from 'fastify';

@@ -1,6 +1,5 @@
 /**
- * The site's text pages, opened from the app's about screen in the browser
- *: "/rules" and "/privacy-policy". Static Russian HTML,
+ * The site's text pages that the app opens in the browser: "/rules" and "/privacy-policy". Static Russian HTML,
  * readable on a phone.
  */
 
