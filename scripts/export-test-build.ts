@@ -1,7 +1,14 @@
+import fs from 'node:fs';
 import path from 'node:path';
 
 import { exportClient } from './export-web';
-import { ROOT, settingsEnv, type LocalSettings } from './settings';
+import { ROOT, freshSettings, settingsEnv } from './settings';
 
-const settings: LocalSettings = JSON.parse(process.env.KOLVIRA_E2E_SETTINGS ?? '');
-exportClient(path.join(ROOT, 'dist-test'), settingsEnv(settings), ['android', 'web']);
+/**
+ * The test build: throw-away keys baked into dist-test/, and kept beside it (outside the served
+ * folder) for the browser tests' server. `--web-only` skips the Hermes bundle for quick reruns.
+ */
+const settings = freshSettings(0);
+const platforms = process.argv.includes('--web-only') ? ['web'] : ['android', 'web'];
+exportClient(path.join(ROOT, 'dist-test'), settingsEnv(settings), platforms);
+fs.writeFileSync(path.join(ROOT, '.e2e-settings.json'), JSON.stringify(settings), { mode: 0o600 });

@@ -4,7 +4,8 @@ import { ROOT } from './settings';
 
 /** Builds the client (web, and android when asked) with the given settings baked in. */
 export function exportClient(outDir: string, env: Record<string, string>, platforms: string[] = ['web']): void {
-  const args = ['expo', 'export', ...platforms.flatMap((p) => ['-p', p]), '--output-dir', outDir];
+  // --clear: Metro's cache would otherwise keep the settings of an earlier build.
+  const args = ['expo', 'export', ...platforms.flatMap((p) => ['-p', p]), '--output-dir', outDir, '--clear'];
   const result = spawnSync('npx', args, {
     cwd: ROOT,
     stdio: 'inherit',

@@ -21,7 +21,6 @@ npm --workspace server test
 # One build for both proofs: the Hermes bundle compiles, and the browser tests run the web
 # build with the same throw-away settings as the server they start.
 step "export android + web"
-export KOLVIRA_E2E_SETTINGS="$(npx tsx scripts/e2e-settings.ts)"
 npx tsx scripts/export-test-build.ts
 
 step "android manifest"

@@ -16,3 +16,4 @@ jest.mock('expo-secure-store', () => {
   };
 });
 jest.mock('expo-crypto', () => ({ randomUUID: () => require('node:crypto').randomUUID() }));
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);

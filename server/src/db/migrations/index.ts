@@ -3,5 +3,6 @@
  */
 import type { Migration } from '../migrate';
 import { migration001 } from './001_users_sessions';
+import { migration003 } from './003_catalog';
 
-export const MIGRATIONS: readonly Migration[] = [migration001];
+export const MIGRATIONS: readonly Migration[] = [migration001, migration003];

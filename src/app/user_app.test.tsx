@@ -1,0 +1,84 @@
+import { act, render, screen } from '@testing-library/react-native';
+
+import { AppUser } from '../models/app_user';
+import type { ApiService } from '../services/api_service';
+import type { AuthService } from '../services/auth_service';
+import type { PushService } from '../services/push_service';
+import type { UpdateService } from '../services/update_service';
+import { PUSH_STEP_WAIT_MS, UserApp, type RootServices } from './user_app';
+
+const USER = new AppUser(7, 'tok', 'Анна', 'Смирнова', 'anna@example.ru', null);
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  let reject!: (e: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+function services(auth: Partial<AuthService>, push: Partial<PushService> = {}): RootServices {
+  return {
+    api: {} as ApiService,
+    authService: { logout: jest.fn().mockResolvedValue(undefined), ...auth } as unknown as AuthService,
+    updateService: {} as UpdateService,
+    pushService: {
+      initialize: jest.fn().mockResolvedValue(undefined),
+      bindUser: jest.fn().mockResolvedValue(undefined),
+      unbindUser: jest.fn().mockResolvedValue(undefined),
+      ...push,
+    } as unknown as PushService,
+  };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('start-up', () => {
+  test.each([
+    ['no stored user: push is initialised and the welcome screen shows', null, 'welcome-screen', 'initialize'],
+    ['a restored user: push is bound to the user and the shell shows', USER, 'user-shell', 'bindUser'],
+  ] as const)('%s', async (_name, restored, shown, pushStep) => {
+    const s = services({ restoreSession: jest.fn().mockResolvedValue(restored) });
+    render(<UserApp services={s} />);
+    expect(screen.getByTestId('startup-spinner')).toBeTruthy();
+
+    await act(async () => {});
+
+    expect(screen.getByTestId(shown)).toBeTruthy();
+    expect(s.pushService[pushStep]).toHaveBeenCalledTimes(1);
+  });
+
+  test('the spinner stays until the push step ends', async () => {
+    const push = deferred<void>();
+    const s = services({ restoreSession: jest.fn().mockResolvedValue(USER) }, { bindUser: jest.fn(() => push.promise) });
+    render(<UserApp services={s} />);
+    await act(async () => {});
+    expect(screen.getByTestId('startup-spinner')).toBeTruthy();
+
+    await act(async () => push.reject(new Error('Не удалось зарегистрировать push-уведомления')));
+
+    expect(screen.getByTestId('user-shell')).toBeTruthy();
+  });
+
+  test('a push step that never settles holds the spinner no longer than the bound', async () => {
+    const s = services({ restoreSession: jest.fn().mockResolvedValue(USER) }, { bindUser: jest.fn(() => new Promise<void>(() => {})) });
+    render(<UserApp services={s} />);
+    await act(async () => {});
+    await act(async () => jest.advanceTimersByTime(PUSH_STEP_WAIT_MS - 1));
+    expect(screen.getByTestId('startup-spinner')).toBeTruthy();
+
+    await act(async () => jest.advanceTimersByTime(1));
+
+    expect(screen.getByTestId('user-shell')).toBeTruthy();
+  });
+
+  test('a failing restore ends the spinner signed out', async () => {
+    const s = services({ restoreSession: jest.fn().mockRejectedValue(new Error('store unavailable')) });
+    render(<UserApp services={s} />);
+    await act(async () => {});
+    expect(screen.getByTestId('welcome-screen')).toBeTruthy();
+  });
+});
