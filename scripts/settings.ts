@@ -48,3 +48,10 @@ export function settingsEnv(s: LocalSettings): Record<string, string> {
     KOLVIRA_PORT: String(s.port),
   };
 }
+
+/** The KOLVIRA_* variables already set in the environment (they win over the settings file). */
+export function pickKolvira(env: NodeJS.ProcessEnv): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(env)) if (k.startsWith('KOLVIRA_') && v !== undefined) out[k] = v;
+  return out;
+}

@@ -1,9 +1,10 @@
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 
 import { exportClient } from './export-web';
-import { ROOT, SETTINGS_FILE, ensureLocalSettings, settingsEnv } from './settings';
+import { ROOT, SETTINGS_FILE, ensureLocalSettings, pickKolvira, settingsEnv } from './settings';
 
 /** Newest modification time under the given paths (files or folders). */
 function newest(paths: string[]): number {
@@ -19,16 +20,22 @@ function newest(paths: string[]): number {
 }
 
 const settings = ensureLocalSettings();
-const env = settingsEnv(settings);
+// Settings already in the environment win over the file (e.g. KOLVIRA_PORT=9000 npm start).
+const env = { ...settingsEnv(settings), ...pickKolvira(process.env) };
 const webRoot = path.join(ROOT, 'dist');
 const stamp = path.join(webRoot, '.built');
 const sources = ['src', 'index.ts', 'app.config.ts', 'package-lock.json', SETTINGS_FILE].map((p) => path.resolve(ROOT, p));
 
-// Rebuild the web client only when a source or the settings changed since the last build.
-if (!fs.existsSync(stamp) || fs.statSync(stamp).mtimeMs < newest(sources)) {
+// Rebuild the web client only when a source or a build setting changed since the last build.
+const buildKey = createHash('sha256')
+  .update(JSON.stringify([env.KOLVIRA_BASE_URL, env.KOLVIRA_API_KEY, env.KOLVIRA_AES_KEY, env.KOLVIRA_AES_IV]))
+  .digest('hex');
+const stale =
+  !fs.existsSync(stamp) || fs.readFileSync(stamp, 'utf8') !== buildKey || fs.statSync(stamp).mtimeMs < newest(sources);
+if (stale) {
   console.log('Building the web client…');
   exportClient(webRoot, env);
-  fs.writeFileSync(stamp, new Date().toISOString());
+  fs.writeFileSync(stamp, buildKey);
 }
 
 const server = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'server/src/main.ts')], {
