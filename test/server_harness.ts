@@ -8,6 +8,7 @@ import {
   testConfig,
   type TestServerConfig,
 } from '../server/src/testing';
+import { readOutbox, type OutboxMessage } from '../server/src/mail/outbox';
 import { AppConfig } from '../src/config/app_config';
 import { ApiService } from '../src/services/api_service';
 import { NodeHttpTransport } from '../src/platform/node_http_transport';
@@ -22,6 +23,8 @@ export interface TestServer {
   users: Awaited<ReturnType<typeof seedDemoUsers>>['users'];
   /** A new valid session token for a user. */
   sessionFor(userId: number): string;
+  /** Mail the server has sent (its outbox), oldest first. */
+  mail(): OutboxMessage[];
   close(): Promise<void>;
 }
 
@@ -41,6 +44,7 @@ export async function startTestServer(): Promise<TestServer> {
     api: new ApiService(new NodeHttpTransport()),
     users,
     sessionFor: (userId) => issueSession(app.db, userId, null),
+    mail: () => readOutbox(config.outboxDir),
     async close() {
       await app.close();
       disposeTestConfig(config);

@@ -7,6 +7,7 @@
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import type { ServerConfig } from './config';
+import { vkOauthSite } from './auth/vk_oauth';
 import { type Db, openDatabase } from './db/database';
 import { apiNotFound, API_PREFIX, handleError, handleFrameworkError, isApiPath, urlPath } from './http/errors';
 import { apiPlugin } from './routes/api';
@@ -73,6 +74,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
 
     await app.register(formbody);
     await app.register(apiPlugin, { prefix: API_PREFIX });
+    await app.register(vkOauthSite);
     await registerSite(app, config);
   } catch (error) {
     await app.close();

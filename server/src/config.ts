@@ -11,6 +11,7 @@ import { randomInt } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { isEmailAddress } from './auth/email';
 
 export interface ServerConfig {
   /** TCP port to listen on (0 = any free port). */
@@ -37,7 +38,40 @@ export interface ServerConfig {
   demoPassword: string;
   /** Fastify log level; 'silent' turns the logger off. */
   logLevel: LogLevel;
+  /** Outgoing mail server; null: every message is written to `outboxDir`. */
+  smtp: SmtpSettings | null;
+  /** The VK OAuth application; null: the VK sign-in page says it is not set up. */
+  vk: VkSettings | null;
 }
+
+export interface SmtpSettings {
+  host: string;
+  /** 465: TLS from the first byte; any other port: STARTTLS whenever the server offers it. */
+  port: number;
+  /** Login and password, both or neither. */
+  user: string | null;
+  pass: string | null;
+  /** The From header: "Name <address>" or a bare address. */
+  from: string;
+}
+
+export interface VkSettings {
+  clientId: string;
+  clientSecret: string;
+  /** Where the browser is sent to authorise (the provider's page). */
+  authorizeUrl: string;
+  /** Where the server exchanges the code for a token (server to server). */
+  tokenUrl: string;
+  /** Profile method that gives the user's names for the token. */
+  userUrl: string;
+}
+
+export const DEFAULT_SMTP_PORT = 587;
+export const DEFAULT_VK_URLS = {
+  authorizeUrl: 'https://oauth.vk.com/authorize',
+  tokenUrl: 'https://oauth.vk.com/access_token',
+  userUrl: 'https://api.vk.com/method/users.get?v=5.199',
+} as const;
 
 export type LogLevel = 'silent' | 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
 
@@ -131,6 +165,8 @@ export function loadConfig(env: Env = process.env, options: LoadConfigOptions = 
 
   const dbText = text('KOLVIRA_DB');
   const webText = text('KOLVIRA_WEB_ROOT');
+  const smtp = smtpSettings(env, text, publicUrl, problems);
+  const vk = vkSettings(text, problems);
 
   if (problems.length > 0) throw new ConfigError(problems);
 
@@ -148,6 +184,79 @@ export function loadConfig(env: Env = process.env, options: LoadConfigOptions = 
     // Not trimmed: a password is taken as given.
     demoPassword: env.KOLVIRA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     logLevel,
+    smtp,
+    vk,
+  };
+}
+
+/** The address inside "Name <address>", or the whole text. */
+export function mailAddressOf(from: string): string {
+  const match = /<([^<>]*)>\s*$/.exec(from);
+  return (match ? match[1] : from).trim();
+}
+
+function smtpSettings(
+  env: Env,
+  text: (name: string) => string | undefined,
+  publicUrl: string,
+  problems: string[],
+): SmtpSettings | null {
+  const host = text('KOLVIRA_SMTP_HOST');
+  const others = ['KOLVIRA_SMTP_PORT', 'KOLVIRA_SMTP_USER', 'KOLVIRA_SMTP_PASS', 'KOLVIRA_SMTP_FROM'].filter((n) => env[n]);
+  if (host === undefined) {
+    // Mail would silently go to the outbox instead of the server the operator meant.
+    if (others.length > 0) problems.push(`${others.join(', ')} set without KOLVIRA_SMTP_HOST`);
+    return null;
+  }
+  let port = DEFAULT_SMTP_PORT;
+  const portText = text('KOLVIRA_SMTP_PORT');
+  if (portText !== undefined) {
+    if (/^\d{1,5}$/.test(portText) && Number(portText) >= 1 && Number(portText) <= 65535) port = Number(portText);
+    else problems.push(`KOLVIRA_SMTP_PORT must be a port number from 1 to 65535 (got "${portText}")`);
+  }
+  const user = text('KOLVIRA_SMTP_USER') ?? null;
+  // Not trimmed: a password is taken as given.
+  const pass = env.KOLVIRA_SMTP_PASS || null;
+  if ((user === null) !== (pass === null)) problems.push('KOLVIRA_SMTP_USER and KOLVIRA_SMTP_PASS must be set together');
+  const from = text('KOLVIRA_SMTP_FROM') ?? `Kolvira <no-reply@${new URL(publicUrl).hostname}>`;
+  if (/[\r\n]/.test(from) || !isEmailAddress(mailAddressOf(from))) {
+    problems.push(`KOLVIRA_SMTP_FROM must be an e-mail address or "Name <address>" (got "${from}")`);
+  }
+  return { host, port, user, pass, from };
+}
+
+/** https, or plain http to this machine (a local test provider): the client secret travels here. */
+function isProviderUrl(value: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    return false;
+  }
+  if (url.username || url.password || url.hash) return false;
+  if (url.protocol === 'https:') return true;
+  return url.protocol === 'http:' && ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+}
+
+function vkSettings(text: (name: string) => string | undefined, problems: string[]): VkSettings | null {
+  const clientId = text('KOLVIRA_VK_CLIENT_ID');
+  if (clientId === undefined) {
+    if (text('KOLVIRA_VK_CLIENT_SECRET') !== undefined) problems.push('KOLVIRA_VK_CLIENT_SECRET set without KOLVIRA_VK_CLIENT_ID');
+    return null;
+  }
+  const clientSecret = text('KOLVIRA_VK_CLIENT_SECRET');
+  if (clientSecret === undefined) problems.push('KOLVIRA_VK_CLIENT_SECRET is not set (needed with KOLVIRA_VK_CLIENT_ID)');
+  const url = (name: string, fallback: string): string => {
+    const value = text(name) ?? fallback;
+    if (!isProviderUrl(value)) problems.push(`${name} must be an https URL (http only to 127.0.0.1/localhost) (got "${value}")`);
+    return value;
+  };
+  return {
+    clientId,
+    clientSecret: clientSecret ?? '',
+    authorizeUrl: url('KOLVIRA_VK_AUTHORIZE_URL', DEFAULT_VK_URLS.authorizeUrl),
+    tokenUrl: url('KOLVIRA_VK_TOKEN_URL', DEFAULT_VK_URLS.tokenUrl),
+    userUrl: url('KOLVIRA_VK_USER_URL', DEFAULT_VK_URLS.userUrl),
   };
 }
 
@@ -198,6 +307,8 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): TestServerCon
     outboxDir: path.join(tempDir, 'outbox'),
     demoPassword: DEFAULT_DEMO_PASSWORD,
     logLevel: 'silent',
+    smtp: null,
+    vk: null,
     ...overrides,
     tempDir,
   };

@@ -46,6 +46,16 @@ describe('loadConfig', () => {
       KOLVIRA_OUTBOX_DIR: '/srv/outbox',
       KOLVIRA_DEMO_PASSWORD: 'другой пароль',
       KOLVIRA_LOG_LEVEL: 'warn',
+      KOLVIRA_SMTP_HOST: 'smtp.kolvira.example',
+      KOLVIRA_SMTP_PORT: '465',
+      KOLVIRA_SMTP_USER: 'mailer',
+      KOLVIRA_SMTP_PASS: ' пароль почты ',
+      KOLVIRA_SMTP_FROM: 'Kolvira <robot@kolvira.example>',
+      KOLVIRA_VK_CLIENT_ID: '51234567',
+      KOLVIRA_VK_CLIENT_SECRET: 'vk-secret',
+      KOLVIRA_VK_AUTHORIZE_URL: 'https://id.vk.example/authorize',
+      KOLVIRA_VK_TOKEN_URL: 'https://id.vk.example/token',
+      KOLVIRA_VK_USER_URL: 'https://api.vk.example/users.get?v=5.199',
     });
     assert.deepEqual(
       { ...config },
@@ -62,6 +72,14 @@ describe('loadConfig', () => {
         outboxDir: '/srv/outbox',
         demoPassword: 'другой пароль',
         logLevel: 'warn',
+        smtp: { host: 'smtp.kolvira.example', port: 465, user: 'mailer', pass: ' пароль почты ', from: 'Kolvira <robot@kolvira.example>' },
+        vk: {
+          clientId: '51234567',
+          clientSecret: 'vk-secret',
+          authorizeUrl: 'https://id.vk.example/authorize',
+          tokenUrl: 'https://id.vk.example/token',
+          userUrl: 'https://api.vk.example/users.get?v=5.199',
+        },
       },
     );
     assert.equal(loadConfig({ ...KEYS, KOLVIRA_PORT: '9000' }).publicUrl, 'http://127.0.0.1:9000');

@@ -6,6 +6,11 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AppUser } from '../models/app_user';
+import { navigationRef } from './navigation';
+import { ForgotPasswordScreen } from '../screens/forgot_password_screen';
+import { LoginScreen } from '../screens/login_screen';
+import { RegisterScreen } from '../screens/register_screen';
+import type { SignInRoutes } from '../screens/sign_in_forms';
 import { UserShell } from '../screens/user_shell';
 import { WelcomeScreen } from '../screens/welcome_screen';
 import { ApiService } from '../services/api_service';
@@ -14,6 +19,7 @@ import { PushService } from '../services/push_service';
 import { UpdateService } from '../services/update_service';
 import { AppColors } from '../theme/app_theme';
 import { useMounted } from '../utils/use_mounted';
+import { SnackBarProvider } from '../views/snack_bar';
 
 /** The services that live as long as the application, all made from the one backend client. */
 export interface RootServices {
@@ -59,11 +65,9 @@ const navigationTheme: Theme = {
   colors: { ...DefaultTheme.colors, primary: AppColors.accent, background: AppColors.page, card: AppColors.surface, text: AppColors.text, border: AppColors.border },
 };
 
-export type SignedOutRoutes = { Welcome: undefined };
-export type SignedInRoutes = { Shell: undefined };
+export type SignedOutRoutes = SignInRoutes;
 
 const SignedOutStack = createNativeStackNavigator<SignedOutRoutes>();
-const SignedInStack = createNativeStackNavigator<SignedInRoutes>();
 
 export interface UserAppProps {
   /** Injected by tests; the application makes its own. */
@@ -122,29 +126,32 @@ export function UserApp({ services: injected }: UserAppProps = {}) {
     );
   } else if (!user) {
     body = (
-      <SignedOutStack.Navigator screenOptions={{ headerShown: false }}>
-        <SignedOutStack.Screen name="Welcome">
-          {() => <WelcomeScreen authService={authService} onLoggedIn={onLoggedIn} />}
-        </SignedOutStack.Screen>
-      </SignedOutStack.Navigator>
+      <SnackBarProvider>
+        <SignedOutStack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppColors.page } }}>
+          <SignedOutStack.Screen name="Welcome">
+            {() => <WelcomeScreen authService={authService} onLoggedIn={onLoggedIn} />}
+          </SignedOutStack.Screen>
+          <SignedOutStack.Screen name="Login">{() => <LoginScreen authService={authService} />}</SignedOutStack.Screen>
+          <SignedOutStack.Screen name="Register">{() => <RegisterScreen authService={authService} />}</SignedOutStack.Screen>
+          <SignedOutStack.Screen name="ForgotPassword">
+            {({ route }) => <ForgotPasswordScreen authService={authService} initialEmail={route.params.initialEmail} />}
+          </SignedOutStack.Screen>
+        </SignedOutStack.Navigator>
+      </SnackBarProvider>
     );
   } else {
     body = (
-      <SignedInStack.Navigator screenOptions={{ headerShown: false }}>
-        <SignedInStack.Screen name="Shell">
-          {() => (
-            <UserShell
-              user={user}
-              api={api}
-              authService={authService}
-              updateService={updateService}
-              pushService={pushService}
-              onLogout={onLogout}
-              onUserUpdated={setUser}
-            />
-          )}
-        </SignedInStack.Screen>
-      </SignedInStack.Navigator>
+      <SnackBarProvider>
+        <UserShell
+          user={user}
+          api={api}
+          authService={authService}
+          updateService={updateService}
+          pushService={pushService}
+          onLogout={onLogout}
+          onUserUpdated={setUser}
+        />
+      </SnackBarProvider>
     );
   }
 
@@ -152,7 +159,7 @@ export function UserApp({ services: injected }: UserAppProps = {}) {
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <StatusBar style="dark" />
-        <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Kolvira' }}>
+        <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => 'Kolvira' }}>
           {body}
         </NavigationContainer>
       </SafeAreaProvider>

@@ -1,10 +1,34 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StackActions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { AppState, StyleSheet, View } from 'react-native';
+
+import { navigationRef, type SignedInRoutes } from '../app/navigation';
 import type { AppUser } from '../models/app_user';
+import type { SaleCatalogQuery } from '../models/sale_catalog_query';
+import type { SearchCatalogQuery } from '../models/search_catalog_query';
+import { AdsService } from '../services/ads_service';
 import type { ApiService } from '../services/api_service';
+import { messageOf } from '../services/app_error';
+import { AppMenuController } from '../services/app_menu_controller';
 import type { AuthService } from '../services/auth_service';
-import type { PushService } from '../services/push_service';
-import type { UpdateService } from '../services/update_service';
+import { CatalogService } from '../services/catalog_service';
+import { ChatService } from '../services/chat_service';
+import { CreateAdService } from '../services/create_ad_service';
+import { NotificationsService } from '../services/notifications_service';
+import { ProfileService } from '../services/profile_service';
+import { PushService } from '../services/push_service';
+import type { UpdateInfo, UpdateService } from '../services/update_service';
 import { AppColors } from '../theme/app_theme';
+import { useMounted } from '../utils/use_mounted';
+import { AddSheet } from '../views/add_sheet';
+import { AppHeader } from '../views/app_header';
+import { useSnackBar } from '../views/snack_bar';
+import { UserBottomNav } from '../views/user_bottom_nav';
+import { PlaceholderScreen } from './placeholder_screen';
+import { RequiredUpdatePage } from './required_update_page';
+import { ShellContext, type ShellContextValue, type ShellServices } from './shell_context';
+import { ChatsPage, HomePage, ProfilePage, type ChatsPageHandle } from './shell_pages';
 
 export interface UserShellProps {
   user: AppUser;
@@ -14,21 +38,390 @@ export interface UserShellProps {
   pushService: PushService;
   onLogout: () => Promise<void>;
   onUserUpdated: (user: AppUser) => void;
+  /** Replaces some of the services the shell makes itself (tests). */
+  services?: Partial<ShellServices>;
 }
 
-/** The signed-in page. */
-export function UserShell({ user }: UserShellProps) {
-  const name = [user.firstName, user.lastName].filter(Boolean).join(' ');
-  return (
+/** The unread chat count is polled this often while the application is in the foreground. */
+export const UNREAD_POLL_MS = 5000;
+
+const Stack = createNativeStackNavigator<SignedInRoutes>();
+
+/** Routes that have no screen of their own yet. */
+const PLACEHOLDER_ROUTES = [
+  'SaleCatalog',
+  'SearchCatalog',
+  'GlobalSearch',
+  'Fandoms',
+  'CreateSaleCategory',
+  'CreateSaleForm',
+  'About',
+  'ProfileFavorites',
+  'ProfileSettings',
+  'Notifications',
+  'AdDetail',
+] as const;
+
+function popToShell(): void {
+  if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
+}
+
+function push<K extends keyof SignedInRoutes>(name: K, params?: SignedInRoutes[K]): void {
+  if (navigationRef.isReady()) navigationRef.dispatch(StackActions.push(name, params));
+}
+
+/**
+ * The signed-in user's screen: three pages kept alive under the header and above the bottom
+ * navigation, and the owner of the services and navigation callbacks of every screen pushed
+ * above it. Polls the unread chat count, keeps the bell current, checks for updates and covers
+ * everything while an update is required.
+ */
+export function UserShell(props: UserShellProps) {
+  const { user, api, authService, updateService, pushService, onLogout } = props;
+  const mounted = useMounted();
+  const snackBar = useSnackBar();
+
+  const [services] = useState<ShellServices>(() => ({
+    adsService: props.services?.adsService ?? new AdsService(api),
+    catalogService: props.services?.catalogService ?? new CatalogService(api),
+    createAdService: props.services?.createAdService ?? new CreateAdService(api),
+    chatService: props.services?.chatService ?? new ChatService(api),
+    profileService: props.services?.profileService ?? new ProfileService(api),
+  }));
+
+  const [tabIndex, setTabIndex] = useState(0);
+  const [chatUnread, setChatUnread] = useState(0);
+  const [notifUnread, setNotifUnread] = useState(0);
+  const [requiredUpdate, setRequiredUpdate] = useState<UpdateInfo | null>(null);
+  const [installingUpdate, setInstallingUpdate] = useState(false);
+  const [installProgress, setInstallProgress] = useState(0);
+  const [installError, setInstallError] = useState<string | null>(null);
+  const [addSheetShown, setAddSheetShown] = useState(false);
+  const chatsPage = useRef<ChatsPageHandle>(null);
+
+  // What the timers and asynchronous steps read: always the latest values, never a stale render.
+  const live = useRef({
+    user,
+    tabIndex: 0,
+    chatUnread: 0,
+    unreadLoading: false,
+    unreadInitialized: false,
+    unreadTimer: null as ReturnType<typeof setInterval> | null,
+    appActive: true,
+    requiredUpdate: null as UpdateInfo | null,
+    installingUpdate: false,
+  });
+  useEffect(() => {
+    live.current.user = user;
+  }, [user]);
+
+  const setUnread = useCallback((count: number) => {
+    live.current.chatUnread = count;
+    setChatUnread(count);
+  }, []);
+
+  const refreshUnread = useCallback(async () => {
+    const s = live.current;
+    if (s.unreadLoading) return;
+    s.unreadLoading = true;
+    try {
+      const count = await services.chatService.fetchUnreadCount(s.user);
+      if (!mounted()) return;
+      const growth = s.unreadInitialized && count > s.chatUnread ? count - s.chatUnread : 0;
+      setUnread(count);
+      s.unreadInitialized = true;
+      if (growth >= 1 && s.tabIndex !== 1) await PushService.showNewMessagesFallback(growth).catch(() => undefined);
+    } catch {
+      // A failed poll changes nothing; the next tick tries again.
+    } finally {
+      s.unreadLoading = false;
+    }
+  }, [services, mounted, setUnread]);
+
+  const stopUnreadTimer = useCallback(() => {
+    const s = live.current;
+    if (s.unreadTimer) clearInterval(s.unreadTimer);
+    s.unreadTimer = null;
+  }, []);
+
+  const restartUnreadTimer = useCallback(() => {
+    stopUnreadTimer();
+    const s = live.current;
+    if (!s.appActive) return;
+    s.unreadTimer = setInterval(() => {
+      if (live.current.appActive) void refreshUnread();
+    }, UNREAD_POLL_MS);
+  }, [refreshUnread, stopUnreadTimer]);
+
+  const syncBell = useCallback(async () => {
+    const notifications = NotificationsService.instance;
+    await notifications.ensureLoaded();
+    if (mounted()) setNotifUnread(notifications.unreadCount);
+  }, [mounted]);
+
+  const bootNotifications = useCallback(async () => {
+    try {
+      await syncBell();
+    } catch {
+      // The bell keeps its count.
+    }
+    try {
+      const s = live.current;
+      const info = await updateService.checkForUpdate(s.user.sessionToken, s.user.id);
+      if (!mounted()) return;
+      s.requiredUpdate = info.updateRequired ? info : null;
+      setRequiredUpdate(s.requiredUpdate);
+      if (info.updateAvailable && info.latestName != null && info.latestCode != null) {
+        await NotificationsService.instance.upsertUpdateAvailable(info.releaseNotes, info.latestCode, info.latestName);
+      }
+    } catch {
+      // A failed check keeps the page as it was.
+    }
+  }, [syncBell, updateService, mounted]);
+
+  const installRequiredUpdate = useCallback(async () => {
+    const s = live.current;
+    const update = s.requiredUpdate;
+    if (!update || s.installingUpdate) return;
+    s.installingUpdate = true;
+    setInstallingUpdate(true);
+    setInstallProgress(0);
+    setInstallError(null);
+    try {
+      await updateService.downloadAndInstall(
+        update.apkChecksum,
+        update.latestCode,
+        (fraction) => {
+          if (mounted()) setInstallProgress(fraction);
+        },
+        s.user.sessionToken,
+        s.user.id,
+      );
+    } catch (error) {
+      if (mounted()) setInstallError(messageOf(error));
+    } finally {
+      s.installingUpdate = false;
+      if (mounted()) setInstallingUpdate(false);
+    }
+  }, [updateService, mounted]);
+
+  const selectTab = useCallback(
+    (index: number) => {
+      live.current.tabIndex = index;
+      setTabIndex(index);
+      restartUnreadTimer();
+      if (index === 1) {
+        chatsPage.current?.reload();
+        void refreshUnread();
+      }
+    },
+    [restartUnreadTimer, refreshUnread],
+  );
+
+  const showAddSheet = useCallback(() => setAddSheetShown(true), []);
+
+  const onMenuSelected = useCallback(
+    async (value: string) => {
+      switch (value) {
+        case 'information':
+          if (mounted()) push('About');
+          return;
+        case 'favorites':
+          if (mounted()) push('ProfileFavorites');
+          return;
+        case 'settings':
+          try {
+            await services.profileService.loadProfile(live.current.user);
+            if (mounted()) push('ProfileSettings');
+          } catch (error) {
+            if (mounted()) snackBar.show(messageOf(error));
+          }
+          return;
+        case 'logout':
+          try {
+            await authService.logout();
+          } catch (error) {
+            // The stored session could not be cleared: say so instead of pretending to sign out.
+            if (mounted()) snackBar.show(messageOf(error));
+            return;
+          }
+          await onLogout();
+          return;
+        default:
+      }
+    },
+    [authService, onLogout, services, snackBar, mounted],
+  );
+
+  const openSaleCatalog = useCallback((query: SaleCatalogQuery) => {
+    push('SaleCatalog', { categoryId: query.categoryId, categoryName: query.categoryName, search: query.search });
+  }, []);
+  const openSearchCatalog = useCallback((query: SearchCatalogQuery) => push('SearchCatalog', { search: query.search }), []);
+  const openGlobalSearch = useCallback(
+    ({ query = '', openFilters = false }: { query?: string; openFilters?: boolean } = {}) =>
+      push('GlobalSearch', { query, openFilters }),
+    [],
+  );
+  const openFandoms = useCallback(() => push('Fandoms'), []);
+  const openOwnProfile = useCallback(() => {
+    popToShell();
+    selectTab(2);
+  }, [selectTab]);
+
+  const openNotifications = useCallback(() => {
+    push('Notifications');
+    // When the list closes, the bell takes the list's count again.
+    const unsubscribe = navigationRef.addListener('state', () => {
+      const routes = navigationRef.getRootState()?.routes ?? [];
+      if (routes.some((r) => r.name === 'Notifications')) return;
+      unsubscribe();
+      syncBell().catch(() => undefined);
+    });
+  }, [syncBell]);
+
+  // Start: menu handler, bell listener, first poll, timer and update check; the reverse at the end.
+  useEffect(() => {
+    const menu = AppMenuController.instance;
+    const owner = {};
+    menu.attach(onMenuSelected, owner);
+    return () => menu.detach(owner);
+  }, [onMenuSelected]);
+
+  useEffect(() => {
+    const notifications = NotificationsService.instance;
+    const listener = () => {
+      if (mounted()) setNotifUnread(notifications.unreadCount);
+    };
+    notifications.addListener(listener);
+    return () => notifications.removeListener(listener);
+  }, [mounted]);
+
+  useEffect(() => {
+    void refreshUnread();
+    restartUnreadTimer();
+    // Sets state only after its awaits, never synchronously.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void bootNotifications();
+    const lifecycle = AppState.addEventListener('change', (state) => {
+      live.current.appActive = state === 'active';
+      if (state === 'active') {
+        void refreshUnread();
+        restartUnreadTimer();
+        void bootNotifications();
+      } else {
+        stopUnreadTimer();
+      }
+    });
+    return () => {
+      lifecycle.remove();
+      stopUnreadTimer();
+    };
+    // Runs once per shell: the callbacks are stable.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const navigation = useMemo(
+    () => ({
+      onHome: popToShell,
+      onAdd: showAddSheet,
+      onChats: () => {
+        popToShell();
+        selectTab(1);
+      },
+      onProfile: () => {
+        popToShell();
+        selectTab(2);
+      },
+      onMenuSelected,
+    }),
+    [showAddSheet, selectTab, onMenuSelected],
+  );
+
+  const context = useMemo<ShellContextValue>(
+    () => ({ ...services, user, api, authService, updateService, pushService, navigation, chatUnread }),
+    [services, user, api, authService, updateService, pushService, navigation, chatUnread],
+  );
+
+  const shellRoute = () => (
     <View style={styles.page} testID="user-shell">
-      <Text style={styles.title}>{name || 'Kolvira'}</Text>
-      <Text style={styles.text}>Вы вошли в аккаунт</Text>
+      <AppHeader
+        homeStyle={tabIndex === 0}
+        showSearch={tabIndex !== 0}
+        title={tabIndex === 1 ? 'Чаты' : tabIndex === 2 ? 'Профиль' : undefined}
+        onLogoTap={tabIndex !== 0 ? () => selectTab(0) : undefined}
+        onMenuSelected={onMenuSelected}
+        onNotifications={openNotifications}
+        unreadCount={notifUnread}
+        onSearch={(text) => openGlobalSearch({ query: text })}
+        onFilters={() => openGlobalSearch({ openFilters: true })}
+      />
+      <View style={styles.pages}>
+        <View style={[styles.fill, tabIndex !== 0 && styles.hidden]} testID="shell-page-home">
+          <HomePage
+            adsService={services.adsService}
+            user={user}
+            profileService={services.profileService}
+            onOpenSaleCatalog={openSaleCatalog}
+            onOpenSearchCatalog={openSearchCatalog}
+            onOpenGlobalSearch={openGlobalSearch}
+            onOpenFandoms={openFandoms}
+            onOpenOwnProfile={openOwnProfile}
+          />
+        </View>
+        <View style={[styles.fill, tabIndex !== 1 && styles.hidden]} testID="shell-page-chats">
+          <ChatsPage ref={chatsPage} user={user} isActive={tabIndex === 1} onUnreadChanged={setUnread} />
+        </View>
+        <View style={[styles.fill, tabIndex !== 2 && styles.hidden]} testID="shell-page-profile">
+          <ProfilePage user={user} />
+        </View>
+      </View>
+      <UserBottomNav
+        currentIndex={tabIndex}
+        onHome={() => selectTab(0)}
+        onAdd={showAddSheet}
+        onChats={() => selectTab(1)}
+        onProfile={() => selectTab(2)}
+        chatUnread={chatUnread}
+      />
     </View>
+  );
+
+  return (
+    <ShellContext.Provider value={context}>
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Shell">{shellRoute}</Stack.Screen>
+        {PLACEHOLDER_ROUTES.map((name) => (
+          <Stack.Screen key={name} name={name} component={PlaceholderScreen} />
+        ))}
+      </Stack.Navigator>
+      <AddSheet
+        visible={addSheetShown}
+        onDismiss={() => setAddSheetShown(false)}
+        onSale={() => {
+          setAddSheetShown(false);
+          push('CreateSaleCategory');
+        }}
+        onWanted={() => {
+          setAddSheetShown(false);
+          push('CreateSaleForm', { wanted: true });
+        }}
+      />
+      {requiredUpdate ? (
+        <RequiredUpdatePage
+          update={requiredUpdate}
+          installing={installingUpdate}
+          progress={installProgress}
+          error={installError}
+          onInstall={() => void installRequiredUpdate()}
+        />
+      ) : null}
+    </ShellContext.Provider>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.page, padding: 24 },
-  title: { fontSize: 24, fontWeight: '600', color: AppColors.text, marginBottom: 8 },
-  text: { fontSize: 16, color: AppColors.muted },
+  page: { flex: 1, backgroundColor: AppColors.page },
+  pages: { flex: 1 },
+  fill: { ...StyleSheet.absoluteFill },
+  hidden: { display: 'none' },
 });

@@ -1,25 +1,199 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useCallback, useContext, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import type { AppUser } from '../models/app_user';
-import type { AuthService } from '../services/auth_service';
-import { AppColors } from '../theme/app_theme';
+import { appLinks } from '../platform/app_links';
+import { openExternalUrl } from '../platform/url_opener';
+import { AppError, messageOf } from '../services/app_error';
+import { AppColors, AppTheme } from '../theme/app_theme';
+import { parseUri } from '../utils/safe_url_launcher';
+import { useMounted } from '../utils/use_mounted';
+import { FilledButton, OutlinedButton } from '../views/app_buttons';
+import { Icon } from '../views/icons';
+import { ProgressSpinner } from '../views/progress_spinner';
+import { pushForResult } from '../views/route_result';
+import type { SignInRoutes, SignInService } from './sign_in_forms';
+
+export type { SignInRoutes, SignInService } from './sign_in_forms';
 
 export interface WelcomeScreenProps {
-  authService: AuthService;
+  authService: SignInService;
+  /** Hands the signed-in user to the root, which then shows the shell. */
   onLoggedIn: (user: AppUser) => void;
 }
 
-/** The signed-out page (sign-in flows come on top of it). */
-export function WelcomeScreen(_props: WelcomeScreenProps) {
+const VK_BLUE = '#0077FF';
+/** The VK OAuth return: kolvira-user://oauth?code=… or …?error=… */
+const OAUTH_SCHEME = 'kolvira-user';
+const OAUTH_HOST = 'oauth';
+/** The VK buttons stay busy at least this long after the browser was asked to open. */
+const VK_OPEN_HOLD_MS = 1000;
+
+const theme = AppTheme.light();
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The signed-out start page: sign-in, registration, and sign-in through VK in the browser,
+ * completed when the browser returns to the application through the OAuth link.
+ */
+export function WelcomeScreen({ authService, onLoggedIn }: WelcomeScreenProps) {
+  const navigation = useNavigation<NativeStackNavigationProp<SignInRoutes>>();
+  const mounted = useMounted();
+  const insets = useContext(SafeAreaInsetsContext);
+  const [vkBusy, setVkBusyState] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const vkBusyNow = useRef(false);
+
+  const setVkBusy = useCallback((value: boolean) => {
+    vkBusyNow.current = value;
+    setVkBusyState(value);
+  }, []);
+
+  const handleOauthLink = useEffectEvent(async (link: string) => {
+    const uri = parseUri(link.trim());
+    if (!uri || uri.scheme !== OAUTH_SCHEME || uri.host !== OAUTH_HOST) return;
+    if (uri.query.error) {
+      if (mounted()) {
+        setVkBusy(false);
+        setError('Не удалось войти через VK. Попробуйте ещё раз.');
+      }
+      return;
+    }
+    const code = (uri.query.code ?? '').trim();
+    if (!code || !mounted()) return;
+    setVkBusy(true);
+    setError(null);
+    try {
+      const user = await authService.completeVkOauth(code);
+      if (!mounted()) return;
+      onLoggedIn(user);
+    } catch (failure) {
+      if (mounted()) setError(messageOf(failure));
+    } finally {
+      if (mounted()) setVkBusy(false);
+    }
+  });
+
+  useEffect(() => {
+    let active = true;
+    let unsubscribe: (() => void) | null = null;
+    const listen = async () => {
+      try {
+        const launchLink = await appLinks.takeLaunchLink();
+        if (launchLink) await handleOauthLink(launchLink);
+      } catch {
+        // The launching link is optional; a failure to read it changes nothing.
+      }
+      if (active) unsubscribe = appLinks.subscribe((url) => void handleOauthLink(url));
+    };
+    void listen();
+    return () => {
+      active = false;
+      unsubscribe?.();
+    };
+  }, []);
+
+  const startVkOauth = async () => {
+    if (vkBusyNow.current) return;
+    setVkBusy(true);
+    setError(null);
+    try {
+      const opened = await openExternalUrl(authService.vkOauthStartUri());
+      if (!opened) throw new AppError('Не удалось открыть страницу VK');
+    } catch (failure) {
+      if (mounted()) setError(messageOf(failure));
+    }
+    await delay(VK_OPEN_HOLD_MS);
+    if (mounted()) setVkBusy(false);
+  };
+
+  const openForm = async (route: 'Login' | 'Register') => {
+    const user = await pushForResult<AppUser, SignInRoutes, typeof route>(navigation, route, {});
+    if (user) onLoggedIn(user);
+  };
+
   return (
-    <View style={styles.page} testID="welcome-screen">
-      <Text style={styles.title}>Kolvira</Text>
-      <Text style={styles.text}>Вы не вошли в аккаунт</Text>
-    </View>
+    <ScrollView
+      style={styles.page}
+      contentContainerStyle={[styles.content, { paddingTop: 24 + (insets?.top ?? 0), paddingBottom: 24 + (insets?.bottom ?? 0) }]}
+      testID="welcome-screen"
+    >
+      <View style={styles.column}>
+        <View style={styles.tile}>
+          <Icon name="heart" size={40} color={AppColors.accent} />
+        </View>
+        <Text style={[theme.text.headlineMedium, styles.title]} accessibilityRole="header">
+          Kolvira
+        </Text>
+        <Text style={[theme.text.bodyMedium, styles.centered, styles.gap8]}>Объявления, избранное и чаты — в одном приложении</Text>
+
+        <FilledButton label="Войти" onPress={vkBusy ? undefined : () => void openForm('Login')} style={styles.gap32} testID="welcome-login" />
+        <OutlinedButton
+          label="Зарегистрироваться"
+          onPress={vkBusy ? undefined : () => void openForm('Register')}
+          style={styles.gap12}
+          testID="welcome-register"
+        />
+
+        <View style={[styles.orRow, styles.gap28]}>
+          <View style={styles.divider} />
+          <Text style={styles.orText}>или</Text>
+          <View style={styles.divider} />
+        </View>
+
+        <FilledButton
+          label={vkBusy ? 'Открываем VK…' : 'Войти через VK'}
+          onPress={vkBusy ? undefined : () => void startVkOauth()}
+          color={VK_BLUE}
+          leading={vkBusy ? <ProgressSpinner size={18} strokeWidth={2} color="#FFFFFF" /> : undefined}
+          icon="chat"
+          style={styles.gap28}
+          testID="welcome-vk-login"
+        />
+        <OutlinedButton
+          label="Регистрация через VK"
+          onPress={vkBusy ? undefined : () => void startVkOauth()}
+          color={VK_BLUE}
+          borderColor={VK_BLUE}
+          icon="person-add"
+          style={styles.gap12}
+          testID="welcome-vk-register"
+        />
+        {error ? (
+          <Text style={[styles.error, styles.gap16]} accessibilityRole="alert" testID="welcome-error">
+            {error}
+          </Text>
+        ) : null}
+      </View>
+    </ScrollView>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: AppColors.surface, padding: 24 },
-  title: { fontSize: 24, fontWeight: '600', color: AppColors.text, marginBottom: 8 },
-  text: { fontSize: 16, color: AppColors.muted },
+  page: { flex: 1, backgroundColor: theme.colors.pageBackground },
+  content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24 },
+  column: { width: '100%', maxWidth: 420, alignSelf: 'center', alignItems: 'stretch' },
+  tile: {
+    width: 72,
+    height: 72,
+    borderRadius: 16,
+    alignSelf: 'center',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(105, 108, 255, 0.12)',
+  },
+  title: { textAlign: 'center', marginTop: 24 },
+  centered: { textAlign: 'center' },
+  gap8: { marginTop: 8 },
+  gap12: { marginTop: 12 },
+  gap16: { marginTop: 16 },
+  gap28: { marginTop: 28 },
+  gap32: { marginTop: 32 },
+  orRow: { flexDirection: 'row', alignItems: 'center' },
+  divider: { flex: 1, height: StyleSheet.hairlineWidth * 2, backgroundColor: theme.colors.border },
+  orText: { fontFamily: theme.fontFamily, fontSize: 13, color: theme.colors.secondaryText, marginHorizontal: 12 },
+  error: { fontFamily: theme.fontFamily, fontSize: 14, lineHeight: 20, color: theme.colors.error, textAlign: 'center' },
 });

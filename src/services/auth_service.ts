@@ -1,8 +1,11 @@
+import { AppConfig } from '../config/app_config';
 import { AppUser } from '../models/app_user';
+import { jsonInt, jsonText } from '../models/json_read';
 import { preferences as defaultPreferences, type PreferenceStore } from '../platform/preferences';
 import { secureStore as defaultSecureStore, type SecureStore } from '../platform/secure_store';
 import { randomUuid } from '../platform/uuid';
-import type { ApiService } from './api_service';
+import { AesHelper } from './aes_helper';
+import type { ApiService, JsonMap } from './api_service';
 import { AppError, messageOf } from './app_error';
 
 export const SESSION_KEYS = {
@@ -16,6 +19,16 @@ export interface AuthStores {
   preferences: PreferenceStore;
   secure: SecureStore;
   uuid: () => string;
+}
+
+/** The "device" field of the sign-in calls: this exact text, keys in this order. */
+export const SIGN_IN_DEVICE = '{"model":"android","platform":"user-app"}';
+
+/** The id and token of a sign-in answer; usable only when the id is not 0 and the token not empty. */
+function signInPair(answer: JsonMap): { id: number; token: string } | null {
+  const id = jsonInt(answer.user_id);
+  const token = jsonText(answer.token) ?? '';
+  return id !== 0 && token !== '' ? { id, token } : null;
 }
 
 /** Messages of a restore failure that mean the server refused the stored session. */
@@ -103,6 +116,103 @@ export class AuthService {
       if (!token || token !== user.sessionToken || userId !== user.id) return;
       await this.writeSession(user);
     });
+  }
+
+  // --- Sign-in calls. Each stores the session before it returns the user; a failure stores nothing.
+
+  async login(login: string, password: string): Promise<AppUser> {
+    const answer = await this.api.post('/auth', [
+      ['login', login],
+      ['pass', AesHelper.encrypt(password)],
+      ['device', SIGN_IN_DEVICE],
+    ]);
+    if (answer.status !== true) throw new AppError(this._answerText(answer) ?? 'Ошибка входа');
+    const pair = signInPair(answer);
+    if (!pair) throw new AppError('Сервер не вернул токен авторизации');
+    const user = await this._fetchUser(login, pair.token, pair.id);
+    await this._saveSession(user);
+    return user;
+  }
+
+  async sendRegistrationCode(contact: string): Promise<void> {
+    const answer = await this.api.post('/verify/send', [
+      ['contact', contact],
+      ['session_id', await this.sessionId()],
+    ]);
+    if (answer.status !== true) throw new AppError(this._answerText(answer) ?? 'Не удалось отправить код');
+  }
+
+  async register(code: string, email: string, name: string, password: string): Promise<AppUser> {
+    const answer = await this.api.post('/registration', [
+      ['login', email],
+      ['name', name],
+      ['pass', AesHelper.encrypt(password)],
+      ['code', code],
+      ['session_id', await this.sessionId()],
+      ['device', SIGN_IN_DEVICE],
+    ]);
+    if (answer.status !== true) throw new AppError(this._answerText(answer) ?? 'Ошибка регистрации');
+    const user = AppUser.fromJson(answer, email);
+    if (user.id === 0 || user.sessionToken === '') throw new AppError('Сервер не вернул токен после регистрации');
+    await this._saveSession(user);
+    return user;
+  }
+
+  /** Whether the server asks for a mailed code before the new password is set. */
+  async startPasswordRecovery(login: string): Promise<boolean> {
+    const answer = await this.api.post('/auth/recovery', [
+      ['login', login.trim()],
+      ['session_id', await this.sessionId()],
+    ]);
+    if (answer.status !== true) throw new AppError(this._answerText(answer) ?? 'Не удалось начать восстановление');
+    return answer.verify === true;
+  }
+
+  async completePasswordRecovery(code: string, login: string, password: string): Promise<AppUser> {
+    const trimmedLogin = login.trim();
+    const answer = await this.api.post('/recovery/edit/pass', [
+      ['login', trimmedLogin],
+      ['pass', AesHelper.encrypt(password)],
+      ['code', code.trim()],
+      ['session_id', await this.sessionId()],
+      ['device', SIGN_IN_DEVICE],
+    ]);
+    if (answer.status !== true) throw new AppError(this._answerText(answer) ?? 'Не удалось сменить пароль');
+    const pair = signInPair(answer);
+    if (!pair) throw new AppError('Сервер не вернул токен после смены пароля');
+    const user = await this._fetchUser(trimmedLogin.includes('@') ? trimmedLogin : null, pair.token, pair.id);
+    await this._saveSession(user);
+    return user;
+  }
+
+  /** Trades the one-time code of the VK sign-in link for a session. The e-mail stays empty. */
+  async completeVkOauth(code: string): Promise<AppUser> {
+    const answer = await this.api.post('/auth/oauth/vk/complete', [
+      ['code', code.trim()],
+      ['device', SIGN_IN_DEVICE],
+    ]);
+    if (answer.status !== true) throw new AppError(this._answerText(answer) ?? 'Не удалось войти через VK');
+    const pair = signInPair(answer);
+    if (!pair) throw new AppError('Сервер не вернул токен после входа через VK');
+    const user = AppUser.fromJson({ user_id: pair.id, token: pair.token, data: answer.data ?? {} });
+    await this._saveSession(user);
+    return user;
+  }
+
+  /** The site page that starts the VK sign-in in the browser. */
+  vkOauthStartUri(): string {
+    return `${AppConfig.siteRoot}/oauth/vkontakte?mobile_app=1`;
+  }
+
+  /**
+   * The server's message of a refusal: "answer" as text, a list as its items one per line; null
+   * when there is none (the caller's own message stands). An empty text is a message too.
+   */
+  protected _answerText(answer: JsonMap): string | null {
+    const value = answer.answer;
+    if (value === undefined || value === null) return null;
+    if (Array.isArray(value)) return value.map((item) => jsonText(item) ?? '').join('\n');
+    return jsonText(value);
   }
 
   protected async _fetchUser(emailHint: string | null, token: string, userId: number): Promise<AppUser> {

@@ -13,4 +13,7 @@ export class PushService {
   async bindUser(_user: AppUser): Promise<void> {}
 
   async unbindUser(_user: AppUser): Promise<void> {}
+
+  /** The local "new messages" notification; shows nothing until local notifications exist. */
+  static async showNewMessagesFallback(_count: number): Promise<void> {}
 }

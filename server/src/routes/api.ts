@@ -6,7 +6,13 @@
  */
 import type { FastifyPluginAsync } from 'fastify';
 import { checkApiKey } from '../http/api_key';
+import { adCreateRoutes } from './ad_create';
+import { adsRoutes } from './ads';
 import { authRoutes } from './auth';
+import { catalogRoutes } from './catalog';
+import { fandomsRoutes } from './fandoms';
+import { profileRoutes } from './profile';
+import { storageRoutes } from './storage';
 
 export const apiPlugin: FastifyPluginAsync = async (api) => {
   const apiKey = api.config.apiKey;
@@ -17,4 +23,10 @@ export const apiPlugin: FastifyPluginAsync = async (api) => {
   });
 
   await api.register(authRoutes);
+  await api.register(catalogRoutes);
+  await api.register(adsRoutes);
+  await api.register(fandomsRoutes);
+  await api.register(adCreateRoutes);
+  await api.register(profileRoutes);
+  await api.register(storageRoutes);
 };

@@ -1,15 +1,37 @@
 /**
  * The auth domain: sessions and sign-in.
- * Registered under "/api" by routes/api.ts. Later: POST /auth, /verify/send,
- * /registration, /auth/recovery, /recovery/edit/pass, /auth/oauth/vk/complete,
- * /auth/firebase-token, /auth/firebase-test.
+ * Registered under "/api" by routes/api.ts. Later: /auth/firebase-token,
+ * /auth/firebase-test.
+ *
+ * Sign-in answers carry the new session as top-level "user_id" and "token";
+ * registration and the VK completion add the profile under "data". Every
+ * refusal is HTTP 200 with "status": false and a Russian "answer". Passwords
+ * arrive encrypted in "pass" and are kept only as scrypt hashes; codes and
+ * passwords never reach a log line.
  */
 import type { FastifyPluginAsync } from 'fastify';
-import type { User } from '../db/users';
-import { fail, ok, params, requireUser } from '../http/envelope';
+import { randomBytes } from 'node:crypto';
+import { codeMail } from '../auth/code_mail';
+import { consumeCode, CODE_MESSAGES, createCode, deleteCode, sendRefusal, type CodeKey } from '../auth/email_codes';
+import { readCode, readDevice, readEmail, readName, readPassword, readSessionId, type Read } from '../auth/input';
+import { forgetLoginFailures, loginRefusal, recordLoginAttempt } from '../auth/login_limit';
+import { takeVkAppCode } from '../auth/vk_oauth';
+import { hashPassword, verifyPassword } from '../db/passwords';
+import { issueSession, revokeUserSessions } from '../db/sessions';
+import { createUser, findUserByEmail, findUserById, setUserPasswordHash, type User } from '../db/users';
+import { fail, ok, params, requireUser, type Envelope } from '../http/envelope';
+import { createMailer, type Mailer } from '../mail/mailer';
 
 /** The only refusal text of GET /auth/token; the client signs out on it. */
 export const SESSION_EXPIRED = 'Сессия истекла';
+
+export const SIGNIN_MESSAGES = {
+  loginFailed: 'Неверный e-mail или пароль',
+  emailTaken: 'Пользователь с таким e-mail уже зарегистрирован. Войдите или восстановите пароль.',
+  mailFailed: 'Не удалось отправить письмо. Попробуйте позже.',
+  vkCodeMissing: 'Нет кода входа через VK. Попробуйте войти ещё раз.',
+  vkCodeInvalid: 'Код входа через VK недействителен или устарел. Попробуйте войти ещё раз.',
+} as const;
 
 /** The user record of /auth/token (read by `AppUser.fromJson`). */
 export function sessionUserData(user: User): Record<string, unknown> {
@@ -22,7 +44,32 @@ export function sessionUserData(user: User): Record<string, unknown> {
   };
 }
 
+/** The values of several reads, or the answer of the first that failed (in field order). */
+function all<T extends unknown[]>(...reads: { [K in keyof T]: Read<T[K]> }): { ok: true; values: T } | { ok: false; answer: string } {
+  const values: unknown[] = [];
+  for (const read of reads) {
+    if (!read.ok) return { ok: false, answer: read.answer };
+    values.push(read.value);
+  }
+  return { ok: true, values: values as T };
+}
+
+let dummyHash: Promise<string> | null = null;
+
+/**
+ * Checks the password even when there is no account, against a hash nobody
+ * knows, so that the answer time does not tell whether the e-mail exists.
+ */
+async function passwordMatches(password: string, user: User | null): Promise<boolean> {
+  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
+  const matches = await verifyPassword(password, user?.passwordHash ?? (await dummyHash));
+  return matches && user?.passwordHash != null;
+}
+
 export const authRoutes: FastifyPluginAsync = async (app) => {
+  const { db, config } = app;
+  const mailer: Mailer = createMailer(config);
+
   /**
    * GET /auth/token?token=…&user_id=…: whether the stored session still holds.
    * A refusal is HTTP 200 {status: false, auth: false, answer: "Сессия истекла"}.
@@ -33,5 +80,145 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     const user = requireUser(app.db, params(request));
     if (!user) return fail(SESSION_EXPIRED, { auth: false });
     return ok({ data: sessionUserData(user) });
+  });
+
+  /** Stores a code, mails it, and takes the code back when the mail cannot go. */
+  async function mailCode(key: CodeKey, log: { warn: (o: object, m: string) => void }): Promise<Envelope | null> {
+    const { id, code } = createCode(db, key, true);
+    try {
+      await mailer.send(codeMail(key.purpose, key.email, code));
+      return null;
+    } catch (error) {
+      deleteCode(db, id);
+      log.warn({ reason: error instanceof Error ? error.message : 'unknown' }, 'code mail not sent');
+      return fail(SIGNIN_MESSAGES.mailFailed);
+    }
+  }
+
+  /** POST /auth: login (e-mail), pass, device → user_id, token. */
+  app.post('/auth', async (request) => {
+    const p = params(request);
+    const input = all<[string, string]>(readEmail(p.login), readPassword(p.pass, config, 'existing'));
+    if (!input.ok) return fail(input.answer);
+    const [email, password] = input.values;
+
+    const refusal = loginRefusal(db, email);
+    if (refusal) return fail(refusal);
+    // Counted before the (slow) check, so parallel guesses cannot slip past the limit.
+    recordLoginAttempt(db, email);
+    const found = findUserByEmail(db, email);
+    if (!(await passwordMatches(password, found))) return fail(SIGNIN_MESSAGES.loginFailed);
+    // Still there after the wait: the account may have been deleted meanwhile.
+    const user = found && findUserById(db, found.id);
+    if (!user) return fail(SIGNIN_MESSAGES.loginFailed);
+    forgetLoginFailures(db, email);
+    return ok({ user_id: user.id, token: issueSession(db, user.id, readDevice(p.device)) });
+  });
+
+  /** POST /verify/send: contact (e-mail), session_id → a registration code by mail. */
+  app.post('/verify/send', async (request) => {
+    const p = params(request);
+    const input = all<[string, string]>(readEmail(p.contact), readSessionId(p.session_id));
+    if (!input.ok) return fail(input.answer);
+    const [email, sessionId] = input.values;
+
+    if (findUserByEmail(db, email, { includeDeleted: true })) return fail(SIGNIN_MESSAGES.emailTaken);
+    const refusal = sendRefusal(db, 'registration', email);
+    if (refusal) return fail(refusal);
+    return (await mailCode({ purpose: 'registration', email, sessionId }, request.log)) ?? ok();
+  });
+
+  /** POST /registration: login (e-mail), name, pass, code, session_id, device → user_id, token, data. */
+  app.post('/registration', async (request) => {
+    const p = params(request);
+    const input = all<[string, string, string, string, string]>(
+      readEmail(p.login),
+      readName(p.name),
+      readPassword(p.pass, config, 'new'),
+      readCode(p.code),
+      readSessionId(p.session_id),
+    );
+    if (!input.ok) return fail(input.answer);
+    const [email, name, password, code, sessionId] = input.values;
+
+    if (findUserByEmail(db, email, { includeDeleted: true })) return fail(SIGNIN_MESSAGES.emailTaken);
+    const check = consumeCode(db, { purpose: 'registration', email, sessionId }, code);
+    if (!check.ok) return fail(check.answer);
+
+    const passwordHash = await hashPassword(password);
+    const created = db.transaction(() => {
+      // Checked again: another registration of this e-mail may have finished meanwhile.
+      if (findUserByEmail(db, email, { includeDeleted: true })) return null;
+      const user = createUser(db, { email, passwordHash, name });
+      return { user, token: issueSession(db, user.id, readDevice(p.device)) };
+    })();
+    if (!created) return fail(SIGNIN_MESSAGES.emailTaken);
+    return ok({ user_id: created.user.id, token: created.token, data: sessionUserData(created.user) });
+  });
+
+  /**
+   * POST /auth/recovery: login (e-mail), session_id → verify: true.
+   * An e-mail without an account gets the same answer (and the same limits)
+   * but no mail, so the call does not tell who has an account.
+   */
+  app.post('/auth/recovery', async (request) => {
+    const p = params(request);
+    const input = all<[string, string]>(readEmail(p.login), readSessionId(p.session_id));
+    if (!input.ok) return fail(input.answer);
+    const [email, sessionId] = input.values;
+
+    const refusal = sendRefusal(db, 'recovery', email);
+    if (refusal) return fail(refusal);
+    const key: CodeKey = { purpose: 'recovery', email, sessionId };
+    const user = findUserByEmail(db, email);
+    if (user) {
+      const refused = await mailCode(key, request.log);
+      if (refused) return refused;
+    } else {
+      createCode(db, key, false);
+    }
+    return ok({ verify: true });
+  });
+
+  /**
+   * POST /recovery/edit/pass: login, pass, code, session_id, device → user_id, token.
+   * Sets the new password, ends every other session and opens a new one.
+   */
+  app.post('/recovery/edit/pass', async (request) => {
+    const p = params(request);
+    const input = all<[string, string, string, string]>(
+      readEmail(p.login),
+      readPassword(p.pass, config, 'new'),
+      readCode(p.code),
+      readSessionId(p.session_id),
+    );
+    if (!input.ok) return fail(input.answer);
+    const [email, password, code, sessionId] = input.values;
+
+    const check = consumeCode(db, { purpose: 'recovery', email, sessionId }, code);
+    if (!check.ok) return fail(check.answer);
+    const found = findUserByEmail(db, email);
+    if (!found) return fail(CODE_MESSAGES.notFound);
+
+    const passwordHash = await hashPassword(password);
+    const token = db.transaction(() => {
+      if (!findUserById(db, found.id)) return null;
+      setUserPasswordHash(db, found.id, passwordHash);
+      revokeUserSessions(db, found.id);
+      forgetLoginFailures(db, email);
+      return issueSession(db, found.id, readDevice(p.device));
+    })();
+    if (!token) return fail(CODE_MESSAGES.notFound);
+    return ok({ user_id: found.id, token });
+  });
+
+  /** POST /auth/oauth/vk/complete: code (the app's one-time code), device → user_id, token, data. */
+  app.post('/auth/oauth/vk/complete', async (request) => {
+    const p = params(request);
+    const code = (p.code ?? '').trim();
+    if (!code) return fail(SIGNIN_MESSAGES.vkCodeMissing);
+    const user = takeVkAppCode(db, code);
+    if (!user) return fail(SIGNIN_MESSAGES.vkCodeInvalid);
+    return ok({ user_id: user.id, token: issueSession(db, user.id, readDevice(p.device)), data: sessionUserData(user) });
   });
 };

@@ -4,6 +4,7 @@
  */
 import type { ServerConfig } from '../config';
 import type { Db } from '../db/database';
+import { seedDemoCatalog } from './demo_catalog';
 import { seedDemoUsers } from './demo_users';
 
 export { DEMO_USERS, seedDemoUsers, type SeedUsersResult } from './demo_users';
@@ -12,7 +13,8 @@ export interface SeedSummary {
   usersCreated: number;
 }
 
-export async function seedDemoData(db: Db, config: Pick<ServerConfig, 'demoPassword'>): Promise<SeedSummary> {
+export async function seedDemoData(db: Db, config: Pick<ServerConfig, 'demoPassword' | 'mediaDir'>): Promise<SeedSummary> {
   const users = await seedDemoUsers(db, config);
+  seedDemoCatalog(db, config, users.users);
   return { usersCreated: users.created };
 }

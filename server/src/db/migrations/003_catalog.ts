@@ -150,11 +150,13 @@ export const migration003: Migration = {
       updated_at     INTEGER NOT NULL,
       deleted_at     INTEGER
     );
-    CREATE INDEX sale_ads_live_created ON sale_ads (status, created_at DESC, id DESC) WHERE deleted_at IS NULL;
-    CREATE INDEX sale_ads_category ON sale_ads (category_id, status, created_at DESC) WHERE deleted_at IS NULL;
-    CREATE INDEX sale_ads_city ON sale_ads (city_id, status) WHERE deleted_at IS NULL;
-    CREATE INDEX sale_ads_fandom ON sale_ads (fandom_id, character_id, status) WHERE deleted_at IS NULL;
-    CREATE INDEX sale_ads_price ON sale_ads (price) WHERE deleted_at IS NULL;
+    -- Public lists filter on exactly "deleted_at IS NULL AND status IN (1, 6)" (sale) and
+    -- "... status = 1" (wanted), so these partial indexes serve them, newest first.
+    CREATE INDEX sale_ads_public ON sale_ads (created_at DESC, id DESC) WHERE deleted_at IS NULL AND status IN (1, 6);
+    CREATE INDEX sale_ads_public_category ON sale_ads (category_id, created_at DESC, id DESC) WHERE deleted_at IS NULL AND status IN (1, 6);
+    CREATE INDEX sale_ads_public_city ON sale_ads (city_id) WHERE deleted_at IS NULL AND status IN (1, 6);
+    CREATE INDEX sale_ads_public_fandom ON sale_ads (fandom_id, character_id) WHERE deleted_at IS NULL AND status IN (1, 6);
+    CREATE INDEX sale_ads_public_price ON sale_ads (price) WHERE deleted_at IS NULL AND status IN (1, 6);
     CREATE INDEX sale_ads_user ON sale_ads (user_id, status, created_at DESC);
 
     CREATE TABLE search_ads (
@@ -174,9 +176,9 @@ export const migration003: Migration = {
       updated_at   INTEGER NOT NULL,
       deleted_at   INTEGER
     );
-    CREATE INDEX search_ads_live_created ON search_ads (status, created_at DESC, id DESC) WHERE deleted_at IS NULL;
-    CREATE INDEX search_ads_city ON search_ads (city_id, status) WHERE deleted_at IS NULL;
-    CREATE INDEX search_ads_fandom ON search_ads (fandom_id, character_id, status) WHERE deleted_at IS NULL;
+    CREATE INDEX search_ads_public ON search_ads (created_at DESC, id DESC) WHERE deleted_at IS NULL AND status = 1;
+    CREATE INDEX search_ads_public_city ON search_ads (city_id) WHERE deleted_at IS NULL AND status = 1;
+    CREATE INDEX search_ads_public_fandom ON search_ads (fandom_id, character_id) WHERE deleted_at IS NULL AND status = 1;
     CREATE INDEX search_ads_user ON search_ads (user_id, status, created_at DESC);
 
     CREATE TABLE ad_media (

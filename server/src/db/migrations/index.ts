@@ -3,6 +3,8 @@
  */
 import type { Migration } from '../migrate';
 import { migration001 } from './001_users_sessions';
+import { migration002 } from './002_auth_codes';
 import { migration003 } from './003_catalog';
+import { migration004 } from './004_profile';
 
-export const MIGRATIONS: readonly Migration[] = [migration001, migration003];
+export const MIGRATIONS: readonly Migration[] = [migration001, migration002, migration003, migration004];

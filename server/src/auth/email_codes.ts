@@ -1,0 +1,123 @@
+/**
+ * Six-digit codes sent by mail for registration and password recovery.
+ *
+ * A code is bound to its purpose, the e-mail and the app's session id; only
+ * the newest code of that triple counts. It lives 15 minutes, is used once,
+ * and is burnt after 5 wrong tries. Sending is limited per purpose and e-mail
+ * (not per session id, which the caller chooses freely). Only a hash of the
+ * code is stored.
+ */
+import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import type { Db } from '../db/database';
+import { emailKey } from './email';
+
+export type CodePurpose = 'registration' | 'recovery';
+
+export const CODE_TTL_MS = 15 * 60 * 1000;
+export const CODE_MAX_ATTEMPTS = 5;
+export const RESEND_INTERVAL_MS = 60 * 1000;
+export const SEND_WINDOW_MS = 60 * 60 * 1000;
+export const SENDS_PER_WINDOW = 5;
+/** Old rows are kept this long for the send limit, then removed. */
+const KEEP_MS = 24 * 60 * 60 * 1000;
+
+export const CODE_MESSAGES = {
+  notFound: 'Код недействителен. Запросите новый код.',
+  used: 'Код уже использован. Запросите новый код.',
+  expired: 'Срок действия кода истёк. Запросите новый код.',
+  burnt: 'Слишком много неверных попыток. Запросите новый код.',
+} as const;
+
+export interface CodeKey {
+  purpose: CodePurpose;
+  email: string;
+  sessionId: string;
+}
+
+function codeHash(key: CodeKey, code: string): string {
+  return createHash('sha256').update(`${key.purpose}\n${emailKey(key.email)}\n${key.sessionId}\n${code}`, 'utf8').digest('hex');
+}
+
+/** Why a new code cannot be sent now, or null when it can. */
+export function sendRefusal(db: Db, purpose: CodePurpose, email: string, now: number = Date.now()): string | null {
+  const rows = db
+    .prepare('SELECT created_at FROM auth_codes WHERE purpose = ? AND email = ? AND created_at > ? ORDER BY created_at')
+    .all(purpose, emailKey(email), now - SEND_WINDOW_MS) as { created_at: number }[];
+  const last = rows[rows.length - 1];
+  if (last && last.created_at > now - RESEND_INTERVAL_MS) {
+    const seconds = Math.ceil((last.created_at + RESEND_INTERVAL_MS - now) / 1000);
+    return `Код уже отправлен. Новый код можно запросить через ${seconds} с.`;
+  }
+  if (rows.length >= SENDS_PER_WINDOW) {
+    const minutes = Math.ceil((rows[rows.length - SENDS_PER_WINDOW].created_at + SEND_WINDOW_MS - now) / 60000);
+    return `Слишком много запросов кода. Попробуйте через ${minutes} мин.`;
+  }
+  return null;
+}
+
+/**
+ * Stores a new code and returns it with its row id. `real` false stores a
+ * stand-in that no code matches (recovery for an e-mail without an account),
+ * so that such an e-mail behaves like any other to the caller.
+ */
+export function createCode(db: Db, key: CodeKey, real: boolean, now: number = Date.now()): { id: number; code: string } {
+  const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  db.prepare('DELETE FROM auth_codes WHERE created_at <= ?').run(now - KEEP_MS);
+  const result = db
+    .prepare(
+      `INSERT INTO auth_codes (purpose, email, session_id, code_hash, created_at, expires_at)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    )
+    .run(key.purpose, emailKey(key.email), key.sessionId, real ? codeHash(key, code) : null, now, now + CODE_TTL_MS);
+  return { id: Number(result.lastInsertRowid), code };
+}
+
+/** Removes a code whose mail could not be sent, so it neither works nor counts against the limit. */
+export function deleteCode(db: Db, id: number): void {
+  db.prepare('DELETE FROM auth_codes WHERE id = ?').run(id);
+}
+
+interface CodeRow {
+  id: number;
+  code_hash: string | null;
+  attempts: number;
+  expires_at: number;
+  used_at: number | null;
+  burnt_at: number | null;
+}
+
+export type CodeCheck = { ok: true } | { ok: false; answer: string };
+
+/**
+ * Checks `code` against the newest code of `key` and, when it matches, marks
+ * it used (in one transaction, so two requests cannot both use it). A wrong
+ * code counts as an attempt.
+ */
+export function consumeCode(db: Db, key: CodeKey, code: string, now: number = Date.now()): CodeCheck {
+  return db.transaction((): CodeCheck => {
+    const row = db
+      .prepare(
+        `SELECT id, code_hash, attempts, expires_at, used_at, burnt_at FROM auth_codes
+         WHERE purpose = ? AND email = ? AND session_id = ? ORDER BY id DESC LIMIT 1`,
+      )
+      .get(key.purpose, emailKey(key.email), key.sessionId) as CodeRow | undefined;
+    if (!row) return { ok: false, answer: CODE_MESSAGES.notFound };
+    if (row.used_at !== null) return { ok: false, answer: CODE_MESSAGES.used };
+    if (row.burnt_at !== null) return { ok: false, answer: CODE_MESSAGES.burnt };
+    if (row.expires_at <= now) return { ok: false, answer: CODE_MESSAGES.expired };
+
+    const expected = row.code_hash === null ? null : Buffer.from(row.code_hash, 'hex');
+    const actual = Buffer.from(codeHash(key, code), 'hex');
+    if (expected !== null && expected.length === actual.length && timingSafeEqual(expected, actual)) {
+      db.prepare('UPDATE auth_codes SET used_at = ? WHERE id = ?').run(now, row.id);
+      return { ok: true };
+    }
+    const attempts = row.attempts + 1;
+    if (attempts >= CODE_MAX_ATTEMPTS) {
+      db.prepare('UPDATE auth_codes SET attempts = ?, burnt_at = ? WHERE id = ?').run(attempts, now, row.id);
+      return { ok: false, answer: CODE_MESSAGES.burnt };
+    }
+    db.prepare('UPDATE auth_codes SET attempts = ? WHERE id = ?').run(attempts, row.id);
+    return { ok: false, answer: `Неверный код. Осталось попыток: ${CODE_MAX_ATTEMPTS - attempts}` };
+  })();
+}

@@ -1,0 +1,103 @@
+/**
+ * The user's own lists: favourite sale ads and the user's own ads by status.
+ * Rows have the shape of the public lists (`AdListRow`), so one JSON writer
+ * serves all of them.
+ */
+import { AD_TABLE, type AdKind, type AdListRow, PUBLIC_STATUSES, STATUS } from './ads';
+import type { Db } from './database';
+
+const MEDIA_COLUMN: Record<AdKind, string> = { sale: 'sale_ad_id', search: 'search_ad_id' };
+
+function listColumns(kind: AdKind): string {
+  return `a.id, a.user_id, a.title, a.price, c.name AS city_name, a.delivery, a.status, a.views, a.created_at,
+    u.name AS user_name, u.surname AS user_surname, u.avatar AS user_avatar,
+    (SELECT m.path FROM ad_media m WHERE m.${MEDIA_COLUMN[kind]} = a.id ORDER BY m.position, m.id LIMIT 1) AS image`;
+}
+
+// --------------------------------------------------------------- favourites
+
+/**
+ * The user's favourites, the most recently added first. Ads removed by their
+ * owner, or whose owner deleted the account, drop out; any other status stays
+ * (the card shows it).
+ */
+export function listFavoriteAds(db: Db, userId: number): AdListRow[] {
+  return db
+    .prepare(
+      `SELECT ${listColumns('sale')}
+       FROM favorites f
+       JOIN sale_ads a ON a.id = f.ad_id
+       JOIN users u ON u.id = a.user_id
+       LEFT JOIN cities c ON c.id = a.city_id
+       WHERE f.user_id = ? AND a.deleted_at IS NULL AND u.deleted_at IS NULL
+       ORDER BY f.created_at DESC, a.id DESC`,
+    )
+    .all(userId) as AdListRow[];
+}
+
+/**
+ * Flips the favourite state of a sale ad; returns the state after the call,
+ * or null (nothing changed) when the user may not add this ad: it does not
+ * exist, is removed, or is neither public nor the user's own. Removing works
+ * whatever became of the ad meanwhile.
+ */
+export function toggleFavorite(db: Db, userId: number, adId: number, now: number = Date.now()): boolean | null {
+  return db.transaction((): boolean | null => {
+    if (db.prepare('DELETE FROM favorites WHERE user_id = ? AND ad_id = ?').run(userId, adId).changes > 0) return false;
+    const ad = db
+      .prepare(
+        `SELECT a.user_id, a.status FROM sale_ads a JOIN users u ON u.id = a.user_id
+         WHERE a.id = ? AND a.deleted_at IS NULL AND u.deleted_at IS NULL`,
+      )
+      .get(adId) as { user_id: number; status: number } | undefined;
+    if (!ad || (ad.user_id !== userId && !PUBLIC_STATUSES.sale.includes(ad.status))) return null;
+    db.prepare('INSERT INTO favorites (user_id, ad_id, created_at) VALUES (?, ?, ?)').run(userId, adId, now);
+    return true;
+  })();
+}
+
+// ------------------------------------------------------------------ own ads
+
+/** The status chips of the own-ads list and the statuses each one shows. */
+export const OWN_AD_GROUPS: Readonly<Record<string, readonly number[]>> = Object.freeze({
+  active: [STATUS.active, STATUS.reserved],
+  // Blocked ads are the ones moderation turned down: they wait on the owner there.
+  moderation: [STATUS.moderation, STATUS.blocked],
+  expired: [STATUS.expired],
+  sold: [STATUS.sold],
+  waiting_payment: [STATUS.awaitingPayment],
+  archive: [STATUS.withdrawn, STATUS.archived],
+});
+
+export function ownAdStatuses(sorting: string): readonly number[] | null {
+  return Object.prototype.hasOwnProperty.call(OWN_AD_GROUPS, sorting) ? OWN_AD_GROUPS[sorting] : null;
+}
+
+/** A page of the user's own ads of one kind and status group, newest first, and the total. */
+export function listOwnAds(
+  db: Db,
+  kind: AdKind,
+  userId: number,
+  statuses: readonly number[],
+  limit: number,
+  offset: number,
+): { rows: AdListRow[]; total: number } {
+  const table = AD_TABLE[kind];
+  const inStatuses = statuses.map(() => '?').join(', ');
+  const where = `a.user_id = ? AND a.deleted_at IS NULL AND a.status IN (${inStatuses})`;
+  const args = [userId, ...statuses];
+  const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${table} a WHERE ${where}`).get(...args) as { n: number }).n;
+  if (total === 0 || offset >= total) return { rows: [], total };
+  const rows = db
+    .prepare(
+      `SELECT ${listColumns(kind)}
+       FROM ${table} a
+       JOIN users u ON u.id = a.user_id
+       LEFT JOIN cities c ON c.id = a.city_id
+       WHERE ${where}
+       ORDER BY a.created_at DESC, a.id DESC
+       LIMIT ? OFFSET ?`,
+    )
+    .all(...args, limit, offset) as AdListRow[];
+  return { rows, total };
+}

@@ -1,0 +1,220 @@
+/**
+ * One ad: its page (sale and wanted), and what its owner or a visitor does
+ * with it (status change, removal, complaint).
+ */
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { ServerConfig } from '../config';
+import {
+  type AdKind,
+  type AdRow,
+  addComplaint,
+  adAttributes,
+  adMedia,
+  countViewed,
+  findAd,
+  isFavorite,
+  removeAd,
+  setAdStatus,
+  STATUS,
+} from '../db/ads';
+import { dateLabel, dateTimeLabel, memberSinceLabel, salePriceText, wantedPriceText } from '../db/ads_format';
+import { bilingualName, categoryChain } from '../db/catalog';
+import type { Db } from '../db/database';
+import { findUserById, type User } from '../db/users';
+import { authFail, fail, ok, params, type Params, parseId, requireUser } from '../http/envelope';
+import { absoluteUrl } from '../http/urls';
+import { displayName, flagParam } from './ads_json';
+
+export const AD_NOT_FOUND = 'Объявление не найдено';
+export const NOT_YOUR_AD = 'Это объявление другого пользователя';
+export const BAD_STATUS = 'Недопустимый статус';
+const MAX_COMPLAINT = 2000;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Statuses in which a visitor may open an ad page (the owner opens any). */
+const VISIBLE_TO_VISITORS: Record<AdKind, readonly number[]> = { sale: [1, 6, 7], search: [1] };
+
+/** Statuses an owner may choose; a wanted ad is never reserved or sold. */
+const OWNER_TARGETS: Record<AdKind, readonly number[]> = { sale: [1, 3, 6, 7, 8], search: [1, 3, 8] };
+
+export function adKindParam(p: Params): AdKind {
+  return flagParam(p.is_ads_search) ? 'search' : 'sale';
+}
+
+/** Why the owner may not move the ad from `current` to `target`, or null when allowed. */
+export function statusChangeRefusal(kind: AdKind, current: number, target: number): string | null {
+  if (!OWNER_TARGETS[kind].includes(target)) return BAD_STATUS;
+  if (current === target) return null;
+  if (current === STATUS.blocked) return 'Объявление заблокировано, его статус нельзя изменить';
+  if (target === STATUS.active && current === STATUS.moderation) return 'Объявление ещё на модерации';
+  if (target === STATUS.active && current === STATUS.awaitingPayment) return 'Объявление ждёт оплаты';
+  if (target === STATUS.reserved && current !== STATUS.active) return 'В бронь можно перевести только активное объявление';
+  return null;
+}
+
+/** The viewer of a page: the session user when "token" and "user_id" are a live pair, else a visitor. */
+function viewerOf(db: Db, p: Params): User | null {
+  return p.token && p.user_id ? requireUser(db, p) : null;
+}
+
+function vkWriteUrl(user: User): string | null {
+  const vk = user.vk?.trim();
+  if (!user.showVk || !vk) return null;
+  if (/^https:\/\/(m\.)?vk\.com\/[A-Za-z0-9_.]+$/i.test(vk)) return vk;
+  if (/^[A-Za-z0-9_.]{1,64}$/.test(vk)) return `https://vk.com/${vk}`;
+  return null;
+}
+
+function adLink(config: ServerConfig, kind: AdKind, id: number): string {
+  return `${config.publicUrl}${kind === 'sale' ? '/ad/' : '/ad/search/'}${id}`;
+}
+
+/** The ad page record (`AdCardDetail`): a bare record, its "status" the ad's status code. */
+export function adCardJson(db: Db, config: ServerConfig, ad: AdRow, seller: User, viewer: User | null): Record<string, unknown> {
+  const property: { name: string; value: string }[] = [];
+  if (ad.fandom_id !== null) property.push({ name: 'Фендом', value: bilingualName(ad.fandom_name_en ?? '', ad.fandom_name_ru ?? '') });
+  if (ad.character_id !== null) {
+    property.push({ name: 'Персонаж', value: bilingualName(ad.character_name_en ?? '', ad.character_name_ru ?? '') });
+  }
+  let breadcrumb: { id: number; name: string }[];
+  if (ad.kind === 'sale') {
+    const byFilter = new Map<number, { name: string; values: string[] }>();
+    for (const attribute of adAttributes(db, ad.id)) {
+      const entry = byFilter.get(attribute.filter_id) ?? { name: attribute.filter_name, values: [] };
+      entry.values.push(attribute.item_name);
+      byFilter.set(attribute.filter_id, entry);
+    }
+    for (const entry of byFilter.values()) property.push({ name: entry.name, value: entry.values.join(', ') });
+    const chain = ad.category_id === null ? null : categoryChain(db, ad.category_id);
+    breadcrumb = !chain
+      ? []
+      : chain.root.id === chain.category.id
+        ? [{ id: chain.root.id, name: chain.root.name }]
+        : [
+            { id: chain.root.id, name: chain.root.name },
+            { id: chain.category.id, name: chain.category.name },
+          ];
+  } else {
+    breadcrumb = [{ id: 0, name: 'Люди ищут' }];
+  }
+
+  const media = adMedia(db, ad.kind, ad.id).map((entry) => {
+    const url = absoluteUrl(config, entry.path);
+    return { link: url, preview: url };
+  });
+  const card: Record<string, unknown> = {
+    exist: true,
+    id: ad.id,
+    type: ad.kind,
+    title: ad.title,
+    text: ad.text,
+    price: ad.kind === 'sale' ? salePriceText(ad.price ?? 0) : wantedPriceText(ad.price),
+    city: ad.city_name,
+    status: ad.status,
+    active_status: ad.status === STATUS.active,
+    date_create: dateLabel(ad.created_at),
+    time_create: dateTimeLabel(ad.created_at),
+    count_view: ad.views,
+    in_favorites: ad.kind === 'sale' && viewer !== null && isFavorite(db, viewer.id, ad.id),
+    delivery_status: ad.delivery === 1,
+    link: adLink(config, ad.kind, ad.id),
+    parser_stub: false,
+    owner: viewer !== null && viewer.id === ad.user_id,
+    breadcrumb,
+    media,
+    property,
+    user: {
+      id: seller.id,
+      display_name: displayName(seller.name, seller.surname),
+      name: seller.name,
+      surname: seller.surname,
+      avatar: absoluteUrl(config, seller.avatar),
+      member_since: memberSinceLabel(seller.createdAt),
+      parser_stub: false,
+    },
+  };
+  const vk = vkWriteUrl(seller);
+  if (vk) card.vk_write_url = vk;
+  return card;
+}
+
+/** The ad when the user owns it; otherwise the refusal to answer. */
+function ownAd(db: Db, kind: AdKind, p: Params, user: User): { ad: AdRow } | { refusal: string } {
+  const id = parseId(p.id);
+  const ad = id === null ? null : findAd(db, kind, id);
+  if (!ad) return { refusal: AD_NOT_FOUND };
+  if (ad.user_id !== user.id) return { refusal: NOT_YOUR_AD };
+  return { ad };
+}
+
+export const adsRoutes: FastifyPluginAsync = async (app) => {
+  const { db, config } = app;
+
+  const cardRoute = (kind: AdKind) => async (request: FastifyRequest) => {
+    const p = params(request);
+    const id = parseId(p.id);
+    const ad = id === null ? null : findAd(db, kind, id);
+    const seller = ad ? findUserById(db, ad.user_id) : null;
+    const viewer = viewerOf(db, p);
+    const isOwner = ad !== null && viewer !== null && viewer.id === ad.user_id;
+    if (!ad || !seller || (!isOwner && !VISIBLE_TO_VISITORS[kind].includes(ad.status))) {
+      return { status: false, exist: false, answer: AD_NOT_FOUND };
+    }
+    if (!isOwner) {
+      countViewed(db, kind, ad.id);
+      ad.views += 1;
+    }
+    return adCardJson(db, config, ad, seller, viewer);
+  };
+
+  /** GET /ad/card/get and /ad/search/card/get: the ad page; "token"/"user_id" optional (owner bar, favourite heart). */
+  app.get('/ad/card/get', cardRoute('sale'));
+  app.get('/ad/search/card/get', cardRoute('search'));
+
+  /** POST /ad/card/change-status: the owner moves the ad to 1, 3, 6, 7 or 8 (a wanted ad: 1, 3, 8). */
+  app.post('/ad/card/change-status', async (request) => {
+    const p = params(request);
+    const user = requireUser(db, p);
+    if (!user) return authFail();
+    const kind = adKindParam(p);
+    const target = parseId(p.status);
+    const found = ownAd(db, kind, p, user);
+    if ('refusal' in found) return fail(found.refusal);
+    const { ad } = found;
+    const refusal = target === null ? BAD_STATUS : statusChangeRefusal(kind, ad.status, target);
+    if (refusal || target === null) return fail(refusal ?? BAD_STATUS);
+    if (target === ad.status) return ok();
+    const now = Date.now();
+    // Back to active after the term ran out: a new term from today.
+    const renew = kind === 'sale' && target === STATUS.active && ad.term_days && (ad.expires_at === null || ad.expires_at <= now);
+    setAdStatus(db, kind, ad.id, target, renew ? now + (ad.term_days as number) * DAY_MS : undefined, now);
+    return ok();
+  });
+
+  /** POST /ad/card/delete: the owner removes the ad. */
+  app.post('/ad/card/delete', async (request) => {
+    const p = params(request);
+    const user = requireUser(db, p);
+    if (!user) return authFail();
+    const found = ownAd(db, adKindParam(p), p, user);
+    if ('refusal' in found) return fail(found.refusal);
+    removeAd(db, found.ad.kind, found.ad.id);
+    return ok();
+  });
+
+  /** POST /ad/card/add-complaint: a signed-in visitor reports a sale ad. */
+  app.post('/ad/card/add-complaint', async (request) => {
+    const p = params(request);
+    const user = requireUser(db, p);
+    if (!user) return authFail();
+    const id = parseId(p.id);
+    const ad = id === null ? null : findAd(db, 'sale', id);
+    if (!ad || (ad.user_id !== user.id && !VISIBLE_TO_VISITORS.sale.includes(ad.status))) return fail(AD_NOT_FOUND);
+    if (ad.user_id === user.id) return fail('Нельзя пожаловаться на своё объявление');
+    const text = (p.text ?? '').trim();
+    if (!text) return fail('Опишите причину жалобы');
+    if ([...text].length > MAX_COMPLAINT) return fail(`Жалоба слишком длинная: не более ${MAX_COMPLAINT} символов`);
+    addComplaint(db, user.id, 'sale', ad.id, text);
+    return ok();
+  });
+};

@@ -1,0 +1,226 @@
+/**
+ * Fandoms and characters: the directory, the pickers' searches, and the
+ * creation of a fandom (with an optional icon, multipart) or a character.
+ */
+import multipart from '@fastify/multipart';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { randomBytes } from 'node:crypto';
+import { mkdir, unlink, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import {
+  bilingualName,
+  characterDirectory,
+  characterNameTaken,
+  createCharacter,
+  createFandom,
+  fandomAdsWithoutCharacter,
+  fandomDirectory,
+  fandomNameTaken,
+  type FandomRow,
+  findFandom,
+  listCharacters,
+  listFandoms,
+} from '../db/catalog';
+import { authFail, fail, ok, params, type Params, parseId, requireUser } from '../http/envelope';
+
+/** Largest fandom icon accepted. */
+export const MAX_ICON_BYTES = 2 * 1024 * 1024;
+const MAX_NAME = 100;
+/** Icons live in this folder of the media folder, served under /media/fandoms/. */
+export const FANDOM_ICON_DIR = 'fandoms';
+
+export const NAMES_MISSING = 'Укажите название на английском или русском';
+export const FANDOM_NOT_FOUND = 'Фендом не найден';
+
+type ImageType = { ext: string; mime: string };
+
+/** The image type by its first bytes (PNG, JPEG, GIF, WebP), or null: the file name and declared type are not trusted. */
+export function sniffImage(bytes: Buffer): ImageType | null {
+  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+    return { ext: 'png', mime: 'image/png' };
+  }
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return { ext: 'jpg', mime: 'image/jpeg' };
+  const head = bytes.subarray(0, 6).toString('latin1');
+  if (head === 'GIF87a' || head === 'GIF89a') return { ext: 'gif', mime: 'image/gif' };
+  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') {
+    return { ext: 'webp', mime: 'image/webp' };
+  }
+  return null;
+}
+
+/** Trimmed names, or the refusal: at least one, each at most 100 characters, no control characters. */
+export function readNames(p: Params): { nameEn: string; nameRu: string } | { refusal: string } {
+  const nameEn = (p.name_en ?? '').trim().replace(/\s+/g, ' ');
+  const nameRu = (p.name_ru ?? '').trim().replace(/\s+/g, ' ');
+  if (!nameEn && !nameRu) return { refusal: NAMES_MISSING };
+  if (/[\u0000-\u001f\u007f]/.test(nameEn + nameRu)) return { refusal: 'Название содержит недопустимые символы' };
+  if ([...nameEn].length > MAX_NAME || [...nameRu].length > MAX_NAME) return { refusal: `Название не длиннее ${MAX_NAME} символов` };
+  return { nameEn, nameRu };
+}
+
+function fandomHitJson(row: FandomRow): Record<string, unknown> {
+  return { id: row.id, name: bilingualName(row.name_en, row.name_ru), icon: row.icon };
+}
+
+interface FandomForm {
+  fields: Params;
+  icon: Buffer | null;
+}
+
+/**
+ * The fields of a multipart request and its "icon" file. Refusals (too large,
+ * too many parts, a truncated field) come back as text; other parts are read
+ * and dropped.
+ */
+async function readMultipart(request: FastifyRequest): Promise<FandomForm | { refusal: string }> {
+  const fields: Params = Object.create(null) as Params;
+  let icon: Buffer | null = null;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        const bytes = await part.toBuffer();
+        if (part.fieldname === 'icon' && icon === null) icon = bytes;
+      } else {
+        if (part.valueTruncated || part.fieldnameTruncated) return { refusal: 'Слишком длинное значение поля' };
+        if (typeof part.value === 'string' && !(part.fieldname in fields)) fields[part.fieldname] = part.value;
+      }
+    }
+  } catch (error) {
+    const status = (error as { statusCode?: number }).statusCode;
+    if (status === 413) return { refusal: `Логотип слишком большой: не более ${MAX_ICON_BYTES / (1024 * 1024)} МБ` };
+    if (typeof status === 'number' && status >= 400 && status < 500) return { refusal: 'Некорректный запрос' };
+    throw error;
+  }
+  return { fields, icon };
+}
+
+export const fandomsRoutes: FastifyPluginAsync = async (app) => {
+  const { db, config } = app;
+
+  if (!app.hasContentTypeParser('multipart/form-data')) {
+    await app.register(multipart, {
+      limits: { fileSize: MAX_ICON_BYTES, files: 2, fields: 10, fieldSize: 4096, parts: 12, headerPairs: 50 },
+    });
+  }
+
+  /** GET /fandoms: the directory, optionally narrowed by "search" (words of either name). */
+  app.get('/fandoms', async (request) => {
+    const search = (params(request).search ?? '').trim();
+    const data = fandomDirectory(db, search).map((row) => ({
+      id: row.id,
+      name_en: row.name_en,
+      name_ru: row.name_ru,
+      characters_count: row.characters_count,
+      ads_count: row.ads_count,
+      icon: row.icon ?? '',
+    }));
+    return ok({ data });
+  });
+
+  /** GET /fandoms/characters: a fandom's characters with their ad counts, and the entry for ads without a character. */
+  app.get('/fandoms/characters', async (request) => {
+    const fandomId = parseId(params(request).fandom_id);
+    if (fandomId === null) return fail('Не указан фендом');
+    if (!findFandom(db, fandomId)) return fail(FANDOM_NOT_FOUND);
+    const data: Record<string, unknown>[] = characterDirectory(db, fandomId).map((row) => ({
+      id: row.id,
+      name_en: row.name_en,
+      name_ru: row.name_ru,
+      name: bilingualName(row.name_en, row.name_ru),
+      sale_ads_count: row.sale_ads_count,
+      search_ads_count: row.search_ads_count,
+      is_unspecified: false,
+    }));
+    const [sale, search] = fandomAdsWithoutCharacter(db, fandomId);
+    if (sale + search > 0) {
+      data.push({
+        id: 0,
+        name_en: '',
+        name_ru: '',
+        name: 'Без указания персонажа',
+        sale_ads_count: sale,
+        search_ads_count: search,
+        is_unspecified: true,
+      });
+    }
+    return ok({ data });
+  });
+
+  /** POST /ad/create/search-fandoms: every fandom (the picker filters on the device); "query" narrows it. */
+  app.post('/ad/create/search-fandoms', async (request) => {
+    const query = (params(request).query ?? '').trim();
+    return ok({ items: listFandoms(db, query).map(fandomHitJson) });
+  });
+
+  /** POST /ad/create/search-characters: the characters of "fandom_id" matching "query" (all for an empty one). */
+  app.post('/ad/create/search-characters', async (request) => {
+    const p = params(request);
+    const fandomId = parseId(p.fandom_id);
+    if (fandomId === null || !findFandom(db, fandomId)) return fail(FANDOM_NOT_FOUND, { items: [] });
+    const items = listCharacters(db, fandomId, (p.query ?? '').trim()).map((row) => ({
+      id: row.id,
+      name: bilingualName(row.name_en, row.name_ru),
+    }));
+    return ok({ items });
+  });
+
+  /**
+   * POST /ad/create/add-fandom: a new fandom. Form-encoded without an icon,
+   * multipart with an "icon" file part. The icon must be PNG, JPEG, GIF or
+   * WebP by its bytes; it is stored under a server-made name.
+   */
+  app.post('/ad/create/add-fandom', async (request) => {
+    let form: FandomForm;
+    if (request.isMultipart()) {
+      const read = await readMultipart(request);
+      if ('refusal' in read) return fail(read.refusal);
+      form = read;
+    } else {
+      form = { fields: params(request), icon: null };
+    }
+    const user = requireUser(db, form.fields);
+    if (!user) return authFail();
+    const names = readNames(form.fields);
+    if ('refusal' in names) return fail(names.refusal);
+    if (fandomNameTaken(db, names.nameEn, names.nameRu)) {
+      return fail(`Фендом «${bilingualName(names.nameEn, names.nameRu)}» уже есть в списке`);
+    }
+
+    let iconPath: string | null = null;
+    let iconFile: string | null = null;
+    if (form.icon !== null && form.icon.length > 0) {
+      const type = sniffImage(form.icon);
+      if (!type) return fail('Логотип должен быть изображением PNG, JPEG, GIF или WebP');
+      const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
+      const dir = path.join(config.mediaDir, FANDOM_ICON_DIR);
+      await mkdir(dir, { recursive: true });
+      iconFile = path.join(dir, name);
+      await writeFile(iconFile, form.icon, { flag: 'wx' });
+      iconPath = `/media/${FANDOM_ICON_DIR}/${name}`;
+    }
+    try {
+      const fandom = createFandom(db, { ...names, icon: iconPath, creatorId: user.id });
+      return ok({ item: fandomHitJson(fandom) });
+    } catch (error) {
+      if (iconFile) await unlink(iconFile).catch(() => undefined);
+      throw error;
+    }
+  });
+
+  /** POST /ad/create/add-character: a new character of an existing fandom. */
+  app.post('/ad/create/add-character', async (request) => {
+    const p = params(request);
+    const user = requireUser(db, p);
+    if (!user) return authFail();
+    const fandomId = parseId(p.fandom_id);
+    if (fandomId === null) return fail('Сначала выберите фендом');
+    if (!findFandom(db, fandomId)) return fail(FANDOM_NOT_FOUND);
+    const names = readNames(p);
+    if ('refusal' in names) return fail(names.refusal);
+    if (characterNameTaken(db, fandomId, names.nameEn, names.nameRu)) {
+      return fail(`Персонаж «${bilingualName(names.nameEn, names.nameRu)}» уже есть в этом фендоме`);
+    }
+    const character = createCharacter(db, { fandomId, ...names, creatorId: user.id });
+    return ok({ item: { id: character.id, name: bilingualName(character.name_en, character.name_ru) } });
+  });
+};

@@ -1,0 +1,264 @@
+/**
+ * The signed-in user's own profile: the record, its editing, the password,
+ * the avatar, account deletion, favourites and the user's own ads. Every call
+ * acts for the user of the "token"/"user_id" pair and for nobody else.
+ */
+import type { FastifyPluginAsync } from 'fastify';
+import { decryptClientText } from '../crypto/text_cipher';
+import type { AdKind } from '../db/ads';
+import { dateLabel, dateTimeLabel } from '../db/ads_format';
+import { findCity } from '../db/catalog';
+import type { Db } from '../db/database';
+import { hashPassword, verifyPassword } from '../db/passwords';
+import { listFavoriteAds, listOwnAds, ownAdStatuses, toggleFavorite } from '../db/profile_ads';
+import {
+  changeUserPassword,
+  deleteAccount,
+  emailTakenByOther,
+  passwordAttemptsExhausted,
+  type ProfileChanges,
+  recordPasswordFailure,
+  setUserAvatar,
+  updateProfile,
+} from '../db/profiles';
+import { findOwnUpload } from '../db/uploads';
+import { findUserById, type User } from '../db/users';
+import { authFail, fail, ok, params, type Params, parseId, requireUser } from '../http/envelope';
+import { adItemJson, pageAnswer, pageParam } from './ads_json';
+
+/** Own ads per page ("/profile/ads" sends no page size). */
+export const OWN_ADS_PAGE_SIZE = 20;
+/** Shortest new password, as at registration. */
+export const MIN_PASSWORD_LENGTH = 6;
+
+const MAX_NAME = 100;
+const MAX_EMAIL = 254;
+const CONTACT_LIMITS = { phone: 50, telegram: 64, vk: 200 } as const;
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export const PROFILE_MESSAGES = {
+  nameRequired: 'Укажите имя',
+  nameTooLong: `Имя не должно быть длиннее ${MAX_NAME} символов`,
+  surnameTooLong: `Фамилия не должна быть длиннее ${MAX_NAME} символов`,
+  badCity: 'Некорректный город',
+  cityNotFound: 'Город не найден',
+  emailRequired: 'Укажите e-mail: он нужен для входа',
+  badEmail: 'Некорректный e-mail',
+  emailTaken: 'Этот e-mail уже используется другим аккаунтом',
+  contactTooLong: (label: string, max: number) => `Поле «${label}» не должно быть длиннее ${max} символов`,
+  newPasswordRequired: 'Введите новый пароль',
+  passwordTooShort: `Минимум ${MIN_PASSWORD_LENGTH} символов`,
+  oldPasswordRequired: 'Введите текущий пароль',
+  wrongOldPassword: 'Неверный текущий пароль',
+  unreadablePassword: 'Не удалось прочитать пароль. Обновите приложение.',
+  tooManyAttempts: 'Слишком много неверных попыток. Попробуйте позже.',
+  avatarRequired: 'Фото не выбрано',
+  avatarNotFound: 'Фото не найдено. Загрузите его ещё раз',
+  adNotFound: 'Объявление не найдено',
+  favoriteAdded: 'Добавлено в избранное',
+  favoriteRemoved: 'Убрано из избранного',
+  badAdType: 'Некорректный тип объявлений',
+  badSorting: 'Некорректный фильтр по статусу',
+} as const;
+
+/** The own profile as `UserProfile` reads it: the bare record of "/profile/data", the "data" of a save. */
+export function profileJson(db: Db, user: User): Record<string, unknown> {
+  const city = user.cityId !== null ? findCity(db, user.cityId) : null;
+  return {
+    id: user.id,
+    name: user.name,
+    surname: user.surname,
+    avatar: user.avatar,
+    email: user.email,
+    contacts_plain: { email: user.email, phone: user.phone, telegram: user.telegram, vk: user.vk },
+    contacts_visibility: {
+      show_email: user.showEmail,
+      show_phone: user.showPhone,
+      show_telegram: user.showTelegram,
+      show_vk: user.showVk,
+    },
+    city_id: city ? city.id : null,
+    city: city ? city.name : null,
+    member_since: dateLabel(user.createdAt),
+    time_create: dateTimeLabel(user.createdAt),
+    // Only whether there is one: the app asks for the current password by it.
+    password: user.passwordHash ? '1' : null,
+  };
+}
+
+function switchParam(value: string | undefined): boolean {
+  const v = value?.trim().toLowerCase();
+  return v === 'true' || v === '1';
+}
+
+/** The edit form's fields as changes to store, or the message that refuses them. */
+function readProfileChanges(db: Db, user: User, p: Params): ProfileChanges | string {
+  const name = (p.name ?? '').trim();
+  if (!name) return PROFILE_MESSAGES.nameRequired;
+  if ([...name].length > MAX_NAME) return PROFILE_MESSAGES.nameTooLong;
+  // The editor sends the surname empty: empty keeps the stored one.
+  const surname = (p.surname ?? '').trim();
+  if ([...surname].length > MAX_NAME) return PROFILE_MESSAGES.surnameTooLong;
+
+  let cityId: number | null = null;
+  const cityText = (p.city_id ?? '').trim();
+  if (cityText !== '' && cityText !== '0') {
+    cityId = parseId(cityText);
+    if (cityId === null) return PROFILE_MESSAGES.badCity;
+    if (!findCity(db, cityId)) return PROFILE_MESSAGES.cityNotFound;
+  }
+
+  const email = (p.email ?? '').trim();
+  if (email === '') {
+    // The e-mail is the login of an account with a password.
+    if (user.passwordHash) return PROFILE_MESSAGES.emailRequired;
+  } else {
+    if (email.length > MAX_EMAIL || !EMAIL_PATTERN.test(email)) return PROFILE_MESSAGES.badEmail;
+    if (emailTakenByOther(db, email, user.id)) return PROFILE_MESSAGES.emailTaken;
+  }
+
+  // The profile shows "@" before the Telegram nickname itself.
+  const contacts = {
+    phone: (p.phone ?? '').trim(),
+    telegram: (p.telegram ?? '').trim().replace(/^@+/, ''),
+    vk: (p.vk ?? '').trim(),
+  };
+  for (const [key, label] of [['phone', 'Телефон'], ['telegram', 'Telegram'], ['vk', 'ВК']] as const) {
+    const max = CONTACT_LIMITS[key];
+    if ([...contacts[key]].length > max) return PROFILE_MESSAGES.contactTooLong(label, max);
+  }
+
+  return {
+    name,
+    surname: surname === '' ? null : surname,
+    cityId,
+    email: email === '' ? null : email,
+    phone: contacts.phone || null,
+    telegram: contacts.telegram || null,
+    vk: contacts.vk || null,
+    showEmail: switchParam(p.show_email),
+    showPhone: switchParam(p.show_phone),
+    showTelegram: switchParam(p.show_telegram),
+    showVk: switchParam(p.show_vk),
+  };
+}
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+export const profileRoutes: FastifyPluginAsync = async (app) => {
+  const db = app.db;
+  const config = app.config;
+
+  /** The user as stored now (after a change). */
+  const reload = (user: User): User => findUserById(db, user.id) ?? user;
+
+  app.get('/profile/data', async (request) => {
+    const user = requireUser(db, params(request));
+    if (!user) return authFail();
+    return ok(profileJson(db, user));
+  });
+
+  app.post('/profile/card/edit-simple', async (request) => {
+    const p = params(request);
+    const user = requireUser(db, p);
+    if (!user) return authFail();
+    const changes = readProfileChanges(db, user, p);
+    if (typeof changes === 'string') return fail(changes);
+    try {
+      updateProfile(db, user.id, changes);
+    } catch (error) {
+      if (isUniqueViolation(error)) return fail(PROFILE_MESSAGES.emailTaken);
+      throw error;
+    }
+    return ok({ data: profileJson(db, reload(user)) });
+  });
+
+  app.post('/profile/card/edit-pass', async (request) => {
+    const p = params(request);
+    const user = requireUser(db, p);
+    if (!user) return authFail();
+
+    if (!p.new_pass) return fail(PROFILE_MESSAGES.newPasswordRequired);
+    const newPassword = decryptClientText(p.new_pass, config.aesKey, config.aesIv);
+    if (newPassword === null) return fail(PROFILE_MESSAGES.unreadablePassword);
+    if (newPassword.trim() === '') return fail(PROFILE_MESSAGES.newPasswordRequired);
+    if ([...newPassword].length < MIN_PASSWORD_LENGTH) return fail(PROFILE_MESSAGES.passwordTooShort);
+
+    // An account without a password (VK sign-in) sets its first one without a current one.
+    if (user.passwordHash) {
+      if (!p.old_pass) return fail(PROFILE_MESSAGES.oldPasswordRequired);
+      if (passwordAttemptsExhausted(db, user.id)) return fail(PROFILE_MESSAGES.tooManyAttempts);
+      const oldPassword = decryptClientText(p.old_pass, config.aesKey, config.aesIv);
+      if (oldPassword === null) return fail(PROFILE_MESSAGES.unreadablePassword);
+      if (!(await verifyPassword(oldPassword, user.passwordHash))) {
+        recordPasswordFailure(db, user.id);
+        return fail(PROFILE_MESSAGES.wrongOldPassword);
+      }
+    }
+
+    const hash = await hashPassword(newPassword);
+    // Hashing takes a while: the session may have ended, or the password changed, meanwhile.
+    const current = requireUser(db, p);
+    if (!current) return authFail();
+    if (current.passwordHash !== user.passwordHash) return fail(PROFILE_MESSAGES.wrongOldPassword);
+    changeUserPassword(db, user.id, hash, p.token);
+    return ok();
+  });
+
+  app.post('/profile/card/delete', async (request) => {
+    const user = requireUser(db, params(request));
+    if (!user) return authFail();
+    deleteAccount(db, user.id);
+    return ok();
+  });
+
+  app.post('/profile/card/avatar', async (request) => {
+    const p = params(request);
+    const user = requireUser(db, p);
+    if (!user) return authFail();
+    const name = (p.avatar ?? '').trim();
+    if (!name) return fail(PROFILE_MESSAGES.avatarRequired);
+    const upload = findOwnUpload(db, user.id, name, 'userAvatar');
+    if (!upload) return fail(PROFILE_MESSAGES.avatarNotFound);
+    setUserAvatar(db, user.id, upload.path);
+    return ok({ data: profileJson(db, reload(user)) });
+  });
+
+  app.get('/profile/favorites', async (request) => {
+    const user = requireUser(db, params(request));
+    if (!user) return authFail();
+    const now = Date.now();
+    return ok({
+      data: listFavoriteAds(db, user.id).map((row) => ({ ...adItemJson(config, 'sale', row, now), in_favorites: true })),
+    });
+  });
+
+  /** Flips the favourite; "status" is the state after the call, so false means "not a favourite now". */
+  app.post('/profile/favorites/manage', async (request) => {
+    const p = params(request);
+    const user = requireUser(db, p);
+    if (!user) return authFail();
+    const adId = parseId(p.ad_id);
+    const state = adId === null ? null : toggleFavorite(db, user.id, adId);
+    if (state === null) return fail(PROFILE_MESSAGES.adNotFound);
+    return state
+      ? ok({ in_favorites: true, answer: PROFILE_MESSAGES.favoriteAdded })
+      : fail(PROFILE_MESSAGES.favoriteRemoved, { in_favorites: false });
+  });
+
+  app.get('/profile/ads', async (request) => {
+    const p = params(request);
+    const user = requireUser(db, p);
+    if (!user) return authFail();
+    const type = p.type || 'sale';
+    if (type !== 'sale' && type !== 'search') return fail(PROFILE_MESSAGES.badAdType);
+    const statuses = ownAdStatuses(p.sorting || 'active');
+    if (!statuses) return fail(PROFILE_MESSAGES.badSorting);
+    const kind: AdKind = type;
+    const page = pageParam(p.page);
+    const result = listOwnAds(db, kind, user.id, statuses, OWN_ADS_PAGE_SIZE, (page - 1) * OWN_ADS_PAGE_SIZE);
+    return pageAnswer(config, kind, result, OWN_ADS_PAGE_SIZE);
+  });
+};

@@ -1,0 +1,231 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { AdCardDetail } from '../../src/models/ad_card';
+import { findAd, STATUS } from '../src/db/ads';
+import { statusChangeRefusal } from '../src/routes/ads';
+import { buildFixture, type Fixture, query } from './catalog_fixture';
+import { form, startServer, type Running } from './helpers';
+
+describe('ad page and owner actions', () => {
+  let server: Running;
+  let fx: Fixture;
+
+  before(async () => {
+    server = await startServer();
+    fx = buildFixture(server.app.db);
+  });
+  after(() => server.close());
+
+  const card = async (id: number | string, who?: 'owner' | 'other', wanted = false) => {
+    const params: [string, string | number][] = [['id', id]];
+    if (who === 'owner') params.push(['token', fx.ownerToken], ['user_id', fx.owner.id]);
+    if (who === 'other') params.push(['token', fx.otherToken], ['user_id', fx.other.id]);
+    return (await server.request(`/api/${wanted ? 'ad/search/card/get' : 'ad/card/get'}?${query(params)}`)).json;
+  };
+  const post = (path: string, fields: Record<string, string | number>) =>
+    server.request(`/api${path}`, form(Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))));
+
+  test('a sale ad page, read as the client reads it', async () => {
+    const { item, filter: f } = fx;
+    const id = fx.sale({
+      title: 'Фигурка Холмса',
+      text: 'Строка 1\n- пункт',
+      price: 2500.5,
+      cityId: fx.city.moscow,
+      delivery: true,
+      fandomId: fx.fandom.holmes,
+      characterId: fx.character.sherlock,
+      attributes: [
+        [f.condition, item['Новое']],
+        [f.material, item['ПВХ']],
+        [f.material, item['Смола']],
+      ],
+      media: [fx.photo, { name: 'two.png', path: '/media/ads/two.png', type: 'image' }],
+    });
+    const json = await card(id);
+    assert.equal(json.exist, true);
+    const detail = AdCardDetail.fromJson(json);
+    assert.equal(detail.id, id);
+    assert.equal(detail.isSale, true);
+    assert.equal(detail.titleText, 'Фигурка Холмса');
+    assert.equal(detail.descriptionText, 'Строка 1\n- пункт');
+    assert.equal(detail.detailPriceLabel, '2 500,50 ₽');
+    assert.equal(detail.locationLabel, 'Москва');
+    assert.equal(detail.statusValue, 1);
+    assert.equal(detail.delivery, true);
+    assert.equal(detail.isOwner, false);
+    assert.equal(detail.inFavorites, false);
+    assert.deepEqual(detail.breadcrumbs.map((b) => [b.id, b.name]), [[fx.cat.figures, 'Фигурки'], [fx.cat.anime, 'Аниме']]);
+    assert.deepEqual(detail.media.map((m) => m.bigUrl), ['https://kolvira.test/media/ads/fixture.png', 'https://kolvira.test/media/ads/two.png']);
+    assert.deepEqual(detail.properties.map((p) => [p.name, p.value]), [
+      ['Фендом', 'Sherlock Holmes / Шерлок Холмс'],
+      ['Персонаж', 'Sherlock Holmes / Шерлок Холмс'],
+      ['Состояние', 'Новое'],
+      ['Материал', 'ПВХ, Смола'],
+    ]);
+    assert.equal(detail.seller.id, fx.owner.id);
+    assert.equal(detail.seller.displayName, 'Анна Смирнова');
+    assert.match(detail.seller.memberSince ?? '', /^На сайте с [а-я]+ \d{4}$/);
+    assert.match(detail.createdDate ?? '', /^\d{1,2} [а-я]+ \d{4}$/);
+    assert.equal(detail.link, `https://kolvira.test/ad/${id}`);
+  });
+
+  test('views count visitors, not the owner; owner and favourite flags follow the session', async () => {
+    const id = fx.sale();
+    await card(id);
+    await card(id, 'other');
+    await card(id, 'owner');
+    assert.equal(findAd(server.app.db, 'sale', id)?.views, 2);
+    assert.equal((await card(id, 'owner')).owner, true);
+    assert.equal((await card(id, 'other')).owner, false);
+    server.app.db.prepare('INSERT INTO favorites (user_id, ad_id, created_at) VALUES (?, ?, ?)').run(fx.other.id, id, Date.now());
+    assert.equal((await card(id, 'other')).in_favorites, true);
+    // A wrong token is a visitor, not an error.
+    const stranger = (await server.request(`/api/ad/card/get?id=${id}&token=${'0'.repeat(64)}&user_id=${fx.owner.id}`)).json;
+    assert.deepEqual([stranger.exist, stranger.owner], [true, false]);
+  });
+
+  test('hidden, unknown, removed and wrong-kind ads answer exist false; the owner still sees his hidden ad', async () => {
+    const hidden: [number, boolean][] = [
+      [STATUS.moderation, false],
+      [STATUS.expired, false],
+      [STATUS.withdrawn, false],
+      [STATUS.blocked, false],
+      [STATUS.awaitingPayment, false],
+      [STATUS.reserved, true],
+      [STATUS.sold, true],
+      [STATUS.archived, false],
+    ];
+    for (const [status, visible] of hidden) {
+      const id = fx.sale({}, { status });
+      assert.equal((await card(id, 'other')).exist === true, visible, `status ${status}`);
+      const own = await card(id, 'owner');
+      assert.equal(own.exist, true, `owner, status ${status}`);
+      assert.equal(AdCardDetail.fromJson(own).statusValue, status);
+    }
+    const saleId = fx.sale();
+    const wantedId = fx.search({ title: 'Ищу' });
+    for (const id of ['999999', 'abc', '', '-1']) assert.deepEqual(await card(id), { status: false, exist: false, answer: 'Объявление не найдено' });
+    const wanted = await card(wantedId, undefined, true);
+    assert.equal(AdCardDetail.fromJson(wanted).isSearch, true);
+    assert.deepEqual(AdCardDetail.fromJson(wanted).breadcrumbs.map((b) => b.name), ['Люди ищут']);
+    assert.equal(AdCardDetail.fromJson(wanted).detailPriceLabel, 'Цена обсуждаема');
+    // Ids of the two kinds are separate: a sale id asked as wanted is another ad or none.
+    if (saleId !== wantedId) assert.equal((await card(saleId, undefined, true)).exist, false);
+  });
+
+  test('status transitions an owner may and may not make', () => {
+    const cases: [number, number, 'sale' | 'search', boolean][] = [
+      [STATUS.active, STATUS.sold, 'sale', true],
+      [STATUS.active, STATUS.reserved, 'sale', true],
+      [STATUS.active, STATUS.withdrawn, 'search', true],
+      [STATUS.active, STATUS.reserved, 'search', false],
+      [STATUS.active, STATUS.sold, 'search', false],
+      [STATUS.active, STATUS.expired, 'sale', false],
+      [STATUS.active, STATUS.moderation, 'sale', false],
+      [STATUS.active, STATUS.blocked, 'sale', false],
+      [STATUS.expired, STATUS.active, 'sale', true],
+      [STATUS.sold, STATUS.active, 'sale', true],
+      [STATUS.withdrawn, STATUS.reserved, 'sale', false],
+      [STATUS.blocked, STATUS.active, 'sale', false],
+      [STATUS.blocked, STATUS.archived, 'sale', false],
+      [STATUS.moderation, STATUS.active, 'sale', false],
+      [STATUS.moderation, STATUS.archived, 'sale', true],
+      [STATUS.awaitingPayment, STATUS.active, 'sale', false],
+      [STATUS.archived, STATUS.archived, 'sale', true],
+    ];
+    for (const [from, to, kind, allowed] of cases) {
+      assert.equal(statusChangeRefusal(kind, from, to) === null, allowed, `${kind} ${from} -> ${to}`);
+    }
+  });
+
+  test('change-status: owner only, the stored status changes, refusals change nothing', async () => {
+    const db = server.app.db;
+    const id = fx.sale();
+    const change = (fields: Record<string, string | number>) => post('/ad/card/change-status', fields);
+    const owner = { token: fx.ownerToken, user_id: fx.owner.id };
+
+    assert.deepEqual((await change({ id, status: 7, ...owner })).json, { status: true });
+    assert.equal(findAd(db, 'sale', id)?.status, STATUS.sold);
+
+    const refusals: [Record<string, string | number>, unknown][] = [
+      [{ id, status: 1, token: fx.otherToken, user_id: fx.other.id }, false],
+      [{ id, status: 1, token: fx.ownerToken, user_id: fx.other.id }, 'auth'],
+      [{ id, status: 1 }, 'auth'],
+      [{ id, status: 2, ...owner }, false],
+      [{ id, status: 'x', ...owner }, false],
+      [{ id: 999999, status: 1, ...owner }, false],
+      [{ id, status: 1, is_ads_search: 1, ...owner }, false],
+    ];
+    for (const [fields, kind] of refusals) {
+      const answer = (await change(fields)).json;
+      assert.equal(answer.status, false, JSON.stringify(fields));
+      assert.equal(typeof answer.answer, 'string');
+      if (kind === 'auth') assert.equal(answer.auth, false);
+      assert.equal(findAd(db, 'sale', id)?.status, STATUS.sold, JSON.stringify(fields));
+    }
+
+    // A wanted ad is chosen by is_ads_search and cannot be sold.
+    const wanted = fx.search();
+    assert.equal((await change({ id: wanted, status: 7, is_ads_search: 1, ...owner })).json.status, false);
+    assert.equal((await change({ id: wanted, status: 8, is_ads_search: 1, ...owner })).json.status, true);
+    assert.equal(findAd(db, 'search', wanted)?.status, STATUS.archived);
+  });
+
+  test('back to active after expiry starts a new term', async () => {
+    const db = server.app.db;
+    const old = Date.now() - 90 * 24 * 3600 * 1000;
+    const id = fx.sale({ termDays: 30 }, { status: STATUS.expired, now: old });
+    const answer = await post('/ad/card/change-status', { id, status: 1, token: fx.ownerToken, user_id: fx.owner.id });
+    assert.equal(answer.json.status, true);
+    const row = db.prepare('SELECT status, expires_at FROM sale_ads WHERE id = ?').get(id) as { status: number; expires_at: number };
+    assert.equal(row.status, 1);
+    assert.ok(row.expires_at > Date.now() + 29 * 24 * 3600 * 1000);
+  });
+
+  test('delete: only the owner; the ad leaves lists, its page and favourites', async () => {
+    const db = server.app.db;
+    const id = fx.sale();
+    db.prepare('INSERT INTO favorites (user_id, ad_id, created_at) VALUES (?, ?, ?)').run(fx.other.id, id, Date.now());
+    assert.equal((await post('/ad/card/delete', { id, token: fx.otherToken, user_id: fx.other.id })).json.status, false);
+    assert.equal((await post('/ad/card/delete', { id, is_ads_search: 1, token: fx.ownerToken, user_id: fx.owner.id })).json.status, false);
+    assert.equal((await post('/ad/card/delete', { id, user_id: fx.owner.id })).json.auth, false);
+    assert.ok(findAd(db, 'sale', id));
+
+    assert.deepEqual((await post('/ad/card/delete', { id, token: fx.ownerToken, user_id: fx.owner.id })).json, { status: true });
+    assert.equal(findAd(db, 'sale', id), null);
+    assert.equal((await card(id, 'owner')).exist, false);
+    assert.equal((db.prepare('SELECT COUNT(*) AS n FROM favorites WHERE ad_id = ?').get(id) as { n: number }).n, 0);
+    const again = (await post('/ad/card/delete', { id, token: fx.ownerToken, user_id: fx.owner.id })).json;
+    assert.deepEqual([again.status, again.answer], [false, 'Объявление не найдено']);
+
+    const wanted = fx.search();
+    assert.equal((await post('/ad/card/delete', { id: wanted, is_ads_search: 1, token: fx.ownerToken, user_id: fx.owner.id })).json.status, true);
+    assert.equal(findAd(db, 'search', wanted), null);
+  });
+
+  test('complaints: signed-in visitors about visible foreign ads, with a text; stored once', async () => {
+    const db = server.app.db;
+    const id = fx.sale();
+    const complain = (fields: Record<string, string | number>) => post('/ad/card/add-complaint', fields);
+    const other = { token: fx.otherToken, user_id: fx.other.id };
+    const refusals: [Record<string, string | number>, RegExp][] = [
+      [{ id, text: 'Мошенник' }, /авторизация/],
+      [{ id, token: fx.ownerToken, user_id: fx.owner.id, text: 'Сам на себя' }, /своё/],
+      [{ id, ...other, text: '   ' }, /причину/],
+      [{ id, ...other, text: 'я'.repeat(2001) }, /длинная/],
+      [{ id: 999999, ...other, text: 'Нет такого' }, /не найдено/],
+      [{ id: fx.sale({}, { status: STATUS.withdrawn }), ...other, text: 'Скрыто' }, /не найдено/],
+    ];
+    for (const [fields, message] of refusals) {
+      const answer = (await complain(fields)).json;
+      assert.equal(answer.status, false, JSON.stringify(fields).slice(0, 80));
+      assert.match(answer.answer, message);
+    }
+    assert.equal((db.prepare('SELECT COUNT(*) AS n FROM complaints').get() as { n: number }).n, 0);
+    assert.deepEqual((await complain({ id, ...other, text: '  Подделка  ' })).json, { status: true });
+    assert.deepEqual((await complain({ id, ...other, text: 'Ещё раз' })).json, { status: true });
+    const rows = db.prepare('SELECT user_id, ad_kind, ad_id, text FROM complaints').all();
+    assert.deepEqual(rows, [{ user_id: fx.other.id, ad_kind: 'sale', ad_id: id, text: 'Подделка' }]);
+  });
+});

@@ -1,0 +1,23 @@
+import { createNavigationContainerRef } from '@react-navigation/native';
+
+/**
+ * Routes of the signed-in stack. Params carry plain data only; services and callbacks reach
+ * pushed screens through the shell's context.
+ */
+export type SignedInRoutes = {
+  Shell: undefined;
+  SaleCatalog: { categoryId: number | null; categoryName: string | null; search: string };
+  SearchCatalog: { search: string };
+  GlobalSearch: { query: string; openFilters: boolean };
+  Fandoms: undefined;
+  CreateSaleCategory: undefined;
+  CreateSaleForm: { wanted: boolean };
+  About: undefined;
+  ProfileFavorites: undefined;
+  ProfileSettings: undefined;
+  Notifications: undefined;
+  AdDetail: { adId: number; wanted: boolean };
+};
+
+/** The one navigation container of the application, for actions started outside a screen. */
+export const navigationRef = createNavigationContainerRef<SignedInRoutes>();

@@ -1,0 +1,71 @@
+import { forwardRef, useImperativeHandle } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { AppUser } from '../models/app_user';
+import type { SaleCatalogQuery } from '../models/sale_catalog_query';
+import type { SearchCatalogQuery } from '../models/search_catalog_query';
+import type { AdsService } from '../services/ads_service';
+import type { ProfileService } from '../services/profile_service';
+import { AppColors } from '../theme/app_theme';
+import { Icon, type IconName } from '../views/icons';
+import { UserAvatar } from '../views/user_avatar';
+
+/** What the shell hands its home page. */
+export interface HomePageProps {
+  adsService: AdsService;
+  user: AppUser;
+  profileService: ProfileService;
+  onOpenSaleCatalog: (query: SaleCatalogQuery) => void;
+  onOpenSearchCatalog: (query: SearchCatalogQuery) => void;
+  onOpenGlobalSearch: (options?: { query?: string; openFilters?: boolean }) => void;
+  onOpenFandoms: () => void;
+  onOpenOwnProfile: () => void;
+}
+
+function Notice({ icon, title, text }: { icon: IconName; title: string; text: string }) {
+  return (
+    <View style={styles.notice}>
+      <Icon name={icon} size={56} color={AppColors.border} />
+      <Text style={styles.title}>{title}</Text>
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+}
+
+export function HomePage(_props: HomePageProps) {
+  return <Notice icon="home" title="Главная" text="Объявления скоро появятся" />;
+}
+
+export interface ChatsPageHandle {
+  /** A visible reload of the dialogue list. */
+  reload(): void;
+}
+
+export interface ChatsPageProps {
+  user: AppUser;
+  isActive: boolean;
+  onUnreadChanged: (total: number) => void;
+}
+
+/** The chats page until conversations are built: no dialogues, nothing to reload. */
+export const ChatsPage = forwardRef<ChatsPageHandle, ChatsPageProps>(function ChatsPage(_props, ref) {
+  useImperativeHandle(ref, () => ({ reload: () => undefined }), []);
+  return <Notice icon="chat" title="Чаты" text="Здесь появятся ваши диалоги" />;
+});
+
+export function ProfilePage({ user }: { user: AppUser }) {
+  const name = [user.firstName, user.lastName].filter(Boolean).join(' ');
+  return (
+    <View style={styles.notice}>
+      <UserAvatar name={name} imageUrl={user.avatarUrl ?? undefined} radius={40} backgroundColor="#D9F99D" />
+      <Text style={styles.title}>{name || 'Профиль'}</Text>
+      {user.emailAddress ? <Text style={styles.text}>{user.emailAddress}</Text> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  notice: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: AppColors.page },
+  title: { fontSize: 18, fontWeight: '600', color: AppColors.text, marginTop: 16 },
+  text: { fontSize: 15, color: AppColors.muted, marginTop: 6, textAlign: 'center' },
+});

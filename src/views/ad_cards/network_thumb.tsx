@@ -1,0 +1,96 @@
+import { Image, type ImageSource } from 'expo-image';
+import { memo, useCallback, useState } from 'react';
+import { PixelRatio, StyleSheet, View, type DimensionValue } from 'react-native';
+import { Icon } from '../icons';
+import { ProgressSpinner } from '../progress_spinner';
+import { CardColors } from './card_style';
+
+export interface NetworkThumbProps {
+  /** None or empty shows the placeholder. */
+  imageUrl: string | null | undefined;
+  /** Box size; none fills the parent along that side. */
+  width?: number | null;
+  height?: number | null;
+  testID?: string;
+}
+
+type Phase = 'idle' | 'loading' | 'loaded' | 'failed';
+
+/**
+ * Decode size in device pixels. Android's image loader takes both sides or neither; without a
+ * width the loader still downscales to the laid-out view.
+ */
+function decodeSource(uri: string, width: number | null | undefined, height: number | null | undefined): ImageSource {
+  if (width == null || width <= 0) return { uri };
+  const ratio = PixelRatio.get();
+  const w = Math.round(width * ratio);
+  const h = height != null && height > 0 ? Math.round(height * ratio) : w;
+  return { uri, width: w, height: h };
+}
+
+/**
+ * A network picture cropped to its box: a small spinner while it downloads, the placeholder
+ * (light box, grey image outline) when there is no URL or the load fails.
+ */
+function NetworkThumbView({ imageUrl, width, height, testID = 'network-thumb' }: NetworkThumbProps) {
+  const url = imageUrl ?? '';
+  // The phase belongs to one URL: a recycled list cell that gets another ad starts afresh.
+  const [state, setState] = useState<{ url: string; phase: Phase }>({ url, phase: 'idle' });
+  const phase: Phase = state.url === url ? state.phase : 'idle';
+
+  const setPhase = useCallback(
+    (next: Phase) =>
+      setState((current) => {
+        const base = current.url === url ? current : { url, phase: 'idle' as Phase };
+        // A late progress event never hides a picture that is already shown or failed.
+        if (next === 'loading' && (base.phase === 'loaded' || base.phase === 'failed')) return base;
+        return base.phase === next ? base : { url, phase: next };
+      }),
+    [url],
+  );
+  const onLoading = useCallback(() => setPhase('loading'), [setPhase]);
+  const onLoaded = useCallback(() => setPhase('loaded'), [setPhase]);
+  const onFailed = useCallback(() => setPhase('failed'), [setPhase]);
+
+  const box = { width: (width ?? '100%') as DimensionValue, height: (height ?? '100%') as DimensionValue };
+  const showImage = url !== '' && phase !== 'failed';
+  const side = Math.min(width ?? 96, height ?? width ?? 96);
+  const iconSize = Math.max(18, Math.min(36, Math.round(side * 0.3)));
+
+  return (
+    <View style={[styles.box, box]} testID={testID}>
+      {showImage ? (
+        <Image
+          testID={`${testID}-image`}
+          source={decodeSource(url, width, height)}
+          recyclingKey={url}
+          contentFit="cover"
+          transition={150}
+          style={StyleSheet.absoluteFill}
+          onLoadStart={onLoading}
+          onProgress={onLoading}
+          onLoad={onLoaded}
+          onDisplay={onLoaded}
+          onError={onFailed}
+          accessible={false}
+        />
+      ) : (
+        <View style={styles.center} testID={`${testID}-placeholder`}>
+          <Icon name="image" size={iconSize} color={CardColors.mutedGrey} />
+        </View>
+      )}
+      {showImage && phase === 'loading' ? (
+        <View style={styles.center} pointerEvents="none">
+          <ProgressSpinner size={22} strokeWidth={2} testID={`${testID}-spinner`} />
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+export const NetworkThumb = memo(NetworkThumbView);
+
+const styles = StyleSheet.create({
+  box: { backgroundColor: CardColors.placeholder, overflow: 'hidden' },
+  center: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+});

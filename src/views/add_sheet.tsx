@@ -1,0 +1,71 @@
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppColors } from '../theme/app_theme';
+import { AppPressable } from './app_pressable';
+import { Icon, type IconName } from './icons';
+
+export interface AddSheetProps {
+  visible: boolean;
+  onDismiss: () => void;
+  /** "Продажа товара": a new sale ad, starting with its category. */
+  onSale: () => void;
+  /** "Поиск товара": a new wanted ad. */
+  onWanted: () => void;
+}
+
+function Row({ icon, title, subtitle, onPress, testID }: { icon: IconName; title: string; subtitle: string; onPress: () => void; testID: string }) {
+  return (
+    <AppPressable onPress={onPress} style={styles.row} accessibilityRole="button" accessibilityLabel={title} testID={testID}>
+      <View style={styles.rowIcon}>
+        <Icon name={icon} size={24} color={AppColors.accent} />
+      </View>
+      <View style={styles.rowText}>
+        <Text style={styles.rowTitle}>{title}</Text>
+        <Text style={styles.rowSubtitle}>{subtitle}</Text>
+      </View>
+    </AppPressable>
+  );
+}
+
+/** The modal sheet behind the bottom navigation's add button. */
+export function AddSheet({ visible, onDismiss, onSale, onWanted }: AddSheetProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss} statusBarTranslucent>
+      <Pressable style={styles.scrim} onPress={onDismiss} accessibilityLabel="Закрыть" testID="add-sheet-scrim" />
+      <View style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]} testID="add-sheet">
+        <View style={styles.handle} />
+        <Text style={styles.title}>Добавить</Text>
+        <Row icon="sell" title="Продажа товара" subtitle="Создать объявление" onPress={onSale} testID="add-sheet-sale" />
+        <Row icon="search" title="Поиск товара" subtitle="Создать объявление о поиске" onPress={onWanted} testID="add-sheet-wanted" />
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  scrim: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.32)' },
+  sheet: {
+    backgroundColor: AppColors.surface,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+  },
+  handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, backgroundColor: AppColors.border, marginBottom: 16 },
+  title: { fontSize: 18, fontWeight: '600', color: AppColors.text, marginBottom: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, borderRadius: 12 },
+  rowIcon: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    backgroundColor: 'rgba(105, 108, 255, 0.12)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginRight: 16,
+  },
+  rowText: { flex: 1 },
+  rowTitle: { fontSize: 16, fontWeight: '500', color: AppColors.text },
+  rowSubtitle: { fontSize: 13, color: AppColors.muted, marginTop: 2 },
+});

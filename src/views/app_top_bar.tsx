@@ -1,0 +1,67 @@
+import { NavigationContext } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useContext } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { AppTheme } from '../theme/app_theme';
+import { AppPressable } from './app_pressable';
+import { Icon } from './icons';
+
+const theme = AppTheme.light();
+
+export interface AppTopBarProps {
+  title: string;
+  /** The back arrow's action; by default it closes the route when there is one to go back to. */
+  onBack?: () => void;
+}
+
+/**
+ * The theme's white top bar for pushed form screens: back arrow, title at the start, no
+ * elevation, dark status bar icons.
+ */
+export function AppTopBar({ title, onBack }: AppTopBarProps) {
+  const navigation = useContext(NavigationContext);
+  const insets = useContext(SafeAreaInsetsContext);
+  const canGoBack = !!onBack || !!navigation?.canGoBack();
+  const back = () => {
+    if (onBack) onBack();
+    else if (navigation?.canGoBack()) navigation.goBack();
+  };
+  return (
+    <View style={[styles.bar, { paddingTop: insets?.top ?? 0 }]}>
+      <StatusBar style={theme.topBar.statusBarStyle} />
+      <View style={styles.row}>
+        {canGoBack ? (
+          <AppPressable
+            onPress={back}
+            accessibilityRole="button"
+            accessibilityLabel="Назад"
+            borderless
+            style={styles.back}
+            testID="top-bar-back"
+          >
+            <Icon name="arrow-back" size={24} color={theme.topBar.foregroundColor} />
+          </AppPressable>
+        ) : null}
+        <Text style={[styles.title, !canGoBack && styles.titleAlone]} numberOfLines={1} accessibilityRole="header">
+          {title}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: theme.topBar.backgroundColor, elevation: theme.topBar.elevation },
+  row: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
+  back: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
+  title: {
+    flex: 1,
+    marginLeft: 4,
+    fontFamily: theme.fontFamily,
+    fontSize: 22,
+    lineHeight: 28,
+    color: theme.topBar.foregroundColor,
+  },
+  titleAlone: { marginLeft: 12 },
+});

@@ -1,0 +1,136 @@
+import { NavigationContext } from '@react-navigation/native';
+import { memo, useContext, useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { AppColors, AppTheme } from '../../theme/app_theme';
+import { AppPressable } from '../app_pressable';
+import { Icon } from '../icons';
+import { SearchSubmitTip } from './search_submit_tip';
+
+export interface CatalogSearchToolbarProps {
+  /** The search text; the screen owns it. */
+  value: string;
+  onChangeText: (text: string) => void;
+  /** The keyboard's search key and the submit square; the screen reads the text it holds. */
+  onSubmit: () => void;
+  onOpenFilters: () => void;
+  hintText: string;
+  /** Shown on the filter button from 1. */
+  activeFilterCount: number;
+}
+
+const theme = AppTheme.light();
+const FIELD_FILL = '#F5F5F9';
+
+/** The catalog's top bar: back, the search field and the filter button with its count. */
+function CatalogSearchToolbarView({ value, onChangeText, onSubmit, onOpenFilters, hintText, activeFilterCount }: CatalogSearchToolbarProps) {
+  const navigation = useContext(NavigationContext);
+  const [focused, setFocused] = useState(false);
+  const showTip = value.trim() !== '';
+  const goBack = () => {
+    if (navigation?.canGoBack()) navigation.goBack();
+  };
+
+  return (
+    <View style={styles.bar}>
+      <AppPressable
+        onPress={goBack}
+        style={styles.iconButton}
+        borderless
+        accessibilityRole="button"
+        accessibilityLabel="Назад"
+        testID="toolbar-back"
+      >
+        <Icon name="arrow-back" size={24} color={AppColors.text} />
+      </AppPressable>
+      <View style={[styles.field, focused && styles.fieldFocused]}>
+        <TextInput
+          value={value}
+          onChangeText={onChangeText}
+          onSubmitEditing={onSubmit}
+          placeholder={hintText}
+          placeholderTextColor={AppColors.muted}
+          returnKeyType="search"
+          enterKeyHint="search"
+          submitBehavior="blurAndSubmit"
+          autoCorrect={false}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          selectionColor={theme.colors.selection}
+          cursorColor={AppColors.accent}
+          underlineColorAndroid="transparent"
+          numberOfLines={1}
+          style={styles.input}
+          accessibilityLabel={hintText}
+          testID="toolbar-search-input"
+        />
+        {showTip ? <SearchSubmitTip onTap={onSubmit} size={40} iconSize={22} /> : null}
+      </View>
+      <AppPressable
+        onPress={onOpenFilters}
+        style={styles.iconButton}
+        borderless
+        accessibilityRole="button"
+        accessibilityLabel={activeFilterCount >= 1 ? `Фильтры: ${activeFilterCount}` : 'Фильтры'}
+        testID="toolbar-filters"
+      >
+        <Icon name="filter" size={24} color={AppColors.text} />
+        {activeFilterCount >= 1 ? (
+          <View style={styles.badge} testID="toolbar-filter-badge">
+            <Text style={styles.badgeText} numberOfLines={1}>
+              {String(activeFilterCount)}
+            </Text>
+          </View>
+        ) : null}
+      </AppPressable>
+    </View>
+  );
+}
+
+export const CatalogSearchToolbar = memo(CatalogSearchToolbarView);
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppColors.surface,
+    paddingHorizontal: 4,
+    paddingVertical: 6,
+    gap: 4,
+  },
+  iconButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  field: {
+    flex: 1,
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: FIELD_FILL,
+    borderWidth: 1,
+    borderColor: AppColors.border,
+    borderRadius: 10,
+  },
+  fieldFocused: { borderColor: AppColors.accent },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontFamily: theme.fontFamily,
+    fontSize: 15,
+    color: AppColors.text,
+  },
+  badge: {
+    position: 'absolute',
+    top: 4,
+    right: 3,
+    minWidth: 17,
+    height: 17,
+    paddingHorizontal: 4,
+    borderRadius: 8.5,
+    backgroundColor: AppColors.accent,
+    borderWidth: 1.5,
+    borderColor: AppColors.surface,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  badgeText: { fontFamily: theme.fontFamily, fontSize: 10, lineHeight: 12, fontWeight: '700', color: AppColors.onAccent },
+});

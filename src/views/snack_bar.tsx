@@ -1,0 +1,135 @@
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Animated, Keyboard, Platform, StyleSheet, Text, View } from 'react-native';
+import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { AppTheme } from '../theme/app_theme';
+
+/** How long a message stays, unless a caller asks otherwise. */
+export const SNACK_BAR_DURATION_MS = 4000;
+
+export interface SnackBar {
+  /** Shows `message` at the bottom of the screen; a newer message replaces the shown one. */
+  show(message: string, durationMs?: number): void;
+  hide(): void;
+}
+
+const SnackBarContext = createContext<SnackBar | null>(null);
+
+/** Without a host (a view rendered on its own) messages go nowhere. */
+const detached: SnackBar = { show: () => undefined, hide: () => undefined };
+
+/**
+ * The snack bar of the screen the caller stands on. Messages outlive the screen that showed
+ * them, as the host sits above the navigator.
+ */
+export function useSnackBar(): SnackBar {
+  return useContext(SnackBarContext) ?? detached;
+}
+
+interface Shown {
+  id: number;
+  message: string;
+}
+
+const useNativeDriver = Platform.OS !== 'web';
+
+/**
+ * Hosts the snack bar for everything below it: place it once above the navigator (inside the
+ * safe-area provider) and call `useSnackBar().show(text)` from any screen.
+ */
+export function SnackBarProvider({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState<Shown | null>(null);
+  const [keyboard, setKeyboard] = useState(0);
+  const insets = useContext(SafeAreaInsetsContext);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const serial = useRef(0);
+  const [appear] = useState(() => new Animated.Value(0));
+
+  const clearTimer = () => {
+    if (timer.current) clearTimeout(timer.current);
+    timer.current = null;
+  };
+
+  const hide = useCallback(() => {
+    clearTimer();
+    setShown(null);
+  }, []);
+
+  const show = useCallback(
+    (message: string, durationMs: number = SNACK_BAR_DURATION_MS) => {
+      clearTimer();
+      const id = ++serial.current;
+      setShown({ id, message });
+      timer.current = setTimeout(() => {
+        timer.current = null;
+        setShown((current) => (current?.id === id ? null : current));
+      }, durationMs);
+    },
+    [],
+  );
+
+  useEffect(() => clearTimer, []);
+
+  useEffect(() => {
+    if (!shown) return;
+    appear.setValue(0);
+    Animated.timing(appear, { toValue: 1, duration: 180, useNativeDriver }).start();
+  }, [shown, appear]);
+
+  useEffect(() => {
+    const up = Keyboard.addListener('keyboardDidShow', (e) => setKeyboard(e.endCoordinates.height));
+    const down = Keyboard.addListener('keyboardDidHide', () => setKeyboard(0));
+    return () => {
+      up.remove();
+      down.remove();
+    };
+  }, []);
+
+  const api = useMemo<SnackBar>(() => ({ show, hide }), [show, hide]);
+  const bottom = Math.max(keyboard, insets?.bottom ?? 0) + 12;
+
+  return (
+    <SnackBarContext.Provider value={api}>
+      <View style={styles.host}>
+        {children}
+        {shown ? (
+          <Animated.View
+            pointerEvents="box-none"
+            style={[
+              styles.layer,
+              { bottom },
+              {
+                opacity: appear,
+                transform: [{ translateY: appear.interpolate({ inputRange: [0, 1], outputRange: [16, 0] }) }],
+              },
+            ]}
+          >
+            <View style={styles.bar} accessibilityRole="alert" accessibilityLiveRegion="polite" testID="snack-bar">
+              <Text style={styles.text}>{shown.message}</Text>
+            </View>
+          </Animated.View>
+        ) : null}
+      </View>
+    </SnackBarContext.Provider>
+  );
+}
+
+const styles = StyleSheet.create({
+  host: { flex: 1 },
+  layer: { position: 'absolute', left: 12, right: 12, alignItems: 'center' },
+  bar: {
+    width: '100%',
+    maxWidth: 560,
+    minHeight: 48,
+    borderRadius: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 14,
+    justifyContent: 'center',
+    backgroundColor: '#2F3033',
+    elevation: 6,
+    shadowColor: '#000000',
+    shadowOpacity: 0.25,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 3 },
+  },
+  text: { fontFamily: AppTheme.light().fontFamily, fontSize: 14, lineHeight: 20, color: '#F2F2F5' },
+});

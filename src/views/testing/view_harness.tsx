@@ -1,0 +1,26 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { render } from '@testing-library/react-native';
+import type { ReactElement, ReactNode } from 'react';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SnackBarProvider } from '../snack_bar';
+
+/** A phone-sized window with a status bar inset, as the views see it on a device. */
+export const TEST_METRICS = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 24, left: 0, right: 0, bottom: 16 },
+};
+
+/** The providers that the root puts around every screen: safe area and the snack bar host. */
+export function TestProviders({ children }: { children: ReactNode }) {
+  return (
+    <SafeAreaProvider initialMetrics={TEST_METRICS}>
+      <SnackBarProvider>{children}</SnackBarProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Renders a view inside the root's providers, and inside a navigation container when asked. */
+export function renderWithProviders(ui: ReactElement, { navigation = false }: { navigation?: boolean } = {}) {
+  const content = navigation ? <NavigationContainer>{ui}</NavigationContainer> : ui;
+  return render(<TestProviders>{content}</TestProviders>);
+}
