@@ -57,17 +57,21 @@ function parseMap(body: string): JsonMap {
   return decoded as JsonMap;
 }
 
-/** Median milliseconds of `run` over `rounds` rounds, after warm-up. */
-function medianMs(run: () => unknown, rounds: number): number {
-  for (let i = 0; i < Math.max(3, rounds / 5); i++) run();
-  const times: number[] = [];
+/**
+ * Median milliseconds of each run over `rounds` rounds, after warm-up. The runs alternate
+ * within every round, so both see the same heap and collector state.
+ */
+function medianMs(runs: readonly (() => unknown)[], rounds: number): number[] {
+  for (let i = 0; i < Math.max(3, rounds / 5); i++) for (const run of runs) run();
+  const times = runs.map((): number[] => []);
   for (let i = 0; i < rounds; i++) {
-    const t0 = performance.now();
-    run();
-    times.push(performance.now() - t0);
+    runs.forEach((run, k) => {
+      const t0 = performance.now();
+      run();
+      times[k].push(performance.now() - t0);
+    });
   }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)];
+  return times.map((t) => t.sort((a, b) => a - b)[Math.floor(t.length / 2)]);
 }
 
 interface ParseResult {
@@ -84,8 +88,13 @@ function benchParse(count: number): ParseResult {
   let sink = 0;
   const page = CatalogService._parsePage(parseMap(text), 'sale');
   if (page.items.length !== count) throw new Error(`read ${page.items.length} of ${count} ads`);
-  const bare = medianMs(() => (sink += (JSON.parse(text) as { data: unknown[] }).data.length), rounds);
-  const full = medianMs(() => (sink += CatalogService._parsePage(parseMap(text), 'sale').items.length), rounds);
+  const [bare, full] = medianMs(
+    [
+      () => (sink += (JSON.parse(text) as { data: unknown[] }).data.length),
+      () => (sink += CatalogService._parsePage(parseMap(text), 'sale').items.length),
+    ],
+    rounds,
+  );
   if (sink === 0) throw new Error('nothing parsed');
   return { ads: count, bytes: Buffer.byteLength(text), bareParseMs: bare, adsPageMs: full, ratio: full / bare };
 }

@@ -54,6 +54,11 @@ export class FakeSmtp {
     return this.commands.map((c) => c.split(/[ :]/)[0].toUpperCase());
   }
 
+  /** Resolves once every client has hung up (the client says QUIT after the message is accepted). */
+  async idle(): Promise<void> {
+    for (let i = 0; i < 200 && this.sockets.size > 0; i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+
   async close(): Promise<void> {
     for (const socket of this.sockets) socket.destroy();
     await new Promise<void>((resolve) => this.server.close(() => resolve()));

@@ -50,6 +50,7 @@ describe('mail through SMTP', () => {
       const email = 'smtp-user@test.ru';
       const sent = await call(server, '/verify/send', { contact: email, session_id: 's-1' });
       assert.deepEqual(sent.json, { status: true });
+      await smtp.idle();
 
       assert.deepEqual(smtp.verbs, ['EHLO', 'AUTH', 'MAIL', 'RCPT', 'DATA', 'QUIT']);
       assert.deepEqual(smtp.logins, [{ user: 'robot', pass: SMTP_PASS }]);
@@ -99,6 +100,7 @@ describe('mail through SMTP', () => {
       const fake = await FakeSmtp.start({ auth: ['PLAIN'], user: 'robot', pass: SMTP_PASS, starttls: certificate });
       try {
         await sendSmtp(settings(fake.port), MAIL, { heloName: 'kolvira.test', tls: { ca: certificate.cert } });
+        await fake.idle();
         assert.deepEqual(fake.verbs, ['EHLO', 'STARTTLS', 'EHLO', 'AUTH', 'MAIL', 'RCPT', 'DATA', 'QUIT']);
         assert.deepEqual(fake.secureLogins, [true]);
         assert.equal(parseMail(fake.mails[0].data).headers.subject, 'Проверка');

@@ -21,9 +21,9 @@ export function loginRefusal(db: Db, email: string, now: number = Date.now()): s
 
 /** Records an attempt; it stays a failure unless `forgetLoginFailures` removes it. */
 export function recordLoginAttempt(db: Db, email: string, now: number = Date.now()): void {
-  const key = emailKey(email);
-  db.prepare('DELETE FROM login_failures WHERE email = ? AND created_at <= ?').run(key, now - LOGIN_WINDOW_MS);
-  db.prepare('INSERT INTO login_failures (email, created_at) VALUES (?, ?)').run(key, now);
+  // Failures older than the window count for nobody; the table stays small.
+  db.prepare('DELETE FROM login_failures WHERE created_at <= ?').run(now - LOGIN_WINDOW_MS);
+  db.prepare('INSERT INTO login_failures (email, created_at) VALUES (?, ?)').run(emailKey(email), now);
 }
 
 /** After a successful sign-in or a password reset: the e-mail starts afresh. */

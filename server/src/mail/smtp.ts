@@ -133,8 +133,14 @@ class Connection {
     return reply;
   }
 
+  /** Says goodbye after everything written so far has gone out; the server then hangs up. */
+  quit(): void {
+    const socket = this.socket;
+    socket.end('QUIT\r\n', 'latin1');
+    setTimeout(() => socket.destroy(), 5000).unref();
+  }
+
   close(): void {
-    this.socket.end();
     this.socket.destroy();
   }
 }
@@ -223,6 +229,7 @@ export async function sendSmtp(settings: SmtpSettings, message: MailMessage, opt
   const socket = await connect(settings, options);
   const conn = new Connection(socket, options.timeoutMs ?? 20_000);
   let secure = settings.port === 465;
+  let delivered = false;
   try {
     await conn.expect([220], 'greeting');
     let caps = capabilities(await conn.command(`EHLO ${options.heloName}`, [250], 'EHLO'));
@@ -248,8 +255,9 @@ export async function sendSmtp(settings: SmtpSettings, message: MailMessage, opt
     await conn.command(`RCPT TO:<${message.to}>`, [250, 251], 'recipient');
     await conn.command('DATA', [354], 'DATA');
     await conn.command(`${composeMessage(settings.from, message, options.heloName)}\r\n.`, [250], 'message');
-    conn.socket.write('QUIT\r\n');
+    delivered = true;
   } finally {
-    conn.close();
+    if (delivered) conn.quit();
+    else conn.close();
   }
 }

@@ -26,6 +26,8 @@ import { authFail, fail, ok, params, type Params, parseId, requireUser } from '.
 /** Largest fandom icon accepted. */
 export const MAX_ICON_BYTES = 2 * 1024 * 1024;
 const MAX_NAME = 100;
+/** The add-fandom form: a few short fields and one icon. */
+const FORM_LIMITS = { fileSize: MAX_ICON_BYTES, files: 2, fields: 10, fieldSize: 4096, parts: 12, headerPairs: 50 };
 /** Icons live in this folder of the media folder, served under /media/fandoms/. */
 export const FANDOM_ICON_DIR = 'fandoms';
 
@@ -76,7 +78,7 @@ async function readMultipart(request: FastifyRequest): Promise<FandomForm | { re
   const fields: Params = Object.create(null) as Params;
   let icon: Buffer | null = null;
   try {
-    for await (const part of request.parts()) {
+    for await (const part of request.parts({ limits: FORM_LIMITS })) {
       if (part.type === 'file') {
         const bytes = await part.toBuffer();
         if (part.fieldname === 'icon' && icon === null) icon = bytes;
@@ -97,11 +99,8 @@ async function readMultipart(request: FastifyRequest): Promise<FandomForm | { re
 export const fandomsRoutes: FastifyPluginAsync = async (app) => {
   const { db, config } = app;
 
-  if (!app.hasContentTypeParser('multipart/form-data')) {
-    await app.register(multipart, {
-      limits: { fileSize: MAX_ICON_BYTES, files: 2, fields: 10, fieldSize: 4096, parts: 12, headerPairs: 50 },
-    });
-  }
+  // Another plugin above may have registered it already; the limits go with each read anyway.
+  if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart, { limits: FORM_LIMITS });
 
   /** GET /fandoms: the directory, optionally narrowed by "search" (words of either name). */
   app.get('/fandoms', async (request) => {

@@ -4,6 +4,19 @@ import type { ReactElement, ReactNode } from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { SnackBarProvider } from '../snack_bar';
 
+/*
+ * Animated values that run on the JavaScript driver (the floating labels, the fades) redraw
+ * their views from timers, outside any act() scope. Those warnings say nothing about the code
+ * under test; every other console error still shows.
+ */
+const consoleError = console.error.bind(console);
+jest.spyOn(console, 'error').mockImplementation((...args: unknown[]) => {
+  const text = typeof args[0] === 'string' ? args[0] : '';
+  const component = typeof args[1] === 'string' ? args[1] : '';
+  if (text.includes('not wrapped in act') && (component.startsWith('Animated(') || text.includes('An update to Animated('))) return;
+  consoleError(...args);
+});
+
 /** A phone-sized window with a status bar inset, as the views see it on a device. */
 export const TEST_METRICS = {
   frame: { x: 0, y: 0, width: 390, height: 844 },

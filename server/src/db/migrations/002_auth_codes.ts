@@ -47,12 +47,14 @@ export const migration002: Migration = {
       created_at INTEGER NOT NULL
     );
     CREATE INDEX login_failures_email ON login_failures (email, created_at);
+    CREATE INDEX login_failures_created ON login_failures (created_at);
 
     CREATE TABLE vk_oauth_states (
       state_hash TEXT PRIMARY KEY,
       created_at INTEGER NOT NULL,
       expires_at INTEGER NOT NULL
     ) WITHOUT ROWID;
+    CREATE INDEX vk_oauth_states_expires ON vk_oauth_states (expires_at);
 
     CREATE TABLE vk_app_codes (
       code_hash  TEXT PRIMARY KEY,
@@ -61,5 +63,6 @@ export const migration002: Migration = {
       expires_at INTEGER NOT NULL,
       used_at    INTEGER
     ) WITHOUT ROWID;
+    CREATE INDEX vk_app_codes_expires ON vk_app_codes (expires_at);
   `,
 };
