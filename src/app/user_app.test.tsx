@@ -1,6 +1,9 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { AppUser } from '../models/app_user';
+import { AdStatusCache } from '../services/ad_status_cache';
+import { AppMenuController } from '../services/app_menu_controller';
+import { FavoritesCache } from '../services/favorites_cache';
 import type { ApiService } from '../services/api_service';
 import type { AuthService } from '../services/auth_service';
 import type { PushService } from '../services/push_service';
@@ -79,6 +82,32 @@ describe('start-up', () => {
     const s = services({ restoreSession: jest.fn().mockRejectedValue(new Error('store unavailable')) });
     render(<UserApp services={s} />);
     await act(async () => {});
+    expect(screen.getByTestId('welcome-screen')).toBeTruthy();
+  });
+});
+
+describe('logout', () => {
+  test.each([
+    ['online', undefined],
+    ['offline: the push unbinding fails silently', new Error('Нет связи с сервером. Проверьте интернет и baseUrl.')],
+  ])('%s: caches invalidated, push unbound, session cleared, welcome screen', async (_name, unbindFailure) => {
+    const favorites = jest.spyOn(FavoritesCache.instance, 'invalidate');
+    const statuses = jest.spyOn(AdStatusCache.instance, 'invalidate');
+    const s = services(
+      { restoreSession: jest.fn().mockResolvedValue(USER) },
+      { unbindUser: unbindFailure ? jest.fn().mockRejectedValue(unbindFailure) : jest.fn().mockResolvedValue(undefined) },
+    );
+    render(<UserApp services={s} />);
+    await act(async () => {});
+    expect(screen.getByTestId('user-shell')).toBeTruthy();
+
+    await act(async () => void (await AppMenuController.instance.handle('logout')));
+
+    expect(favorites).toHaveBeenCalled();
+    expect(statuses).toHaveBeenCalled();
+    expect(s.pushService.unbindUser).toHaveBeenCalledWith(USER);
+    // Once by the menu, once by the root: both harmless.
+    expect(s.authService.logout).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('welcome-screen')).toBeTruthy();
   });
 });

@@ -13,8 +13,10 @@ import { RegisterScreen } from '../screens/register_screen';
 import type { SignInRoutes } from '../screens/sign_in_forms';
 import { UserShell } from '../screens/user_shell';
 import { WelcomeScreen } from '../screens/welcome_screen';
+import { AdStatusCache } from '../services/ad_status_cache';
 import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
+import { FavoritesCache } from '../services/favorites_cache';
 import { PushService } from '../services/push_service';
 import { UpdateService } from '../services/update_service';
 import { AppColors } from '../theme/app_theme';
@@ -111,6 +113,8 @@ export function UserApp({ services: injected }: UserAppProps = {}) {
   );
 
   const onLogout = useCallback(async () => {
+    FavoritesCache.instance.invalidate();
+    AdStatusCache.instance.invalidate();
     const current = userRef.current;
     if (current) await pushService.unbindUser(current).catch(() => undefined);
     await authService.logout();

@@ -1,22 +1,4 @@
-type Json = Record<string, unknown>;
-
-function isObject(v: unknown): v is Json {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function textOf(v: unknown): string | null {
-  if (v === undefined || v === null) return null;
-  if (typeof v === 'string') return v;
-  if (typeof v === 'number' || typeof v === 'boolean') return String(v);
-  return JSON.stringify(v);
-}
-
-function decimalInt(v: unknown): number {
-  const t = textOf(v)?.trim() ?? '';
-  if (!/^[+-]?\d+$/.test(t)) return 0;
-  const n = Number(t);
-  return Number.isSafeInteger(n) ? n : 0;
-}
+import { EMPTY_JSON, jsonInt, jsonObject, jsonText, type JsonObject } from './json_read';
 
 /** The signed-in user as kept in the session and handed to every screen that calls the backend. */
 export class AppUser {
@@ -34,17 +16,17 @@ export class AppUser {
    * hint (the e-mail the user typed, or the stored one). A "data" or "user_data" that is not an
    * object counts as an empty profile.
    */
-  static fromJson(json: Json, emailHint?: string | null): AppUser {
-    const raw = json.data != null ? json.data : json.user_data != null ? json.user_data : {};
-    const p: Json = isObject(raw) ? raw : {};
+  static fromJson(json: JsonObject, emailHint?: string | null): AppUser {
+    const raw = json.data != null ? json.data : json.user_data;
+    const p = jsonObject(raw) ?? EMPTY_JSON;
     const idSource = [json.user_id, json.id, p.id].find((v) => v !== undefined && v !== null);
     return new AppUser(
-      idSource === undefined ? 0 : decimalInt(idSource),
-      textOf(json.token) ?? '',
-      textOf(p.name) ?? textOf(p.display_name) ?? '',
-      textOf(p.surname) ?? '',
+      jsonInt(idSource, 0),
+      jsonText(json.token) ?? '',
+      jsonText(p.name) ?? jsonText(p.display_name) ?? '',
+      jsonText(p.surname) ?? '',
       emailHint ?? '',
-      textOf(p.avatar),
+      jsonText(p.avatar),
     );
   }
 

@@ -192,10 +192,10 @@ export function AppHeader({
   };
 
   const openMenu = () => {
-    const button = menuButton.current;
-    if (!button) return;
-    button.measureInWindow((x, y, width, height) => {
-      if (mounted()) setMenuAnchor({ top: y + height, right: Math.max(0, windowWidth - (x + width)) });
+    // Where the button stands in a bar at the top of the window; the measurement refines it.
+    setMenuAnchor({ top: (insets?.top ?? 0) + APP_HEADER_HEIGHT - 4, right: 8 });
+    menuButton.current?.measureInWindow((x, y, width, height) => {
+      if (mounted() && width > 0) setMenuAnchor({ top: y + height, right: Math.max(0, windowWidth - (x + width)) });
     });
   };
 

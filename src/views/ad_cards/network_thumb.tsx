@@ -1,6 +1,6 @@
 import { Image, type ImageSource } from 'expo-image';
 import { memo, useCallback, useState } from 'react';
-import { PixelRatio, StyleSheet, View, type DimensionValue } from 'react-native';
+import { PixelRatio, Platform, StyleSheet, View, type DimensionValue } from 'react-native';
 import { Icon } from '../icons';
 import { ProgressSpinner } from '../progress_spinner';
 import { CardColors } from './card_style';
@@ -15,6 +15,13 @@ export interface NetworkThumbProps {
 }
 
 type Phase = 'idle' | 'loading' | 'loaded' | 'failed';
+
+/**
+ * On a device the spinner waits for the loader's start and progress events, so a picture from
+ * the memory cache never flashes one. The web image sends no such events: it counts as loading
+ * from the start.
+ */
+const START_PHASE: Phase = Platform.OS === 'web' ? 'loading' : 'idle';
 
 /**
  * Decode size in device pixels. Android's image loader takes both sides or neither; without a
@@ -35,13 +42,13 @@ function decodeSource(uri: string, width: number | null | undefined, height: num
 function NetworkThumbView({ imageUrl, width, height, testID = 'network-thumb' }: NetworkThumbProps) {
   const url = imageUrl ?? '';
   // The phase belongs to one URL: a recycled list cell that gets another ad starts afresh.
-  const [state, setState] = useState<{ url: string; phase: Phase }>({ url, phase: 'idle' });
-  const phase: Phase = state.url === url ? state.phase : 'idle';
+  const [state, setState] = useState<{ url: string; phase: Phase }>({ url, phase: START_PHASE });
+  const phase: Phase = state.url === url ? state.phase : START_PHASE;
 
   const setPhase = useCallback(
     (next: Phase) =>
       setState((current) => {
-        const base = current.url === url ? current : { url, phase: 'idle' as Phase };
+        const base = current.url === url ? current : { url, phase: START_PHASE };
         // A late progress event never hides a picture that is already shown or failed.
         if (next === 'loading' && (base.phase === 'loaded' || base.phase === 'failed')) return base;
         return base.phase === next ? base : { url, phase: next };

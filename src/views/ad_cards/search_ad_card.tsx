@@ -42,7 +42,9 @@ function SearchAdCardView({ item, onTap }: SearchAdCardProps) {
           <Text style={[cardText.seller, styles.sellerName]} numberOfLines={1}>
             {item.seller.displayName}
           </Text>
-          <CityWithShipping cityText={item.searchCityLabel} hasShipping={item.searchDeliveryIcon} expand={false} />
+          <View style={styles.city}>
+            <CityWithShipping cityText={item.searchCityLabel} hasShipping={item.searchDeliveryIcon} expand={false} />
+          </View>
         </View>
       </View>
     </AppPressable>
@@ -56,7 +58,8 @@ const styles = StyleSheet.create({
   body: { flex: 1, minWidth: 0, paddingHorizontal: 12, paddingVertical: 10 },
   price: { marginTop: 8 },
   gap: { flexGrow: 1 },
-  seller: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  // The name gives way first; the city takes what it needs up to the rest of the row.
-  sellerName: { flexShrink: 1, flexGrow: 1, marginRight: 2 },
+  seller: { flexDirection: 'row', alignItems: 'center' },
+  // The city keeps its whole width up to most of the row; the name takes what is left.
+  sellerName: { flex: 1, marginLeft: 6 },
+  city: { marginLeft: 8, maxWidth: '62%', flexShrink: 0, alignItems: 'flex-end' },
 });
