@@ -195,7 +195,9 @@ export function AppHeader({
     // Where the button stands in a bar at the top of the window; the measurement refines it.
     setMenuAnchor({ top: (insets?.top ?? 0) + APP_HEADER_HEIGHT - 4, right: 8 });
     menuButton.current?.measureInWindow((x, y, width, height) => {
-      if (mounted() && width > 0) setMenuAnchor({ top: y + height, right: Math.max(0, windowWidth - (x + width)) });
+      if (!mounted() || width <= 0) return;
+      const measured = { top: y + height, right: Math.max(0, windowWidth - (x + width)) };
+      setMenuAnchor((current) => (current ? measured : null));
     });
   };
 

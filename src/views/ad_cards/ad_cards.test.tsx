@@ -205,7 +205,8 @@ describe('SaleAdCard heart', () => {
 
   test('a card recycled for another ad neither takes the old answer nor stays busy', async () => {
     const first = deferred<boolean>();
-    const toggle = jest.fn((_item: AdItem) => (toggle.mock.calls.length === 1 ? first.promise : never()));
+    let calls = 0;
+    const toggle = jest.fn((_item: AdItem): Promise<boolean> => (++calls === 1 ? first.promise : never()));
     const a = ad({ id: 1 });
     const b = ad({ id: 2 });
     const { rerender } = renderCard(toggle, false, a);

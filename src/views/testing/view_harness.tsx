@@ -32,8 +32,13 @@ export function TestProviders({ children }: { children: ReactNode }) {
   );
 }
 
-/** Renders a view inside the root's providers, and inside a navigation container when asked. */
+/**
+ * Renders a view inside the root's providers, and inside a navigation container when asked;
+ * `rerender` keeps both.
+ */
 export function renderWithProviders(ui: ReactElement, { navigation = false }: { navigation?: boolean } = {}) {
-  const content = navigation ? <NavigationContainer>{ui}</NavigationContainer> : ui;
-  return render(<TestProviders>{content}</TestProviders>);
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <TestProviders>{navigation ? <NavigationContainer>{children}</NavigationContainer> : children}</TestProviders>
+  );
+  return render(ui, { wrapper });
 }
