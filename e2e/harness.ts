@@ -19,6 +19,7 @@ import {
   testConfig,
   type TestServerConfig,
 } from '../server/src/testing';
+import { readOutbox } from '../server/src/mail/outbox';
 
 const ROOT = path.resolve(__dirname, '..');
 export const WEB_ROOT = path.join(ROOT, 'dist-test');
@@ -55,14 +56,16 @@ export interface E2eServer {
   origin: string;
   users: Awaited<ReturnType<typeof seedDemoUsers>>['users'];
   sessionFor(userId: number): string;
+  /** The last 6-digit code mailed to an address. */
+  lastCode(to: string): string;
   close(): Promise<void>;
 }
 
-export async function startServer(): Promise<E2eServer> {
+export async function startServer(overrides: Partial<TestServerConfig> = {}): Promise<E2eServer> {
   const keys = buildKeys();
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
-  const config = testConfig({ ...keys, port, publicUrl: origin, webRoot: WEB_ROOT });
+  const config = testConfig({ ...keys, port, publicUrl: origin, webRoot: WEB_ROOT, ...overrides });
   const app = await buildApp(config);
   await seedDemoData(app.db, config);
   const { users } = await seedDemoUsers(app.db, config);
@@ -73,6 +76,12 @@ export async function startServer(): Promise<E2eServer> {
     origin,
     users,
     sessionFor: (userId) => issueSession(app.db, userId, null),
+    lastCode(to) {
+      const mail = readOutbox(config.outboxDir).filter((m) => m.to === to).pop();
+      const code = mail && /\b(\d{6})\b/.exec(mail.text)?.[1];
+      if (!code) throw new Error(`no code mailed to ${to}`);
+      return code;
+    },
     async close() {
       await app.close();
       disposeTestConfig(config);

@@ -36,7 +36,8 @@ describe('start-up', () => {
     await restore;
     await page.getByTestId('user-shell').waitFor();
     // The name comes from the server's answer, not from the stale cached copy.
-    await page.getByText(user.name, { exact: false }).first().waitFor();
+    await page.getByRole('tab', { name: 'Профиль' }).click();
+    await page.getByTestId('shell-page-profile').getByText(user.name, { exact: false }).first().waitFor();
     const cached = await page.evaluate(() => localStorage.getItem('user_user_data'));
     assert.equal(JSON.parse(cached ?? '{}').name, user.name);
     await screenshot(page, 'startup-restored');

@@ -2,25 +2,9 @@ import { forwardRef, useImperativeHandle } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { AppUser } from '../models/app_user';
-import type { SaleCatalogQuery } from '../models/sale_catalog_query';
-import type { SearchCatalogQuery } from '../models/search_catalog_query';
-import type { AdsService } from '../services/ads_service';
-import type { ProfileService } from '../services/profile_service';
 import { AppColors } from '../theme/app_theme';
 import { Icon, type IconName } from '../views/icons';
 import { UserAvatar } from '../views/user_avatar';
-
-/** What the shell hands its home page. */
-export interface HomePageProps {
-  adsService: AdsService;
-  user: AppUser;
-  profileService: ProfileService;
-  onOpenSaleCatalog: (query: SaleCatalogQuery) => void;
-  onOpenSearchCatalog: (query: SearchCatalogQuery) => void;
-  onOpenGlobalSearch: (options?: { query?: string; openFilters?: boolean }) => void;
-  onOpenFandoms: () => void;
-  onOpenOwnProfile: () => void;
-}
 
 function Notice({ icon, title, text }: { icon: IconName; title: string; text: string }) {
   return (
@@ -30,10 +14,6 @@ function Notice({ icon, title, text }: { icon: IconName; title: string; text: st
       <Text style={styles.text}>{text}</Text>
     </View>
   );
-}
-
-export function HomePage(_props: HomePageProps) {
-  return <Notice icon="home" title="Главная" text="Объявления скоро появятся" />;
 }
 
 export interface ChatsPageHandle {

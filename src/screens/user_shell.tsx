@@ -28,7 +28,8 @@ import { UserBottomNav } from '../views/user_bottom_nav';
 import { PlaceholderScreen } from './placeholder_screen';
 import { RequiredUpdatePage } from './required_update_page';
 import { ShellContext, type ShellContextValue, type ShellServices } from './shell_context';
-import { ChatsPage, HomePage, ProfilePage, type ChatsPageHandle } from './shell_pages';
+import { HomeScreen as HomePage } from './home_screen';
+import { ChatsPage, ProfilePage, type ChatsPageHandle } from './shell_pages';
 
 export interface UserShellProps {
   user: AppUser;

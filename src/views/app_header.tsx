@@ -11,6 +11,7 @@ import {
   TextInput,
   View,
   useWindowDimensions,
+  type TextStyle,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { messageOf } from '../services/app_error';
@@ -21,7 +22,7 @@ import { useMounted } from '../utils/use_mounted';
 import { AppPressable } from './app_pressable';
 import { LogoFull, LogoMark } from './app_logo';
 import { Icon, type IconName } from './icons';
-import { SearchSubmitTip } from './search_field_suffix';
+import { SearchSubmitTip } from './catalog_controls/search_submit_tip';
 import { useSnackBar } from './snack_bar';
 
 /** Height of the header's bar below the status bar; screens reserve it in their top slot. */
@@ -60,6 +61,8 @@ export interface AppHeaderProps {
 }
 
 const FADE_MS = 180;
+/** Browsers draw their own focus ring around inputs; the field's border shows the focus. */
+const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
 const useNativeDriver = Platform.OS !== 'web';
 const theme = AppTheme.light();
 
@@ -307,7 +310,7 @@ export function AppHeader({
                 underlineColorAndroid="transparent"
                 accessibilityLabel="Поиск"
                 testID="header-search-input"
-                style={styles.searchInput}
+                style={[styles.searchInput, noFocusRing]}
               />
               {query.trim() ? <SearchSubmitTip onTap={submit} size={36} iconSize={20} /> : null}
             </View>
@@ -388,7 +391,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     paddingVertical: 10,
     includeFontPadding: false,
-    outlineWidth: 0,
   },
   menu: {
     position: 'absolute',

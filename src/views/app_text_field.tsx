@@ -11,6 +11,7 @@ import {
   type StyleProp,
   type TargetedEvent,
   type TextInputProps,
+  type TextStyle,
   type ViewStyle,
 } from 'react-native';
 import { AppColors, AppTheme } from '../theme/app_theme';
@@ -42,6 +43,8 @@ export interface AppTextFieldProps
 }
 
 const HEIGHT = 52;
+/** Browsers draw their own focus ring around inputs; the field's border shows the focus. */
+const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
 const LINE = 22;
 
 /**
@@ -121,6 +124,7 @@ export function AppTextField({
           underlineColorAndroid="transparent"
           style={[
             styles.input,
+            noFocusRing,
             multiline ? styles.multiline : null,
             hasTrailing && styles.inputWithTrailing,
             !enabled && styles.inputDisabled,
@@ -191,7 +195,6 @@ const styles = StyleSheet.create({
     paddingBottom: 6,
     textAlignVertical: 'center',
     includeFontPadding: false,
-    outlineWidth: 0,
   },
   multiline: { textAlignVertical: 'top', paddingBottom: 10 },
   inputWithTrailing: { paddingRight: 52 },

@@ -1,0 +1,117 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Browser, Page } from 'playwright-core';
+
+import { FakeVk } from './fake_vk';
+import { launchBrowser, phoneContext, screenshot, startServer, type E2eServer } from './harness';
+
+let server: E2eServer;
+let browser: Browser;
+let vk: FakeVk;
+
+before(async () => {
+  vk = await FakeVk.start();
+  server = await startServer({ vk: vk.settings() });
+  browser = await launchBrowser();
+});
+after(async () => {
+  await browser?.close();
+  await server?.close();
+  await vk?.close();
+});
+
+async function openApp(): Promise<Page> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(server.origin);
+  await page.getByTestId('welcome-screen').waitFor();
+  return page;
+}
+
+async function fill(page: Page, testId: string, text: string) {
+  await page.getByTestId(testId).fill(text);
+}
+
+describe('sign-in', () => {
+  test('registration with the e-mail code lands signed in', async () => {
+    const page = await openApp();
+    await screenshot(page, 'welcome');
+    await page.getByTestId('welcome-register').click();
+    await page.getByTestId('register-screen').waitFor();
+    await fill(page, 'register-name', 'Вера');
+    await fill(page, 'register-email', 'vera@example.ru');
+    await fill(page, 'register-password', 'секрет-123');
+    await screenshot(page, 'register');
+    await page.getByTestId('register-send-code').click();
+    await page.getByTestId('register-code').waitFor();
+    await fill(page, 'register-code', server.lastCode('vera@example.ru'));
+    await page.getByTestId('register-submit').click();
+    await page.getByTestId('user-shell').waitFor();
+    await page.context().close();
+  });
+
+  test('a wrong password shows the server message; the right one signs in', async () => {
+    const user = server.users[0];
+    const page = await openApp();
+    await page.getByTestId('welcome-login').click();
+    await page.getByTestId('login-screen').waitFor();
+    await fill(page, 'login-email', user.email!);
+    await fill(page, 'login-password', 'не-тот-пароль');
+    await page.getByTestId('login-submit').click();
+    await page.getByText('Неверный e-mail или пароль').first().waitFor();
+    await page.waitForTimeout(400); // the snack bar slides in
+    await screenshot(page, 'login-wrong-password');
+
+    await fill(page, 'login-password', server.config.demoPassword);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('user-shell').waitFor();
+    await page.context().close();
+  });
+
+  test('password recovery with the code, then sign-in with the new password', async () => {
+    const user = server.users[1];
+    const page = await openApp();
+    await page.getByTestId('welcome-login').click();
+    await page.getByText('Забыли пароль?').click();
+    await page.getByTestId('forgot-password-screen').waitFor();
+    await fill(page, 'recovery-email', user.email!);
+    await fill(page, 'recovery-password', 'новый-пароль-1');
+    await screenshot(page, 'recovery');
+    await page.getByTestId('recovery-send-code').click();
+    await page.getByTestId('recovery-code').waitFor();
+    await fill(page, 'recovery-code', server.lastCode(user.email!));
+    await page.getByTestId('recovery-submit').click();
+    await page.getByTestId('user-shell').waitFor();
+    await page.context().close();
+
+    // The new password works from a fresh install.
+    const again = await openApp();
+    await again.getByTestId('welcome-login').click();
+    await fill(again, 'login-email', user.email!);
+    await fill(again, 'login-password', 'новый-пароль-1');
+    await again.getByTestId('login-submit').click();
+    await again.getByTestId('user-shell').waitFor();
+    assert.ok(await again.evaluate(() => localStorage.getItem('kolvira_secure_user_token')));
+    await again.context().close();
+  });
+});
+
+describe('sign-in through VK', () => {
+  test('the start page, the provider and the app link sign the user in', async () => {
+    const page = await openApp();
+    // The start page opens in a browser tab; the site ends the flow with a redirect to the app's
+    // own scheme, which a browser cannot follow, so the test reads the link from that answer.
+    const callback = page
+      .context()
+      .waitForEvent('response', { predicate: (r) => r.url().includes('/oauth/vkontakte/callback') });
+    await page.getByTestId('welcome-vk-login').click();
+    const appLink = (await callback).headers()['location'] ?? '';
+    assert.match(appLink, /^kolvira-user:\/\/oauth\?code=[^&]+$/);
+
+    // The web build takes the same link as its own address, as a device hands it to the app.
+    const code = new URL(appLink.replace('kolvira-user://', 'http://x/')).searchParams.get('code');
+    await page.goto(`${server.origin}/oauth?code=${encodeURIComponent(code ?? '')}`);
+    await page.getByTestId('user-shell').waitFor();
+    await page.context().close();
+  });
+});

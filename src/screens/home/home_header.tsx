@@ -1,0 +1,190 @@
+import { memo, useState, type Ref } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+import type { AdCategory } from '../../models/ad_category';
+import type { AdItem } from '../../models/ad_item';
+import { AppColors, AppTheme } from '../../theme/app_theme';
+import { SearchAdCard } from '../../views/ad_cards';
+import { AppPressable } from '../../views/app_pressable';
+import { SearchSubmitTip } from '../../views/catalog_controls';
+import { Icon } from '../../views/icons';
+import type { CategoryStripHandle } from './category_hint';
+import { CategoryStrip } from './category_strip';
+import { FandomsIcon } from './home_icons';
+
+const theme = AppTheme.light();
+
+export interface HomeSearchRowProps {
+  /** The trimmed text, from the keyboard's search key or the submit square. */
+  onSubmit: (query: string) => void;
+  onOpenFilters: (query: string) => void;
+  onOpenFandoms: () => void;
+}
+
+/** Fandom directory, the search field and the filter button. The row owns its text. */
+export const HomeSearchRow = memo(function HomeSearchRow({ onSubmit, onOpenFilters, onOpenFandoms }: HomeSearchRowProps) {
+  const [text, setText] = useState('');
+  const [focused, setFocused] = useState(false);
+  const submit = () => onSubmit(text.trim());
+  return (
+    <View style={styles.searchRow}>
+      <AppPressable
+        onPress={onOpenFandoms}
+        style={styles.iconButton}
+        borderless
+        accessibilityRole="button"
+        accessibilityLabel="Фендомы и персонажи"
+        testID="home-fandoms"
+      >
+        <FandomsIcon size={24} color={AppColors.text} />
+      </AppPressable>
+      <View style={[styles.field, focused && styles.fieldFocused]}>
+        <TextInput
+          value={text}
+          onChangeText={setText}
+          onSubmitEditing={submit}
+          placeholder="Поиск объявлений"
+          placeholderTextColor={AppColors.muted}
+          returnKeyType="search"
+          enterKeyHint="search"
+          submitBehavior="blurAndSubmit"
+          autoCorrect={false}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          selectionColor={theme.colors.selection}
+          cursorColor={AppColors.accent}
+          underlineColorAndroid="transparent"
+          numberOfLines={1}
+          style={styles.input}
+          accessibilityLabel="Поиск объявлений"
+          testID="home-search-input"
+        />
+        {/* Spaces count: the square shows for any text, and an all-blank search opens the search empty. */}
+        {text !== '' ? <SearchSubmitTip onTap={submit} size={40} iconSize={22} /> : null}
+      </View>
+      <AppPressable
+        onPress={() => onOpenFilters(text.trim())}
+        style={styles.iconButton}
+        borderless
+        accessibilityRole="button"
+        accessibilityLabel="Фильтры"
+        testID="home-filters"
+      >
+        <Icon name="filter" size={24} color={AppColors.text} />
+      </AppPressable>
+    </View>
+  );
+});
+
+export interface SectionHeaderProps {
+  title: string;
+  count: number;
+  onAll: () => void;
+  testID?: string;
+}
+
+/** A section title with the "all ads" link at the right. */
+export const SectionHeader = memo(function SectionHeader({ title, count, onAll, testID }: SectionHeaderProps) {
+  const label = `Все объявления (${count})`;
+  return (
+    <View style={styles.sectionHeader} testID={testID}>
+      <Text style={styles.sectionTitle} numberOfLines={1} accessibilityRole="header">
+        {title}
+      </Text>
+      <AppPressable
+        onPress={onAll}
+        style={styles.allButton}
+        overlayRadius={16}
+        rippleColor="rgba(105, 108, 255, 0.12)"
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        testID={testID ? `${testID}-all` : undefined}
+      >
+        <Text style={styles.allLabel} numberOfLines={1}>
+          {label}
+        </Text>
+      </AppPressable>
+    </View>
+  );
+});
+
+export interface HomeFeedHeaderProps {
+  categories: readonly AdCategory[];
+  wantedAds: readonly AdItem[];
+  wantedCount: number;
+  saleCount: number;
+  stripRef: Ref<CategoryStripHandle>;
+  onSubmitSearch: (query: string) => void;
+  onOpenFilters: (query: string) => void;
+  onOpenFandoms: () => void;
+  onOpenCategory: (category: AdCategory) => void;
+  onOpenWantedCatalog: () => void;
+  onOpenSaleCatalog: () => void;
+  onAdTap: (item: AdItem) => void;
+}
+
+/** The wanted section shows at most this many ads. */
+const WANTED_SHOWN = 4;
+
+/** Everything above the sale grid: search row, categories, the newest wanted ads, the sale title. */
+export const HomeFeedHeader = memo(function HomeFeedHeader(p: HomeFeedHeaderProps) {
+  const wanted = p.wantedAds.length > WANTED_SHOWN ? p.wantedAds.slice(0, WANTED_SHOWN) : p.wantedAds;
+  return (
+    <View>
+      <HomeSearchRow onSubmit={p.onSubmitSearch} onOpenFilters={p.onOpenFilters} onOpenFandoms={p.onOpenFandoms} />
+      <View style={styles.stripGap} />
+      {p.categories.length > 0 ? <CategoryStrip ref={p.stripRef} categories={p.categories} onOpen={p.onOpenCategory} /> : null}
+      <SectionHeader title="Люди ищут" count={p.wantedCount} onAll={p.onOpenWantedCatalog} testID="home-wanted-header" />
+      {wanted.length > 0 ? (
+        <View style={styles.wanted} testID="home-wanted-list">
+          {wanted.map((item) => (
+            <SearchAdCard key={item.id} item={item} onTap={p.onAdTap} />
+          ))}
+        </View>
+      ) : (
+        <Text style={styles.emptyLine}>Пока нет объявлений о поиске</Text>
+      )}
+      <SectionHeader title="Люди продают" count={p.saleCount} onAll={p.onOpenSaleCatalog} testID="home-sale-header" />
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  searchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6, paddingTop: 10, gap: 4 },
+  iconButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  field: {
+    flex: 1,
+    minHeight: 48,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppColors.surface,
+    borderWidth: 1,
+    borderColor: AppColors.border,
+    borderRadius: 10,
+  },
+  fieldFocused: { borderColor: AppColors.accent },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontFamily: theme.fontFamily,
+    fontSize: 15,
+    color: AppColors.text,
+  },
+  stripGap: { height: 8 },
+  sectionHeader: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    paddingLeft: 16,
+    paddingRight: 6,
+    paddingTop: 10,
+    paddingBottom: 6,
+    gap: 8,
+  },
+  sectionTitle: { flexShrink: 1, fontFamily: theme.fontFamily, fontSize: 18, lineHeight: 24, fontWeight: '700', color: AppColors.text },
+  allButton: { minHeight: 36, paddingHorizontal: 10, justifyContent: 'center', borderRadius: 16, overflow: 'hidden' },
+  allLabel: { fontFamily: theme.fontFamily, fontSize: 14, fontWeight: '600', color: AppColors.accent },
+  wanted: { paddingHorizontal: 16, gap: 8 },
+  emptyLine: { paddingHorizontal: 16, paddingVertical: 8, fontFamily: theme.fontFamily, fontSize: 14, color: AppColors.muted },
+});
