@@ -7,10 +7,11 @@
  * The home tab is rendered with its real list and cards (RNTL, the client tests' preset) over
  * a fake backend of 2,100 sale ads. The feed is scrolled to its end page after page, as a user
  * would, until 2,000 ads are loaded; each step is timed from the scroll to the rendered page.
- * Prints each tenth page's time and its ratio to the first pages' median, and writes
- * bench/results/home_tab.json (git-ignored). It fails only when the last pages cost several
- * times what the first ones did: a cost that grows with the list (every card rendered, the list
- * walked per row), not noise.
+ * Prints every twentieth page's time and its ratio to the first pages' median, and writes
+ * bench/results/home_tab.json (git-ignored). It fails only when the fastest of the last pages
+ * costs several times the fastest of the first ones: a cost that grows with the list (every
+ * card rendered, the list walked per row) raises that floor, while a busy machine only adds
+ * slow outliers.
  */
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -40,7 +41,7 @@ const TARGET = 2000;
 const PAGE = 10;
 const ROW = 335;
 const WINDOW = 700;
-/** The pages at each end whose medians are compared. */
+/** The pages at each end that are compared. */
 const SAMPLE = 15;
 /** How much dearer the last pages may be: wide enough for a busy machine. */
 const ALLOWED_GROWTH = 3;
@@ -151,11 +152,14 @@ test('appending a page costs no more at 2,000 ads than at the start', async () =
   const times = await run(TARGET);
   const first = median(times.slice(0, SAMPLE));
   const last = median(times.slice(-SAMPLE));
+  const firstFloor = Math.min(...times.slice(0, SAMPLE));
+  const lastFloor = Math.min(...times.slice(-SAMPLE));
   const rows = times.map((ms, i) => ({ page: i + 2, ads: (i + 2) * PAGE, ms: Number(ms.toFixed(2)), ratio: Number((ms / first).toFixed(2)) }));
 
   const lines = [
     `home tab: ${times.length} pages appended up to ${TARGET} ads`,
     `median of pages 2-${SAMPLE + 1}: ${first.toFixed(2)} ms; of the last ${SAMPLE}: ${last.toFixed(2)} ms; ratio ${(last / first).toFixed(2)}`,
+    `fastest of pages 2-${SAMPLE + 1}: ${firstFloor.toFixed(2)} ms; of the last ${SAMPLE}: ${lastFloor.toFixed(2)} ms; ratio ${(lastFloor / firstFloor).toFixed(2)}`,
     'page    ads      ms   ratio',
     ...rows.filter((r) => r.page % 20 === 0 || r.page === 2).map((r) => `${String(r.page).padStart(4)} ${String(r.ads).padStart(6)} ${r.ms.toFixed(2).padStart(7)} ${r.ratio.toFixed(2).padStart(7)}`),
   ];
@@ -163,7 +167,7 @@ test('appending a page costs no more at 2,000 ads than at the start', async () =
 
   const dir = path.join(__dirname, 'results');
   mkdirSync(dir, { recursive: true });
-  writeFileSync(path.join(dir, 'home_tab.json'), JSON.stringify({ firstMedianMs: first, lastMedianMs: last, ratio: last / first, pages: rows }, null, 2));
+  writeFileSync(path.join(dir, 'home_tab.json'), JSON.stringify({ firstMedianMs: first, lastMedianMs: last, firstFloorMs: firstFloor, lastFloorMs: lastFloor, pages: rows }, null, 2));
 
-  expect(last).toBeLessThan(first * ALLOWED_GROWTH);
+  expect(lastFloor).toBeLessThan(firstFloor * ALLOWED_GROWTH);
 });

@@ -322,6 +322,14 @@ describe('pull-to-refresh', () => {
     expect(saleCalls(adsService).at(-1)).toEqual([10, 2]);
   });
 
+  test('the search text stays through the reload', async () => {
+    await renderHome();
+    fireEvent.changeText(screen.getByTestId('home-search-input'), 'плакат');
+    await pull();
+    expect(screen.getByTestId('home-search-input').props.value).toBe('плакат');
+    expect(screen.getByTestId('search-submit-tip')).toBeTruthy();
+  });
+
   test('a page that answers after the refresh is not appended to the new rows', async () => {
     let generation = 1;
     const late = deferred<AdsPage>();
@@ -544,11 +552,30 @@ describe('category hint', () => {
   });
 });
 
+describe('scroll position', () => {
+  test('a feed hidden and shown again (the web drops its offset) goes back to where the user was', async () => {
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+    await renderHome();
+    const layOut = (height: number) => fireEvent(feed(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height } } });
+    layOut(700);
+    fireEvent(feed(), 'contentSizeChange', 390, 4000);
+    await scrollFeed(1800);
+    scrollTo.mockClear();
+
+    layOut(0);
+    // The browser resets a hidden scroller; that is not the user's scroll.
+    await scrollFeed(265);
+    layOut(700);
+    await act(async () => jest.advanceTimersByTimeAsync(50));
+    expect(scrollTo).toHaveBeenCalledWith(expect.objectContaining({ y: 1800, animated: false }));
+  });
+});
+
 describe('soft refresh when the server sends fewer rows than asked', () => {
   test('the rows beyond its answer stay, and the next page follows them', async () => {
     // The server sends at most 100 rows a request, whatever "output" asks.
     const server = saleServer(300);
-    const { adsService, nav } = await renderHome({ sale: (output, page) => server(Math.min(output, 100), page).then((p) => (output > 100 ? new AdsPage({ items: p.items, totalCount: 300, pageCount: 3 }) : p)) });
+    const { adsService, nav } = await renderHome({ sale: (output, page) => server(Math.min(output, 100), page) });
     for (let page = 2; page <= 12; page++) await scrollFeed(3300);
     expect(saleCalls(adsService).at(-1)).toEqual([10, 12]);
     await scrollToAd(3);

@@ -135,9 +135,10 @@ export function HomeScreen(props: HomeScreenProps) {
   const saleRun = useRef(0);
 
   const list = useRef<FlashListRef<AdItem>>(null);
-  const feed = useRef({ offset: 0, viewport: 0, content: 0 });
+  const feed = useRef({ offset: 0, viewport: 0, content: 0, hidden: false });
   const strip = useRef<CategoryStripHandle>(null);
   const hintPlayed = useRef(false);
+  const searchText = useRef('');
 
   const scheduleCategoriesHint = useCallback(() => {
     void playCategoriesHint({
@@ -152,6 +153,8 @@ export function HomeScreen(props: HomeScreenProps) {
     const run = ++initialRun.current;
     const saleAt = ++saleRun.current;
     hintPlayed.current = false;
+    // The feed gives way to the spinner; when it is laid out again it goes back to its place.
+    feed.current.viewport = 0;
     if (!live.current.loading || live.current.error !== null) update({ loading: true, error: null });
     let categories: AdCategory[];
     let wanted: AdsPage;
@@ -256,6 +259,8 @@ export function HomeScreen(props: HomeScreenProps) {
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      // A hidden feed (web) is scrolled by the browser, not by the user: its place stays.
+      if (feed.current.hidden) return;
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
       feed.current.offset = contentOffset.y;
       const s = live.current;
@@ -266,14 +271,15 @@ export function HomeScreen(props: HomeScreenProps) {
     [loadMoreSale],
   );
 
-  // A feed laid out anew (after a reload, or shown again where a hidden page loses its scroll
-  // position) goes back to where the user left it.
+  // A feed laid out anew (after a reload, or shown again on the web, where a hidden page loses
+  // its scroll position) goes back to where the user left it.
   const onFeedLayout = useCallback(
     (e: LayoutChangeEvent) => {
       const f = feed.current;
-      const wasHidden = f.viewport <= 0;
+      const shownAgain = (f.hidden || f.viewport <= 0) && e.nativeEvent.layout.height > 0;
       f.viewport = e.nativeEvent.layout.height;
-      if (wasHidden && f.viewport > 0 && f.offset > 0) restoreScrollOffset(f.offset);
+      f.hidden = f.viewport <= 0;
+      if (shownAgain && f.offset > 0) restoreScrollOffset(f.offset);
     },
     [restoreScrollOffset],
   );
@@ -354,6 +360,7 @@ export function HomeScreen(props: HomeScreenProps) {
         wantedAds={wantedAds}
         wantedCount={wantedCount}
         saleCount={saleCount}
+        searchText={searchText}
         stripRef={strip}
         onSubmitSearch={submitSearch}
         onOpenFilters={openSearchFilters}

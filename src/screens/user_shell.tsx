@@ -28,7 +28,7 @@ import { UserBottomNav } from '../views/user_bottom_nav';
 import { PlaceholderScreen } from './placeholder_screen';
 import { RequiredUpdatePage } from './required_update_page';
 import { ShellContext, type ShellContextValue, type ShellServices } from './shell_context';
-import { HomeScreen as HomePage } from './home_screen';
+import { HomeScreen } from './home_screen';
 import { ChatsPage, ProfilePage, type ChatsPageHandle } from './shell_pages';
 
 export interface UserShellProps {
@@ -358,7 +358,7 @@ export function UserShell(props: UserShellProps) {
       />
       <View style={styles.pages}>
         <View style={[styles.fill, tabIndex !== 0 && styles.hidden]} testID="shell-page-home">
-          <HomePage
+          <HomeScreen
             adsService={services.adsService}
             user={user}
             profileService={services.profileService}

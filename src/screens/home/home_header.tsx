@@ -1,4 +1,4 @@
-import { memo, useState, type Ref } from 'react';
+import { memo, useState, type RefObject, type Ref } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { AdCategory } from '../../models/ad_category';
 import type { AdItem } from '../../models/ad_item';
@@ -14,15 +14,22 @@ import { FandomsIcon } from './home_icons';
 const theme = AppTheme.light();
 
 export interface HomeSearchRowProps {
+  /** The search text, kept by the page: the row is rebuilt when the feed reloads. */
+  text: RefObject<string>;
   /** The trimmed text, from the keyboard's search key or the submit square. */
   onSubmit: (query: string) => void;
   onOpenFilters: (query: string) => void;
   onOpenFandoms: () => void;
 }
 
-/** Fandom directory, the search field and the filter button. The row owns its text. */
-export const HomeSearchRow = memo(function HomeSearchRow({ onSubmit, onOpenFilters, onOpenFandoms }: HomeSearchRowProps) {
-  const [text, setText] = useState('');
+/** Fandom directory, the search field and the filter button. */
+export const HomeSearchRow = memo(function HomeSearchRow({ text: kept, onSubmit, onOpenFilters, onOpenFandoms }: HomeSearchRowProps) {
+  // Typing redraws the row alone, not the feed around it.
+  const [text, setTextState] = useState(() => kept.current);
+  const setText = (value: string) => {
+    kept.current = value;
+    setTextState(value);
+  };
   const [focused, setFocused] = useState(false);
   const submit = () => onSubmit(text.trim());
   return (
@@ -112,6 +119,7 @@ export interface HomeFeedHeaderProps {
   wantedAds: readonly AdItem[];
   wantedCount: number;
   saleCount: number;
+  searchText: RefObject<string>;
   stripRef: Ref<CategoryStripHandle>;
   onSubmitSearch: (query: string) => void;
   onOpenFilters: (query: string) => void;
@@ -130,7 +138,7 @@ export const HomeFeedHeader = memo(function HomeFeedHeader(p: HomeFeedHeaderProp
   const wanted = p.wantedAds.length > WANTED_SHOWN ? p.wantedAds.slice(0, WANTED_SHOWN) : p.wantedAds;
   return (
     <View>
-      <HomeSearchRow onSubmit={p.onSubmitSearch} onOpenFilters={p.onOpenFilters} onOpenFandoms={p.onOpenFandoms} />
+      <HomeSearchRow text={p.searchText} onSubmit={p.onSubmitSearch} onOpenFilters={p.onOpenFilters} onOpenFandoms={p.onOpenFandoms} />
       <View style={styles.stripGap} />
       {p.categories.length > 0 ? <CategoryStrip ref={p.stripRef} categories={p.categories} onOpen={p.onOpenCategory} /> : null}
       <SectionHeader title="Люди ищут" count={p.wantedCount} onAll={p.onOpenWantedCatalog} testID="home-wanted-header" />
@@ -153,7 +161,8 @@ const styles = StyleSheet.create({
   iconButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   field: {
     flex: 1,
-    minHeight: 48,
+    // The submit square (40 and its margins) fits inside the border, so the row never jumps.
+    minHeight: 50,
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: AppColors.surface,
