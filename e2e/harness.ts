@@ -7,6 +7,7 @@ import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 
@@ -106,6 +107,44 @@ export async function launchBrowser(): Promise<Browser> {
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
   });
+}
+
+export interface ServerAndBrowser {
+  readonly server: E2eServer;
+  readonly browser: Browser;
+}
+
+/**
+ * Starts the server and Chromium before the file's tests and closes both after them; the
+ * answer's getters throw when read before the start. `overrides` runs first in the same hook,
+ * so it may start what the server's settings point to (top-level hooks of node:test start as
+ * they are registered, so a separate `before` would not be waited for).
+ */
+export function withServerAndBrowser(
+  overrides: () => Partial<TestServerConfig> | Promise<Partial<TestServerConfig>> = () => ({}),
+): ServerAndBrowser {
+  let server: E2eServer | undefined;
+  let browser: Browser | undefined;
+  before(async () => {
+    server = await startServer(await overrides());
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  const started = <T>(value: T | undefined): T => {
+    if (value === undefined) throw new Error('the server and the browser start in the before hook');
+    return value;
+  };
+  return {
+    get server() {
+      return started(server);
+    },
+    get browser() {
+      return started(browser);
+    },
+  };
 }
 
 /** A fresh phone-sized context (no stored state). */

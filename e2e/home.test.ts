@@ -1,30 +1,20 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 
-import { launchBrowser, phoneContext, screenshot, seedLocalStorage, startServer, storedSession, type E2eServer } from './harness';
+import { phoneContext, screenshot, seedLocalStorage, storedSession, withServerAndBrowser } from './harness';
 
-let server: E2eServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const e2e = withServerAndBrowser();
 
 /** Signs in through the login screen, as a user would. */
 async function signIn(): Promise<Page> {
-  const user = server.users[2];
-  const context = await phoneContext(browser);
+  const user = e2e.server.users[2];
+  const context = await phoneContext(e2e.browser);
   const page = await context.newPage();
-  await page.goto(server.origin);
+  await page.goto(e2e.server.origin);
   await page.getByTestId('welcome-login').click();
   await page.getByTestId('login-email').fill(user.email!);
-  await page.getByTestId('login-password').fill(server.config.demoPassword);
+  await page.getByTestId('login-password').fill(e2e.server.config.demoPassword);
   await page.getByTestId('login-submit').click();
   await page.getByTestId('home-feed').waitFor();
   return page;
@@ -145,11 +135,11 @@ describe('home tab', () => {
 
 describe('restored session', () => {
   test('a stored session opens the home tab straight away', async () => {
-    const user = server.users[0];
-    const context = await phoneContext(browser);
-    await seedLocalStorage(context, server.origin, storedSession(server.sessionFor(user.id), user.id));
+    const user = e2e.server.users[0];
+    const context = await phoneContext(e2e.browser);
+    await seedLocalStorage(context, e2e.server.origin, storedSession(e2e.server.sessionFor(user.id), user.id));
     const page = await context.newPage();
-    await page.goto(server.origin);
+    await page.goto(e2e.server.origin);
     await page.getByTestId('home-feed').waitFor();
     await context.close();
   });

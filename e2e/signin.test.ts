@@ -1,29 +1,25 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser, Page } from 'playwright-core';
+import { after, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
 
 import { FakeVk } from './fake_vk';
-import { launchBrowser, phoneContext, screenshot, startServer, type E2eServer } from './harness';
+import { phoneContext, screenshot, withServerAndBrowser } from './harness';
 
-let server: E2eServer;
-let browser: Browser;
 let vk: FakeVk;
 
-before(async () => {
+// The server is configured with the provider's address, so the provider starts first.
+const e2e = withServerAndBrowser(async () => {
   vk = await FakeVk.start();
-  server = await startServer({ vk: vk.settings() });
-  browser = await launchBrowser();
+  return { vk: vk.settings() };
 });
 after(async () => {
-  await browser?.close();
-  await server?.close();
   await vk?.close();
 });
 
 async function openApp(): Promise<Page> {
-  const context = await phoneContext(browser);
+  const context = await phoneContext(e2e.browser);
   const page = await context.newPage();
-  await page.goto(server.origin);
+  await page.goto(e2e.server.origin);
   await page.getByTestId('welcome-screen').waitFor();
   return page;
 }
@@ -44,14 +40,14 @@ describe('sign-in', () => {
     await screenshot(page, 'register');
     await page.getByTestId('register-send-code').click();
     await page.getByTestId('register-code').waitFor();
-    await fill(page, 'register-code', server.lastCode('vera@example.ru'));
+    await fill(page, 'register-code', e2e.server.lastCode('vera@example.ru'));
     await page.getByTestId('register-submit').click();
     await page.getByTestId('user-shell').waitFor();
     await page.context().close();
   });
 
   test('a wrong password shows the server message; the right one signs in', async () => {
-    const user = server.users[0];
+    const user = e2e.server.users[0];
     const page = await openApp();
     await page.getByTestId('welcome-login').click();
     await page.getByTestId('login-screen').waitFor();
@@ -62,14 +58,14 @@ describe('sign-in', () => {
     await page.waitForTimeout(400); // the snack bar slides in
     await screenshot(page, 'login-wrong-password');
 
-    await fill(page, 'login-password', server.config.demoPassword);
+    await fill(page, 'login-password', e2e.server.config.demoPassword);
     await page.getByTestId('login-submit').click();
     await page.getByTestId('user-shell').waitFor();
     await page.context().close();
   });
 
   test('password recovery with the code, then sign-in with the new password', async () => {
-    const user = server.users[1];
+    const user = e2e.server.users[1];
     const page = await openApp();
     await page.getByTestId('welcome-login').click();
     await page.getByText('Забыли пароль?').click();
@@ -79,7 +75,7 @@ describe('sign-in', () => {
     await screenshot(page, 'recovery');
     await page.getByTestId('recovery-send-code').click();
     await page.getByTestId('recovery-code').waitFor();
-    await fill(page, 'recovery-code', server.lastCode(user.email!));
+    await fill(page, 'recovery-code', e2e.server.lastCode(user.email!));
     await page.getByTestId('recovery-submit').click();
     await page.getByTestId('user-shell').waitFor();
     await page.context().close();
@@ -110,7 +106,7 @@ describe('sign-in through VK', () => {
 
     // The web build takes the same link as its own address, as a device hands it to the app.
     const code = new URL(appLink.replace('kolvira-user://', 'http://x/')).searchParams.get('code');
-    await page.goto(`${server.origin}/oauth?code=${encodeURIComponent(code ?? '')}`);
+    await page.goto(`${e2e.server.origin}/oauth?code=${encodeURIComponent(code ?? '')}`);
     await page.getByTestId('user-shell').waitFor();
     await page.context().close();
   });

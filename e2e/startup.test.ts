@@ -1,38 +1,27 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
-import type { Browser } from 'playwright-core';
+import { describe, test } from 'node:test';
 
-import { launchBrowser, phoneContext, screenshot, seedLocalStorage, startServer, storedSession, type E2eServer } from './harness';
+import { phoneContext, screenshot, seedLocalStorage, storedSession, withServerAndBrowser } from './harness';
 
-let server: E2eServer;
-let browser: Browser;
-
-before(async () => {
-  server = await startServer();
-  browser = await launchBrowser();
-});
-after(async () => {
-  await browser?.close();
-  await server?.close();
-});
+const e2e = withServerAndBrowser();
 
 describe('start-up', () => {
   test('with nothing stored: the spinner, then the signed-out page', async () => {
-    const context = await phoneContext(browser);
+    const context = await phoneContext(e2e.browser);
     const page = await context.newPage();
-    await page.goto(server.origin);
+    await page.goto(e2e.server.origin);
     await page.getByTestId('welcome-screen').waitFor();
     await screenshot(page, 'startup-signed-out');
     await context.close();
   });
 
   test('a stored session of a seeded user is restored through the server', async () => {
-    const user = server.users[0];
-    const context = await phoneContext(browser);
-    await seedLocalStorage(context, server.origin, storedSession(server.sessionFor(user.id), user.id, { name: 'Старое', surname: '', email: user.email, avatar: null }));
+    const user = e2e.server.users[0];
+    const context = await phoneContext(e2e.browser);
+    await seedLocalStorage(context, e2e.server.origin, storedSession(e2e.server.sessionFor(user.id), user.id, { name: 'Старое', surname: '', email: user.email, avatar: null }));
     const page = await context.newPage();
     const restore = page.waitForRequest((r) => r.url().includes('/api/auth/token'));
-    await page.goto(server.origin);
+    await page.goto(e2e.server.origin);
     await restore;
     await page.getByTestId('user-shell').waitFor();
     // The name comes from the server's answer, not from the stale cached copy.
@@ -45,11 +34,11 @@ describe('start-up', () => {
   });
 
   test('a session the server refuses is cleared and the signed-out page shows', async () => {
-    const user = server.users[1];
-    const context = await phoneContext(browser);
-    await seedLocalStorage(context, server.origin, storedSession('0'.repeat(64), user.id, { name: 'X', surname: '', email: '', avatar: null }));
+    const user = e2e.server.users[1];
+    const context = await phoneContext(e2e.browser);
+    await seedLocalStorage(context, e2e.server.origin, storedSession('0'.repeat(64), user.id, { name: 'X', surname: '', email: '', avatar: null }));
     const page = await context.newPage();
-    await page.goto(server.origin);
+    await page.goto(e2e.server.origin);
     await page.getByTestId('welcome-screen').waitFor();
     const left = await page.evaluate(() =>
       ['kolvira_secure_user_token', 'user_user_id', 'user_user_data'].map((k) => localStorage.getItem(k)),

@@ -1,5 +1,8 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 
+import type { UserProfileFields } from '../models/user_profile';
+import type { ResultRouteParams } from '../views/route_result';
+
 /**
  * Routes of the signed-in stack. Params carry plain data only; services and callbacks reach
  * pushed screens through the shell's context.
@@ -14,6 +17,9 @@ export type SignedInRoutes = {
   CreateSaleForm: { wanted: boolean };
   About: undefined;
   ProfileFavorites: undefined;
+  MyAds: undefined;
+  /** Answers with the saved profile. */
+  ProfileEdit: { profile: UserProfileFields } & ResultRouteParams;
   ProfileSettings: undefined;
   Notifications: undefined;
   AdDetail: { adId: number; wanted: boolean };

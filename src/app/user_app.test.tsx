@@ -1,5 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 
+import { deferred } from '../../test/helpers';
 import { AppUser } from '../models/app_user';
 import { AdStatusCache } from '../services/ad_status_cache';
 import { AppMenuController } from '../services/app_menu_controller';
@@ -11,16 +12,6 @@ import type { UpdateService } from '../services/update_service';
 import { PUSH_STEP_WAIT_MS, UserApp, type RootServices } from './user_app';
 
 const USER = new AppUser(7, 'tok', 'Анна', 'Смирнова', 'anna@example.ru', null);
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function services(auth: Partial<AuthService>, push: Partial<PushService> = {}): RootServices {
   return {

@@ -1,16 +1,18 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, type TextInput } from 'react-native';
 import type { AppUser } from '../models/app_user';
-import { messageOf } from '../services/app_error';
 import { AppTheme } from '../theme/app_theme';
 import { useMounted } from '../utils/use_mounted';
-import { FilledButton, TextButton } from '../views/app_buttons';
-import { AppTextField } from '../views/app_text_field';
 import { useRouteResult } from '../views/route_result';
 import { useSnackBar } from '../views/snack_bar';
 import {
   allValid,
+  CodeField,
+  CodeStepButtons,
+  EmailField,
+  PasswordField,
   SignInFormPage,
+  useSignInStep,
   validateCode,
   validateEmail,
   validateRecoveryPassword,
@@ -37,39 +39,24 @@ export function ForgotPasswordScreen({ authService, initialEmail }: ForgotPasswo
   const finish = useRouteResult<AppUser>();
   const mounted = useMounted();
   const snackBar = useSnackBar();
+  const { busy, isRunning, run } = useSignInStep();
   const passwordInput = useRef<TextInput>(null);
 
   const [email, setEmail] = useState(initialEmail);
   const [password, setPassword] = useState('');
   const [code, setCode] = useState('');
-  const [obscure, setObscure] = useState(true);
-  const [busy, setBusy] = useState(false);
   const [codeStage, setCodeStage] = useState(false);
   const [codeRequired, setCodeRequired] = useState(true);
   const [errors, setErrors] = useState<Errors>({});
-  const running = useRef(false);
 
   const codeShown = codeStage && codeRequired;
 
-  const guarded = async (step: () => Promise<void>) => {
-    running.current = true;
-    setBusy(true);
-    try {
-      await step();
-    } catch (error) {
-      if (mounted()) snackBar.show(messageOf(error));
-    } finally {
-      running.current = false;
-      if (mounted()) setBusy(false);
-    }
-  };
-
   const sendCode = async () => {
-    if (running.current) return;
+    if (isRunning()) return;
     const found: Errors = { email: validateEmail(email), password: validateRecoveryPassword(password) };
     setErrors(found);
     if (!allValid(found)) return;
-    await guarded(async () => {
+    await run(async () => {
       const verify = await authService.startPasswordRecovery(email.trim());
       if (!mounted()) return;
       setCodeStage(true);
@@ -79,7 +66,7 @@ export function ForgotPasswordScreen({ authService, initialEmail }: ForgotPasswo
   };
 
   const submitNewPassword = async () => {
-    if (running.current) return;
+    if (isRunning()) return;
     const found: Errors = {
       email: validateEmail(email),
       password: validateRecoveryPassword(password),
@@ -87,7 +74,7 @@ export function ForgotPasswordScreen({ authService, initialEmail }: ForgotPasswo
     };
     setErrors(found);
     if (!allValid(found)) return;
-    await guarded(async () => {
+    await run(async () => {
       const user = await authService.completePasswordRecovery(codeShown ? code.trim() : '', email.trim(), password);
       if (mounted()) finish(user);
     });
@@ -103,69 +90,46 @@ export function ForgotPasswordScreen({ authService, initialEmail }: ForgotPasswo
   return (
     <SignInFormPage title="Восстановление пароля" testID="forgot-password-screen">
       <Text style={styles.lead}>Укажите e-mail аккаунта. Мы отправим код для смены пароля.</Text>
-      <AppTextField
-        label="E-mail"
+      <EmailField
         value={email}
         onChangeText={setEmail}
         error={errors.email}
         enabled={!codeStage}
-        keyboardType="email-address"
-        autoComplete="email"
-        textContentType="emailAddress"
-        autoCapitalize="none"
-        autoCorrect={false}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => passwordInput.current?.focus()}
+        next={passwordInput}
         style={styles.gap20}
         testID="recovery-email"
       />
-      <AppTextField
+      <PasswordField
         label="Новый пароль"
+        kind="new"
         value={password}
         onChangeText={setPassword}
         error={errors.password}
-        obscured={obscure}
-        onToggleObscured={() => setObscure((v) => !v)}
-        autoComplete="new-password"
-        textContentType="newPassword"
-        autoCapitalize="none"
-        autoCorrect={false}
-        returnKeyType="done"
         onSubmitEditing={() => void (codeStage ? submitNewPassword() : sendCode())}
         inputRef={passwordInput}
         style={styles.gap16}
         testID="recovery-password"
       />
       {codeShown ? (
-        <AppTextField
-          label="Код из письма"
+        <CodeField
           value={code}
           onChangeText={setCode}
           error={errors.code}
-          keyboardType="number-pad"
-          autoComplete="one-time-code"
-          textContentType="oneTimeCode"
-          returnKeyType="done"
           onSubmitEditing={() => void submitNewPassword()}
           style={styles.gap16}
           testID="recovery-code"
         />
       ) : null}
-      {codeStage ? (
-        <FilledButton
-          label="Сохранить пароль"
-          onPress={() => void submitNewPassword()}
-          busy={busy}
-          style={styles.gap24}
-          testID="recovery-submit"
-        />
-      ) : (
-        <FilledButton label="Получить код" onPress={() => void sendCode()} busy={busy} style={styles.gap24} testID="recovery-send-code" />
-      )}
-      {codeStage ? (
-        <TextButton label="Изменить e-mail" onPress={busy ? undefined : changeEmail} style={styles.changeEmail} />
-      ) : null}
+      <CodeStepButtons
+        codeStage={codeStage}
+        busy={busy}
+        submitLabel="Сохранить пароль"
+        onSubmit={() => void submitNewPassword()}
+        onSendCode={() => void sendCode()}
+        onChangeEmail={changeEmail}
+        submitTestID="recovery-submit"
+        sendCodeTestID="recovery-send-code"
+      />
     </SignInFormPage>
   );
 }
@@ -176,6 +140,4 @@ const styles = StyleSheet.create({
   lead: { fontFamily: theme.fontFamily, fontSize: 14, lineHeight: 19.6, color: theme.colors.secondaryText },
   gap16: { marginTop: 16 },
   gap20: { marginTop: 20 },
-  gap24: { marginTop: 24 },
-  changeEmail: { marginTop: 12, alignItems: 'center' },
 });

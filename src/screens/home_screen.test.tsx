@@ -3,6 +3,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { RefreshControl, ScrollView, Text } from 'react-native';
 
+import { deferred } from '../../test/helpers';
 import type { SignedInRoutes } from '../app/navigation';
 import { AdCategory } from '../models/ad_category';
 import { AdItem, AdsPage, AdUser } from '../models/ad_item';
@@ -61,16 +62,6 @@ function saleServer(total: number, idOf: (n: number) => number = (n) => n) {
     const numbers = range((page - 1) * output + 1, Math.min(total, page * output));
     return new AdsPage({ items: numbers.map((n) => ad(idOf(n))), totalCount: total, pageCount: Math.max(1, Math.ceil(total / output)) });
   };
-}
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 const CATEGORIES = [new AdCategory(3, 'Фигурки', null), new AdCategory(5, 'Книги и комиксы', 'https://cdn.example.ru/c5.png')];

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { deferred } from '../../test/helpers';
 import { AppError } from '../services/app_error';
-import { deferred, mockSignIn, renderSignIn, SIGNED_IN } from './testing/sign_in_harness';
+import { mockSignIn, renderSignIn, SIGNED_IN } from './testing/sign_in_harness';
 
 async function openLogin() {
   fireEvent.press(screen.getByRole('button', { name: 'Войти' }));

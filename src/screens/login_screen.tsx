@@ -3,15 +3,15 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 import type { AppUser } from '../models/app_user';
-import { messageOf } from '../services/app_error';
 import { useMounted } from '../utils/use_mounted';
 import { FilledButton, TextButton } from '../views/app_buttons';
-import { AppTextField } from '../views/app_text_field';
 import { pushForResult, useRouteResult } from '../views/route_result';
-import { useSnackBar } from '../views/snack_bar';
 import {
   allValid,
+  EmailField,
+  PasswordField,
   SignInFormPage,
+  useSignInStep,
   validateEmail,
   validateLoginPassword,
   type SignInRoutes,
@@ -32,33 +32,22 @@ export function LoginScreen({ authService }: LoginScreenProps) {
   const navigation = useNavigation<NativeStackNavigationProp<SignInRoutes>>();
   const finish = useRouteResult<AppUser>();
   const mounted = useMounted();
-  const snackBar = useSnackBar();
+  const { busy, isRunning, run } = useSignInStep();
   const passwordInput = useRef<TextInput>(null);
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [obscure, setObscure] = useState(true);
-  const [busy, setBusy] = useState(false);
   const [errors, setErrors] = useState<Errors>({});
-  // The disabled button cannot be pressed twice, but a second press may land before the redraw.
-  const running = useRef(false);
 
   const submit = async () => {
-    if (running.current) return;
+    if (isRunning()) return;
     const found: Errors = { email: validateEmail(email), password: validateLoginPassword(password) };
     setErrors(found);
     if (!allValid(found)) return;
-    running.current = true;
-    setBusy(true);
-    try {
+    await run(async () => {
       const user = await authService.login(email.trim(), password);
       if (mounted()) finish(user);
-    } catch (error) {
-      if (mounted()) snackBar.show(messageOf(error));
-    } finally {
-      running.current = false;
-      if (mounted()) setBusy(false);
-    }
+    });
   };
 
   const openForgotPassword = async () => {
@@ -70,33 +59,13 @@ export function LoginScreen({ authService }: LoginScreenProps) {
 
   return (
     <SignInFormPage title="Вход" testID="login-screen">
-      <AppTextField
-        label="E-mail"
-        value={email}
-        onChangeText={setEmail}
-        error={errors.email}
-        keyboardType="email-address"
-        autoComplete="email"
-        textContentType="emailAddress"
-        autoCapitalize="none"
-        autoCorrect={false}
-        returnKeyType="next"
-        submitBehavior="submit"
-        onSubmitEditing={() => passwordInput.current?.focus()}
-        testID="login-email"
-      />
-      <AppTextField
+      <EmailField value={email} onChangeText={setEmail} error={errors.email} next={passwordInput} testID="login-email" />
+      <PasswordField
         label="Пароль"
+        kind="current"
         value={password}
         onChangeText={setPassword}
         error={errors.password}
-        obscured={obscure}
-        onToggleObscured={() => setObscure((v) => !v)}
-        autoComplete="current-password"
-        textContentType="password"
-        autoCapitalize="none"
-        autoCorrect={false}
-        returnKeyType="done"
         onSubmitEditing={() => void submit()}
         inputRef={passwordInput}
         style={styles.gap16}

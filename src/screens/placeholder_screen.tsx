@@ -19,6 +19,8 @@ const TITLES: Record<keyof SignedInRoutes, string> = {
   CreateSaleForm: 'Новое объявление',
   About: 'Информация',
   ProfileFavorites: 'Избранное',
+  MyAds: 'Мои объявления',
+  ProfileEdit: 'Редактирование',
   ProfileSettings: 'Настройки',
   Notifications: 'Уведомления',
   AdDetail: 'Объявление',

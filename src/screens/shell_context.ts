@@ -7,6 +7,7 @@ import type { AuthService } from '../services/auth_service';
 import type { CatalogService } from '../services/catalog_service';
 import type { ChatService } from '../services/chat_service';
 import type { CreateAdService } from '../services/create_ad_service';
+import type { UserProfile } from '../models/user_profile';
 import type { ProfileService } from '../services/profile_service';
 import type { PushService } from '../services/push_service';
 import type { UpdateService } from '../services/update_service';
@@ -30,6 +31,8 @@ export interface ShellNavigation {
   /** Pops to the shell and selects the profile page. */
   onProfile: () => void;
   onMenuSelected: (value: string) => Promise<void>;
+  /** Opens the settings for the profile just loaded (it decides whether a password is asked). */
+  onSettings: (profile: UserProfile) => void;
 }
 
 export interface ShellContextValue extends ShellServices {

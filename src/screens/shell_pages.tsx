@@ -4,7 +4,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { AppUser } from '../models/app_user';
 import { AppColors } from '../theme/app_theme';
 import { Icon, type IconName } from '../views/icons';
-import { UserAvatar } from '../views/user_avatar';
 
 function Notice({ icon, title, text }: { icon: IconName; title: string; text: string }) {
   return (
@@ -32,17 +31,6 @@ export const ChatsPage = forwardRef<ChatsPageHandle, ChatsPageProps>(function Ch
   useImperativeHandle(ref, () => ({ reload: () => undefined }), []);
   return <Notice icon="chat" title="Чаты" text="Здесь появятся ваши диалоги" />;
 });
-
-export function ProfilePage({ user }: { user: AppUser }) {
-  const name = [user.firstName, user.lastName].filter(Boolean).join(' ');
-  return (
-    <View style={styles.notice}>
-      <UserAvatar name={name} imageUrl={user.avatarUrl ?? undefined} radius={40} backgroundColor="#D9F99D" />
-      <Text style={styles.title}>{name || 'Профиль'}</Text>
-      {user.emailAddress ? <Text style={styles.text}>{user.emailAddress}</Text> : null}
-    </View>
-  );
-}
 
 const styles = StyleSheet.create({
   notice: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: AppColors.page },

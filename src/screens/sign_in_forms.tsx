@@ -1,10 +1,15 @@
-import { useContext, type ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { useContext, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { messageOf } from '../services/app_error';
 import type { AuthService } from '../services/auth_service';
 import { AppTheme } from '../theme/app_theme';
+import { useMounted } from '../utils/use_mounted';
+import { FilledButton, TextButton } from '../views/app_buttons';
+import { AppTextField, type AppTextFieldProps } from '../views/app_text_field';
 import { AppTopBar } from '../views/app_top_bar';
 import type { ResultRouteParams } from '../views/route_result';
+import { useSnackBar } from '../views/snack_bar';
 
 /** The sign-in calls that the welcome, login, registration and recovery screens make. */
 export type SignInService = Pick<
@@ -83,9 +88,133 @@ export function SignInFormPage({ title, children, testID }: { title: string; chi
   );
 }
 
+/**
+ * The busy flag of a form and the runner of its server steps. `isRunning` answers at once: the
+ * disabled button cannot be pressed twice, but a second press may land before the redraw.
+ */
+export function useSignInStep() {
+  const mounted = useMounted();
+  const snackBar = useSnackBar();
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+
+  /** Runs one server step under the busy flag; its failure becomes a snack bar. */
+  const run = async (step: () => Promise<void>) => {
+    running.current = true;
+    setBusy(true);
+    try {
+      await step();
+    } catch (error) {
+      if (mounted()) snackBar.show(messageOf(error));
+    } finally {
+      running.current = false;
+      if (mounted()) setBusy(false);
+    }
+  };
+
+  return { busy, isRunning: () => running.current, run };
+}
+
+type SignInFieldProps = Pick<AppTextFieldProps, 'value' | 'onChangeText' | 'error' | 'enabled' | 'inputRef' | 'style' | 'testID'>;
+
+export interface EmailFieldProps extends SignInFieldProps {
+  /** The password field, which the return key moves to. */
+  next: RefObject<TextInput | null>;
+}
+
+/** The e-mail field of the sign-in forms. */
+export function EmailField({ next, ...field }: EmailFieldProps) {
+  return (
+    <AppTextField
+      {...field}
+      label="E-mail"
+      keyboardType="email-address"
+      autoComplete="email"
+      textContentType="emailAddress"
+      autoCapitalize="none"
+      autoCorrect={false}
+      returnKeyType="next"
+      submitBehavior="submit"
+      onSubmitEditing={() => next.current?.focus()}
+    />
+  );
+}
+
+export interface PasswordFieldProps extends SignInFieldProps {
+  label: string;
+  /** A new password is offered for saving; the current one is filled from the saved ones. */
+  kind: 'current' | 'new';
+  onSubmitEditing: () => void;
+}
+
+/** A password field, hidden until its eye button shows it. */
+export function PasswordField({ kind, ...field }: PasswordFieldProps) {
+  const [obscured, setObscured] = useState(true);
+  return (
+    <AppTextField
+      {...field}
+      obscured={obscured}
+      onToggleObscured={() => setObscured((v) => !v)}
+      autoComplete={kind === 'new' ? 'new-password' : 'current-password'}
+      textContentType={kind === 'new' ? 'newPassword' : 'password'}
+      autoCapitalize="none"
+      autoCorrect={false}
+      returnKeyType="done"
+    />
+  );
+}
+
+export interface CodeFieldProps extends Omit<SignInFieldProps, 'enabled' | 'inputRef'> {
+  onSubmitEditing: () => void;
+}
+
+/** The field for the code from the letter. */
+export function CodeField(props: CodeFieldProps) {
+  return (
+    <AppTextField
+      {...props}
+      label="Код из письма"
+      keyboardType="number-pad"
+      autoComplete="one-time-code"
+      textContentType="oneTimeCode"
+      returnKeyType="done"
+    />
+  );
+}
+
+export interface CodeStepButtonsProps {
+  /** The code was asked for: the button completes the form and the e-mail may be changed. */
+  codeStage: boolean;
+  busy: boolean;
+  submitLabel: string;
+  onSubmit: () => void;
+  onSendCode: () => void;
+  onChangeEmail: () => void;
+  submitTestID: string;
+  sendCodeTestID: string;
+}
+
+/** The foot of a form that mails a code: "Получить код", then its own submit and "Изменить e-mail". */
+export function CodeStepButtons(p: CodeStepButtonsProps) {
+  return (
+    <>
+      {p.codeStage ? (
+        <FilledButton label={p.submitLabel} onPress={p.onSubmit} busy={p.busy} style={styles.gap24} testID={p.submitTestID} />
+      ) : (
+        <FilledButton label="Получить код" onPress={p.onSendCode} busy={p.busy} style={styles.gap24} testID={p.sendCodeTestID} />
+      )}
+      {p.codeStage ? (
+        <TextButton label="Изменить e-mail" onPress={p.busy ? undefined : p.onChangeEmail} style={styles.changeEmail} />
+      ) : null}
+    </>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.colors.pageBackground },
   fill: { flex: 1 },
   content: { padding: 24 },
   column: { width: '100%', maxWidth: 520, alignSelf: 'center', alignItems: 'stretch' },
+  gap24: { marginTop: 24 },
+  changeEmail: { marginTop: 12, alignItems: 'center' },
 });

@@ -2,12 +2,14 @@ import { NavigationContainer } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, BackHandler, type AppStateStatus } from 'react-native';
 
+import { deferred } from '../../test/helpers';
 import { navigationRef } from '../app/navigation';
 import { AppUser } from '../models/app_user';
 import type { ApiService } from '../services/api_service';
 import { AppMenuController } from '../services/app_menu_controller';
 import type { AuthService } from '../services/auth_service';
 import type { ChatService } from '../services/chat_service';
+import { UserProfile } from '../models/user_profile';
 import type { ProfileService } from '../services/profile_service';
 import { PushService } from '../services/push_service';
 import { UpdateInfo, type UpdateService } from '../services/update_service';
@@ -22,12 +24,6 @@ jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) =>
   appStateListener = listener as (state: AppStateStatus) => void;
   return { remove: () => (appStateListener = null) } as ReturnType<typeof AppState.addEventListener>;
 });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  const promise = new Promise<T>((res) => (resolve = res));
-  return { promise, resolve };
-}
 
 interface Setup {
   counts?: (number | Error | Promise<number>)[];
@@ -49,9 +45,12 @@ async function renderShell(setup: Setup = {}) {
     if (setup.update instanceof Error) throw setup.update;
     return setup.update ?? UpdateInfo.none;
   });
-  const authService = { logout: jest.fn(setup.logout ?? (async () => undefined)) } as unknown as AuthService;
+  const authService = {
+    logout: jest.fn(setup.logout ?? (async () => undefined)),
+    updateCachedUser: jest.fn(async () => undefined),
+  } as unknown as AuthService;
   const onLogout = jest.fn(async () => undefined);
-  const profileService = { loadProfile: jest.fn(setup.loadProfile ?? (async () => ({}))) } as unknown as ProfileService;
+  const profileService = { loadProfile: jest.fn(setup.loadProfile ?? (async () => UserProfile.fromJson({ id: 7, name: 'Анна' }))) } as unknown as ProfileService;
   const updateService = {
     checkForUpdate,
     downloadAndInstall: jest.fn(setup.downloadAndInstall ?? (async () => undefined)),

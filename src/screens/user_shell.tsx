@@ -7,6 +7,7 @@ import { navigationRef, type SignedInRoutes } from '../app/navigation';
 import type { AppUser } from '../models/app_user';
 import type { SaleCatalogQuery } from '../models/sale_catalog_query';
 import type { SearchCatalogQuery } from '../models/search_catalog_query';
+import type { UserProfile } from '../models/user_profile';
 import { AdsService } from '../services/ads_service';
 import type { ApiService } from '../services/api_service';
 import { messageOf } from '../services/app_error';
@@ -25,11 +26,15 @@ import { AddSheet } from '../views/add_sheet';
 import { AppHeader } from '../views/app_header';
 import { useSnackBar } from '../views/snack_bar';
 import { UserBottomNav } from '../views/user_bottom_nav';
+import { AboutScreen } from './about_screen';
 import { PlaceholderScreen } from './placeholder_screen';
+import { ProfileSettingsScreen } from './profile_settings_screen';
 import { RequiredUpdatePage } from './required_update_page';
 import { ShellContext, type ShellContextValue, type ShellServices } from './shell_context';
 import { HomeScreen } from './home_screen';
-import { ChatsPage, ProfilePage, type ChatsPageHandle } from './shell_pages';
+import { ProfileEditRoute } from './profile_edit_screen';
+import { ProfileScreen } from './profile_screen';
+import { ChatsPage, type ChatsPageHandle } from './shell_pages';
 
 export interface UserShellProps {
   user: AppUser;
@@ -56,9 +61,8 @@ const PLACEHOLDER_ROUTES = [
   'Fandoms',
   'CreateSaleCategory',
   'CreateSaleForm',
-  'About',
   'ProfileFavorites',
-  'ProfileSettings',
+  'MyAds',
   'Notifications',
   'AdDetail',
 ] as const;
@@ -78,7 +82,7 @@ function push<K extends keyof SignedInRoutes>(name: K, params?: SignedInRoutes[K
  * everything while an update is required.
  */
 export function UserShell(props: UserShellProps) {
-  const { user, api, authService, updateService, pushService, onLogout } = props;
+  const { user, api, authService, updateService, pushService, onLogout, onUserUpdated } = props;
   const mounted = useMounted();
   const snackBar = useSnackBar();
 
@@ -98,6 +102,8 @@ export function UserShell(props: UserShellProps) {
   const [installProgress, setInstallProgress] = useState(0);
   const [installError, setInstallError] = useState<string | null>(null);
   const [addSheetShown, setAddSheetShown] = useState(false);
+  // The profile the settings route shows: route params carry plain data only, so the shell keeps it.
+  const [settingsProfile, setSettingsProfile] = useState<UserProfile | null>(null);
   const chatsPage = useRef<ChatsPageHandle>(null);
 
   // What the timers and asynchronous steps read: always the latest values, never a stale render.
@@ -221,6 +227,11 @@ export function UserShell(props: UserShellProps) {
 
   const showAddSheet = useCallback(() => setAddSheetShown(true), []);
 
+  const openSettings = useCallback((profile: UserProfile) => {
+    setSettingsProfile(profile);
+    push('ProfileSettings');
+  }, []);
+
   const onMenuSelected = useCallback(
     async (value: string) => {
       switch (value) {
@@ -232,8 +243,8 @@ export function UserShell(props: UserShellProps) {
           return;
         case 'settings':
           try {
-            await services.profileService.loadProfile(live.current.user);
-            if (mounted()) push('ProfileSettings');
+            const profile = await services.profileService.loadProfile(live.current.user);
+            if (mounted()) openSettings(profile);
           } catch (error) {
             if (mounted()) snackBar.show(messageOf(error));
           }
@@ -251,7 +262,7 @@ export function UserShell(props: UserShellProps) {
         default:
       }
     },
-    [authService, onLogout, services, snackBar, mounted],
+    [authService, onLogout, services, snackBar, mounted, openSettings],
   );
 
   const openSaleCatalog = useCallback((query: SaleCatalogQuery) => {
@@ -267,6 +278,11 @@ export function UserShell(props: UserShellProps) {
   const openOwnProfile = useCallback(() => {
     popToShell();
     selectTab(2);
+  }, [selectTab]);
+  // The profile tab's lists lead home to the home page, not back to the profile.
+  const openHome = useCallback(() => {
+    popToShell();
+    selectTab(0);
   }, [selectTab]);
 
   const openNotifications = useCallback(() => {
@@ -334,8 +350,9 @@ export function UserShell(props: UserShellProps) {
         selectTab(2);
       },
       onMenuSelected,
+      onSettings: openSettings,
     }),
-    [showAddSheet, selectTab, onMenuSelected],
+    [showAddSheet, selectTab, onMenuSelected, openSettings],
   );
 
   const context = useMemo<ShellContextValue>(
@@ -373,7 +390,22 @@ export function UserShell(props: UserShellProps) {
           <ChatsPage ref={chatsPage} user={user} isActive={tabIndex === 1} onUnreadChanged={setUnread} />
         </View>
         <View style={[styles.fill, tabIndex !== 2 && styles.hidden]} testID="shell-page-profile">
-          <ProfilePage user={user} />
+          <ProfileScreen
+            user={user}
+            profileService={services.profileService}
+            adsService={services.adsService}
+            createAdService={services.createAdService}
+            updateService={updateService}
+            authService={authService}
+            onLogout={onLogout}
+            onUserUpdated={onUserUpdated}
+            onHome={openHome}
+            onAdd={navigation.onAdd}
+            onChats={navigation.onChats}
+            onProfile={navigation.onProfile}
+            chatUnread={chatUnread}
+            onOpenSettings={navigation.onSettings}
+          />
         </View>
       </View>
       <UserBottomNav
@@ -391,6 +423,19 @@ export function UserShell(props: UserShellProps) {
     <ShellContext.Provider value={context}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Shell">{shellRoute}</Stack.Screen>
+        <Stack.Screen name="ProfileEdit" component={ProfileEditRoute} />
+        <Stack.Screen name="ProfileSettings">
+          {() => (
+            <ProfileSettingsScreen
+              user={user}
+              profile={settingsProfile}
+              profileService={services.profileService}
+              updateService={updateService}
+              onLogout={onLogout}
+            />
+          )}
+        </Stack.Screen>
+        <Stack.Screen name="About">{() => <AboutScreen user={user} pushService={pushService} />}</Stack.Screen>
         {PLACEHOLDER_ROUTES.map((name) => (
           <Stack.Screen key={name} name={name} component={PlaceholderScreen} />
         ))}

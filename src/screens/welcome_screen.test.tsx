@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { deferred } from '../../test/helpers';
 import { AppLinks, type LinkingApi } from '../platform/app_links';
 import { openExternalUrl } from '../platform/url_opener';
 import { AppError } from '../services/app_error';
-import { deferred, mockSignIn, renderSignIn, SIGNED_IN } from './testing/sign_in_harness';
+import { mockSignIn, renderSignIn, SIGNED_IN } from './testing/sign_in_harness';
 
 jest.mock('../platform/url_opener', () => ({ openExternalUrl: jest.fn() }));
 jest.mock('../platform/app_links', () => {

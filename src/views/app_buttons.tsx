@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type AccessibilityState, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { AppColors, AppTheme } from '../theme/app_theme';
 import { AppPressable } from './app_pressable';
 import { Icon, type IconName } from './icons';
@@ -13,6 +13,51 @@ const theme = AppTheme.light();
  * theme's default buttons (forms, the welcome page). A button without an action is disabled.
  */
 
+/** What the labelled buttons share: the touch surface and an icon (18) before a one-line label. */
+interface LabelledButtonProps {
+  label: string;
+  onPress?: () => void;
+  disabled: boolean;
+  icon?: IconName;
+  /** Replaces the icon. */
+  leading?: ReactNode;
+  /** Colour of the icon and the label. */
+  color: string;
+  labelStyle: StyleProp<TextStyle>;
+  /** Shown instead of the icon and the label (the busy spinner). */
+  content?: ReactNode;
+  rippleColor?: string;
+  overlayRadius: number;
+  accessibilityState?: AccessibilityState;
+  style: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+function LabelledButton(p: LabelledButtonProps) {
+  return (
+    <AppPressable
+      onPress={p.onPress}
+      disabled={p.disabled}
+      accessibilityRole="button"
+      accessibilityLabel={p.label}
+      accessibilityState={p.accessibilityState}
+      testID={p.testID}
+      rippleColor={p.rippleColor}
+      overlayRadius={p.overlayRadius}
+      style={p.style}
+    >
+      {p.content ?? (
+        <>
+          {p.leading ?? (p.icon ? <Icon name={p.icon} size={18} color={p.color} /> : null)}
+          <Text style={[p.labelStyle, { color: p.color }]} numberOfLines={1}>
+            {p.label}
+          </Text>
+        </>
+      )}
+    </AppPressable>
+  );
+}
+
 export interface AppPrimaryButtonProps {
   label: string;
   /** Absent: the button is disabled. */
@@ -23,50 +68,40 @@ export interface AppPrimaryButtonProps {
   testID?: string;
 }
 
-/** Filled accent button, white text, icon (18) before the label. */
-export function AppPrimaryButton({ label, onPressed, icon, fullWidth = false, testID }: AppPrimaryButtonProps) {
+interface CompactButtonLook {
+  frame: ViewStyle;
+  color: string;
+  rippleColor: string;
+}
+
+function CompactButton({ label, onPressed, icon, fullWidth = false, testID, frame, color, rippleColor }: AppPrimaryButtonProps & CompactButtonLook) {
   const disabled = !onPressed;
   return (
-    <AppPressable
+    <LabelledButton
+      label={label}
       onPress={onPressed}
       disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      testID={testID}
-      rippleColor="rgba(255, 255, 255, 0.24)"
+      icon={icon}
+      color={color}
+      labelStyle={styles.compactLabel}
+      rippleColor={rippleColor}
       overlayRadius={10}
-      style={[styles.primary, fullWidth && styles.fullWidth, disabled && styles.disabled]}
-    >
-      {icon ? <Icon name={icon} size={18} color={AppColors.onAccent} /> : null}
-      <Text style={[styles.compactLabel, { color: AppColors.onAccent }]} numberOfLines={1}>
-        {label}
-      </Text>
-    </AppPressable>
+      style={[frame, fullWidth && styles.fullWidth, disabled && styles.disabled]}
+      testID={testID}
+    />
   );
+}
+
+/** Filled accent button, white text, icon (18) before the label. */
+export function AppPrimaryButton(props: AppPrimaryButtonProps) {
+  return <CompactButton {...props} frame={styles.primary} color={AppColors.onAccent} rippleColor="rgba(255, 255, 255, 0.24)" />;
 }
 
 export type AppOutlineButtonProps = AppPrimaryButtonProps;
 
 /** Accent text and icon inside a 1 px accent border. */
-export function AppOutlineButton({ label, onPressed, icon, fullWidth = false, testID }: AppOutlineButtonProps) {
-  const disabled = !onPressed;
-  return (
-    <AppPressable
-      onPress={onPressed}
-      disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      testID={testID}
-      rippleColor="rgba(105, 108, 255, 0.12)"
-      overlayRadius={10}
-      style={[styles.outline, fullWidth && styles.fullWidth, disabled && styles.disabled]}
-    >
-      {icon ? <Icon name={icon} size={18} color={AppColors.accent} /> : null}
-      <Text style={[styles.compactLabel, { color: AppColors.accent }]} numberOfLines={1}>
-        {label}
-      </Text>
-    </AppPressable>
-  );
+export function AppOutlineButton(props: AppOutlineButtonProps) {
+  return <CompactButton {...props} frame={styles.outline} color={AppColors.accent} rippleColor="rgba(105, 108, 255, 0.12)" />;
 }
 
 export interface AppSquareIconButtonProps {
@@ -119,28 +154,21 @@ export function FilledButton({ label, onPress, busy = false, icon, leading, colo
   const disabled = !onPress || busy;
   const fg = textColor ?? theme.filledButton.foregroundColor;
   return (
-    <AppPressable
+    <LabelledButton
+      label={label}
       onPress={onPress}
       disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled, busy }}
-      testID={testID}
+      icon={icon}
+      leading={leading}
+      color={fg}
+      labelStyle={theme.filledButton.label}
+      content={busy ? <ProgressSpinner size={22} strokeWidth={2} color={fg} /> : null}
       rippleColor="rgba(255, 255, 255, 0.24)"
       overlayRadius={theme.filledButton.radius}
+      accessibilityState={{ disabled, busy }}
       style={[styles.filled, { backgroundColor: color ?? theme.filledButton.backgroundColor }, disabled && styles.disabled, style]}
-    >
-      {busy ? (
-        <ProgressSpinner size={22} strokeWidth={2} color={fg} />
-      ) : (
-        <>
-          {leading ?? (icon ? <Icon name={icon} size={18} color={fg} /> : null)}
-          <Text style={[theme.filledButton.label, { color: fg }]} numberOfLines={1}>
-            {label}
-          </Text>
-        </>
-      )}
-    </AppPressable>
+      testID={testID}
+    />
   );
 }
 
@@ -159,22 +187,18 @@ export interface OutlinedButtonProps {
 /** The theme's outlined button: full width, 48 high, radius 8, 1 px border. */
 export function OutlinedButton({ label, onPress, icon, color, borderColor, style, testID }: OutlinedButtonProps) {
   const disabled = !onPress;
-  const fg = color ?? theme.outlinedButton.foregroundColor;
   return (
-    <AppPressable
+    <LabelledButton
+      label={label}
       onPress={onPress}
       disabled={disabled}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      testID={testID}
+      icon={icon}
+      color={color ?? theme.outlinedButton.foregroundColor}
+      labelStyle={theme.outlinedButton.label}
       overlayRadius={theme.outlinedButton.radius}
       style={[styles.outlined, { borderColor: borderColor ?? theme.outlinedButton.borderColor }, disabled && styles.disabled, style]}
-    >
-      {icon ? <Icon name={icon} size={18} color={fg} /> : null}
-      <Text style={[theme.outlinedButton.label, { color: fg }]} numberOfLines={1}>
-        {label}
-      </Text>
-    </AppPressable>
+      testID={testID}
+    />
   );
 }
 
@@ -207,17 +231,16 @@ export function TextButton({ label, onPress, color = AppColors.accent, style, te
   );
 }
 
+/** The labelled buttons centre their icon and label in a row, clipped to their corners. */
+const labelledFrame: ViewStyle = { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8, overflow: 'hidden' };
+
 const styles = StyleSheet.create({
   primary: {
     minHeight: 44,
     borderRadius: 10,
     paddingHorizontal: 14,
     backgroundColor: AppColors.accent,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    overflow: 'hidden',
+    ...labelledFrame,
   },
   outline: {
     minHeight: 44,
@@ -225,11 +248,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     borderWidth: 1,
     borderColor: AppColors.accent,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    overflow: 'hidden',
+    ...labelledFrame,
   },
   compactLabel: { fontFamily: theme.fontFamily, fontSize: 15, fontWeight: '600' },
   square: {
@@ -246,11 +265,7 @@ const styles = StyleSheet.create({
     borderRadius: theme.filledButton.radius,
     paddingHorizontal: 24,
     alignSelf: 'stretch',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    overflow: 'hidden',
+    ...labelledFrame,
   },
   outlined: {
     minHeight: theme.outlinedButton.minHeight,
@@ -258,11 +273,7 @@ const styles = StyleSheet.create({
     borderWidth: theme.outlinedButton.borderWidth,
     paddingHorizontal: 24,
     alignSelf: 'stretch',
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    gap: 8,
-    overflow: 'hidden',
+    ...labelledFrame,
     backgroundColor: AppColors.surface,
   },
   text: { minHeight: 40, paddingHorizontal: 12, justifyContent: 'center', borderRadius: 20, overflow: 'hidden' },

@@ -194,6 +194,21 @@ const ICONS = {
       <Path d="M12 11v5.5M12 7.8v.2" {...stroke(c, w)} />
     </>
   ),
+  lock: (c, w) => (
+    <>
+      <Rect x={5} y={10.5} width={14} height={10} rx={2} {...stroke(c, w)} />
+      <Path d="M8.5 10.5V7.5a3.5 3.5 0 0 1 7 0v3M12 14.5v2" {...stroke(c, w)} />
+    </>
+  ),
+  logout: (c, w) => <Path d="M10 4.5H6a1.5 1.5 0 0 0-1.5 1.5v12A1.5 1.5 0 0 0 6 19.5h4M14.5 8l4 4-4 4M18.5 12H9.5" {...stroke(c, w)} />,
+  delete: (c, w) => <Path d="M4.5 7h15M9.5 7V4.5h5V7M6.5 7l1 12.5h9l1-12.5M10.5 10.5v5.5M13.5 10.5v5.5" {...stroke(c, w)} />,
+  refresh: (c, w) => <Path d="M19 12a7 7 0 1 1-2.05-4.95M19 4.5v4h-4" {...stroke(c, w)} />,
+  'bell-ring': (c, w) => (
+    <>
+      <Path d={BELL} {...stroke(c, w)} />
+      <Path d="M10 20.5a2 2 0 0 0 4 0M12 3.5v1.5M3.5 9a8.5 8.5 0 0 1 2.5-5M20.5 9a8.5 8.5 0 0 0-2.5-5" {...stroke(c, w)} />
+    </>
+  ),
 } satisfies Record<string, Draw>;
 
 export type IconName = keyof typeof ICONS;

@@ -1,11 +1,11 @@
 import { memo, useState, type RefObject, type Ref } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { AdCategory } from '../../models/ad_category';
 import type { AdItem } from '../../models/ad_item';
 import { AppColors, AppTheme } from '../../theme/app_theme';
 import { SearchAdCard } from '../../views/ad_cards';
 import { AppPressable } from '../../views/app_pressable';
-import { SearchSubmitTip } from '../../views/catalog_controls';
+import { SearchBox } from '../../views/catalog_controls';
 import { Icon } from '../../views/icons';
 import type { CategoryStripHandle } from './category_hint';
 import { CategoryStrip } from './category_strip';
@@ -30,7 +30,6 @@ export const HomeSearchRow = memo(function HomeSearchRow({ text: kept, onSubmit,
     kept.current = value;
     setTextState(value);
   };
-  const [focused, setFocused] = useState(false);
   const submit = () => onSubmit(text.trim());
   return (
     <View style={styles.searchRow}>
@@ -44,30 +43,16 @@ export const HomeSearchRow = memo(function HomeSearchRow({ text: kept, onSubmit,
       >
         <FandomsIcon size={24} color={AppColors.text} />
       </AppPressable>
-      <View style={[styles.field, focused && styles.fieldFocused]}>
-        <TextInput
-          value={text}
-          onChangeText={setText}
-          onSubmitEditing={submit}
-          placeholder="Поиск объявлений"
-          placeholderTextColor={AppColors.muted}
-          returnKeyType="search"
-          enterKeyHint="search"
-          submitBehavior="blurAndSubmit"
-          autoCorrect={false}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          selectionColor={theme.colors.selection}
-          cursorColor={AppColors.accent}
-          underlineColorAndroid="transparent"
-          numberOfLines={1}
-          style={styles.input}
-          accessibilityLabel="Поиск объявлений"
-          testID="home-search-input"
-        />
-        {/* Spaces count: the square shows for any text, and an all-blank search opens the search empty. */}
-        {text !== '' ? <SearchSubmitTip onTap={submit} size={40} iconSize={22} /> : null}
-      </View>
+      <SearchBox
+        value={text}
+        onChangeText={setText}
+        onSubmit={submit}
+        hintText="Поиск объявлений"
+        // Spaces count: the square shows for any text, and an all-blank search opens the search empty.
+        showSubmit={text !== ''}
+        style={styles.field}
+        testID="home-search-input"
+      />
       <AppPressable
         onPress={() => onOpenFilters(text.trim())}
         style={styles.iconButton}
@@ -159,27 +144,8 @@ export const HomeFeedHeader = memo(function HomeFeedHeader(p: HomeFeedHeaderProp
 const styles = StyleSheet.create({
   searchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6, paddingTop: 10, gap: 4 },
   iconButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  field: {
-    flex: 1,
-    // The submit square (40 and its margins) fits inside the border, so the row never jumps.
-    minHeight: 50,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: AppColors.surface,
-    borderWidth: 1,
-    borderColor: AppColors.border,
-    borderRadius: 10,
-  },
-  fieldFocused: { borderColor: AppColors.accent },
-  input: {
-    flex: 1,
-    minWidth: 0,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontFamily: theme.fontFamily,
-    fontSize: 15,
-    color: AppColors.text,
-  },
+  // The submit square (40 and its margins) fits inside the border, so the row never jumps.
+  field: { minHeight: 50, backgroundColor: AppColors.surface },
   stripGap: { height: 8 },
   sectionHeader: {
     flexDirection: 'row',

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { deferred } from '../../../test/helpers';
 import { AdItem, AdUser, type AdItemFields } from '../../models/ad_item';
 import { SnackBarProvider } from '../snack_bar';
 import { CompactAdCard } from './compact_ad_card';
@@ -27,16 +28,6 @@ function ad(fields: Partial<AdItemFields> = {}): AdItem {
 }
 
 const wanted = (fields: Partial<AdItemFields> = {}) => ad({ adType: 'search', priceText: '3 000', ...fields });
-
-function deferred<T>() {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const noop = () => undefined;
 const never = () => new Promise<boolean>(noop);

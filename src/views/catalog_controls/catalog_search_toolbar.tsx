@@ -1,10 +1,10 @@
 import { NavigationContext } from '@react-navigation/native';
-import { memo, useContext, useState } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { memo, useContext } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { AppColors, AppTheme } from '../../theme/app_theme';
 import { AppPressable } from '../app_pressable';
 import { Icon } from '../icons';
-import { SearchSubmitTip } from './search_submit_tip';
+import { SearchBox } from './search_box';
 
 export interface CatalogSearchToolbarProps {
   /** The search text; the screen owns it. */
@@ -24,7 +24,6 @@ const FIELD_FILL = '#F5F5F9';
 /** The catalog's top bar: back, the search field and the filter button with its count. */
 function CatalogSearchToolbarView({ value, onChangeText, onSubmit, onOpenFilters, hintText, activeFilterCount }: CatalogSearchToolbarProps) {
   const navigation = useContext(NavigationContext);
-  const [focused, setFocused] = useState(false);
   const showTip = value.trim() !== '';
   const goBack = () => {
     if (navigation?.canGoBack()) navigation.goBack();
@@ -42,29 +41,15 @@ function CatalogSearchToolbarView({ value, onChangeText, onSubmit, onOpenFilters
       >
         <Icon name="arrow-back" size={24} color={AppColors.text} />
       </AppPressable>
-      <View style={[styles.field, focused && styles.fieldFocused]}>
-        <TextInput
-          value={value}
-          onChangeText={onChangeText}
-          onSubmitEditing={onSubmit}
-          placeholder={hintText}
-          placeholderTextColor={AppColors.muted}
-          returnKeyType="search"
-          enterKeyHint="search"
-          submitBehavior="blurAndSubmit"
-          autoCorrect={false}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          selectionColor={theme.colors.selection}
-          cursorColor={AppColors.accent}
-          underlineColorAndroid="transparent"
-          numberOfLines={1}
-          style={styles.input}
-          accessibilityLabel={hintText}
-          testID="toolbar-search-input"
-        />
-        {showTip ? <SearchSubmitTip onTap={onSubmit} size={40} iconSize={22} /> : null}
-      </View>
+      <SearchBox
+        value={value}
+        onChangeText={onChangeText}
+        onSubmit={onSubmit}
+        hintText={hintText}
+        showSubmit={showTip}
+        style={styles.field}
+        testID="toolbar-search-input"
+      />
       <AppPressable
         onPress={onOpenFilters}
         style={styles.iconButton}
@@ -98,26 +83,7 @@ const styles = StyleSheet.create({
     gap: 4,
   },
   iconButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  field: {
-    flex: 1,
-    minHeight: 48,
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: FIELD_FILL,
-    borderWidth: 1,
-    borderColor: AppColors.border,
-    borderRadius: 10,
-  },
-  fieldFocused: { borderColor: AppColors.accent },
-  input: {
-    flex: 1,
-    minWidth: 0,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontFamily: theme.fontFamily,
-    fontSize: 15,
-    color: AppColors.text,
-  },
+  field: { minHeight: 48, backgroundColor: FIELD_FILL },
   badge: {
     position: 'absolute',
     top: 4,

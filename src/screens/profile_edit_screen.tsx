@@ -1,0 +1,246 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import type { SignedInRoutes } from '../app/navigation';
+import type { GeoCityHit } from '../models/ad_category';
+import type { AppUser } from '../models/app_user';
+import { UserProfile } from '../models/user_profile';
+import { messageOf } from '../services/app_error';
+import type { CreateAdService } from '../services/create_ad_service';
+import type { ProfileService } from '../services/profile_service';
+import { AppColors, AppTheme } from '../theme/app_theme';
+import { useMounted } from '../utils/use_mounted';
+import { AppPressable } from '../views/app_pressable';
+import { AppPrimaryButton, TextButton } from '../views/app_buttons';
+import { AppHeader } from '../views/app_header';
+import { AppTextField } from '../views/app_text_field';
+import { Icon } from '../views/icons';
+import { useRouteResult } from '../views/route_result';
+import { useSnackBar } from '../views/snack_bar';
+import { HIDDEN_EYE_COLOR } from './profile_screen';
+import { useShell } from './shell_context';
+
+/** The city search waits this long after the last keystroke. */
+export const CITY_DEBOUNCE_MS = 350;
+/** Suggestions shown at most. */
+const MAX_CITY_HITS = 6;
+
+const fontFamily = AppTheme.light().fontFamily;
+
+/** A link to a VK page anywhere in the text (any scheme or subdomain, any case), up to its end. */
+const VK_PAGE = /vk\.com\/([^\r\n]+)$/i;
+
+/** The page id or nickname of a stored VK link; any other text as it is. */
+export function vkSlug(text: string | null | undefined): string {
+  if (!text) return '';
+  const match = VK_PAGE.exec(text);
+  return match ? match[1] : text;
+}
+
+export interface ProfileEditScreenProps {
+  user: AppUser;
+  /** The profile the tab shows. */
+  profile: UserProfile;
+  profileService: ProfileService;
+  createAdService: CreateAdService;
+}
+
+/**
+ * The profile editor: name, city with suggestions and the four public contacts, each with its
+ * visibility. Answers its route with the saved profile; closing it any other way answers nothing.
+ */
+export function ProfileEditScreen({ user, profile, profileService, createAdService }: ProfileEditScreenProps) {
+  const navigation = useNavigation();
+  const finish = useRouteResult<UserProfile>();
+  const mounted = useMounted();
+  const snackBar = useSnackBar();
+
+  const [name, setName] = useState(profile.firstName);
+  const [city, setCity] = useState(profile.cityName ?? '');
+  const [email, setEmail] = useState(profile.emailAddress ?? '');
+  const [phone, setPhone] = useState(profile.phone ?? '');
+  const [telegram, setTelegram] = useState(profile.telegram ?? '');
+  const [vk, setVk] = useState(() => vkSlug(profile.vk));
+  const [showEmail, setShowEmail] = useState(profile.showEmail);
+  const [showPhone, setShowPhone] = useState(profile.showPhone);
+  const [showTelegram, setShowTelegram] = useState(profile.showTelegram);
+  const [showVk, setShowVk] = useState(profile.showVk);
+  const [cityId, setCityId] = useState<number | null>(profile.cityId);
+  const [cityHits, setCityHits] = useState<GeoCityHit[]>([]);
+  const [saving, setSaving] = useState(false);
+
+  const cityDebounce = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Each search gets a number; only the answer to the latest one is shown.
+  const citySearch = useRef(0);
+  const savingNow = useRef(false);
+
+  const cancelDebounce = () => {
+    if (cityDebounce.current) clearTimeout(cityDebounce.current);
+    cityDebounce.current = null;
+  };
+  useEffect(() => cancelDebounce, []);
+
+  const searchCities = async (text: string) => {
+    const serial = ++citySearch.current;
+    try {
+      const hits = await createAdService.searchCities(text);
+      if (mounted() && serial === citySearch.current) setCityHits(hits);
+    } catch {
+      // A failed search keeps the suggestions as they were.
+    }
+  };
+
+  const onCityEdited = (text: string) => {
+    setCity(text);
+    setCityId(null);
+    cancelDebounce();
+    cityDebounce.current = setTimeout(() => {
+      cityDebounce.current = null;
+      void searchCities(text);
+    }, CITY_DEBOUNCE_MS);
+  };
+
+  const pickCity = (hit: GeoCityHit) => {
+    // A search still pending or in flight must not bring the suggestions back.
+    cancelDebounce();
+    citySearch.current++;
+    setCityId(hit.id);
+    setCity(hit.name);
+    setCityHits([]);
+  };
+
+  const save = async () => {
+    if (savingNow.current) return;
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      const saved = await profileService.saveProfile(
+        user,
+        name,
+        cityId,
+        email,
+        phone,
+        telegram,
+        vk,
+        showEmail,
+        showPhone,
+        showTelegram,
+        showVk,
+      );
+      if (mounted()) finish(saved);
+    } catch (error) {
+      if (!mounted()) return;
+      snackBar.show(messageOf(error));
+      savingNow.current = false;
+      setSaving(false);
+    }
+  };
+
+  const contacts = [
+    { label: 'Почта', value: email, onChange: setEmail, shown: showEmail, flip: () => setShowEmail((v) => !v), keyboard: 'email-address' as const },
+    { label: 'Телефон', value: phone, onChange: setPhone, shown: showPhone, flip: () => setShowPhone((v) => !v), keyboard: 'phone-pad' as const },
+    { label: 'Telegram', value: telegram, onChange: setTelegram, shown: showTelegram, flip: () => setShowTelegram((v) => !v), keyboard: 'default' as const },
+    { label: 'ВК (id или ник)', value: vk, onChange: setVk, shown: showVk, flip: () => setShowVk((v) => !v), keyboard: 'default' as const },
+  ];
+
+  return (
+    <View style={styles.page} testID="profile-edit">
+      <AppHeader title="Редактирование" />
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
+        <ScrollView style={styles.fill} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+          <AppTextField label="Имя" value={name} onChangeText={setName} autoCapitalize="words" testID="profile-edit-name" />
+          <AppTextField
+            label="Город"
+            hint="Начните вводить название"
+            value={city}
+            onChangeText={onCityEdited}
+            autoCapitalize="words"
+            autoCorrect={false}
+            style={styles.gap12}
+            testID="profile-edit-city"
+          />
+          {cityHits.length > 0 ? (
+            <View style={styles.hits} testID="profile-edit-city-hits">
+              {cityHits.slice(0, MAX_CITY_HITS).map((hit, i) => (
+                <AppPressable
+                  key={hit.id}
+                  onPress={() => pickCity(hit)}
+                  accessibilityRole="button"
+                  accessibilityLabel={hit.name}
+                  style={[styles.hit, i > 0 && styles.hitDivider]}
+                >
+                  <Text style={styles.hitText} numberOfLines={1}>
+                    {hit.name}
+                  </Text>
+                </AppPressable>
+              ))}
+            </View>
+          ) : null}
+          {contacts.map((c) => (
+            <AppTextField
+              key={c.label}
+              label={c.label}
+              value={c.value}
+              onChangeText={c.onChange}
+              keyboardType={c.keyboard}
+              autoCapitalize="none"
+              autoCorrect={false}
+              style={styles.gap12}
+              trailing={<VisibilityEye shown={c.shown} onPress={c.flip} />}
+            />
+          ))}
+          <View style={styles.gap20}>
+            <AppPrimaryButton
+              label={saving ? 'Сохранение...' : 'Сохранить'}
+              onPressed={saving ? undefined : () => void save()}
+              fullWidth
+              testID="profile-edit-save"
+            />
+          </View>
+          <TextButton label="Отмена" onPress={saving ? undefined : () => navigation.goBack()} style={styles.cancel} />
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+/** Open in the accent while the profile shows the contact, crossed out in grey while it hides it. */
+function VisibilityEye({ shown, onPress }: { shown: boolean; onPress: () => void }) {
+  const tooltip = shown ? 'Скрыть в профиле' : 'Показывать в профиле';
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="switch"
+      accessibilityLabel={tooltip}
+      accessibilityState={{ checked: shown }}
+      hitSlop={4}
+      style={styles.eye}
+      android_ripple={{ color: 'rgba(0, 0, 0, 0.12)', borderless: true, radius: 20 }}
+    >
+      <Icon name={shown ? 'eye' : 'eye-off'} size={22} color={shown ? AppColors.accent : HIDDEN_EYE_COLOR} />
+    </Pressable>
+  );
+}
+
+/** The editor's route: the shell's services and user, and the profile the tab passed. */
+export function ProfileEditRoute({ route }: NativeStackScreenProps<SignedInRoutes, 'ProfileEdit'>) {
+  const { user, profileService, createAdService } = useShell();
+  const [profile] = useState(() => new UserProfile(route.params.profile));
+  return <ProfileEditScreen user={user} profile={profile} profileService={profileService} createAdService={createAdService} />;
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.page },
+  fill: { flex: 1 },
+  content: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 28 },
+  gap12: { marginTop: 12 },
+  gap20: { marginTop: 20 },
+  cancel: { marginTop: 8, alignSelf: 'center' },
+  hits: { marginTop: 8, backgroundColor: AppColors.surface, borderRadius: 10, overflow: 'hidden' },
+  hit: { paddingHorizontal: 14, paddingVertical: 12 },
+  hitDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: AppColors.border },
+  hitText: { fontFamily, fontSize: 15, color: AppColors.text },
+  eye: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+});
