@@ -1,5 +1,6 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 
+import type { SearchCatalogFiltersFields } from '../models/search_catalog_query';
 import type { UserProfileFields } from '../models/user_profile';
 import type { ResultRouteParams } from '../views/route_result';
 
@@ -11,7 +12,8 @@ export type SignedInRoutes = {
   Shell: undefined;
   SaleCatalog: { categoryId: number | null; categoryName: string | null; search: string };
   SearchCatalog: { search: string };
-  GlobalSearch: { query: string; openFilters: boolean };
+  /** `filters` presets the search (the fandom directory opens it for one character). */
+  GlobalSearch: { query: string; openFilters: boolean; filters?: SearchCatalogFiltersFields };
   Fandoms: undefined;
   CreateSaleCategory: undefined;
   CreateSaleForm: { wanted: boolean };

@@ -25,6 +25,8 @@ export interface ShellServices {
 export interface ShellNavigation {
   /** Pops every route above the shell; the shell keeps its page. */
   onHome: () => void;
+  /** Pops to the shell and selects the home page (the profile tab's lists lead home this way). */
+  onHomePage: () => void;
   onAdd: () => void;
   /** Pops to the shell and selects the chats page. */
   onChats: () => void;

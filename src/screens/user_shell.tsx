@@ -27,6 +27,7 @@ import { AppHeader } from '../views/app_header';
 import { useSnackBar } from '../views/snack_bar';
 import { UserBottomNav } from '../views/user_bottom_nav';
 import { AboutScreen } from './about_screen';
+import { FandomsRoute } from './fandoms_screen';
 import { PlaceholderScreen } from './placeholder_screen';
 import { ProfileSettingsScreen } from './profile_settings_screen';
 import { RequiredUpdatePage } from './required_update_page';
@@ -34,6 +35,8 @@ import { ShellContext, type ShellContextValue, type ShellServices } from './shel
 import { HomeScreen } from './home_screen';
 import { ProfileEditRoute } from './profile_edit_screen';
 import { ProfileScreen } from './profile_screen';
+import { ProfileFavoritesRoute } from './profile_favorites_screen';
+import { ProfileMyAdsRoute } from './profile_my_ads_screen';
 import { ChatsPage, type ChatsPageHandle } from './shell_pages';
 
 export interface UserShellProps {
@@ -58,11 +61,8 @@ const PLACEHOLDER_ROUTES = [
   'SaleCatalog',
   'SearchCatalog',
   'GlobalSearch',
-  'Fandoms',
   'CreateSaleCategory',
   'CreateSaleForm',
-  'ProfileFavorites',
-  'MyAds',
   'Notifications',
   'AdDetail',
 ] as const;
@@ -340,6 +340,7 @@ export function UserShell(props: UserShellProps) {
   const navigation = useMemo(
     () => ({
       onHome: popToShell,
+      onHomePage: openHome,
       onAdd: showAddSheet,
       onChats: () => {
         popToShell();
@@ -352,7 +353,7 @@ export function UserShell(props: UserShellProps) {
       onMenuSelected,
       onSettings: openSettings,
     }),
-    [showAddSheet, selectTab, onMenuSelected, openSettings],
+    [showAddSheet, selectTab, onMenuSelected, openSettings, openHome],
   );
 
   const context = useMemo<ShellContextValue>(
@@ -436,6 +437,9 @@ export function UserShell(props: UserShellProps) {
           )}
         </Stack.Screen>
         <Stack.Screen name="About">{() => <AboutScreen user={user} pushService={pushService} />}</Stack.Screen>
+        <Stack.Screen name="Fandoms" component={FandomsRoute} />
+        <Stack.Screen name="ProfileFavorites" component={ProfileFavoritesRoute} />
+        <Stack.Screen name="MyAds" component={ProfileMyAdsRoute} />
         {PLACEHOLDER_ROUTES.map((name) => (
           <Stack.Screen key={name} name={name} component={PlaceholderScreen} />
         ))}

@@ -209,6 +209,25 @@ const ICONS = {
       <Path d="M10 20.5a2 2 0 0 0 4 0M12 3.5v1.5M3.5 9a8.5 8.5 0 0 1 2.5-5M20.5 9a8.5 8.5 0 0 0-2.5-5" {...stroke(c, w)} />
     </>
   ),
+  face: (c, w) => (
+    <>
+      <Path d={CIRCLE} {...stroke(c, w)} />
+      <Path d="M9 10v.5M15 10v.5M8.8 14.5a4 4 0 0 0 6.4 0" {...stroke(c, w)} />
+    </>
+  ),
+  megaphone: (c, w) => (
+    <>
+      <Path d="M4 10h3.5L17 5.5v13L7.5 14H4z" {...stroke(c, w)} />
+      <Path d="M7.5 14l1.5 5h2.5l-1-5M20 10v4" {...stroke(c, w)} />
+    </>
+  ),
+  /** Stacked cards: the fandom without a logo. */
+  'card-stack': (c, w) => (
+    <>
+      <Rect x={8} y={8} width={12} height={12} rx={2} {...stroke(c, w)} />
+      <Path d="M5.5 16.5V7.5a2 2 0 0 1 2-2h9M3 14V5a2 2 0 0 1 2-2h9" {...stroke(c, w)} />
+    </>
+  ),
 } satisfies Record<string, Draw>;
 
 export type IconName = keyof typeof ICONS;

@@ -1,0 +1,486 @@
+import { StackActions, useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import { Image } from 'expo-image';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { StyleSheet, Text, TextInput, View } from 'react-native';
+
+import type { SignedInRoutes } from '../app/navigation';
+import { AppConfig } from '../config/app_config';
+import type { DirectoryCharacter, DirectoryFandom } from '../models/directory_fandom';
+import type { SearchCatalogFiltersFields } from '../models/search_catalog_query';
+import { messageOf } from '../services/app_error';
+import { FandomsService } from '../services/fandoms_service';
+import { AppColors, AppTheme } from '../theme/app_theme';
+import { useMounted } from '../utils/use_mounted';
+import { AppHeader } from '../views/app_header';
+import { AppPressable } from '../views/app_pressable';
+import { FilledButton } from '../views/app_buttons';
+import { SearchFieldSuffix } from '../views/catalog_controls';
+import { Icon, type IconName } from '../views/icons';
+import { ProgressSpinner } from '../views/progress_spinner';
+import { useSnackBar } from '../views/snack_bar';
+import { UserBottomNav } from '../views/user_bottom_nav';
+import { useShell } from './shell_context';
+
+export interface FandomsScreenProps {
+  service: FandomsService;
+  onHome?: () => void;
+  onAdd?: () => void;
+  onChats?: () => void;
+  onProfile?: () => void;
+  onMenuSelected?: (value: string) => void;
+}
+
+type ById<T> = Readonly<Record<number, T>>;
+
+interface CharactersState {
+  lists: ById<readonly DirectoryCharacter[]>;
+  loading: ById<boolean>;
+  errors: ById<string | null>;
+}
+
+const theme = AppTheme.light();
+const fontFamily = theme.fontFamily;
+const GREY = '#9AA3AF';
+const LOGO_FILL = '#EEF0F4';
+
+/** The filters of the global search for one character entry of a fandom. */
+export function characterSearchFilters(fandom: DirectoryFandom, character: DirectoryCharacter): SearchCatalogFiltersFields {
+  return {
+    cityId: null,
+    cityName: null,
+    fandomId: fandom.id,
+    fandomName: fandom.shortLabel,
+    // The entry without a character asks for the fandom's ads that name none.
+    characterId: character.isUnspecified ? null : character.id,
+    characterName: character.titleSlash,
+    priceFrom: null,
+    priceTo: null,
+    deliveryOnly: false,
+    withoutCharacter: character.isUnspecified,
+  };
+}
+
+/**
+ * The fandom directory: a searchable list of fandoms, each unfolding into its characters; a
+ * character opens the global search preset to it. Character lists stay in memory for the
+ * life of the screen, across new searches.
+ */
+export function FandomsScreen({ service, onHome, onAdd, onChats, onProfile, onMenuSelected }: FandomsScreenProps) {
+  const navigation = useNavigation<NativeStackNavigationProp<SignedInRoutes>>();
+  const mounted = useMounted();
+  const snackBar = useSnackBar();
+
+  const [search, setSearch] = useState('');
+  const [fandoms, setFandoms] = useState<readonly DirectoryFandom[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const [expandedIds, setExpandedIds] = useState<ReadonlySet<number>>(() => new Set());
+  const [characters, setCharacters] = useState<CharactersState>({ lists: {}, loading: {}, errors: {} });
+
+  // Asynchronous steps read these, never the values of the render that started them.
+  const live = useRef({ search: '', fandomRun: 0, characterRuns: {} as Record<number, number>, characters });
+  useEffect(() => {
+    live.current.characters = characters;
+  }, [characters]);
+
+  const loadFandoms = useCallback(async () => {
+    const s = live.current;
+    // Only the latest load may fill the list: an earlier search that answers late is dropped.
+    const run = ++s.fandomRun;
+    setLoading(true);
+    setError(null);
+    try {
+      const list = await service.loadFandoms(s.search.trim());
+      if (!mounted() || run !== s.fandomRun) return;
+      setFandoms(list);
+      setLoading(false);
+    } catch (e) {
+      if (!mounted() || run !== s.fandomRun) return;
+      setError(messageOf(e));
+      setLoading(false);
+    }
+  }, [service, mounted]);
+
+  useEffect(() => {
+    // Sets state only after its await, like every later load.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void loadFandoms();
+  }, [loadFandoms]);
+
+  const onChangeText = useCallback((text: string) => {
+    live.current.search = text;
+    setSearch(text);
+  }, []);
+
+  const onClear = useCallback(() => {
+    onChangeText('');
+    void loadFandoms();
+  }, [onChangeText, loadFandoms]);
+
+  const loadCharacters = useCallback(
+    async (id: number) => {
+      const s = live.current;
+      // Folding and unfolding again while a load runs starts a new one; only the newest counts.
+      const run = (s.characterRuns[id] ?? 0) + 1;
+      s.characterRuns[id] = run;
+      const current = () => mounted() && s.characterRuns[id] === run;
+      setCharacters((c) => ({ ...c, loading: { ...c.loading, [id]: true }, errors: { ...c.errors, [id]: null } }));
+      try {
+        const list = await service.loadCharacters(id);
+        if (!current()) return;
+        setCharacters((c) => ({ ...c, lists: { ...c.lists, [id]: list }, loading: { ...c.loading, [id]: false } }));
+      } catch (e) {
+        if (!current()) return;
+        const message = messageOf(e);
+        setCharacters((c) => ({ ...c, loading: { ...c.loading, [id]: false }, errors: { ...c.errors, [id]: message } }));
+      }
+    },
+    [service, mounted],
+  );
+
+  const toggleFandom = useCallback(
+    (id: number) => {
+      if (expandedIds.has(id)) {
+        setExpandedIds((ids) => {
+          const next = new Set(ids);
+          next.delete(id);
+          return next;
+        });
+        return;
+      }
+      setExpandedIds((ids) => new Set(ids).add(id));
+      if (live.current.characters.lists[id] === undefined) void loadCharacters(id);
+    },
+    [expandedIds, loadCharacters],
+  );
+
+  const openCharacterSearch = useCallback(
+    (fandom: DirectoryFandom, character: DirectoryCharacter) => {
+      navigation.push('GlobalSearch', { query: '', openFilters: false, filters: characterSearchFilters(fandom, character) });
+    },
+    [navigation],
+  );
+
+  const popToFirst = useCallback(() => {
+    if (navigation.getState().index > 0) navigation.dispatch(StackActions.popToTop());
+  }, [navigation]);
+
+  const home = onHome ?? popToFirst;
+  const add = onAdd ?? (() => snackBar.show('Откройте «Добавить» с главной'));
+  const chats = onChats ?? (() => snackBar.show('Чаты доступны с главной'));
+  const profile = onProfile ?? (() => snackBar.show('Профиль доступен с главной'));
+
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<DirectoryFandom>) => {
+      const expanded = expandedIds.has(item.id);
+      return (
+        <View style={styles.entry}>
+          <FandomButton fandom={item} expanded={expanded} onToggle={toggleFandom} />
+          {expanded ? (
+            <CharactersArea
+              fandom={item}
+              loading={characters.loading[item.id] === true}
+              error={characters.errors[item.id] ?? null}
+              list={characters.lists[item.id]}
+              onOpen={openCharacterSearch}
+            />
+          ) : null}
+        </View>
+      );
+    },
+    [expandedIds, characters, toggleFandom, openCharacterSearch],
+  );
+
+  const hasText = search.trim() !== '';
+
+  const body = () => {
+    if (loading) {
+      return (
+        <View style={styles.center}>
+          <ProgressSpinner size={36} strokeWidth={3} testID="fandoms-loading" />
+        </View>
+      );
+    }
+    if (error !== null) {
+      return (
+        <View style={styles.center}>
+          <Text style={styles.message}>{error}</Text>
+          <FilledButton label="Повторить" onPress={() => void loadFandoms()} style={styles.retry} testID="fandoms-retry" />
+        </View>
+      );
+    }
+    if (fandoms.length === 0) {
+      return (
+        <View style={styles.center}>
+          <Text style={styles.emptyText}>Фендомы не найдены</Text>
+        </View>
+      );
+    }
+    return (
+      <FlashList
+        data={fandoms}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        extraData={[expandedIds, characters]}
+        contentContainerStyle={styles.listContent}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        testID="fandoms-list"
+      />
+    );
+  };
+
+  return (
+    <View style={styles.page} testID="fandoms-screen">
+      <AppHeader title="Фендомы и персонажи" onLogoTap={home} onMenuSelected={onMenuSelected} />
+      <View style={styles.searchBand}>
+        <View style={styles.field}>
+          <TextInput
+            value={search}
+            onChangeText={onChangeText}
+            onSubmitEditing={() => void loadFandoms()}
+            placeholder="Поиск фендома"
+            placeholderTextColor={AppColors.muted}
+            returnKeyType="search"
+            enterKeyHint="search"
+            submitBehavior="blurAndSubmit"
+            autoCorrect={false}
+            selectionColor={theme.colors.selection}
+            cursorColor={AppColors.accent}
+            underlineColorAndroid="transparent"
+            numberOfLines={1}
+            style={styles.input}
+            accessibilityLabel="Поиск фендома"
+            testID="fandoms-search-input"
+          />
+          <SearchFieldSuffix onSubmit={() => void loadFandoms()} onClear={onClear} showClear={hasText} showSubmit={hasText} />
+        </View>
+      </View>
+      <View style={styles.body}>{body()}</View>
+      <UserBottomNav currentIndex={0} onHome={home} onAdd={add} onChats={chats} onProfile={profile} chatUnread={0} />
+    </View>
+  );
+}
+
+const keyOf = (fandom: DirectoryFandom) => String(fandom.id);
+
+/** The route of the signed-in stack: the shell's backend client and navigation callbacks. */
+export function FandomsRoute() {
+  const { api, navigation } = useShell();
+  const [service] = useState(() => new FandomsService(api));
+  return (
+    <FandomsScreen
+      service={service}
+      onHome={navigation.onHome}
+      onAdd={navigation.onAdd}
+      onChats={navigation.onChats}
+      onProfile={navigation.onProfile}
+      onMenuSelected={navigation.onMenuSelected}
+    />
+  );
+}
+
+const FandomButton = memo(function FandomButton({
+  fandom,
+  expanded,
+  onToggle,
+}: {
+  fandom: DirectoryFandom;
+  expanded: boolean;
+  onToggle: (id: number) => void;
+}) {
+  return (
+    <AppPressable
+      onPress={() => onToggle(fandom.id)}
+      style={styles.card}
+      overlayRadius={10}
+      accessibilityRole="button"
+      accessibilityLabel={fandom.titleSlash}
+      accessibilityState={{ expanded }}
+      testID={`fandom-${fandom.id}`}
+    >
+      <FandomLogoThumb iconPath={fandom.iconUrl} />
+      <View style={styles.cardText}>
+        <Text style={styles.fandomTitle} numberOfLines={2} ellipsizeMode="tail">
+          {fandom.titleSlash}
+        </Text>
+        <View style={styles.stats}>
+          <StatChip icon="face" value={fandom.charactersCount} label="Персонажей" />
+          <StatChip icon="megaphone" value={fandom.adsCount} label="Объявлений" />
+        </View>
+      </View>
+      <Icon name="chevron-down" size={22} color={GREY} style={expanded ? styles.chevronUp : undefined} />
+    </AppPressable>
+  );
+});
+
+/** The fandom's logo in a light square; the stacked-cards mark when there is none or it fails. */
+function FandomLogoThumb({ iconPath }: { iconPath: string }) {
+  const url = AppConfig.resolveUrl(iconPath);
+  const [failedUrl, setFailedUrl] = useState<string | null>(null);
+  return (
+    <View style={styles.logo}>
+      {url !== null && failedUrl !== url ? (
+        <Image
+          source={{ uri: url }}
+          recyclingKey={url}
+          contentFit="contain"
+          style={StyleSheet.absoluteFill}
+          onError={() => setFailedUrl(url)}
+          accessible={false}
+          testID="fandom-logo-image"
+        />
+      ) : (
+        <Icon name="card-stack" size={22} color={GREY} testID="fandom-logo-placeholder" />
+      )}
+    </View>
+  );
+}
+
+function StatChip({ icon, value, label }: { icon: IconName; value: number; label: string }) {
+  return (
+    <View style={styles.chip} accessible accessibilityLabel={`${label}: ${value}`}>
+      <Icon name={icon} size={15} color={GREY} />
+      <Text style={styles.chipText}>{String(value)}</Text>
+    </View>
+  );
+}
+
+function CharactersArea({
+  fandom,
+  loading,
+  error,
+  list,
+  onOpen,
+}: {
+  fandom: DirectoryFandom;
+  loading: boolean;
+  error: string | null;
+  list: readonly DirectoryCharacter[] | undefined;
+  onOpen: (fandom: DirectoryFandom, character: DirectoryCharacter) => void;
+}) {
+  let content;
+  if (loading) {
+    content = (
+      <View style={styles.areaCenter}>
+        <ProgressSpinner size={24} strokeWidth={2} testID={`characters-loading-${fandom.id}`} />
+      </View>
+    );
+  } else if (error !== null) {
+    content = <Text style={styles.areaError}>{error}</Text>;
+  } else if (!list || list.length === 0) {
+    content = <Text style={styles.areaEmpty}>Нет персонажей с объявлениями</Text>;
+  } else {
+    content = list.map((character, index) => (
+      <CharacterRow key={`${character.id}-${index}`} fandom={fandom} character={character} first={index === 0} onOpen={onOpen} />
+    ));
+  }
+  return (
+    <View style={styles.area} testID={`characters-${fandom.id}`}>
+      {content}
+    </View>
+  );
+}
+
+function CharacterRow({
+  fandom,
+  character,
+  first,
+  onOpen,
+}: {
+  fandom: DirectoryFandom;
+  character: DirectoryCharacter;
+  first: boolean;
+  onOpen: (fandom: DirectoryFandom, character: DirectoryCharacter) => void;
+}) {
+  return (
+    <AppPressable
+      onPress={() => onOpen(fandom, character)}
+      style={[styles.characterRow, !first && styles.characterDivider]}
+      accessibilityRole="button"
+      accessibilityLabel={character.titleSlash}
+      testID={`character-${fandom.id}-${character.id}`}
+    >
+      <View style={styles.characterText}>
+        <Text style={styles.characterTitle} numberOfLines={2} ellipsizeMode="tail">
+          {character.titleSlash}
+        </Text>
+        <View style={styles.stats}>
+          <StatChip icon="search" value={character.searchAdsCount} label="Ищут" />
+          <StatChip icon="sell" value={character.saleAdsCount} label="Продают" />
+        </View>
+      </View>
+      <Icon name="chevron-right" size={18} color={GREY} />
+    </AppPressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.page },
+  searchBand: { backgroundColor: AppColors.surface, paddingHorizontal: 12, paddingVertical: 10 },
+  field: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 44,
+    borderWidth: 1,
+    borderColor: AppColors.border,
+    borderRadius: 10,
+    backgroundColor: AppColors.page,
+  },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontFamily,
+    fontSize: 15,
+    color: AppColors.text,
+  },
+  body: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  message: { fontFamily, fontSize: 15, lineHeight: 21, color: AppColors.text, textAlign: 'center' },
+  retry: { marginTop: 16 },
+  emptyText: { fontFamily, fontSize: 15, color: AppColors.muted, textAlign: 'center' },
+  listContent: { paddingHorizontal: 12, paddingTop: 12, paddingBottom: 4 },
+  entry: { marginBottom: 8 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    borderRadius: 10,
+    backgroundColor: AppColors.surface,
+    overflow: 'hidden',
+  },
+  logo: {
+    width: 44,
+    height: 44,
+    borderRadius: 8,
+    backgroundColor: LOGO_FILL,
+    alignItems: 'center',
+    justifyContent: 'center',
+    overflow: 'hidden',
+  },
+  cardText: { flex: 1, minWidth: 0 },
+  fandomTitle: { fontFamily, fontSize: 15, lineHeight: 20, fontWeight: '600', color: AppColors.text },
+  stats: { flexDirection: 'row', alignItems: 'center', gap: 14, marginTop: 4 },
+  chip: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  chipText: { fontFamily, fontSize: 13, color: AppColors.muted },
+  chevronUp: { transform: [{ rotate: '180deg' }] },
+  area: {
+    marginTop: 4,
+    marginLeft: 12,
+    borderRadius: 10,
+    backgroundColor: AppColors.surface,
+    overflow: 'hidden',
+  },
+  areaCenter: { alignItems: 'center', paddingVertical: 14 },
+  areaError: { fontFamily, fontSize: 13, color: AppColors.error, padding: 14 },
+  areaEmpty: { fontFamily, fontSize: 13, color: AppColors.muted, padding: 14 },
+  characterRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 14, paddingVertical: 10 },
+  characterDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: AppColors.border },
+  characterText: { flex: 1, minWidth: 0 },
+  characterTitle: { fontFamily, fontSize: 14, lineHeight: 19, fontWeight: '500', color: AppColors.text },
+});
