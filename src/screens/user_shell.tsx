@@ -28,6 +28,7 @@ import { useSnackBar } from '../views/snack_bar';
 import { UserBottomNav } from '../views/user_bottom_nav';
 import { AboutScreen } from './about_screen';
 import { FandomsRoute } from './fandoms_screen';
+import { NotificationsScreen } from './notifications_screen';
 import { PlaceholderScreen } from './placeholder_screen';
 import { ProfileSettingsScreen } from './profile_settings_screen';
 import { RequiredUpdatePage } from './required_update_page';
@@ -63,7 +64,6 @@ const PLACEHOLDER_ROUTES = [
   'GlobalSearch',
   'CreateSaleCategory',
   'CreateSaleForm',
-  'Notifications',
   'AdDetail',
 ] as const;
 
@@ -440,6 +440,7 @@ export function UserShell(props: UserShellProps) {
         <Stack.Screen name="Fandoms" component={FandomsRoute} />
         <Stack.Screen name="ProfileFavorites" component={ProfileFavoritesRoute} />
         <Stack.Screen name="MyAds" component={ProfileMyAdsRoute} />
+        <Stack.Screen name="Notifications" component={NotificationsScreen} />
         {PLACEHOLDER_ROUTES.map((name) => (
           <Stack.Screen key={name} name={name} component={PlaceholderScreen} />
         ))}
