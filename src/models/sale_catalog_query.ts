@@ -1,8 +1,12 @@
-/** One query parameter value: numbers go as decimal text, booleans as "true"/"false". */
-export type QueryParamValue = string | number | boolean | null;
+import {
+  CatalogFiltersBase,
+  type CatalogFiltersCommonCopy,
+  type CatalogFiltersCommonFields,
+  type Optional,
+  type QueryParams,
+} from './catalog_filters_base';
 
-/** Query parameters in the order they are sent. */
-export type QueryParams = [string, QueryParamValue][];
+export type { QueryParams, QueryParamValue } from './catalog_filters_base';
 
 /** One entry of the sale catalog's "filters" list, keys in the order they are sent. */
 export type CatalogApiFilterEntry =
@@ -84,87 +88,51 @@ export class CatalogAttributeFilterValue {
   }
 }
 
-export interface SaleCatalogFiltersFields {
+export interface SaleCatalogFiltersFields extends CatalogFiltersCommonFields {
   readonly rootCategoryId: number | null;
   readonly rootCategoryName: string | null;
   readonly subCategoryId: number | null;
   readonly subCategoryName: string | null;
-  readonly cityId: number | null;
-  readonly cityName: string | null;
-  readonly fandomId: number | null;
-  readonly fandomName: string | null;
-  readonly characterId: number | null;
-  readonly characterName: string | null;
-  /** Price bounds in roubles. */
-  readonly priceFrom: number | null;
-  readonly priceTo: number | null;
-  readonly deliveryOnly: boolean;
   readonly urgentOnly: boolean;
   readonly newOnly: boolean;
   readonly brandOnly: boolean;
-  /** Only the fandom's ads without a character; sent in place of the character id. */
-  readonly withoutCharacter: boolean;
   /** Filter id → value, in insertion order. */
   readonly attributeFilters: ReadonlyMap<number, CatalogAttributeFilterValue>;
   /** Filter id → chip label. */
   readonly attributeFilterLabels: ReadonlyMap<number, string>;
 }
 
-type Optional<T> = { [K in keyof T]?: T[K] | null };
-
-export type SaleCatalogFiltersCopy = Optional<SaleCatalogFiltersFields> & {
-  clearRootCategory?: boolean;
-  clearSubCategory?: boolean;
-  clearCity?: boolean;
-  clearFandom?: boolean;
-  clearCharacter?: boolean;
-  clearPrice?: boolean;
-  clearAttributeFilters?: boolean;
-};
+export type SaleCatalogFiltersCopy = Optional<SaleCatalogFiltersFields> &
+  CatalogFiltersCommonCopy & {
+    clearRootCategory?: boolean;
+    clearSubCategory?: boolean;
+    clearAttributeFilters?: boolean;
+  };
 
 /** What the sale filter sheet edits and the sale catalog request is built from. */
-export class SaleCatalogFilters implements SaleCatalogFiltersFields {
+export class SaleCatalogFilters extends CatalogFiltersBase implements SaleCatalogFiltersFields {
   static readonly empty = new SaleCatalogFilters();
 
   readonly rootCategoryId: number | null;
   readonly rootCategoryName: string | null;
   readonly subCategoryId: number | null;
   readonly subCategoryName: string | null;
-  readonly cityId: number | null;
-  readonly cityName: string | null;
-  readonly fandomId: number | null;
-  readonly fandomName: string | null;
-  readonly characterId: number | null;
-  readonly characterName: string | null;
-  readonly priceFrom: number | null;
-  readonly priceTo: number | null;
-  readonly deliveryOnly: boolean;
   readonly urgentOnly: boolean;
   readonly newOnly: boolean;
   readonly brandOnly: boolean;
-  readonly withoutCharacter: boolean;
   readonly attributeFilters: ReadonlyMap<number, CatalogAttributeFilterValue>;
   readonly attributeFilterLabels: ReadonlyMap<number, string>;
 
   /** Left-out values are none, flags false, maps empty. The maps are copied. */
   constructor(f: Optional<SaleCatalogFiltersFields> = {}) {
+    super(f);
     this.rootCategoryId = f.rootCategoryId ?? null;
     this.rootCategoryName = f.rootCategoryName ?? null;
     this.subCategoryId = f.subCategoryId ?? null;
     this.subCategoryName = f.subCategoryName ?? null;
-    this.cityId = f.cityId ?? null;
-    this.cityName = f.cityName ?? null;
-    this.fandomId = f.fandomId ?? null;
-    this.fandomName = f.fandomName ?? null;
-    this.characterId = f.characterId ?? null;
-    this.characterName = f.characterName ?? null;
-    this.priceFrom = f.priceFrom ?? null;
-    this.priceTo = f.priceTo ?? null;
-    this.deliveryOnly = f.deliveryOnly ?? false;
     this.urgentOnly = f.urgentOnly ?? false;
     this.newOnly = f.newOnly ?? false;
     this.brandOnly = f.brandOnly ?? false;
-    this.withoutCharacter = f.withoutCharacter ?? false;
     this.attributeFilters = new Map<number, CatalogAttributeFilterValue>(f.attributeFilters ?? []);
     this.attributeFilterLabels = new Map<number, string>(f.attributeFilterLabels ?? []);
   }
@@ -174,25 +142,15 @@ export class SaleCatalogFilters implements SaleCatalogFiltersFields {
    * group and wins over values given with it.
    */
   copyWith(a: SaleCatalogFiltersCopy): SaleCatalogFilters {
-    const fandomOrCharacterCleared = a.clearFandom || a.clearCharacter;
     return new SaleCatalogFilters({
+      ...this.copiedCommonFields(a),
       rootCategoryId: a.clearRootCategory ? null : (a.rootCategoryId ?? this.rootCategoryId),
       rootCategoryName: a.clearRootCategory ? null : (a.rootCategoryName ?? this.rootCategoryName),
       subCategoryId: a.clearSubCategory ? null : (a.subCategoryId ?? this.subCategoryId),
       subCategoryName: a.clearSubCategory ? null : (a.subCategoryName ?? this.subCategoryName),
-      cityId: a.clearCity ? null : (a.cityId ?? this.cityId),
-      cityName: a.clearCity ? null : (a.cityName ?? this.cityName),
-      fandomId: a.clearFandom ? null : (a.fandomId ?? this.fandomId),
-      fandomName: a.clearFandom ? null : (a.fandomName ?? this.fandomName),
-      characterId: a.clearCharacter ? null : (a.characterId ?? this.characterId),
-      characterName: a.clearCharacter ? null : (a.characterName ?? this.characterName),
-      priceFrom: a.clearPrice ? null : (a.priceFrom ?? this.priceFrom),
-      priceTo: a.clearPrice ? null : (a.priceTo ?? this.priceTo),
-      deliveryOnly: a.deliveryOnly ?? this.deliveryOnly,
       urgentOnly: a.urgentOnly ?? this.urgentOnly,
       newOnly: a.newOnly ?? this.newOnly,
       brandOnly: a.brandOnly ?? this.brandOnly,
-      withoutCharacter: fandomOrCharacterCleared ? false : (a.withoutCharacter ?? this.withoutCharacter),
       attributeFilters: a.clearAttributeFilters ? null : (a.attributeFilters ?? this.attributeFilters),
       attributeFilterLabels: a.clearAttributeFilters ? null : (a.attributeFilterLabels ?? this.attributeFilterLabels),
     });
@@ -200,13 +158,10 @@ export class SaleCatalogFilters implements SaleCatalogFiltersFields {
 
   /** The badge of the filter button: one per active group. */
   get activeCount(): number {
-    let n = 0;
+    let n = this.commonActiveCount;
     const category = this.subCategoryId ?? this.rootCategoryId;
     if (category !== null && category >= 1) n++;
-    if ((this.cityId ?? 0) >= 1) n++;
-    if (this.withoutCharacter || (this.characterId ?? 0) >= 1 || (this.fandomId ?? 0) > 0) n++;
     if ((this.priceFrom ?? 0) > 0 || (this.priceTo ?? 0) > 0) n++;
-    if (this.deliveryOnly) n++;
     if (this.urgentOnly) n++;
     if (this.newOnly) n++;
     if (this.brandOnly) n++;
@@ -242,15 +197,7 @@ export class SaleCatalogFilters implements SaleCatalogFiltersFields {
       ['page', page],
       ['cat_id', categoryId ?? this.subCategoryId ?? this.rootCategoryId ?? 0],
     ];
-    const text = search.trim();
-    if (text !== '') params.push(['search', text]);
-    if ((this.cityId ?? 0) > 0) params.push(['city_id', this.cityId]);
-    if ((this.fandomId ?? 0) > 0) params.push(['fandom_id', this.fandomId]);
-    if (this.withoutCharacter) params.push(['without_character', 1]);
-    else if ((this.characterId ?? 0) > 0) params.push(['character_id', this.characterId]);
-    if ((this.priceFrom ?? 0) > 0) params.push(['price_from', this.priceFrom]);
-    if ((this.priceTo ?? 0) > 0) params.push(['price_to', this.priceTo]);
-    if (this.deliveryOnly) params.push(['delivery_status', 1]);
+    this.pushCommonQueryParams(params, search);
     if (this.urgentOnly) params.push(['urgently', 1]);
     if (this.newOnly) params.push(['condition_new_status', 1]);
     if (this.brandOnly) params.push(['condition_brand_status', 1]);
