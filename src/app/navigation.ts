@@ -16,7 +16,16 @@ export type SignedInRoutes = {
   GlobalSearch: { query: string; openFilters: boolean; filters?: SearchCatalogFiltersFields };
   Fandoms: undefined;
   CreateSaleCategory: undefined;
-  CreateSaleForm: { wanted: boolean };
+  /**
+   * The one ad form: a new sale ad (with the chosen root and leaf category), a new wanted ad, or
+   * an own ad to edit (`editAdId` of 1 or more).
+   */
+  CreateSaleForm: {
+    wanted: boolean;
+    rootCategory?: { id: number; name: string };
+    leafCategory?: { id: number; name: string };
+    editAdId?: number;
+  };
   About: undefined;
   ProfileFavorites: undefined;
   MyAds: undefined;
@@ -25,6 +34,16 @@ export type SignedInRoutes = {
   ProfileSettings: undefined;
   Notifications: undefined;
   AdDetail: { adId: number; wanted: boolean };
+  SellerProfile: { userId: number };
+  /** A conversation: named by its dialogue token, or by the channel id alone (support). */
+  ChatDialogue: {
+    dialogueToken: string | null;
+    channelId: number | null;
+    adId: number | null;
+    whomUserId: number | null;
+    title: string;
+    subtitle: string | null;
+  };
 };
 
 /** The one navigation container of the application, for actions started outside a screen. */

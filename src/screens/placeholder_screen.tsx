@@ -24,6 +24,8 @@ const TITLES: Record<keyof SignedInRoutes, string> = {
   ProfileSettings: 'Настройки',
   Notifications: 'Уведомления',
   AdDetail: 'Объявление',
+  SellerProfile: 'Профиль продавца',
+  ChatDialogue: 'Диалог',
 };
 
 function subtitleOf(route: NativeStackScreenProps<SignedInRoutes>['route']): string | undefined {

@@ -65,6 +65,8 @@ const PLACEHOLDER_ROUTES = [
   'CreateSaleCategory',
   'CreateSaleForm',
   'AdDetail',
+  'SellerProfile',
+  'ChatDialogue',
 ] as const;
 
 function popToShell(): void {
