@@ -13,7 +13,8 @@ step "lint"
 npx eslint . --max-warnings 0
 
 step "client tests"
-npx jest --ci
+# KOLVIRA_JEST_WORKERS caps the Jest workers when several runs share one machine.
+npx jest --ci ${KOLVIRA_JEST_WORKERS:+--maxWorkers=$KOLVIRA_JEST_WORKERS}
 
 step "server tests"
 npm --workspace server test
