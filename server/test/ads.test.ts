@@ -110,8 +110,10 @@ describe('ad page and owner actions', () => {
     assert.equal(AdCardDetail.fromJson(wanted).isSearch, true);
     assert.deepEqual(AdCardDetail.fromJson(wanted).breadcrumbs.map((b) => b.name), ['Люди ищут']);
     assert.equal(AdCardDetail.fromJson(wanted).detailPriceLabel, 'Цена обсуждаема');
-    // Ids of the two kinds are separate: a sale id asked as wanted is another ad or none.
-    if (saleId !== wantedId) assert.equal((await card(saleId, undefined, true)).exist, false);
+    // One numbering: a sale id asked as wanted (and the reverse) names no ad.
+    assert.notEqual(saleId, wantedId);
+    assert.equal((await card(saleId, undefined, true)).exist, false);
+    assert.equal((await card(wantedId)).exist, false);
   });
 
   test('status transitions an owner may and may not make', () => {
@@ -204,7 +206,7 @@ describe('ad page and owner actions', () => {
     assert.equal(findAd(db, 'search', wanted), null);
   });
 
-  test('complaints: signed-in visitors about visible foreign ads, with a text; stored once', async () => {
+  test('complaints: signed-in visitors about visible foreign ads of either kind, with a text; stored once', async () => {
     const db = server.app.db;
     const id = fx.sale();
     const complain = (fields: Record<string, string | number>) => post('/ad/card/add-complaint', fields);
@@ -225,7 +227,16 @@ describe('ad page and owner actions', () => {
     assert.equal((db.prepare('SELECT COUNT(*) AS n FROM complaints').get() as { n: number }).n, 0);
     assert.deepEqual((await complain({ id, ...other, text: '  Подделка  ' })).json, { status: true });
     assert.deepEqual((await complain({ id, ...other, text: 'Ещё раз' })).json, { status: true });
-    const rows = db.prepare('SELECT user_id, ad_kind, ad_id, text FROM complaints').all();
-    assert.deepEqual(rows, [{ user_id: fx.other.id, ad_kind: 'sale', ad_id: id, text: 'Подделка' }]);
+    // A wanted ad is reported by its id alone and stored as a wanted ad.
+    const wanted = fx.search();
+    assert.deepEqual((await complain({ id: wanted, ...other, text: 'Спам' })).json, { status: true });
+    assert.match((await complain({ id: wanted, token: fx.ownerToken, user_id: fx.owner.id, text: 'Сам' })).json.answer, /своё/);
+    const hiddenWanted = fx.search({}, { status: STATUS.archived });
+    assert.match((await complain({ id: hiddenWanted, ...other, text: 'Скрыто' })).json.answer, /не найдено/);
+    const rows = db.prepare('SELECT user_id, ad_kind, ad_id, text FROM complaints ORDER BY id').all();
+    assert.deepEqual(rows, [
+      { user_id: fx.other.id, ad_kind: 'sale', ad_id: id, text: 'Подделка' },
+      { user_id: fx.other.id, ad_kind: 'search', ad_id: wanted, text: 'Спам' },
+    ]);
   });
 });

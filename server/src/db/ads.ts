@@ -1,8 +1,13 @@
 /**
+ * An ad id names one ad: sale and wanted ads share one numbering (table
+ * ad_ids, migration 005), so a table that points at "an ad" needs only its id
+ * (reference ad_ids (id), or sale_ads (id) for sale ads only) and `adKindOf`
+ * tells which kind it is.
+ *
  * Sale ads and wanted ads: the public lists with their filters, one ad with
  * its photos and attributes, and the owner's changes. The two kinds live in
- * their own tables (sale_ads, search_ads) with their own ids; `AdKind` picks
- * one. Removed ads (deleted_at set) are invisible to every function here.
+ * their own tables (sale_ads, search_ads); `AdKind` picks one. Removed ads
+ * (deleted_at set) are invisible to every function here.
  */
 import { likeEscape, searchKey } from './catalog';
 import type { Db } from './database';
@@ -26,6 +31,17 @@ export const STATUS = {
   sold: 7,
   archived: 8,
 } as const;
+
+/** Takes the next ad id for a new ad of `kind` (call inside the transaction that inserts the ad). */
+function takeAdId(db: Db, kind: AdKind): number {
+  return Number(db.prepare('INSERT INTO ad_ids (kind) VALUES (?)').run(kind).lastInsertRowid);
+}
+
+/** Which kind of ad the id names, or null for an id never handed out. */
+export function adKindOf(db: Db, id: number): AdKind | null {
+  const row = db.prepare('SELECT kind FROM ad_ids WHERE id = ?').get(id) as { kind: AdKind } | undefined;
+  return row?.kind ?? null;
+}
 
 /** The lower-cased text a search matches against. */
 export function adSearchText(title: string, text: string): string {
@@ -365,39 +381,38 @@ function replaceAttributes(db: Db, id: number, attributes: readonly (readonly [n
 export function createSaleAd(db: Db, ad: SaleAdValues, options: { status?: number; now?: number; views?: number } = {}): number {
   const now = options.now ?? Date.now();
   return db.transaction(() => {
-    const result = db
-      .prepare(
-        `INSERT INTO sale_ads (user_id, category_id, title, text, price, price_fixed, city_id, delivery, urgent, is_new, is_brand,
-           fandom_id, character_id, contact_name, contact_email, contact_method, term_days, expires_at, status, views,
-           search_text, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        ad.userId,
-        ad.categoryId,
-        ad.title,
-        ad.text,
-        ad.price,
-        ad.priceFixed ? 1 : 0,
-        ad.cityId,
-        ad.delivery ? 1 : 0,
-        ad.urgent ? 1 : 0,
-        ad.isNew ? 1 : 0,
-        ad.isBrand ? 1 : 0,
-        ad.fandomId,
-        ad.characterId,
-        ad.contactName,
-        ad.contactEmail,
-        ad.contactMethod,
-        ad.termDays,
-        ad.termDays ? now + ad.termDays * DAY_MS : null,
-        options.status ?? STATUS.active,
-        options.views ?? 0,
-        adSearchText(ad.title, ad.text),
-        now,
-        now,
-      );
-    const id = Number(result.lastInsertRowid);
+    const id = takeAdId(db, 'sale');
+    db.prepare(
+      `INSERT INTO sale_ads (id, user_id, category_id, title, text, price, price_fixed, city_id, delivery, urgent, is_new, is_brand,
+         fandom_id, character_id, contact_name, contact_email, contact_method, term_days, expires_at, status, views,
+         search_text, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      id,
+      ad.userId,
+      ad.categoryId,
+      ad.title,
+      ad.text,
+      ad.price,
+      ad.priceFixed ? 1 : 0,
+      ad.cityId,
+      ad.delivery ? 1 : 0,
+      ad.urgent ? 1 : 0,
+      ad.isNew ? 1 : 0,
+      ad.isBrand ? 1 : 0,
+      ad.fandomId,
+      ad.characterId,
+      ad.contactName,
+      ad.contactEmail,
+      ad.contactMethod,
+      ad.termDays,
+      ad.termDays ? now + ad.termDays * DAY_MS : null,
+      options.status ?? STATUS.active,
+      options.views ?? 0,
+      adSearchText(ad.title, ad.text),
+      now,
+      now,
+    );
     replaceMedia(db, 'sale', id, ad.media);
     replaceAttributes(db, id, ad.attributes);
     return id;
@@ -440,28 +455,27 @@ export function updateSaleAd(db: Db, id: number, ad: SaleAdValues, now = Date.no
 export function createSearchAd(db: Db, ad: SearchAdValues, options: { status?: number; now?: number; views?: number } = {}): number {
   const now = options.now ?? Date.now();
   return db.transaction(() => {
-    const result = db
-      .prepare(
-        `INSERT INTO search_ads (user_id, title, text, price, city_id, delivery, fandom_id, character_id, status, views,
-           search_text, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        ad.userId,
-        ad.title,
-        ad.text,
-        ad.price,
-        ad.cityId,
-        ad.delivery ? 1 : 0,
-        ad.fandomId,
-        ad.characterId,
-        options.status ?? STATUS.active,
-        options.views ?? 0,
-        adSearchText(ad.title, ad.text),
-        now,
-        now,
-      );
-    const id = Number(result.lastInsertRowid);
+    const id = takeAdId(db, 'search');
+    db.prepare(
+      `INSERT INTO search_ads (id, user_id, title, text, price, city_id, delivery, fandom_id, character_id, status, views,
+         search_text, created_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ).run(
+      id,
+      ad.userId,
+      ad.title,
+      ad.text,
+      ad.price,
+      ad.cityId,
+      ad.delivery ? 1 : 0,
+      ad.fandomId,
+      ad.characterId,
+      options.status ?? STATUS.active,
+      options.views ?? 0,
+      adSearchText(ad.title, ad.text),
+      now,
+      now,
+    );
     replaceMedia(db, 'search', id, ad.media);
     return id;
   })();

@@ -9,6 +9,7 @@ import {
   type AdRow,
   addComplaint,
   adAttributes,
+  adKindOf,
   adMedia,
   countViewed,
   findAd,
@@ -202,19 +203,20 @@ export const adsRoutes: FastifyPluginAsync = async (app) => {
     return ok();
   });
 
-  /** POST /ad/card/add-complaint: a signed-in visitor reports a sale ad. */
+  /** POST /ad/card/add-complaint: a signed-in visitor reports an ad; the id alone says which (sale or wanted). */
   app.post('/ad/card/add-complaint', async (request) => {
     const p = params(request);
     const user = requireUser(db, p);
     if (!user) return authFail();
     const id = parseId(p.id);
-    const ad = id === null ? null : findAd(db, 'sale', id);
-    if (!ad || (ad.user_id !== user.id && !VISIBLE_TO_VISITORS.sale.includes(ad.status))) return fail(AD_NOT_FOUND);
+    const kind = id === null ? null : adKindOf(db, id);
+    const ad = id === null || kind === null ? null : findAd(db, kind, id);
+    if (!ad || (ad.user_id !== user.id && !VISIBLE_TO_VISITORS[ad.kind].includes(ad.status))) return fail(AD_NOT_FOUND);
     if (ad.user_id === user.id) return fail('Нельзя пожаловаться на своё объявление');
     const text = (p.text ?? '').trim();
     if (!text) return fail('Опишите причину жалобы');
     if ([...text].length > MAX_COMPLAINT) return fail(`Жалоба слишком длинная: не более ${MAX_COMPLAINT} символов`);
-    addComplaint(db, user.id, 'sale', ad.id, text);
+    addComplaint(db, user.id, ad.kind, ad.id, text);
     return ok();
   });
 };
