@@ -1,12 +1,10 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
-import { Image } from 'expo-image';
 import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { SignedInRoutes } from '../app/navigation';
-import { AppConfig } from '../config/app_config';
 import type { DirectoryCharacter, DirectoryFandom } from '../models/directory_fandom';
 import type { SearchCatalogFiltersFields } from '../models/search_catalog_query';
 import { messageOf } from '../services/app_error';
@@ -16,6 +14,7 @@ import { useMounted } from '../utils/use_mounted';
 import { AppHeader } from '../views/app_header';
 import { AppPressable } from '../views/app_pressable';
 import { FilledButton } from '../views/app_buttons';
+import { FandomLogoAvatar } from '../views/fandom_character_pickers';
 import { SearchFieldSuffix } from '../views/catalog_controls';
 import { Icon, type IconName } from '../views/icons';
 import { ProgressSpinner } from '../views/progress_spinner';
@@ -43,7 +42,6 @@ interface CharactersState {
 const theme = AppTheme.light();
 const fontFamily = theme.fontFamily;
 const GREY = '#9AA3AF';
-const LOGO_FILL = '#EEF0F4';
 
 /** The filters of the global search for one character entry of a fandom. */
 export function characterSearchFilters(fandom: DirectoryFandom, character: DirectoryCharacter): SearchCatalogFiltersFields {
@@ -301,7 +299,7 @@ const FandomButton = memo(function FandomButton({
       accessibilityState={{ expanded }}
       testID={`fandom-${fandom.id}`}
     >
-      <FandomLogoThumb iconPath={fandom.iconUrl} />
+      <FandomLogoAvatar iconPath={fandom.iconUrl} size={44} />
       <View style={styles.cardText}>
         <Text style={styles.fandomTitle} numberOfLines={2} ellipsizeMode="tail">
           {fandom.titleSlash}
@@ -315,29 +313,6 @@ const FandomButton = memo(function FandomButton({
     </AppPressable>
   );
 });
-
-/** The fandom's logo in a light square; the stacked-cards mark when there is none or it fails. */
-function FandomLogoThumb({ iconPath }: { iconPath: string }) {
-  const url = AppConfig.resolveUrl(iconPath);
-  const [failedUrl, setFailedUrl] = useState<string | null>(null);
-  return (
-    <View style={styles.logo}>
-      {url !== null && failedUrl !== url ? (
-        <Image
-          source={{ uri: url }}
-          recyclingKey={url}
-          contentFit="contain"
-          style={StyleSheet.absoluteFill}
-          onError={() => setFailedUrl(url)}
-          accessible={false}
-          testID="fandom-logo-image"
-        />
-      ) : (
-        <Icon name="card-stack" size={22} color={GREY} testID="fandom-logo-placeholder" />
-      )}
-    </View>
-  );
-}
 
 function StatChip({ icon, value, label }: { icon: IconName; value: number; label: string }) {
   return (
@@ -452,15 +427,6 @@ const styles = StyleSheet.create({
     padding: 12,
     borderRadius: 10,
     backgroundColor: AppColors.surface,
-    overflow: 'hidden',
-  },
-  logo: {
-    width: 44,
-    height: 44,
-    borderRadius: 8,
-    backgroundColor: LOGO_FILL,
-    alignItems: 'center',
-    justifyContent: 'center',
     overflow: 'hidden',
   },
   cardText: { flex: 1, minWidth: 0 },
