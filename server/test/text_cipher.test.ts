@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { describe, it } from 'node:test';
 
-import { decryptClientText, encryptServerText } from '../src/crypto/text_cipher';
+import { decryptClientText, encryptClientText, encryptServerText } from '../src/crypto/text_cipher';
 
 // Fixed test settings and vectors, pinned alike in the client's AES helper test: the counter-mode
 // texts were made by the client, the CBC texts are what the client must read.
@@ -105,5 +105,14 @@ describe('encryptServerText', () => {
     const d = createDecipheriv('aes-256-cbc', Buffer.from('short'.padEnd(32, '\0')), Buffer.from('0123456789abcdef'));
     const cipher = Buffer.from(encryptServerText('Привет', 'short', '0123456789abcdefEXTRA'), 'base64');
     assert.equal(Buffer.concat([d.update(cipher), d.final()]).toString('utf8'), 'Привет');
+  });
+});
+
+describe('encryptClientText', () => {
+  it('gives the vectors the client sends, which decryptClientText reads back', () => {
+    for (const [text, cipher] of CTR_VECTORS) {
+      assert.equal(encryptClientText(text, KEY, IV), cipher);
+      assert.equal(decryptClientText(encryptClientText(text, KEY, IV), KEY, IV), text);
+    }
   });
 });

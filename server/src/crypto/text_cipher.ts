@@ -45,3 +45,13 @@ export function encryptServerText(text: string, keyText: string, ivText: string)
   const cipher = createCipheriv('aes-256-cbc', paddedBytes(keyText, 32), paddedBytes(ivText, 16));
   return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64');
 }
+
+/**
+ * A text in the form the client sends it (the inverse of `decryptClientText`), for texts the
+ * server itself stores beside the client's (system lines of a conversation, demo data).
+ */
+export function encryptClientText(text: string, keyText: string, ivText: string): string {
+  const inner = Buffer.from(Buffer.from(text, 'utf8').toString('base64'), 'latin1');
+  const cipher = createCipheriv('aes-256-ctr', paddedBytes(keyText, 32), paddedBytes(ivText, 16));
+  return Buffer.concat([cipher.update(inner), cipher.final()]).toString('base64');
+}

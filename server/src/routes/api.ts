@@ -10,6 +10,7 @@ import { adCreateRoutes } from './ad_create';
 import { adsRoutes } from './ads';
 import { authRoutes } from './auth';
 import { catalogRoutes } from './catalog';
+import { chatRoutes } from './chat';
 import { fandomsRoutes } from './fandoms';
 import { profileRoutes } from './profile';
 import { storageRoutes } from './storage';
@@ -29,4 +30,5 @@ export const apiPlugin: FastifyPluginAsync = async (api) => {
   await api.register(adCreateRoutes);
   await api.register(profileRoutes);
   await api.register(storageRoutes);
+  await api.register(chatRoutes);
 };

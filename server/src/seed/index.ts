@@ -5,6 +5,7 @@
 import type { ServerConfig } from '../config';
 import type { Db } from '../db/database';
 import { seedDemoCatalog } from './demo_catalog';
+import { seedDemoChats } from './demo_chats';
 import { seedDemoUsers } from './demo_users';
 
 export { DEMO_USERS, seedDemoUsers, type SeedUsersResult } from './demo_users';
@@ -13,8 +14,9 @@ export interface SeedSummary {
   usersCreated: number;
 }
 
-export async function seedDemoData(db: Db, config: Pick<ServerConfig, 'demoPassword' | 'mediaDir'>): Promise<SeedSummary> {
+export async function seedDemoData(db: Db, config: Pick<ServerConfig, 'demoPassword' | 'mediaDir' | 'aesKey' | 'aesIv'>): Promise<SeedSummary> {
   const users = await seedDemoUsers(db, config);
   seedDemoCatalog(db, config, users.users);
+  seedDemoChats(db, config, users.users);
   return { usersCreated: users.created };
 }
