@@ -240,7 +240,6 @@ describe('a conversation about an ad', () => {
     const author = person('Ищущий');
     const visitor = person('Предлагающий');
     const adId = fixture.search({ userId: author.user.id, title: 'Ищу мантию', price: 3000, media: [] });
-    // Wanted ads may share ids with sale ads; one that belongs to neither party is never taken.
     const thread = await get('/chat/dialogue', visitor, {
       dialogue_token: dialogueToken(visitor.user.id, author.user.id, adId),
       ad_id: String(adId),

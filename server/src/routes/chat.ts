@@ -13,7 +13,7 @@ import type { FastifyPluginAsync } from 'fastify';
 import { createHash } from 'node:crypto';
 import type { ServerConfig } from '../config';
 import { decryptClientText, encryptClientText, encryptServerText } from '../crypto/text_cipher';
-import type { AdKind } from '../db/ads';
+import { type AdKind, adKindOf } from '../db/ads';
 import { salePriceText, wantedPriceText } from '../db/ads_format';
 import {
   addMessage,
@@ -110,13 +110,11 @@ function tokenParam(p: Params): string | null {
   return token !== undefined && TOKEN_PATTERN.test(token) ? token : null;
 }
 
-/** The ad with this id that belongs to one of the two users (sale ads first), or null. */
+/** The live ad with this id when it belongs to one of the two users, else null. */
 function pairAd(db: Db, adId: number, a: number, b: number): ChatAd | null {
-  for (const kind of ['sale', 'search'] as AdKind[]) {
-    const ad = chatAd(db, { kind, id: adId });
-    if (ad && !ad.deleted && (ad.userId === a || ad.userId === b)) return ad;
-  }
-  return null;
+  const kind = adKindOf(db, adId);
+  const ad = kind ? chatAd(db, { kind, id: adId }) : null;
+  return ad && !ad.deleted && (ad.userId === a || ad.userId === b) ? ad : null;
 }
 
 /**
