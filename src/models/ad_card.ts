@@ -8,43 +8,50 @@ import {
   jsonIntOrNull,
   jsonList,
   jsonObject,
+  jsonRecords,
   jsonText,
   jsonTextOr,
+  type JsonObject,
 } from './json_read';
+import { recordOf } from './record';
 
 const BIG_KEYS = ['link', 'url', 'big'] as const;
 const PREVIEW_KEYS = ['preview', 'small', 'thumb'] as const;
 
-/** The seller block of the ad page. */
-export class AdCardSeller {
-  static readonly empty = new AdCardSeller(0, '', null, null, 0, null, null, false);
+export interface AdCardSellerFields {
+  readonly id: number;
+  readonly displayName: string;
+  readonly avatarUrl: string | null;
+  readonly rating: string | null;
+  readonly reviewCount: number;
+  readonly reviewsLabel: string | null;
+  readonly memberSince: string | null;
+  /** The seller is not a real user of the site (an imported ad). */
+  readonly parserStub: boolean;
+}
 
-  constructor(
-    readonly id: number,
-    readonly displayName: string,
-    readonly avatarUrl: string | null,
-    readonly rating: string | null,
-    readonly reviewCount: number,
-    readonly reviewsLabel: string | null,
-    readonly memberSince: string | null,
-    /** The seller is not a real user of the site (an imported ad). */
-    readonly parserStub: boolean,
-  ) {}
+/** The seller block of the ad page. */
+export class AdCardSeller extends recordOf<AdCardSellerFields>() {
+  /** Read from nothing: every field at its default. */
+  static readonly empty = AdCardSeller.read(EMPTY_JSON);
 
   /** Anything but a JSON object gives the empty seller. */
   static fromJson(json: unknown): AdCardSeller {
     const o = jsonObject(json);
-    if (o === null) return AdCardSeller.empty;
-    return new AdCardSeller(
-      jsonInt(o.id, 0),
-      displayNameFromJson(o),
-      jsonText(o.avatar),
-      jsonText(o.rating),
-      jsonInt(o.reviews, 0),
-      jsonText(o.reviews_label),
-      jsonText(o.member_since),
-      jsonFlagOr1(o.parser_stub),
-    );
+    return o === null ? AdCardSeller.empty : AdCardSeller.read(o);
+  }
+
+  private static read(o: JsonObject): AdCardSeller {
+    return new AdCardSeller({
+      id: jsonInt(o.id, 0),
+      displayName: displayNameFromJson(o),
+      avatarUrl: jsonText(o.avatar),
+      rating: jsonText(o.rating),
+      reviewCount: jsonInt(o.reviews, 0),
+      reviewsLabel: jsonText(o.reviews_label),
+      memberSince: jsonText(o.member_since),
+      parserStub: jsonFlagOr1(o.parser_stub),
+    });
   }
 }
 
@@ -119,51 +126,7 @@ export interface AdCardDetailFields {
 }
 
 /** The full ad of the ad page, read from the bare answer of the ad card request. */
-export class AdCardDetail implements AdCardDetailFields {
-  readonly id: number;
-  readonly titleText: string;
-  readonly descriptionText: string;
-  readonly priceText: string | null;
-  readonly cityName: string | null;
-  readonly statusValue: number;
-  readonly createdDate: string | null;
-  readonly createdTime: string | null;
-  readonly countView: number;
-  readonly inFavorites: boolean;
-  readonly delivery: boolean;
-  readonly link: string | null;
-  readonly parserStub: boolean;
-  readonly vkMessageUrl: string | null;
-  readonly isOwner: boolean;
-  readonly adType: AdType;
-  readonly breadcrumbs: readonly AdCardBreadcrumb[];
-  readonly media: readonly AdCardMedia[];
-  readonly properties: readonly AdCardProperty[];
-  readonly seller: AdCardSeller;
-
-  constructor(f: AdCardDetailFields) {
-    this.id = f.id;
-    this.titleText = f.titleText;
-    this.descriptionText = f.descriptionText;
-    this.priceText = f.priceText;
-    this.cityName = f.cityName;
-    this.statusValue = f.statusValue;
-    this.createdDate = f.createdDate;
-    this.createdTime = f.createdTime;
-    this.countView = f.countView;
-    this.inFavorites = f.inFavorites;
-    this.delivery = f.delivery;
-    this.link = f.link;
-    this.parserStub = f.parserStub;
-    this.vkMessageUrl = f.vkMessageUrl;
-    this.isOwner = f.isOwner;
-    this.adType = f.adType;
-    this.breadcrumbs = f.breadcrumbs;
-    this.media = f.media;
-    this.properties = f.properties;
-    this.seller = f.seller;
-  }
-
+export class AdCardDetail extends recordOf<AdCardDetailFields>() {
   static fromJson(json: unknown): AdCardDetail {
     const o = jsonObject(json) ?? EMPTY_JSON;
     const seller = AdCardSeller.fromJson(o.user);
@@ -260,13 +223,5 @@ function readMedia(value: unknown): AdCardMedia[] {
 }
 
 function readProperties(value: unknown): AdCardProperty[] {
-  const list = jsonList(value);
-  const out: AdCardProperty[] = [];
-  if (list === null) return out;
-  for (let i = 0; i < list.length; i++) {
-    if (jsonObject(list[i]) === null) continue;
-    const property = AdCardProperty.fromJson(list[i]);
-    if (property.name !== '' || property.value !== '') out.push(property);
-  }
-  return out;
+  return jsonRecords(value, AdCardProperty.fromJson, (p) => p.name !== '' || p.value !== '');
 }

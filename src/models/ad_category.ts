@@ -5,10 +5,12 @@ import {
   jsonInt,
   jsonList,
   jsonObject,
+  jsonRecords,
   jsonText,
   jsonTextOr,
   type JsonObject,
 } from './json_read';
+import { recordOf } from './record';
 
 const CITY_NAME_KEYS = ['name', 'geo_name', 'city_name'] as const;
 
@@ -58,11 +60,7 @@ export class AdFilterOption {
 
   static fromJson(json: unknown): AdFilterOption {
     const o = jsonObject(json) ?? EMPTY_JSON;
-    const items: AdFilterItem[] = [];
-    const rawItems = jsonList(o.items);
-    if (rawItems !== null) {
-      for (const el of rawItems) if (jsonObject(el) !== null) items.push(AdFilterItem.fromJson(el));
-    }
+    const items = jsonRecords(o.items, AdFilterItem.fromJson);
     const dependent: number[] = [];
     const rawIds = jsonList(o.ids_podfilter);
     if (rawIds !== null) {
@@ -103,7 +101,7 @@ export interface CatalogFilterConfigurationFields {
 }
 
 /** The filter set of one sale-catalog category ("data" of the filter-set answer). */
-export class CatalogFilterConfiguration implements CatalogFilterConfigurationFields {
+export class CatalogFilterConfiguration extends recordOf<CatalogFilterConfigurationFields>() {
   /** Used when there is no category or no usable answer. */
   static readonly defaultConfiguration = new CatalogFilterConfiguration({
     filters: [],
@@ -115,35 +113,9 @@ export class CatalogFilterConfiguration implements CatalogFilterConfigurationFie
     brandConditionLabel: null,
   });
 
-  readonly filters: readonly AdFilterOption[];
-  readonly priceEnabled: boolean;
-  readonly priceName: string;
-  readonly deliveryLabel: string | null;
-  readonly urgentLabel: string | null;
-  readonly newConditionLabel: string | null;
-  readonly brandConditionLabel: string | null;
-
-  constructor(f: CatalogFilterConfigurationFields) {
-    this.filters = f.filters;
-    this.priceEnabled = f.priceEnabled;
-    this.priceName = f.priceName;
-    this.deliveryLabel = f.deliveryLabel;
-    this.urgentLabel = f.urgentLabel;
-    this.newConditionLabel = f.newConditionLabel;
-    this.brandConditionLabel = f.brandConditionLabel;
-  }
-
   static fromJson(json: unknown): CatalogFilterConfiguration {
     const o = jsonObject(json) ?? EMPTY_JSON;
-    const filters: AdFilterOption[] = [];
-    const raw = jsonList(o.filters);
-    if (raw !== null) {
-      for (const el of raw) {
-        if (jsonObject(el) === null) continue;
-        const option = AdFilterOption.fromJson(el);
-        if (option.id > 0) filters.push(option);
-      }
-    }
+    const filters = jsonRecords(o.filters, AdFilterOption.fromJson, (option) => option.id > 0);
     const priceName = jsonTextOr(o.price_name).trim();
     const options = jsonObject(o.options);
     return new CatalogFilterConfiguration({

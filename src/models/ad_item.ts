@@ -10,6 +10,7 @@ import {
   jsonTextOr,
   type JsonObject,
 } from './json_read';
+import { recordOf, recordWithDefaults } from './record';
 
 /** "sale" or "search" (a wanted ad); the server may send other types, kept as given. */
 export type AdType = string;
@@ -105,37 +106,7 @@ const STATUS_LABELS: readonly string[] = [
  * One ad of a list, sale or wanted. Immutable: a changed ad is a new record, built with
  * `new AdItem({ ...item, statusValue, statusText })`.
  */
-export class AdItem implements AdItemFields {
-  readonly id: number;
-  readonly titleText: string;
-  readonly adType: AdType;
-  readonly priceText: string | null;
-  readonly cityName: string | null;
-  readonly image: string | null;
-  readonly seller: AdUser;
-  readonly delivery: boolean;
-  readonly createdText: string | null;
-  readonly statusValue: number | null;
-  readonly statusText: string | null;
-  readonly countView: number;
-  readonly inFavorites: boolean;
-
-  constructor(f: AdItemFields) {
-    this.id = f.id;
-    this.titleText = f.titleText;
-    this.adType = f.adType;
-    this.priceText = f.priceText;
-    this.cityName = f.cityName;
-    this.image = f.image;
-    this.seller = f.seller;
-    this.delivery = f.delivery;
-    this.createdText = f.createdText;
-    this.statusValue = f.statusValue;
-    this.statusText = f.statusText;
-    this.countView = f.countView;
-    this.inFavorites = f.inFavorites;
-  }
-
+export class AdItem extends recordOf<AdItemFields>() {
   /** Reads one list entry; `defaultType` ("sale" or "search") stands when the entry has no type. */
   static fromJson(json: unknown, defaultType: AdType): AdItem {
     const o = jsonObject(json) ?? EMPTY_JSON;
@@ -221,22 +192,15 @@ function markersSayDelivery(markers: unknown): boolean {
 export interface AdsPageFields {
   readonly items: readonly AdItem[];
   readonly totalCount: number;
-  readonly pageCount?: number;
-  readonly countLabel?: string | null;
-}
-
-/** One page of an ad list; the service that asks for the list builds it. */
-export class AdsPage {
-  readonly items: readonly AdItem[];
-  readonly totalCount: number;
   readonly pageCount: number;
   /** A ready-made count text from the server. */
   readonly countLabel: string | null;
-
-  constructor(f: AdsPageFields) {
-    this.items = f.items;
-    this.totalCount = f.totalCount;
-    this.pageCount = f.pageCount ?? 1;
-    this.countLabel = f.countLabel ?? null;
-  }
 }
+
+/** One page of an ad list; the service that asks for the list builds it. */
+export class AdsPage extends recordWithDefaults<AdsPageFields>({
+  items: [],
+  totalCount: 0,
+  pageCount: 1,
+  countLabel: null,
+}) {}

@@ -8,6 +8,7 @@ import {
   jsonIntOrNull,
   jsonList,
   jsonObject,
+  jsonRecords,
   jsonText,
   jsonTextOr,
 } from './json_read';
@@ -126,5 +127,22 @@ describe('nested values', () => {
     expect(jsonFirst(o, ['z', 'a', 'b', 'c'])).toBe('');
     expect(jsonFirst(o, ['z', 'a'])).toBeNull();
     expect(jsonFirst({ a: false }, ['a', 'b'])).toBe(false);
+  });
+});
+
+describe('jsonRecords', () => {
+  const idOf = (json: { readonly [key: string]: unknown }) => (typeof json.id === 'number' ? json.id : null);
+  it.each<[string, unknown, number[]]>([
+    ['objects in their order', [{ id: 2 }, { id: 1 }], [2, 1]],
+    ['entries that are not objects are skipped', [{ id: 1 }, null, 3, 'x', [{ id: 9 }], { id: 4 }], [1, 4]],
+    ['a reader that gives null skips the entry', [{ id: 1 }, { id: 'x' }, { id: 5 }], [1, 5]],
+    ['an object in place of a list gives none', { id: 1 }, []],
+    ['nothing gives none', undefined, []],
+  ])('%s', (_, value, ids) => {
+    expect(jsonRecords(value, idOf)).toEqual(ids);
+  });
+
+  it('keeps only what the filter accepts', () => {
+    expect(jsonRecords([{ id: 0 }, { id: 3 }, { id: -1 }], idOf, (id) => id > 0)).toEqual([3]);
   });
 });

@@ -131,3 +131,24 @@ export function jsonFirst(json: JsonObject, keys: readonly string[]): unknown {
   }
   return null;
 }
+
+/**
+ * The records of a JSON list: each entry that is a JSON object, read by `fromJson` (null skips
+ * the entry) and kept when `keep`, if given, says so. Anything but a list gives none; entries that
+ * are not objects are skipped.
+ */
+export function jsonRecords<T>(
+  value: unknown,
+  fromJson: (json: JsonObject) => T | null,
+  keep?: (record: T) => boolean,
+): T[] {
+  const out: T[] = [];
+  if (!Array.isArray(value)) return out;
+  for (let i = 0; i < value.length; i++) {
+    const json = jsonObject(value[i]);
+    if (json === null) continue;
+    const record = fromJson(json);
+    if (record !== null && (keep === undefined || keep(record))) out.push(record);
+  }
+  return out;
+}

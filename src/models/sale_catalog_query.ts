@@ -1,10 +1,13 @@
 import {
-  CatalogFiltersBase,
+  COMMON_FILTER_DEFAULTS,
+  commonActiveCount,
+  copiedCommonFields,
+  pushCommonQueryParams,
   type CatalogFiltersCommonCopy,
   type CatalogFiltersCommonFields,
-  type Optional,
   type QueryParams,
 } from './catalog_filters_base';
+import { recordWithDefaults, type Optional } from './record';
 
 export type { QueryParams, QueryParamValue } from './catalog_filters_base';
 
@@ -31,10 +34,7 @@ function notBlank(value: string | null): boolean {
   return value !== null && value.trim() !== '';
 }
 
-/** The chosen value of one category attribute filter of the sale catalog. */
-export class CatalogAttributeFilterValue {
-  static readonly empty = new CatalogAttributeFilterValue();
-
+export interface CatalogAttributeFilterValueFields {
   /** The chosen values of a choice filter. */
   readonly itemIds: readonly number[];
   /** A free-text filter. */
@@ -42,14 +42,20 @@ export class CatalogAttributeFilterValue {
   /** The two ends of a number range. */
   readonly from: string | null;
   readonly to: string | null;
+}
 
-  constructor(
-    f: { itemIds?: readonly number[]; text?: string | null; from?: string | null; to?: string | null } = {},
-  ) {
-    this.itemIds = f.itemIds ? f.itemIds.slice() : [];
-    this.text = f.text ?? null;
-    this.from = f.from ?? null;
-    this.to = f.to ?? null;
+/** The chosen value of one category attribute filter of the sale catalog. */
+export class CatalogAttributeFilterValue extends recordWithDefaults<CatalogAttributeFilterValueFields>({
+  itemIds: [],
+  text: null,
+  from: null,
+  to: null,
+}) {
+  static readonly empty = new CatalogAttributeFilterValue();
+
+  /** The item ids are copied. */
+  constructor(f: Optional<CatalogAttributeFilterValueFields> = {}) {
+    super({ ...f, itemIds: f.itemIds ? f.itemIds.slice() : [] });
   }
 
   /** There is no clear flag for the item ids: pass an empty list instead. */
@@ -109,32 +115,30 @@ export type SaleCatalogFiltersCopy = Optional<SaleCatalogFiltersFields> &
     clearAttributeFilters?: boolean;
   };
 
-/** What the sale filter sheet edits and the sale catalog request is built from. */
-export class SaleCatalogFilters extends CatalogFiltersBase implements SaleCatalogFiltersFields {
-  static readonly empty = new SaleCatalogFilters();
+const SALE_FILTER_DEFAULTS: SaleCatalogFiltersFields = {
+  ...COMMON_FILTER_DEFAULTS,
+  rootCategoryId: null,
+  rootCategoryName: null,
+  subCategoryId: null,
+  subCategoryName: null,
+  urgentOnly: false,
+  newOnly: false,
+  brandOnly: false,
+  attributeFilters: new Map(),
+  attributeFilterLabels: new Map(),
+};
 
-  readonly rootCategoryId: number | null;
-  readonly rootCategoryName: string | null;
-  readonly subCategoryId: number | null;
-  readonly subCategoryName: string | null;
-  readonly urgentOnly: boolean;
-  readonly newOnly: boolean;
-  readonly brandOnly: boolean;
-  readonly attributeFilters: ReadonlyMap<number, CatalogAttributeFilterValue>;
-  readonly attributeFilterLabels: ReadonlyMap<number, string>;
+/** What the sale filter sheet edits and the sale catalog request is built from. */
+export class SaleCatalogFilters extends recordWithDefaults(SALE_FILTER_DEFAULTS) {
+  static readonly empty = new SaleCatalogFilters();
 
   /** Left-out values are none, flags false, maps empty. The maps are copied. */
   constructor(f: Optional<SaleCatalogFiltersFields> = {}) {
-    super(f);
-    this.rootCategoryId = f.rootCategoryId ?? null;
-    this.rootCategoryName = f.rootCategoryName ?? null;
-    this.subCategoryId = f.subCategoryId ?? null;
-    this.subCategoryName = f.subCategoryName ?? null;
-    this.urgentOnly = f.urgentOnly ?? false;
-    this.newOnly = f.newOnly ?? false;
-    this.brandOnly = f.brandOnly ?? false;
-    this.attributeFilters = new Map<number, CatalogAttributeFilterValue>(f.attributeFilters ?? []);
-    this.attributeFilterLabels = new Map<number, string>(f.attributeFilterLabels ?? []);
+    super({
+      ...f,
+      attributeFilters: new Map(f.attributeFilters ?? []),
+      attributeFilterLabels: new Map(f.attributeFilterLabels ?? []),
+    });
   }
 
   /**
@@ -143,7 +147,7 @@ export class SaleCatalogFilters extends CatalogFiltersBase implements SaleCatalo
    */
   copyWith(a: SaleCatalogFiltersCopy): SaleCatalogFilters {
     return new SaleCatalogFilters({
-      ...this.copiedCommonFields(a),
+      ...copiedCommonFields(this, a),
       rootCategoryId: a.clearRootCategory ? null : (a.rootCategoryId ?? this.rootCategoryId),
       rootCategoryName: a.clearRootCategory ? null : (a.rootCategoryName ?? this.rootCategoryName),
       subCategoryId: a.clearSubCategory ? null : (a.subCategoryId ?? this.subCategoryId),
@@ -158,7 +162,7 @@ export class SaleCatalogFilters extends CatalogFiltersBase implements SaleCatalo
 
   /** The badge of the filter button: one per active group. */
   get activeCount(): number {
-    let n = this.commonActiveCount;
+    let n = commonActiveCount(this);
     const category = this.subCategoryId ?? this.rootCategoryId;
     if (category !== null && category >= 1) n++;
     if ((this.priceFrom ?? 0) > 0 || (this.priceTo ?? 0) > 0) n++;
@@ -197,7 +201,7 @@ export class SaleCatalogFilters extends CatalogFiltersBase implements SaleCatalo
       ['page', page],
       ['cat_id', categoryId ?? this.subCategoryId ?? this.rootCategoryId ?? 0],
     ];
-    this.pushCommonQueryParams(params, search);
+    pushCommonQueryParams(this, params, search);
     if (this.urgentOnly) params.push(['urgently', 1]);
     if (this.newOnly) params.push(['condition_new_status', 1]);
     if (this.brandOnly) params.push(['condition_brand_status', 1]);
@@ -207,27 +211,20 @@ export class SaleCatalogFilters extends CatalogFiltersBase implements SaleCatalo
   }
 }
 
-/** What the sale catalog is opened with: a preset root category, a search text, filters. */
-export class SaleCatalogQuery {
+export interface SaleCatalogQueryFields {
   readonly categoryId: number | null;
   readonly categoryName: string | null;
   readonly search: string;
   readonly filters: SaleCatalogFilters | null;
+}
 
-  constructor(
-    f: {
-      categoryId?: number | null;
-      categoryName?: string | null;
-      search?: string;
-      filters?: SaleCatalogFilters | null;
-    } = {},
-  ) {
-    this.categoryId = f.categoryId ?? null;
-    this.categoryName = f.categoryName ?? null;
-    this.search = f.search ?? '';
-    this.filters = f.filters ?? null;
-  }
-
+/** What the sale catalog is opened with: a preset root category, a search text, filters. */
+export class SaleCatalogQuery extends recordWithDefaults<SaleCatalogQueryFields>({
+  categoryId: null,
+  categoryName: null,
+  search: '',
+  filters: null,
+}) {
   /** No category. */
   static all(f: { filters?: SaleCatalogFilters | null; search?: string } = {}): SaleCatalogQuery {
     return new SaleCatalogQuery({ filters: f.filters, search: f.search });

@@ -1,10 +1,13 @@
 import {
-  CatalogFiltersBase,
+  COMMON_FILTER_DEFAULTS,
+  commonActiveCount,
+  copiedCommonFields,
+  pushCommonQueryParams,
   type CatalogFiltersCommonCopy,
   type CatalogFiltersCommonFields,
-  type Optional,
   type QueryParams,
 } from './catalog_filters_base';
+import { recordWithDefaults } from './record';
 import { SaleCatalogFilters } from './sale_catalog_query';
 
 export type SearchCatalogFiltersFields = CatalogFiltersCommonFields;
@@ -12,25 +15,20 @@ export type SearchCatalogFiltersFields = CatalogFiltersCommonFields;
 export type SearchCatalogFiltersCopy = CatalogFiltersCommonCopy;
 
 /** The filters of the wanted catalog and of the global search. */
-export class SearchCatalogFilters extends CatalogFiltersBase implements SearchCatalogFiltersFields {
+export class SearchCatalogFilters extends recordWithDefaults<SearchCatalogFiltersFields>(COMMON_FILTER_DEFAULTS) {
   static readonly empty = new SearchCatalogFilters();
-
-  /** Left-out values are none, flags false. */
-  constructor(f: Optional<SearchCatalogFiltersFields> = {}) {
-    super(f);
-  }
 
   /**
    * A changed copy: a value given and not none replaces the old one; a clear flag empties its
    * group and wins over values given with it.
    */
   copyWith(a: SearchCatalogFiltersCopy): SearchCatalogFilters {
-    return new SearchCatalogFilters(this.copiedCommonFields(a));
+    return new SearchCatalogFilters(copiedCommonFields(this, a));
   }
 
   /** The badge of the filter button; each price bound counts on its own. */
   get activeCount(): number {
-    let n = this.commonActiveCount;
+    let n = commonActiveCount(this);
     if ((this.priceFrom ?? 0) > 0) n++;
     if ((this.priceTo ?? 0) > 0) n++;
     return n;
@@ -62,7 +60,7 @@ export class SearchCatalogFilters extends CatalogFiltersBase implements SearchCa
       ['page', page],
       ['output', output],
     ];
-    this.pushCommonQueryParams(params, search);
+    pushCommonQueryParams(this, params, search);
     return params;
   }
 }

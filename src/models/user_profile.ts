@@ -1,26 +1,7 @@
 import { EMPTY_JSON, jsonFlag, jsonIntOrNull, jsonObject, jsonText, type JsonObject } from './json_read';
+import { recordOf } from './record';
 
 export interface UserProfileFields {
-  readonly firstName: string;
-  readonly lastName: string;
-  readonly avatarUrl: string | null;
-  readonly emailAddress: string | null;
-  readonly phone: string | null;
-  readonly telegram: string | null;
-  readonly vk: string | null;
-  readonly cityId: number | null;
-  readonly cityName: string | null;
-  readonly memberSince: string | null;
-  readonly createdText: string | null;
-  readonly showEmail: boolean;
-  readonly showPhone: boolean;
-  readonly showTelegram: boolean;
-  readonly showVk: boolean;
-  readonly hasPassword: boolean;
-}
-
-/** The signed-in user's own profile, as "/profile/data" (or the "data" of a save) gives it. */
-export class UserProfile implements UserProfileFields {
   readonly firstName: string;
   readonly lastName: string;
   /** A path or URL; views resolve it with `AppConfig.resolveUrl`. */
@@ -40,26 +21,10 @@ export class UserProfile implements UserProfileFields {
   readonly showVk: boolean;
   /** Whether the account has a password (a VK sign-in may have none): the password change asks for it. */
   readonly hasPassword: boolean;
+}
 
-  constructor(f: UserProfileFields) {
-    this.firstName = f.firstName;
-    this.lastName = f.lastName;
-    this.avatarUrl = f.avatarUrl;
-    this.emailAddress = f.emailAddress;
-    this.phone = f.phone;
-    this.telegram = f.telegram;
-    this.vk = f.vk;
-    this.cityId = f.cityId;
-    this.cityName = f.cityName;
-    this.memberSince = f.memberSince;
-    this.createdText = f.createdText;
-    this.showEmail = f.showEmail;
-    this.showPhone = f.showPhone;
-    this.showTelegram = f.showTelegram;
-    this.showVk = f.showVk;
-    this.hasPassword = f.hasPassword;
-  }
-
+/** The signed-in user's own profile, as "/profile/data" (or the "data" of a save) gives it. */
+export class UserProfile extends recordOf<UserProfileFields>() {
   static fromJson(json: JsonObject): UserProfile {
     const contacts = jsonObject(json.contacts_plain) ?? EMPTY_JSON;
     const visibility = jsonObject(json.contacts_visibility) ?? EMPTY_JSON;

@@ -1,4 +1,4 @@
-import type { DeviceFile } from '../services/create_ad_service';
+import type { DeviceFile } from '../models/device_file';
 import { pickGalleryImages, type PickImageOptions, type PickImagesOptions } from './image_picker_core';
 
 export { MSG_GALLERY_FAILED, MSG_IMAGE_FAILED, type PickImageOptions, type PickImagesOptions } from './image_picker_core';

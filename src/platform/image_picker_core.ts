@@ -1,8 +1,8 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
-import { AppError } from '../services/app_error';
-import type { DeviceFile } from '../services/create_ad_service';
+import { AppError } from '../models/app_error';
+import type { DeviceFile } from '../models/device_file';
 
 export const MSG_GALLERY_FAILED = 'Не удалось открыть галерею';
 export const MSG_IMAGE_FAILED = 'Не удалось обработать изображение';

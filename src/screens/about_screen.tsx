@@ -3,8 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppConfig } from '../config/app_config';
+import { messageOf } from '../models/app_error';
 import type { AppUser } from '../models/app_user';
-import { messageOf } from '../services/app_error';
 import type { PushService } from '../services/push_service';
 import { AppColors, AppTheme } from '../theme/app_theme';
 import { useMounted } from '../utils/use_mounted';

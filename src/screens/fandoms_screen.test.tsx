@@ -5,8 +5,8 @@ import { Pressable, Text, View } from 'react-native';
 
 import { deferred } from '../../test/helpers';
 import type { SignedInRoutes } from '../app/navigation';
+import { AppError } from '../models/app_error';
 import { DirectoryCharacter, DirectoryFandom } from '../models/directory_fandom';
-import { AppError } from '../services/app_error';
 import type { FandomsService } from '../services/fandoms_service';
 import { TestProviders } from '../views/testing/view_harness';
 import { FandomsScreen, type FandomsScreenProps } from './fandoms_screen';
@@ -24,9 +24,17 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
 });
 
 const fandom = (id: number, en: string, ru = '', characters = 3, ads = 12, icon = '') =>
-  new DirectoryFandom(id, en, ru, characters, ads, icon);
+  new DirectoryFandom({ id, nameEn: en, nameRu: ru, charactersCount: characters, adsCount: ads, iconUrl: icon });
 const character = (id: number, en: string, ru = '', unspecified = false, name = '') =>
-  new DirectoryCharacter(id, en, ru, name, 4, 2, unspecified);
+  new DirectoryCharacter({
+    id,
+    nameEn: en,
+    nameRu: ru,
+    name,
+    saleAdsCount: 4,
+    searchAdsCount: 2,
+    isUnspecified: unspecified,
+  });
 
 const WITCHER = fandom(1, 'The Witcher', 'Ведьмак', 5, 40);
 const ARCANE = fandom(2, 'Arcane', 'Аркейн', 2, 9);
@@ -227,7 +235,15 @@ describe('FandomsScreen search', () => {
 });
 
 describe('FandomsScreen characters', () => {
-  const GERALT = new DirectoryCharacter(10, 'Geralt', 'Геральт', '', 7, 3, false);
+  const GERALT = new DirectoryCharacter({
+    id: 10,
+    nameEn: 'Geralt',
+    nameRu: 'Геральт',
+    name: '',
+    saleAdsCount: 7,
+    searchAdsCount: 3,
+    isUnspecified: false,
+  });
   const NONE = character(0, '', '', true);
 
   it('unfolds with a spinner, lists the characters in order and folds without a request', async () => {

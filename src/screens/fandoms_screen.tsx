@@ -5,9 +5,9 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { SignedInRoutes } from '../app/navigation';
+import { messageOf } from '../models/app_error';
 import type { DirectoryCharacter, DirectoryFandom } from '../models/directory_fandom';
 import type { SearchCatalogFiltersFields } from '../models/search_catalog_query';
-import { messageOf } from '../services/app_error';
 import { FandomsService } from '../services/fandoms_service';
 import { AppColors, AppTheme } from '../theme/app_theme';
 import { useMounted } from '../utils/use_mounted';

@@ -1,5 +1,5 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { AppError } from '../services/app_error';
+import { AppError } from '../models/app_error';
 import { mockSignIn, renderSignIn, SIGNED_IN, type MockSignIn } from './testing/sign_in_harness';
 
 async function openRecovery(auth: MockSignIn, onLoggedIn = jest.fn(), typedEmail = 'anna@demo.kolvira.ru') {

@@ -15,12 +15,12 @@ import {
 import type { SignedInRoutes } from '../app/navigation';
 import type { AdCategory } from '../models/ad_category';
 import type { AdItem, AdsPage } from '../models/ad_item';
+import { messageOf } from '../models/app_error';
 import type { AppUser } from '../models/app_user';
 import { SaleCatalogQuery } from '../models/sale_catalog_query';
 import { SearchCatalogQuery } from '../models/search_catalog_query';
 import { AdStatusCache } from '../services/ad_status_cache';
 import type { AdsService } from '../services/ads_service';
-import { messageOf } from '../services/app_error';
 import { FavoritesCache } from '../services/favorites_cache';
 import type { ProfileService } from '../services/profile_service';
 import { AppColors, AppTheme } from '../theme/app_theme';

@@ -5,9 +5,9 @@ import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text
 
 import type { SignedInRoutes } from '../app/navigation';
 import type { GeoCityHit } from '../models/ad_category';
+import { messageOf } from '../models/app_error';
 import type { AppUser } from '../models/app_user';
 import { UserProfile } from '../models/user_profile';
-import { messageOf } from '../services/app_error';
 import type { CreateAdService } from '../services/create_ad_service';
 import type { ProfileService } from '../services/profile_service';
 import { AppColors, AppTheme } from '../theme/app_theme';

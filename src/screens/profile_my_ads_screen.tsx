@@ -6,9 +6,9 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SignedInRoutes } from '../app/navigation';
 import type { AdItem } from '../models/ad_item';
+import { messageOf } from '../models/app_error';
 import type { AppUser } from '../models/app_user';
 import { AdStatusCache } from '../services/ad_status_cache';
-import { messageOf } from '../services/app_error';
 import type { ProfileService } from '../services/profile_service';
 import { AppColors, AppTheme } from '../theme/app_theme';
 import { useMounted } from '../utils/use_mounted';

@@ -4,11 +4,11 @@ import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native
 
 import type { SignedInRoutes } from '../app/navigation';
 import { AppConfig } from '../config/app_config';
+import { messageOf } from '../models/app_error';
 import type { AppUser } from '../models/app_user';
 import { UserProfile } from '../models/user_profile';
 import { pickImage } from '../platform/image_picker';
 import type { AdsService } from '../services/ads_service';
-import { messageOf } from '../services/app_error';
 import type { AuthService } from '../services/auth_service';
 import type { CreateAdService } from '../services/create_ad_service';
 import type { ProfileService } from '../services/profile_service';

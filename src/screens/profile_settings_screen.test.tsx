@@ -4,8 +4,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { AppState, BackHandler, Text, type AppStateStatus } from 'react-native';
 
 import { deferred } from '../../test/helpers';
+import { AppError } from '../models/app_error';
 import { AppUser } from '../models/app_user';
-import { AppError } from '../services/app_error';
 import { UpdateInfo } from '../services/update_service';
 import { TestProviders } from '../views/testing/view_harness';
 import { formatSize, ProfileSettingsScreen, type ProfileSettingsScreenProps } from './profile_settings_screen';

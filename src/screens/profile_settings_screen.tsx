@@ -2,9 +2,9 @@ import { NavigationContext, StackActions } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { AppState, BackHandler, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { messageOf } from '../models/app_error';
 import type { AppUser } from '../models/app_user';
 import type { UserProfile } from '../models/user_profile';
-import { messageOf } from '../services/app_error';
 import type { ProfileService } from '../services/profile_service';
 import type { UpdateInfo, UpdateService } from '../services/update_service';
 import { AppColors, AppTheme } from '../theme/app_theme';

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { deferred } from '../../test/helpers';
-import { AppError } from '../services/app_error';
+import { AppError } from '../models/app_error';
 import { mockSignIn, renderSignIn, SIGNED_IN } from './testing/sign_in_harness';
 
 async function openRegister() {

@@ -1,7 +1,7 @@
 import { useContext, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { messageOf } from '../services/app_error';
+import { messageOf } from '../models/app_error';
 import type { AuthService } from '../services/auth_service';
 import { AppTheme } from '../theme/app_theme';
 import { useMounted } from '../utils/use_mounted';

@@ -4,13 +4,13 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 
 import { navigationRef, type SignedInRoutes } from '../app/navigation';
+import { messageOf } from '../models/app_error';
 import type { AppUser } from '../models/app_user';
 import type { SaleCatalogQuery } from '../models/sale_catalog_query';
 import type { SearchCatalogQuery } from '../models/search_catalog_query';
 import type { UserProfile } from '../models/user_profile';
 import { AdsService } from '../services/ads_service';
 import type { ApiService } from '../services/api_service';
-import { messageOf } from '../services/app_error';
 import { AppMenuController } from '../services/app_menu_controller';
 import type { AuthService } from '../services/auth_service';
 import { CatalogService } from '../services/catalog_service';

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { deferred } from '../../test/helpers';
+import { AppError } from '../models/app_error';
 import { AppLinks, type LinkingApi } from '../platform/app_links';
 import { openExternalUrl } from '../platform/url_opener';
-import { AppError } from '../services/app_error';
 import { mockSignIn, renderSignIn, SIGNED_IN } from './testing/sign_in_harness';
 
 jest.mock('../platform/url_opener', () => ({ openExternalUrl: jest.fn() }));

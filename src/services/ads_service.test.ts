@@ -1,8 +1,8 @@
 import { seedTestCatalog } from '../../test/seeded_catalog';
 import { startTestServer, type TestServer } from '../../test/server_harness';
+import { AppError } from '../models/app_error';
 import { toPairs, type ApiService, type JsonMap, type ParamMap } from './api_service';
 import { AdsService, ArgumentError } from './ads_service';
-import { AppError } from './app_error';
 
 type Call = { method: 'GET' | 'POST'; path: string; pairs: ReturnType<typeof toPairs> };
 

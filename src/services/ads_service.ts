@@ -1,13 +1,13 @@
 import { AdCardDetail } from '../models/ad_card';
 import { AdCategory } from '../models/ad_category';
 import type { AdsPage, AdType } from '../models/ad_item';
-import { jsonList, jsonObject, jsonText, type JsonObject } from '../models/json_read';
+import { AppError } from '../models/app_error';
+import { jsonObject, jsonRecords } from '../models/json_read';
 import type { QueryParams } from '../models/sale_catalog_query';
 import type { ApiService } from './api_service';
-import { AppError } from './app_error';
 import { readAdsPage } from './catalog_service';
+import { failOnStatusFalse, requireAuth } from './envelope';
 
-export const MSG_AUTH_REQUIRED = 'Требуется авторизация';
 export const MSG_AD_NOT_FOUND = 'Объявление не найдено';
 export const MSG_DELETE_FAILED = 'Не удалось удалить объявление';
 export const MSG_STATUS_NOT_ALLOWED = 'Недопустимый статус';
@@ -32,11 +32,6 @@ export class ArgumentError extends Error {
   }
 }
 
-/** Fails with the one sign-in message when the server says the session does not hold. */
-export function requireAuth(answer: JsonObject): void {
-  if (answer.auth === false) throw new AppError(MSG_AUTH_REQUIRED);
-}
-
 /** The home tab's lists and categories, the ad card, and the owner's and visitor's actions on an ad. */
 export class AdsService {
   constructor(private readonly api: ApiService) {}
@@ -46,15 +41,7 @@ export class AdsService {
     const answer = await this.api.get('/settings/get');
     let raw = answer.main_categories;
     if (raw === undefined || raw === null) raw = jsonObject(answer.settings)?.main_categories;
-    const list = jsonList(raw);
-    if (list === null) return [];
-    const out: AdCategory[] = [];
-    for (const el of list) {
-      if (jsonObject(el) === null) continue;
-      const category = AdCategory.fromJson(el);
-      if (category.id > 0 && category.name !== '') out.push(category);
-    }
-    return out;
+    return jsonRecords(raw, AdCategory.fromJson, (category) => category.id > 0 && category.name !== '');
   }
 
   /** The newest sale ads, `output` a page. */
@@ -120,6 +107,6 @@ export class AdsService {
       ['text', text],
     ]);
     requireAuth(answer);
-    if (answer.status === false) throw new AppError(jsonText(answer.answer) ?? MSG_COMPLAINT_FAILED);
+    failOnStatusFalse(answer, MSG_COMPLAINT_FAILED);
   }
 }

@@ -3,11 +3,11 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { AppConfig } from '../config/app_config';
+import { AppError } from '../models/app_error';
 import { HttpFailure, type HttpFailureKind, type HttpTransport } from '../platform/http_types';
 import { NodeHttpTransport } from '../platform/node_http_transport';
 import { FakeHttpServer, header, parseMultipart, trickle } from '../platform/testing/fake_http_server';
 import { ApiService, type ApiServiceOptions } from './api_service';
-import { AppError } from './app_error';
 
 const API_KEY = 'A1b2C3d4E5f6G7h8I9j0K1l2M3n4O5p6';
 

@@ -1,4 +1,5 @@
 import { AppConfig } from '../config/app_config';
+import { AppError } from '../models/app_error';
 import { createHttpTransport, runtimeProductToken } from '../platform/http_transport';
 import {
   encodePairs,
@@ -9,7 +10,6 @@ import {
   type HttpTransport,
   type Pairs,
 } from '../platform/http_types';
-import { AppError } from './app_error';
 
 /** A decoded JSON object of an answer. */
 export type JsonMap = Record<string, unknown>;

@@ -1,4 +1,5 @@
 import { AppConfig } from '../config/app_config';
+import { AppError, messageOf } from '../models/app_error';
 import { AppUser } from '../models/app_user';
 import { jsonInt, jsonText } from '../models/json_read';
 import { preferences as defaultPreferences, type PreferenceStore } from '../platform/preferences';
@@ -6,7 +7,6 @@ import { secureStore as defaultSecureStore, type SecureStore } from '../platform
 import { randomUuid } from '../platform/uuid';
 import { AesHelper } from './aes_helper';
 import type { ApiService, JsonMap } from './api_service';
-import { AppError, messageOf } from './app_error';
 
 export const SESSION_KEYS = {
   token: 'user_token',

@@ -1,9 +1,9 @@
 import { seedTestCatalog } from '../../test/seeded_catalog';
 import { startTestServer, type TestServer } from '../../test/server_harness';
+import { AppError } from '../models/app_error';
 import { CatalogAttributeFilterValue, SaleCatalogFilters } from '../models/sale_catalog_query';
 import { SearchCatalogFilters } from '../models/search_catalog_query';
 import { toPairs, type ApiService, type JsonMap, type ParamMap } from './api_service';
-import { AppError } from './app_error';
 import { CatalogService } from './catalog_service';
 import { CreateAdService } from './create_ad_service';
 

@@ -1,5 +1,5 @@
 import { AdItem, AdsPage, type AdType } from '../models/ad_item';
-import { jsonInt, jsonList, jsonObject, jsonText, type JsonObject } from '../models/json_read';
+import { jsonInt, jsonRecords, jsonText, type JsonObject } from '../models/json_read';
 import type { SaleCatalogFilters } from '../models/sale_catalog_query';
 import type { SearchCatalogFilters } from '../models/search_catalog_query';
 // Type-only: this module stays free of the HTTP stack, so list parsing runs in plain Node.
@@ -20,14 +20,7 @@ export interface AdsPageReadOptions {
  * list is an empty page.
  */
 export function readAdsPage(answer: JsonObject, type: AdType, options: AdsPageReadOptions): AdsPage {
-  const items: AdItem[] = [];
-  const data = jsonList(answer.data);
-  if (data !== null) {
-    for (let i = 0; i < data.length; i++) {
-      const el = jsonObject(data[i]);
-      if (el !== null) items.push(AdItem.fromJson(el, type));
-    }
-  }
+  const items = jsonRecords(answer.data, (json) => AdItem.fromJson(json, type));
 
   const count = answer.count;
   let totalCount = items.length;

@@ -5,13 +5,14 @@ import path from 'node:path';
 import { seedTestCatalog } from '../../test/seeded_catalog';
 import { startTestServer, type TestServer } from '../../test/server_harness';
 import { CatalogFilterConfiguration, UploadedAdMedia } from '../models/ad_category';
+import { AppError } from '../models/app_error';
 import { AppUser } from '../models/app_user';
 import { CatalogAttributeFilterValue } from '../models/sale_catalog_query';
 import type { FilePart } from '../platform/http_types';
 import { toPairs, type ApiService, type FileMap, type JsonMap, type ParamMap } from './api_service';
 import { AdsService } from './ads_service';
-import { AppError } from './app_error';
-import { base64Of, CreateAdService, type DeviceFile, type SaleAdDraft } from './create_ad_service';
+import type { DeviceFile } from '../models/device_file';
+import { base64Of, CreateAdService, type SaleAdDraft } from './create_ad_service';
 
 type Call = { method: 'GET' | 'POST' | 'MULTIPART'; path: string; pairs: ReturnType<typeof toPairs>; files?: [string, FilePart][] };
 

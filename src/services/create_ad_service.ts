@@ -7,12 +7,13 @@ import {
   GeoCityHit,
   UploadedAdMedia,
 } from '../models/ad_category';
+import { AppError } from '../models/app_error';
 import type { AppUser } from '../models/app_user';
-import { jsonInt, jsonList, jsonObject, jsonText, type JsonObject } from '../models/json_read';
+import type { DeviceFile } from '../models/device_file';
+import { jsonInt, jsonList, jsonObject, jsonRecords, jsonText, type JsonObject } from '../models/json_read';
 import type { CatalogAttributeFilterValue, QueryParams } from '../models/sale_catalog_query';
 import type { ApiService, JsonMap } from './api_service';
-import { requireAuth } from './ads_service';
-import { AppError } from './app_error';
+import { answerOr, requireAuth } from './envelope';
 
 export const MSG_AD_NOT_FOUND = 'Объявление не найдено';
 export const MSG_PHOTO_FAILED = 'Не удалось загрузить фото';
@@ -24,14 +25,6 @@ export const MSG_VERIFICATION_REQUIRED = 'Нужна верификация дл
 export const MSG_NO_AD_ID = 'Сервер не вернул id объявления';
 export const MSG_CREATE_FAILED = 'Не удалось создать объявление';
 export const MSG_UPDATE_FAILED = 'Не удалось сохранить объявление';
-
-/** A file on the device, as the pickers hand it over. */
-export interface DeviceFile {
-  /** Its path or file URI. */
-  readonly path: string;
-  /** The whole content. */
-  readBytes(): Promise<Uint8Array>;
-}
 
 /** What all four ad calls send. */
 export interface AdDraft {
@@ -122,29 +115,15 @@ function positive(value: number | null | undefined): value is number {
   return value !== null && value !== undefined && value > 0;
 }
 
+const hasId = (record: { id: number }) => record.id >= 1;
+
 function parseCategories(value: unknown): AdCategory[] {
-  const list = jsonList(value);
-  if (list === null) return [];
-  const out: AdCategory[] = [];
-  for (const el of list) {
-    if (jsonObject(el) === null) continue;
-    const category = AdCategory.fromJson(el);
-    if (category.id >= 1) out.push(category);
-  }
-  return out;
+  return jsonRecords(value, AdCategory.fromJson, hasId);
 }
 
-function parseHits<T extends { id: number }>(answer: JsonObject, read: (json: unknown) => T): T[] {
+function parseHits<T extends { id: number }>(answer: JsonObject, read: (json: JsonObject) => T): T[] {
   const raw = answer.items !== undefined && answer.items !== null ? answer.items : answer.data;
-  const list = jsonList(raw);
-  if (list === null) return [];
-  const out: T[] = [];
-  for (const el of list) {
-    if (jsonObject(el) === null) continue;
-    const hit = read(el);
-    if (hit.id >= 1) out.push(hit);
-  }
-  return out;
+  return jsonRecords(raw, read, hasId);
 }
 
 /**
@@ -163,7 +142,7 @@ function errorLines(answer: JsonObject): string | null {
 }
 
 function refusal(answer: JsonObject, fallback: string): AppError {
-  return new AppError(errorLines(answer) ?? jsonText(answer.answer) ?? fallback);
+  return new AppError(errorLines(answer) ?? answerOr(answer, fallback));
 }
 
 /**
@@ -219,15 +198,7 @@ export class CreateAdService {
   }
 
   parseFiltersList(value: unknown): AdFilterOption[] {
-    const list = jsonList(value);
-    if (list === null) return [];
-    const out: AdFilterOption[] = [];
-    for (const el of list) {
-      if (jsonObject(el) === null) continue;
-      const option = AdFilterOption.fromJson(el);
-      if (option.id >= 1) out.push(option);
-    }
-    return out;
+    return jsonRecords(value, AdFilterOption.fromJson, hasId);
   }
 
   /** The sale catalog's filter set of a category for the chosen values (texts and ranges are not sent). */
@@ -258,15 +229,7 @@ export class CreateAdService {
       ['only_city', 1],
     ]);
     const raw = [answer.data, answer.cities, answer.items].find((v) => v !== undefined && v !== null);
-    const list = jsonList(raw);
-    if (list === null) return [];
-    const out: GeoCityHit[] = [];
-    for (const el of list) {
-      if (jsonObject(el) === null) continue;
-      const hit = GeoCityHit.fromJson(el);
-      if (hit.id > 0 && hit.name !== '') out.push(hit);
-    }
-    return out;
+    return jsonRecords(raw, GeoCityHit.fromJson, (hit) => hit.id > 0 && hit.name !== '');
   }
 
   /** The whole fandom list (the picker filters it on the device). */
@@ -312,7 +275,7 @@ export class CreateAdService {
     }
     requireAuth(answer);
     const item = answer.status === true ? jsonObject(answer.item) : null;
-    if (item === null) throw new AppError(jsonText(answer.answer) ?? MSG_ADD_FANDOM_FAILED);
+    if (item === null) throw new AppError(answerOr(answer, MSG_ADD_FANDOM_FAILED));
     return FandomHit.fromJson(item);
   }
 
@@ -330,7 +293,7 @@ export class CreateAdService {
     ]);
     requireAuth(answer);
     const item = answer.status === true ? jsonObject(answer.item) : null;
-    if (item === null) throw new AppError(jsonText(answer.answer) ?? MSG_ADD_CHARACTER_FAILED);
+    if (item === null) throw new AppError(answerOr(answer, MSG_ADD_CHARACTER_FAILED));
     return CharacterHit.fromJson(item);
   }
 

@@ -1,7 +1,7 @@
 import { seedTestCatalog } from '../../test/seeded_catalog';
 import { startTestServer, type TestServer } from '../../test/server_harness';
+import { AppError } from '../models/app_error';
 import { toPairs, type ApiService, type JsonMap, type ParamMap } from './api_service';
-import { AppError } from './app_error';
 import { FandomsService } from './fandoms_service';
 
 /** Records each GET with its wire pairs and answers from a queue. */

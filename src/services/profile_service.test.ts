@@ -8,7 +8,7 @@ import { NodeHttpTransport } from '../platform/node_http_transport';
 import type { HttpRequest, HttpResponse, HttpTransport, Pairs } from '../platform/http_types';
 import { AesHelper } from './aes_helper';
 import { ApiService } from './api_service';
-import type { DeviceFile } from './create_ad_service';
+import type { DeviceFile } from '../models/device_file';
 import { ProfileService } from './profile_service';
 
 const AUTH_REQUIRED = 'Требуется авторизация';

@@ -1,12 +1,13 @@
 import { AdItem, AdsPage } from '../models/ad_item';
+import { AppError } from '../models/app_error';
 import type { AppUser } from '../models/app_user';
-import { jsonInt, jsonList, jsonObject, jsonText, type JsonObject } from '../models/json_read';
+import type { DeviceFile } from '../models/device_file';
+import { jsonInt, jsonObject, jsonRecords, jsonText } from '../models/json_read';
 import { UserProfile } from '../models/user_profile';
 import { AesHelper } from './aes_helper';
-import { requireAuth } from './ads_service';
 import type { ApiService, JsonMap, ParamValue } from './api_service';
-import { AppError } from './app_error';
-import { base64Of, type DeviceFile } from './create_ad_service';
+import { base64Of } from './create_ad_service';
+import { answerOr, requireAuth } from './envelope';
 
 export const MSG_PROFILE_LOAD_FAILED = 'Не удалось загрузить профиль';
 export const MSG_PROFILE_SAVE_FAILED = 'Не удалось сохранить профиль';
@@ -24,11 +25,6 @@ function identity(user: AppUser): Fields {
     ['token', user.sessionToken],
     ['user_id', user.id],
   ];
-}
-
-/** The server's "answer" as text (an empty one stays empty), else the fallback. */
-function answerOr(answer: JsonObject, fallback: string): string {
-  return jsonText(answer.answer) ?? fallback;
 }
 
 /**
@@ -127,19 +123,13 @@ export class ProfileService {
   /** The favourites under "data" (or "favorites"), each marked as a favourite. */
   async loadFavorites(user: AppUser): Promise<AdItem[]> {
     const answer = await this.getFor(user, '/profile/favorites');
-    const list = jsonList(answer.data ?? answer.favorites);
-    if (list === null) return [];
-    const items: AdItem[] = [];
-    for (const element of list) {
-      const entry = jsonObject(element);
-      if (entry === null) continue;
+    return jsonRecords(answer.data ?? answer.favorites, (entry) => {
       const hasId = entry.id != null;
-      if (entry.title == null && !hasId) continue;
+      if (entry.title == null && !hasId) return null;
       // A favourite-row id beside the ad's: only kept when it carries the ad's price.
-      if (entry.ad_id != null && hasId && entry.price == null) continue;
-      items.push(new AdItem({ ...AdItem.fromJson(entry, 'sale'), inFavorites: true }));
-    }
-    return items;
+      if (entry.ad_id != null && hasId && entry.price == null) return null;
+      return new AdItem({ ...AdItem.fromJson(entry, 'sale'), inFavorites: true });
+    });
   }
 
   async loadFavoriteAdIds(user: AppUser): Promise<Set<number>> {
@@ -162,10 +152,7 @@ export class ProfileService {
       ['page', page],
     ]);
     const defaultType = type === 'search' ? 'search' : 'sale';
-    const items: AdItem[] = [];
-    for (const element of jsonList(answer.data) ?? []) {
-      if (jsonObject(element) !== null) items.push(AdItem.fromJson(element, defaultType));
-    }
+    const items = jsonRecords(answer.data, (json) => AdItem.fromJson(json, defaultType));
     return new AdsPage({ items, totalCount: items.length, pageCount: jsonInt(answer.pages, 1), countLabel: null });
   }
 

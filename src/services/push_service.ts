@@ -1,6 +1,6 @@
+import { AppError } from '../models/app_error';
 import type { AppUser } from '../models/app_user';
 import type { ApiService } from './api_service';
-import { AppError } from './app_error';
 
 /**
  * Push binding of the device to the signed-in user. Until device push messaging is wired in,

@@ -1,7 +1,7 @@
 import * as Application from 'expo-application';
 
+import { AppError } from '../models/app_error';
 import type { ApiService } from './api_service';
-import { AppError } from './app_error';
 
 /** What the web build reports, where there is no installed package (app.config.ts). */
 const FALLBACK_VERSION_NAME = '1.0.0';

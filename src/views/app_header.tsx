@@ -14,7 +14,7 @@ import {
   type TextStyle,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { messageOf } from '../services/app_error';
+import { messageOf } from '../models/app_error';
 import { AppMenuController, type AppMenuValue } from '../services/app_menu_controller';
 import { NotificationsService } from '../services/notifications_service';
 import { AppColors, AppTheme } from '../theme/app_theme';

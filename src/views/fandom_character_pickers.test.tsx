@@ -4,8 +4,9 @@ import { deferred } from '../../test/helpers';
 import { CharacterHit, FandomHit } from '../models/ad_category';
 import { AppUser } from '../models/app_user';
 import { pickImage } from '../platform/image_picker';
-import { AppError } from '../services/app_error';
-import type { CreateAdService, DeviceFile } from '../services/create_ad_service';
+import { AppError } from '../models/app_error';
+import type { DeviceFile } from '../models/device_file';
+import type { CreateAdService } from '../services/create_ad_service';
 import {
   CharacterPickerSheet,
   FandomPickerSheet,

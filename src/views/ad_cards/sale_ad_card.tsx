@@ -1,7 +1,7 @@
 import { memo, useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { AdItem } from '../../models/ad_item';
-import { messageOf } from '../../services/app_error';
+import { messageOf } from '../../models/app_error';
 import { AppTheme } from '../../theme/app_theme';
 import { useMounted } from '../../utils/use_mounted';
 import { AppPressable } from '../app_pressable';
