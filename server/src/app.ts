@@ -5,7 +5,7 @@
  * instance closes the database.
  */
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import type { ServerConfig } from './config';
 import { vkOauthSite } from './auth/vk_oauth';
 import { type Db, openDatabase } from './db/database';
@@ -28,6 +28,8 @@ export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 export interface BuildOptions {
   /** Where log lines go when `config.logLevel` is not 'silent' (default stdout). */
   logStream?: NodeJS.WritableStream;
+  /** Called with every route as it is registered (the route-listing test). */
+  onRoute?: (route: RouteOptions) => void;
 }
 
 function loggerOptions(config: ServerConfig, options: BuildOptions): FastifyServerOptions['logger'] {
@@ -61,6 +63,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
   });
 
   try {
+    if (options.onRoute) app.addHook('onRoute', options.onRoute);
     app.decorate('db', db);
     app.decorate('config', config);
     app.addHook('onSend', async (_request, reply) => {

@@ -3,7 +3,8 @@ import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 import { issueSession } from '../src/db/sessions';
 import { createUser } from '../src/db/users';
-import { fail, ok, params } from '../src/http/envelope';
+import { fail, ok } from '../src/http/envelope';
+import { optionalIdParam, params } from '../src/http/params';
 import { form, startServer, type Running } from './helpers';
 
 const INTERNAL = { status: false, answer: 'Внутренняя ошибка сервера. Попробуйте позже.' };
@@ -18,6 +19,10 @@ function testRoutes(app: Running['app']): void {
         throw new Error('secret detail SELECT * FROM users');
       });
       api.get('/__fail', async () => fail('Объявление не найдено'));
+      api.get('/__id', async (request) => ok({ id: optionalIdParam(params(request), 'id', 'категория') }));
+      api.get('/__id_extra', { config: { failExtra: { data: [] } } }, async (request) =>
+        ok({ id: optionalIdParam(params(request), 'id', 'категория') }),
+      );
     },
     { prefix: '/api' },
   );
@@ -76,6 +81,19 @@ describe('envelope and errors', () => {
     const answer = await server.request('/api/__fail');
     assert.equal(answer.status, 200);
     assert.deepEqual(answer.json, { status: false, answer: 'Объявление не найдено' });
+  });
+
+  test('a refused parameter is answered with its own message, with the route\'s failure keys', async () => {
+    const cases: [string, unknown][] = [
+      ['/api/__id?id=7', { status: true, id: 7 }],
+      ['/api/__id?id=x7', { status: false, answer: 'Некорректный параметр: категория' }],
+      ['/api/__id_extra?id=-1', { status: false, answer: 'Некорректный параметр: категория', data: [] }],
+    ];
+    for (const [path, expected] of cases) {
+      const answer = await server.request(path);
+      assert.equal(answer.status, 200, path);
+      assert.deepEqual(answer.json, expected, path);
+    }
   });
 
   test('a thrown error is HTTP 200 with a generic answer, no detail or stack', async () => {

@@ -6,6 +6,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { checkApiKey } from './api_key';
 import { fail } from './envelope';
+import { BadParam } from './params';
 
 export const API_PREFIX = '/api';
 
@@ -28,6 +29,11 @@ declare module 'fastify' {
      * not read as a refused session, which would sign the user out.
      */
     internalErrorStatus?: number;
+    /**
+     * Keys added to the answer of a refused parameter (`BadParam`), for a
+     * route whose client reads more than "answer" even on failure.
+     */
+    failExtra?: Record<string, unknown>;
   }
 }
 
@@ -50,12 +56,18 @@ function clientMessage(error: FastifyError): string {
 }
 
 /**
- * The error handler for the whole app. Client errors (4xx: malformed body,
+ * The error handler for the whole app. A thrown `BadParam` is answered with
+ * its own message (HTTP 200, the envelope). Other client errors (4xx: malformed body,
  * too large, bad content type, validation) become HTTP 200 with a Russian
  * answer on API paths; anything else is logged with its stack and answered
  * with a generic text, never the error's own message.
  */
 export function handleError(error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  if (error instanceof BadParam && isApiPath(request.url)) {
+    request.log.info({ reason: error.message }, 'refused parameter');
+    void reply.code(200).send(fail(error.message, request.routeOptions.config?.failExtra));
+    return;
+  }
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
   const clientError = status >= 400 && status < 500;
   if (clientError) request.log.info({ code: error.code, statusCode: status }, 'rejected request');

@@ -38,10 +38,11 @@ import {
 } from '../db/catalog';
 import type { Db } from '../db/database';
 import type { User } from '../db/users';
-import { authFail, type Envelope, fail, ok, params, type Params, parseId, requireUser } from '../http/envelope';
+import { type Envelope, fail, ok } from '../http/envelope';
+import { entryId, flagParam, params, type Params, parseId } from '../http/params';
 import { absoluteUrl } from '../http/urls';
 import { AD_NOT_FOUND, NOT_YOUR_AD } from './ads';
-import { flagParam } from './ads_json';
+import type { RouteModule } from './api';
 import { categoryJson } from './catalog';
 
 export const MAX_PHOTOS = 8;
@@ -67,16 +68,6 @@ function optionsJson(db: Db, chain: CategoryChain): Record<string, unknown> {
     term_date_status: termDays !== null,
     term_date_items: termDays !== null ? [{ value: termDays, name: `${termDays} дней` }] : [],
   };
-}
-
-/** A positive whole number given as a JSON number or a text of digits, else null. */
-function entryId(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null;
-  if (typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value)) {
-    const n = Number(value);
-    return n > 0 ? n : null;
-  }
-  return null;
 }
 
 function parseJsonList(text: string | undefined): unknown[] | null {
@@ -348,14 +339,12 @@ function editDataJson(db: Db, config: ServerConfig, ad: AdRow): Record<string, u
   return data;
 }
 
-export const adCreateRoutes: FastifyPluginAsync = async (app) => {
+const sessionRoutes: FastifyPluginAsync = async (app) => {
   const { db, config } = app;
 
   /** GET /ad/options: attributes, city requirement and default term of a leaf category. */
   app.get('/ad/options', async (request) => {
     const p = params(request);
-    const user = requireUser(db, p);
-    if (!user) return authFail();
     const id = parseId(p.cat_id);
     const chain = id === null ? null : categoryChain(db, id);
     if (!chain) return fail('Категория не найдена');
@@ -365,8 +354,7 @@ export const adCreateRoutes: FastifyPluginAsync = async (app) => {
 
   const loadRoute = (kind: AdKind) => async (request: FastifyRequest) => {
     const p = params(request);
-    const user = requireUser(db, p);
-    if (!user) return authFail();
+    const user = request.user;
     const id = parseId(p.id);
     const ad = id === null ? null : findAd(db, kind, id);
     if (!ad) return fail(AD_NOT_FOUND);
@@ -381,8 +369,7 @@ export const adCreateRoutes: FastifyPluginAsync = async (app) => {
   /** POST /ad/create: a new sale ad, active at once; answers its id. */
   app.post('/ad/create', async (request) => {
     const p = params(request);
-    const user = requireUser(db, p);
-    if (!user) return authFail();
+    const user = request.user;
     const result = readSaleAd(db, user, p, null);
     if ('errors' in result) return fieldErrors(result.errors);
     return ok({ id: createSaleAd(db, result.values) });
@@ -391,8 +378,7 @@ export const adCreateRoutes: FastifyPluginAsync = async (app) => {
   /** POST /ad/update: the owner rewrites a sale ad ("ad_id"); its status stays. */
   app.post('/ad/update', async (request) => {
     const p = params(request);
-    const user = requireUser(db, p);
-    if (!user) return authFail();
+    const user = request.user;
     const ad = editableAd(db, 'sale', p, user);
     if (typeof ad === 'string') return fail(ad);
     const result = readSaleAd(db, user, p, ad);
@@ -404,8 +390,7 @@ export const adCreateRoutes: FastifyPluginAsync = async (app) => {
   /** POST /ad/search/create: a new wanted ad; answers its id. */
   app.post('/ad/search/create', async (request) => {
     const p = params(request);
-    const user = requireUser(db, p);
-    if (!user) return authFail();
+    const user = request.user;
     const result = readSearchAd(db, user, p, null);
     if ('errors' in result) return fieldErrors(result.errors);
     return ok({ id: createSearchAd(db, result.values) });
@@ -414,8 +399,7 @@ export const adCreateRoutes: FastifyPluginAsync = async (app) => {
   /** POST /ad/search/update: the owner rewrites a wanted ad ("ad_id"). */
   app.post('/ad/search/update', async (request) => {
     const p = params(request);
-    const user = requireUser(db, p);
-    if (!user) return authFail();
+    const user = request.user;
     const ad = editableAd(db, 'search', p, user);
     if (typeof ad === 'string') return fail(ad);
     const result = readSearchAd(db, user, p, ad);
@@ -424,3 +408,5 @@ export const adCreateRoutes: FastifyPluginAsync = async (app) => {
     return ok({ id: ad.id });
   });
 };
+
+export const adCreateRoutes: RouteModule = { session: sessionRoutes };

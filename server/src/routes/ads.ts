@@ -22,9 +22,12 @@ import { dateLabel, dateTimeLabel, memberSinceLabel, salePriceText, wantedPriceT
 import { bilingualName, categoryChain } from '../db/catalog';
 import type { Db } from '../db/database';
 import { findUserById, type User } from '../db/users';
-import { authFail, fail, ok, params, type Params, parseId, requireUser } from '../http/envelope';
+import { fail, ok } from '../http/envelope';
+import { flagParam, params, type Params, parseId } from '../http/params';
+import { optionalUser } from '../http/session';
 import { absoluteUrl } from '../http/urls';
-import { displayName, flagParam } from './ads_json';
+import type { RouteModule } from './api';
+import { displayName } from './ads_json';
 
 export const AD_NOT_FOUND = 'Объявление не найдено';
 export const NOT_YOUR_AD = 'Это объявление другого пользователя';
@@ -51,11 +54,6 @@ export function statusChangeRefusal(kind: AdKind, current: number, target: numbe
   if (target === STATUS.active && current === STATUS.awaitingPayment) return 'Объявление ждёт оплаты';
   if (target === STATUS.reserved && current !== STATUS.active) return 'В бронь можно перевести только активное объявление';
   return null;
-}
-
-/** The viewer of a page: the session user when "token" and "user_id" are a live pair, else a visitor. */
-function viewerOf(db: Db, p: Params): User | null {
-  return p.token && p.user_id ? requireUser(db, p) : null;
 }
 
 function vkWriteUrl(user: User): string | null {
@@ -148,7 +146,7 @@ function ownAd(db: Db, kind: AdKind, p: Params, user: User): { ad: AdRow } | { r
   return { ad };
 }
 
-export const adsRoutes: FastifyPluginAsync = async (app) => {
+const publicRoutes: FastifyPluginAsync = async (app) => {
   const { db, config } = app;
 
   const cardRoute = (kind: AdKind) => async (request: FastifyRequest) => {
@@ -156,7 +154,7 @@ export const adsRoutes: FastifyPluginAsync = async (app) => {
     const id = parseId(p.id);
     const ad = id === null ? null : findAd(db, kind, id);
     const seller = ad ? findUserById(db, ad.user_id) : null;
-    const viewer = viewerOf(db, p);
+    const viewer = optionalUser(request);
     const isOwner = ad !== null && viewer !== null && viewer.id === ad.user_id;
     if (!ad || !seller || (!isOwner && !VISIBLE_TO_VISITORS[kind].includes(ad.status))) {
       return { status: false, exist: false, answer: AD_NOT_FOUND };
@@ -171,12 +169,15 @@ export const adsRoutes: FastifyPluginAsync = async (app) => {
   /** GET /ad/card/get and /ad/search/card/get: the ad page; "token"/"user_id" optional (owner bar, favourite heart). */
   app.get('/ad/card/get', cardRoute('sale'));
   app.get('/ad/search/card/get', cardRoute('search'));
+};
+
+const sessionRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app;
 
   /** POST /ad/card/change-status: the owner moves the ad to 1, 3, 6, 7 or 8 (a wanted ad: 1, 3, 8). */
   app.post('/ad/card/change-status', async (request) => {
     const p = params(request);
-    const user = requireUser(db, p);
-    if (!user) return authFail();
+    const user = request.user;
     const kind = adKindParam(p);
     const target = parseId(p.status);
     const found = ownAd(db, kind, p, user);
@@ -195,8 +196,7 @@ export const adsRoutes: FastifyPluginAsync = async (app) => {
   /** POST /ad/card/delete: the owner removes the ad. */
   app.post('/ad/card/delete', async (request) => {
     const p = params(request);
-    const user = requireUser(db, p);
-    if (!user) return authFail();
+    const user = request.user;
     const found = ownAd(db, adKindParam(p), p, user);
     if ('refusal' in found) return fail(found.refusal);
     removeAd(db, found.ad.kind, found.ad.id);
@@ -206,8 +206,7 @@ export const adsRoutes: FastifyPluginAsync = async (app) => {
   /** POST /ad/card/add-complaint: a signed-in visitor reports an ad; the id alone says which (sale or wanted). */
   app.post('/ad/card/add-complaint', async (request) => {
     const p = params(request);
-    const user = requireUser(db, p);
-    if (!user) return authFail();
+    const user = request.user;
     const id = parseId(p.id);
     const kind = id === null ? null : adKindOf(db, id);
     const ad = id === null || kind === null ? null : findAd(db, kind, id);
@@ -220,3 +219,5 @@ export const adsRoutes: FastifyPluginAsync = async (app) => {
     return ok();
   });
 };
+
+export const adsRoutes: RouteModule = { public: publicRoutes, session: sessionRoutes };

@@ -1,11 +1,29 @@
 /**
  * The API: everything under "/api". Checks "X-Api-Key" on every request, then
- * hands over to one plugin per domain. Add a domain by writing
- * routes/<domain>.ts (a FastifyPluginAsync whose paths are the client's paths,
- * e.g. '/profile/data') and registering it below.
+ * hands over to one module per domain.
+ *
+ * Adding a domain: write routes/<domain>.ts exporting a `RouteModule`,
+ *
+ *   export const chatRoutes: RouteModule = {
+ *     session: async (app) => {            // "token"/"user_id" checked before
+ *       app.get('/chat/dialogues', async (request) => ok({ data: list(app.db, request.user.id) }));
+ *     },
+ *     public: async (app) => { ... },      // no session; list each path in PUBLIC_ROUTES
+ *   };
+ *
+ * and add it to ROUTE_MODULES. Session routes run behind `requireSession`: a
+ * bad or missing session is answered `authFail()` and the handler never runs;
+ * in the handler `request.user` is the caller. A public route that shows more
+ * to a signed-in caller takes `optionalUser(request)`. Parameters are read
+ * with http/params.ts; a reader that throws `BadParam` is answered with its
+ * message, no try/catch needed. A multipart route declares `config.multipart`
+ * (http/multipart.ts). test/route_guard.test.ts proves that every route not
+ * in PUBLIC_ROUTES refuses a missing, a foreign and an expired session.
  */
 import type { FastifyPluginAsync } from 'fastify';
 import { checkApiKey } from '../http/api_key';
+import { registerMultipart } from '../http/multipart';
+import { requireSession } from '../http/session';
 import { adCreateRoutes } from './ad_create';
 import { adsRoutes } from './ads';
 import { authRoutes } from './auth';
@@ -15,6 +33,50 @@ import { fandomsRoutes } from './fandoms';
 import { profileRoutes } from './profile';
 import { storageRoutes } from './storage';
 
+/** The routes of one domain: those anyone may call, and those that need a session. */
+export interface RouteModule {
+  public?: FastifyPluginAsync;
+  session?: FastifyPluginAsync;
+}
+
+export const ROUTE_MODULES: readonly RouteModule[] = [
+  authRoutes,
+  catalogRoutes,
+  adsRoutes,
+  fandomsRoutes,
+  adCreateRoutes,
+  profileRoutes,
+  storageRoutes,
+  chatRoutes,
+];
+
+/** Every API call answered without a session ("METHOD /path", the path below "/api"). */
+export const PUBLIC_ROUTES: readonly string[] = [
+  // Sign-in. "/auth/token" checks the session itself: its refusal has its own text.
+  'GET /auth/token',
+  'POST /auth',
+  'POST /verify/send',
+  'POST /registration',
+  'POST /auth/recovery',
+  'POST /recovery/edit/pass',
+  'POST /auth/oauth/vk/complete',
+  // Browsing.
+  'GET /catalog/ads',
+  'GET /ads/search',
+  'GET /ads/all',
+  'GET /settings/get',
+  'GET /catalog/categories',
+  'GET /filters/options',
+  'GET /geo/search/combined',
+  'GET /fandoms',
+  'GET /fandoms/characters',
+  'POST /ad/create/search-fandoms',
+  'POST /ad/create/search-characters',
+  // Ad pages: the session is optional.
+  'GET /ad/card/get',
+  'GET /ad/search/card/get',
+];
+
 export const apiPlugin: FastifyPluginAsync = async (api) => {
   const apiKey = api.config.apiKey;
 
@@ -22,13 +84,15 @@ export const apiPlugin: FastifyPluginAsync = async (api) => {
     reply.header('cache-control', 'no-store');
     if (!checkApiKey(request, reply, apiKey)) return reply;
   });
+  await registerMultipart(api);
 
-  await api.register(authRoutes);
-  await api.register(catalogRoutes);
-  await api.register(adsRoutes);
-  await api.register(fandomsRoutes);
-  await api.register(adCreateRoutes);
-  await api.register(profileRoutes);
-  await api.register(storageRoutes);
-  await api.register(chatRoutes);
+  for (const module of ROUTE_MODULES) {
+    if (module.public) await api.register(module.public);
+  }
+  await api.register(async (session) => {
+    session.addHook('preHandler', requireSession);
+    for (const module of ROUTE_MODULES) {
+      if (module.session) await session.register(module.session);
+    }
+  });
 };

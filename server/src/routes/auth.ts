@@ -19,8 +19,11 @@ import { takeVkAppCode } from '../auth/vk_oauth';
 import { hashPassword, verifyPassword } from '../db/passwords';
 import { issueSession, revokeUserSessions } from '../db/sessions';
 import { createUser, findUserByEmail, findUserById, setUserPasswordHash, type User } from '../db/users';
-import { fail, ok, params, requireUser, type Envelope } from '../http/envelope';
+import { fail, ok, type Envelope } from '../http/envelope';
+import { params } from '../http/params';
+import { sessionUser } from '../http/session';
 import { createMailer, type Mailer } from '../mail/mailer';
+import type { RouteModule } from './api';
 
 /** The only refusal text of GET /auth/token; the client signs out on it. */
 export const SESSION_EXPIRED = 'Сессия истекла';
@@ -66,7 +69,7 @@ async function passwordMatches(password: string, user: User | null): Promise<boo
   return matches && user?.passwordHash != null;
 }
 
-export const authRoutes: FastifyPluginAsync = async (app) => {
+const publicRoutes: FastifyPluginAsync = async (app) => {
   const { db, config } = app;
   const mailer: Mailer = createMailer(config);
 
@@ -77,7 +80,7 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
    * client reports without ending the session.
    */
   app.get('/auth/token', { config: { internalErrorStatus: 500 } }, async (request) => {
-    const user = requireUser(app.db, params(request));
+    const user = sessionUser(app.db, params(request));
     if (!user) return fail(SESSION_EXPIRED, { auth: false });
     return ok({ data: sessionUserData(user) });
   });
@@ -222,3 +225,5 @@ export const authRoutes: FastifyPluginAsync = async (app) => {
     return ok({ user_id: user.id, token: issueSession(db, user.id, readDevice(p.device)), data: sessionUserData(user) });
   });
 };
+
+export const authRoutes: RouteModule = { public: publicRoutes };

@@ -21,18 +21,21 @@ import {
   searchKey,
 } from '../db/catalog';
 import type { ServerConfig } from '../config';
-import { fail, ok, params, type Params } from '../http/envelope';
-import { absoluteUrl } from '../http/urls';
+import { fail, ok } from '../http/envelope';
 import {
   BadParam,
+  entryId,
   flagParam,
   optionalIdParam,
-  pageAnswer,
   pageParam,
   pageSizeParam,
+  params,
+  type Params,
   priceParam,
-  searchWords,
-} from './ads_json';
+} from '../http/params';
+import { absoluteUrl } from '../http/urls';
+import type { RouteModule } from './api';
+import { pageAnswer, searchWords } from './ads_json';
 
 /** Page size of the sale catalog (the client sends none). */
 export const CATALOG_PAGE_SIZE = 20;
@@ -48,16 +51,6 @@ export const CATEGORY_NOT_FOUND = 'Категория не найдена';
 
 export function categoryJson(config: ServerConfig, row: CategoryRow): Record<string, unknown> {
   return { id: row.id, name: row.name, image: absoluteUrl(config, row.image) };
-}
-
-/** A positive whole number given as a JSON number or a text of digits, else null. */
-function entryId(value: unknown): number | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value > 0 ? value : null;
-  if (typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value)) {
-    const n = Number(value);
-    return n > 0 ? n : null;
-  }
-  return null;
 }
 
 function entryNumber(value: unknown): number | null {
@@ -129,30 +122,24 @@ function commonFilter(p: Params): AdListFilter {
   };
 }
 
-export const catalogRoutes: FastifyPluginAsync = async (app) => {
+const publicRoutes: FastifyPluginAsync = async (app) => {
   const { db, config } = app;
 
   /** GET /catalog/ads: one page of the sale catalog (20 a page), newest first. */
   app.get('/catalog/ads', async (request) => {
     const p = params(request);
     const page = pageParam(p.page);
-    let filter: AdListFilter;
-    try {
-      filter = {
-        ...commonFilter(p),
-        urgent: flagParam(p.urgently),
-        isNew: flagParam(p.condition_new_status),
-        isBrand: flagParam(p.condition_brand_status),
-        attributes: parseAttributeFilters(p.filters),
-      };
-      const categoryId = optionalIdParam(p, 'cat_id', 'категория');
-      if (categoryId !== null) {
-        if (!findCategory(db, categoryId)) return fail(CATEGORY_NOT_FOUND);
-        filter.categoryIds = categoryWithChildrenIds(db, categoryId);
-      }
-    } catch (error) {
-      if (error instanceof BadParam) return fail(error.message);
-      throw error;
+    const filter: AdListFilter = {
+      ...commonFilter(p),
+      urgent: flagParam(p.urgently),
+      isNew: flagParam(p.condition_new_status),
+      isBrand: flagParam(p.condition_brand_status),
+      attributes: parseAttributeFilters(p.filters),
+    };
+    const categoryId = optionalIdParam(p, 'cat_id', 'категория');
+    if (categoryId !== null) {
+      if (!findCategory(db, categoryId)) return fail(CATEGORY_NOT_FOUND);
+      filter.categoryIds = categoryWithChildrenIds(db, categoryId);
     }
     const result = listPublicAds(db, 'sale', filter, CATALOG_PAGE_SIZE, (page - 1) * CATALOG_PAGE_SIZE);
     return pageAnswer(config, 'sale', result, CATALOG_PAGE_SIZE);
@@ -163,14 +150,7 @@ export const catalogRoutes: FastifyPluginAsync = async (app) => {
     const p = params(request);
     const page = pageParam(p.page);
     const size = pageSizeParam(p.output, DEFAULT_OUTPUT);
-    let filter: AdListFilter;
-    try {
-      filter = commonFilter(p);
-    } catch (error) {
-      if (error instanceof BadParam) return fail(error.message);
-      throw error;
-    }
-    const result = listPublicAds(db, 'search', filter, size, (page - 1) * size);
+    const result = listPublicAds(db, 'search', commonFilter(p), size, (page - 1) * size);
     return pageAnswer(config, 'search', result, size);
   });
 
@@ -187,18 +167,12 @@ export const catalogRoutes: FastifyPluginAsync = async (app) => {
   app.get('/settings/get', async () => ok({ main_categories: mainCategories(db).map((row) => categoryJson(config, row)) }));
 
   /** GET /catalog/categories: the roots; with "id", that root's children ("nested" true when it has any). */
-  app.get('/catalog/categories', async (request) => {
+  app.get('/catalog/categories', { config: { failExtra: { nested: false, data: [] } } }, async (request) => {
     const p = params(request);
     if (p.id === undefined || p.id.trim() === '') {
       return ok({ data: listRootCategories(db).map((row) => categoryJson(config, row)) });
     }
-    let id: number | null;
-    try {
-      id = optionalIdParam(p, 'id', 'категория');
-    } catch (error) {
-      if (error instanceof BadParam) return fail(error.message, { nested: false, data: [] });
-      throw error;
-    }
+    const id = optionalIdParam(p, 'id', 'категория');
     const category = id === null ? null : findCategory(db, id);
     if (!category) return fail(CATEGORY_NOT_FOUND, { nested: false, data: [] });
     const children = listChildCategories(db, category.id);
@@ -211,15 +185,8 @@ export const catalogRoutes: FastifyPluginAsync = async (app) => {
    */
   app.get('/filters/options', async (request) => {
     const p = params(request);
-    let chosen: AttributeCondition[];
-    let id: number | null;
-    try {
-      id = optionalIdParam(p, 'cat_id', 'категория');
-      chosen = parseAttributeFilters(p.filters);
-    } catch (error) {
-      if (error instanceof BadParam) return fail(error.message);
-      throw error;
-    }
+    const id = optionalIdParam(p, 'cat_id', 'категория');
+    const chosen = parseAttributeFilters(p.filters);
     const chain = id === null ? null : categoryChain(db, id);
     if (!chain) return fail(CATEGORY_NOT_FOUND);
     const chosenItems = new Set(chosen.flatMap((condition) => condition.itemIds));
@@ -252,3 +219,5 @@ export const catalogRoutes: FastifyPluginAsync = async (app) => {
     return ok({ data });
   });
 };
+
+export const catalogRoutes: RouteModule = { public: publicRoutes };

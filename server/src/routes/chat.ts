@@ -39,8 +39,10 @@ import {
 import type { Db } from '../db/database';
 import { findOwnUpload } from '../db/uploads';
 import { findUserById, type User } from '../db/users';
-import { authFail, fail, ok, params, type Params, parseId, requireUser } from '../http/envelope';
+import { fail, ok } from '../http/envelope';
+import { params, type Params, parseId } from '../http/params';
 import { absoluteUrl } from '../http/urls';
+import type { RouteModule } from './api';
 import { displayName } from './ads_json';
 import { activityLabel, clockLabel, dayLabel, isOnline, moscowDay } from '../db/chat_format';
 
@@ -237,17 +239,15 @@ export interface ChatRoutesOptions {
 
 const NO_RESERVATIONS: ReservationView = { log: [], active: null, canCancel: false };
 
-export const chatRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (app, options) => {
+export const chatSessionRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (app, options) => {
   const db = app.db;
   const config = app.config;
   const reservations = options.reservations;
 
-  /** The signed-in caller (and a presence mark), or null. */
-  function caller(p: Params): User | null {
-    const user = requireUser(db, p);
-    if (user) touchPresence(db, user.id);
-    return user;
-  }
+  // Every chat call marks the caller as present.
+  app.addHook('preHandler', async (request) => {
+    touchPresence(db, request.user.id);
+  });
 
   function eventOf(viewer: User) {
     return (row: MessageRow) =>
@@ -255,14 +255,12 @@ export const chatRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (app, opt
   }
 
   app.get('/chat/count-messages', async (request) => {
-    const user = caller(params(request));
-    if (!user) return authFail();
+    const user = request.user;
     return ok({ data: unreadTotal(db, user.id) });
   });
 
   app.get('/chat/dialogues', async (request) => {
-    const user = caller(params(request));
-    if (!user) return authFail();
+    const user = request.user;
     const now = Date.now();
     const data: Record<string, unknown>[] = [];
     for (const channel of listChannels(db, user.id)) {
@@ -306,8 +304,7 @@ export const chatRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (app, opt
 
   app.get('/chat/dialogue', async (request) => {
     const p = params(request);
-    const user = caller(p);
-    if (!user) return authFail();
+    const user = request.user;
     const m = resolve(db, user, p, 'open');
     if (!m) return fail(CHAT_MESSAGES.notFound, { data: [], blocked_send: true });
 
@@ -349,8 +346,7 @@ export const chatRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (app, opt
 
   app.get('/chat/update-dialogue', async (request) => {
     const p = params(request);
-    const user = caller(p);
-    if (!user) return authFail();
+    const user = request.user;
     const m = resolve(db, user, p, 'update');
     if (!m) return fail(CHAT_MESSAGES.notFound, { data: [] });
     const now = Date.now();
@@ -365,8 +361,7 @@ export const chatRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (app, opt
 
   app.post('/chat/send', async (request) => {
     const p = params(request);
-    const user = caller(p);
-    if (!user) return authFail();
+    const user = request.user;
 
     const plain = decryptClientText(p.text ?? '', config.aesKey, config.aesIv);
     if (plain === null) return fail(CHAT_MESSAGES.unreadable);
@@ -395,6 +390,8 @@ export const chatRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (app, opt
     return ok({ id });
   });
 };
+
+export const chatRoutes: RouteModule = { session: chatSessionRoutes };
 
 /** "attach": a JSON list of {"name": stored name}; missing or empty is none; anything else null. */
 function attachNames(raw: string | undefined): string[] | null {

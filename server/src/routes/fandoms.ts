@@ -2,8 +2,7 @@
  * Fandoms and characters: the directory, the pickers' searches, and the
  * creation of a fandom (with an optional icon, multipart) or a character.
  */
-import multipart from '@fastify/multipart';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsync } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -21,13 +20,19 @@ import {
   listCharacters,
   listFandoms,
 } from '../db/catalog';
-import { authFail, fail, ok, params, type Params, parseId, requireUser } from '../http/envelope';
+import { fail, ok } from '../http/envelope';
+import type { MultipartOptions } from '../http/multipart';
+import { params, type Params, parseId } from '../http/params';
+import type { RouteModule } from './api';
 
 /** Largest fandom icon accepted. */
 export const MAX_ICON_BYTES = 2 * 1024 * 1024;
 const MAX_NAME = 100;
 /** The add-fandom form: a few short fields and one icon. */
-const FORM_LIMITS = { fileSize: MAX_ICON_BYTES, files: 2, fields: 10, fieldSize: 4096, parts: 12, headerPairs: 50 };
+const FANDOM_FORM: MultipartOptions = {
+  limits: { fileSize: MAX_ICON_BYTES, files: 2, fields: 10, fieldSize: 4096, parts: 12, headerPairs: 50 },
+  fileTooLarge: `Логотип слишком большой: не более ${MAX_ICON_BYTES / (1024 * 1024)} МБ`,
+};
 /** Icons live in this folder of the media folder, served under /media/fandoms/. */
 export const FANDOM_ICON_DIR = 'fandoms';
 
@@ -64,43 +69,8 @@ function fandomHitJson(row: FandomRow): Record<string, unknown> {
   return { id: row.id, name: bilingualName(row.name_en, row.name_ru), icon: row.icon };
 }
 
-interface FandomForm {
-  fields: Params;
-  icon: Buffer | null;
-}
-
-/**
- * The fields of a multipart request and its "icon" file. Refusals (too large,
- * too many parts, a truncated field) come back as text; other parts are read
- * and dropped.
- */
-async function readMultipart(request: FastifyRequest): Promise<FandomForm | { refusal: string }> {
-  const fields: Params = Object.create(null) as Params;
-  let icon: Buffer | null = null;
-  try {
-    for await (const part of request.parts({ limits: FORM_LIMITS })) {
-      if (part.type === 'file') {
-        const bytes = await part.toBuffer();
-        if (part.fieldname === 'icon' && icon === null) icon = bytes;
-      } else {
-        if (part.valueTruncated || part.fieldnameTruncated) return { refusal: 'Слишком длинное значение поля' };
-        if (typeof part.value === 'string' && !(part.fieldname in fields)) fields[part.fieldname] = part.value;
-      }
-    }
-  } catch (error) {
-    const status = (error as { statusCode?: number }).statusCode;
-    if (status === 413) return { refusal: `Логотип слишком большой: не более ${MAX_ICON_BYTES / (1024 * 1024)} МБ` };
-    if (typeof status === 'number' && status >= 400 && status < 500) return { refusal: 'Некорректный запрос' };
-    throw error;
-  }
-  return { fields, icon };
-}
-
-export const fandomsRoutes: FastifyPluginAsync = async (app) => {
-  const { db, config } = app;
-
-  // Another plugin above may have registered it already; the limits go with each read anyway.
-  if (!app.hasContentTypeParser('multipart/form-data')) await app.register(multipart, { limits: FORM_LIMITS });
+const publicRoutes: FastifyPluginAsync = async (app) => {
+  const { db } = app;
 
   /** GET /fandoms: the directory, optionally narrowed by "search" (words of either name). */
   app.get('/fandoms', async (request) => {
@@ -163,23 +133,20 @@ export const fandomsRoutes: FastifyPluginAsync = async (app) => {
     return ok({ items });
   });
 
+};
+
+const sessionRoutes: FastifyPluginAsync = async (app) => {
+  const { db, config } = app;
+
   /**
    * POST /ad/create/add-fandom: a new fandom. Form-encoded without an icon,
    * multipart with an "icon" file part. The icon must be PNG, JPEG, GIF or
    * WebP by its bytes; it is stored under a server-made name.
    */
-  app.post('/ad/create/add-fandom', async (request) => {
-    let form: FandomForm;
-    if (request.isMultipart()) {
-      const read = await readMultipart(request);
-      if ('refusal' in read) return fail(read.refusal);
-      form = read;
-    } else {
-      form = { fields: params(request), icon: null };
-    }
-    const user = requireUser(db, form.fields);
-    if (!user) return authFail();
-    const names = readNames(form.fields);
+  app.post('/ad/create/add-fandom', { config: { multipart: FANDOM_FORM } }, async (request) => {
+    const user = request.user;
+    const icon = request.formFiles?.get('icon') ?? null;
+    const names = readNames(params(request));
     if ('refusal' in names) return fail(names.refusal);
     if (fandomNameTaken(db, names.nameEn, names.nameRu)) {
       return fail(`Фендом «${bilingualName(names.nameEn, names.nameRu)}» уже есть в списке`);
@@ -187,14 +154,14 @@ export const fandomsRoutes: FastifyPluginAsync = async (app) => {
 
     let iconPath: string | null = null;
     let iconFile: string | null = null;
-    if (form.icon !== null && form.icon.length > 0) {
-      const type = sniffImage(form.icon);
+    if (icon !== null && icon.length > 0) {
+      const type = sniffImage(icon);
       if (!type) return fail('Логотип должен быть изображением PNG, JPEG, GIF или WebP');
       const name = `${randomBytes(16).toString('hex')}.${type.ext}`;
       const dir = path.join(config.mediaDir, FANDOM_ICON_DIR);
       await mkdir(dir, { recursive: true });
       iconFile = path.join(dir, name);
-      await writeFile(iconFile, form.icon, { flag: 'wx' });
+      await writeFile(iconFile, icon, { flag: 'wx' });
       iconPath = `/media/${FANDOM_ICON_DIR}/${name}`;
     }
     try {
@@ -209,8 +176,7 @@ export const fandomsRoutes: FastifyPluginAsync = async (app) => {
   /** POST /ad/create/add-character: a new character of an existing fandom. */
   app.post('/ad/create/add-character', async (request) => {
     const p = params(request);
-    const user = requireUser(db, p);
-    if (!user) return authFail();
+    const user = request.user;
     const fandomId = parseId(p.fandom_id);
     if (fandomId === null) return fail('Сначала выберите фендом');
     if (!findFandom(db, fandomId)) return fail(FANDOM_NOT_FOUND);
@@ -223,3 +189,5 @@ export const fandomsRoutes: FastifyPluginAsync = async (app) => {
     return ok({ item: { id: character.id, name: bilingualName(character.name_en, character.name_ru) } });
   });
 };
+
+export const fandomsRoutes: RouteModule = { public: publicRoutes, session: sessionRoutes };

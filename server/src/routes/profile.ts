@@ -23,8 +23,11 @@ import {
 } from '../db/profiles';
 import { findOwnUpload } from '../db/uploads';
 import { findUserById, type User } from '../db/users';
-import { authFail, fail, ok, params, type Params, parseId, requireUser } from '../http/envelope';
-import { adItemJson, pageAnswer, pageParam } from './ads_json';
+import { authFail, fail, ok } from '../http/envelope';
+import { flagParam, pageParam, params, type Params, parseId } from '../http/params';
+import { sessionUser } from '../http/session';
+import type { RouteModule } from './api';
+import { adItemJson, pageAnswer } from './ads_json';
 
 /** Own ads per page ("/profile/ads" sends no page size). */
 export const OWN_ADS_PAGE_SIZE = 20;
@@ -86,11 +89,6 @@ export function profileJson(db: Db, user: User): Record<string, unknown> {
   };
 }
 
-function switchParam(value: string | undefined): boolean {
-  const v = value?.trim().toLowerCase();
-  return v === 'true' || v === '1';
-}
-
 /** The edit form's fields as changes to store, or the message that refuses them. */
 function readProfileChanges(db: Db, user: User, p: Params): ProfileChanges | string {
   const name = (p.name ?? '').trim();
@@ -136,10 +134,10 @@ function readProfileChanges(db: Db, user: User, p: Params): ProfileChanges | str
     phone: contacts.phone || null,
     telegram: contacts.telegram || null,
     vk: contacts.vk || null,
-    showEmail: switchParam(p.show_email),
-    showPhone: switchParam(p.show_phone),
-    showTelegram: switchParam(p.show_telegram),
-    showVk: switchParam(p.show_vk),
+    showEmail: flagParam(p.show_email),
+    showPhone: flagParam(p.show_phone),
+    showTelegram: flagParam(p.show_telegram),
+    showVk: flagParam(p.show_vk),
   };
 }
 
@@ -147,7 +145,7 @@ function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
-export const profileRoutes: FastifyPluginAsync = async (app) => {
+const sessionRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db;
   const config = app.config;
 
@@ -155,15 +153,13 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
   const reload = (user: User): User => findUserById(db, user.id) ?? user;
 
   app.get('/profile/data', async (request) => {
-    const user = requireUser(db, params(request));
-    if (!user) return authFail();
+    const user = request.user;
     return ok(profileJson(db, user));
   });
 
   app.post('/profile/card/edit-simple', async (request) => {
     const p = params(request);
-    const user = requireUser(db, p);
-    if (!user) return authFail();
+    const user = request.user;
     const changes = readProfileChanges(db, user, p);
     if (typeof changes === 'string') return fail(changes);
     try {
@@ -177,8 +173,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/profile/card/edit-pass', async (request) => {
     const p = params(request);
-    const user = requireUser(db, p);
-    if (!user) return authFail();
+    const user = request.user;
 
     if (!p.new_pass) return fail(PROFILE_MESSAGES.newPasswordRequired);
     const newPassword = decryptClientText(p.new_pass, config.aesKey, config.aesIv);
@@ -200,7 +195,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
 
     const hash = await hashPassword(newPassword);
     // Hashing takes a while: the session may have ended, or the password changed, meanwhile.
-    const current = requireUser(db, p);
+    const current = sessionUser(db, p);
     if (!current) return authFail();
     if (current.passwordHash !== user.passwordHash) return fail(PROFILE_MESSAGES.wrongOldPassword);
     changeUserPassword(db, user.id, hash, p.token);
@@ -208,16 +203,14 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.post('/profile/card/delete', async (request) => {
-    const user = requireUser(db, params(request));
-    if (!user) return authFail();
+    const user = request.user;
     deleteAccount(db, user.id);
     return ok();
   });
 
   app.post('/profile/card/avatar', async (request) => {
     const p = params(request);
-    const user = requireUser(db, p);
-    if (!user) return authFail();
+    const user = request.user;
     const name = (p.avatar ?? '').trim();
     if (!name) return fail(PROFILE_MESSAGES.avatarRequired);
     const upload = findOwnUpload(db, user.id, name, 'userAvatar');
@@ -227,8 +220,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
   });
 
   app.get('/profile/favorites', async (request) => {
-    const user = requireUser(db, params(request));
-    if (!user) return authFail();
+    const user = request.user;
     const now = Date.now();
     return ok({
       data: listFavoriteAds(db, user.id).map((row) => ({ ...adItemJson(config, 'sale', row, now), in_favorites: true })),
@@ -238,8 +230,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
   /** Flips the favourite; "status" is the state after the call, so false means "not a favourite now". */
   app.post('/profile/favorites/manage', async (request) => {
     const p = params(request);
-    const user = requireUser(db, p);
-    if (!user) return authFail();
+    const user = request.user;
     const adId = parseId(p.ad_id);
     const state = adId === null ? null : toggleFavorite(db, user.id, adId);
     if (state === null) return fail(PROFILE_MESSAGES.adNotFound);
@@ -250,8 +241,7 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
 
   app.get('/profile/ads', async (request) => {
     const p = params(request);
-    const user = requireUser(db, p);
-    if (!user) return authFail();
+    const user = request.user;
     const type = p.type || 'sale';
     if (type !== 'sale' && type !== 'search') return fail(PROFILE_MESSAGES.badAdType);
     const statuses = ownAdStatuses(p.sorting || 'active');
@@ -262,3 +252,5 @@ export const profileRoutes: FastifyPluginAsync = async (app) => {
     return pageAnswer(config, kind, result, OWN_ADS_PAGE_SIZE);
   });
 };
+
+export const profileRoutes: RouteModule = { session: sessionRoutes };

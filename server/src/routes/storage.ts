@@ -10,9 +10,11 @@ import { randomBytes } from 'node:crypto';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { recordUpload, type UploadPurpose } from '../db/uploads';
-import { authFail, fail, ok, params, requireUser } from '../http/envelope';
+import { fail, ok } from '../http/envelope';
 import { handleError } from '../http/errors';
+import { params } from '../http/params';
 import { absoluteUrl } from '../http/urls';
+import type { RouteModule } from './api';
 import { MEDIA_PREFIX } from './site';
 
 /** Largest file accepted, decoded. */
@@ -80,14 +82,13 @@ function uploadErrorHandler(error: FastifyError, request: FastifyRequest, reply:
   handleError(error, request, reply);
 }
 
-export const storageRoutes: FastifyPluginAsync = async (app) => {
+const sessionRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db;
   const config = app.config;
 
   app.post('/storage/save', { bodyLimit: UPLOAD_BODY_LIMIT, errorHandler: uploadErrorHandler }, async (request) => {
     const p = params(request);
-    const user = requireUser(db, p);
-    if (!user) return authFail();
+    const user = request.user;
 
     const target = FOLDERS.get(p.action ?? '');
     if (!target) return fail(STORAGE_MESSAGES.unknownAction);
@@ -121,3 +122,5 @@ export const storageRoutes: FastifyPluginAsync = async (app) => {
     return ok({ name, link: absoluteUrl(config, sitePath), type: 'image' });
   });
 };
+
+export const storageRoutes: RouteModule = { session: sessionRoutes };
