@@ -5,6 +5,8 @@ import { AppUser } from '../models/app_user';
 import { AdStatusCache } from '../services/ad_status_cache';
 import { AppMenuController } from '../services/app_menu_controller';
 import { FavoritesCache } from '../services/favorites_cache';
+import { NOTIFICATIONS_KEY, NotificationsService } from '../services/notifications_service';
+import { MemoryPreferences } from '../platform/testing/memory_stores';
 import type { ApiService } from '../services/api_service';
 import type { AuthService } from '../services/auth_service';
 import type { PushService } from '../services/push_service';
@@ -82,6 +84,9 @@ describe('logout', () => {
     ['online', undefined],
     ['offline: the push unbinding fails silently', new Error('Нет связи с сервером. Проверьте интернет и baseUrl.')],
   ])('%s: caches invalidated, push unbound, session cleared, welcome screen', async (_name, unbindFailure) => {
+    const store = new MemoryPreferences();
+    store.data.set(NOTIFICATIONS_KEY, JSON.stringify([{ id: 'update_9', title: 'Доступно обновление 9', body: '', kind: 'update', read: false }]));
+    const notifications = NotificationsService.configureForTests(store);
     const favorites = jest.spyOn(FavoritesCache.instance, 'invalidate');
     const statuses = jest.spyOn(AdStatusCache.instance, 'invalidate');
     const s = services(
@@ -100,5 +105,8 @@ describe('logout', () => {
     // Once by the menu, once by the root: both harmless.
     expect(s.authService.logout).toHaveBeenCalledTimes(2);
     expect(screen.getByTestId('welcome-screen')).toBeTruthy();
+    // The next user of the phone sees neither the list nor its count.
+    expect(notifications.unreadCount).toBe(0);
+    expect(JSON.parse(store.data.get(NOTIFICATIONS_KEY)!)).toEqual([]);
   });
 });

@@ -17,6 +17,7 @@ import { AdStatusCache } from '../services/ad_status_cache';
 import { ApiService } from '../services/api_service';
 import { AuthService } from '../services/auth_service';
 import { FavoritesCache } from '../services/favorites_cache';
+import { NotificationsService } from '../services/notifications_service';
 import { PushService } from '../services/push_service';
 import { UpdateService } from '../services/update_service';
 import { AppColors } from '../theme/app_theme';
@@ -117,6 +118,8 @@ export function UserApp({ services: injected }: UserAppProps = {}) {
     AdStatusCache.instance.invalidate();
     const current = userRef.current;
     if (current) await pushService.unbindUser(current).catch(() => undefined);
+    // The next user of the phone must not see this user's notifications (nor their count).
+    await NotificationsService.instance.clearAll().catch(() => undefined);
     await authService.logout();
     if (mounted()) setUser(null);
   }, [authService, pushService, mounted]);

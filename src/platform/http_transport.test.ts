@@ -24,6 +24,7 @@ class FakeXhr {
   onerror: Handler = null;
   onabort: Handler = null;
   ontimeout: Handler = null;
+  upload: { onprogress: Handler; onload: Handler } = { onprogress: null, onload: null };
 
   open(method: string, url: string) {
     this.method = method;
@@ -61,6 +62,12 @@ class FakeXhr {
     this.readyState = 4;
     this.onreadystatechange?.();
     this.onload?.();
+  }
+  uploadProgress(loaded: number, total: number) {
+    this.upload.onprogress?.({ loaded, total, lengthComputable: true });
+  }
+  uploadDone() {
+    this.upload.onload?.();
   }
   networkError() {
     this.readyState = 4;
@@ -119,13 +126,56 @@ afterEach(() => {
 });
 
 describe('XhrHttpTransport time-outs', () => {
-  it('fails with a connect time-out when no headers arrive in time, and aborts the request', async () => {
-    const { xhr, outcome } = await start();
+  const post = { method: 'POST', body: { kind: 'form', fields: [['a', '1']] } } as const;
+
+  it('fails a request with a body with a connect time-out when nothing shows the connection, and aborts it', async () => {
+    const { xhr, outcome } = await start(post);
     await jest.advanceTimersByTimeAsync(999);
     expect(outcome.done).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
     expect(kindOf(outcome.error)).toBe('connectTimeout');
     expect(xhr.aborted).toBe(true);
+  });
+
+  it('lets the server think past the connect time-out once the body has gone out', async () => {
+    const { xhr, outcome } = await start(post);
+    await jest.advanceTimersByTimeAsync(100);
+    xhr.uploadProgress(3, 3);
+    xhr.uploadDone();
+    // Longer than the connect time-out, shorter than the receive time-out after the upload.
+    await jest.advanceTimersByTimeAsync(499);
+    xhr.finish('{"ok":true}');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(outcome.value).toEqual({ status: 200, body: '{"ok":true}' });
+  });
+
+  it('counts upload progress as activity, so a long upload that keeps flowing never times out', async () => {
+    const { xhr, outcome } = await start(post);
+    for (let sent = 1; sent <= 10; sent++) {
+      await jest.advanceTimersByTimeAsync(450);
+      xhr.uploadProgress(sent, 10);
+    }
+    expect(outcome.done).toBe(false);
+    xhr.uploadDone();
+    await jest.advanceTimersByTimeAsync(499);
+    expect(outcome.done).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(kindOf(outcome.error)).toBe('receiveTimeout');
+  });
+
+  it('allows a request without a body the connect and the receive time-out until its headers', async () => {
+    const { xhr, outcome } = await start();
+    await jest.advanceTimersByTimeAsync(1400);
+    xhr.headersArrive();
+    xhr.finish('{}');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(outcome.value).toEqual({ status: 200, body: '{}' });
+
+    const silent = await start();
+    await jest.advanceTimersByTimeAsync(1499);
+    expect(silent.outcome.done).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(kindOf(silent.outcome.error)).toBe('connectTimeout');
   });
 
   it('lets a body arrive over longer than both time-outs while progress keeps coming', async () => {
@@ -177,7 +227,7 @@ describe('XhrHttpTransport answers', () => {
     ]);
   });
 
-  it('gives bytes from an array buffer, null for an empty one and for empty text', async () => {
+  it('gives bytes from an array buffer, empty bytes for an empty one and the empty text for an empty answer', async () => {
     let { xhr, outcome } = await start({ responseType: 'bytes' });
     expect(xhr.responseType).toBe('arraybuffer');
     xhr.finish(new Uint8Array([80, 75, 3, 4]).buffer);
@@ -187,12 +237,12 @@ describe('XhrHttpTransport answers', () => {
     ({ xhr, outcome } = await start({ responseType: 'bytes' }));
     xhr.finish(new ArrayBuffer(0));
     await jest.advanceTimersByTimeAsync(0);
-    expect(outcome.value).toEqual({ status: 200, body: null });
+    expect(outcome.value).toEqual({ status: 200, body: new Uint8Array(0) });
 
     ({ xhr, outcome } = await start());
     xhr.finish('');
     await jest.advanceTimersByTimeAsync(0);
-    expect(outcome.value).toEqual({ status: 200, body: null });
+    expect(outcome.value).toEqual({ status: 200, body: '' });
   });
 
   it.each([

@@ -68,9 +68,15 @@ async function formData(parts: Extract<HttpBody, { kind: 'multipart' }>['parts']
 /**
  * HttpTransport over XMLHttpRequest, the same code on a device and on the web.
  *
- * Time-outs are our own timers, not `xhr.timeout` (a total limit): the connect time-out runs until
- * the response headers arrive; after that the receive time-out allows at most that long a silence
- * between progress events, so a slow but steady download never times out.
+ * Time-outs are our own timers, not `xhr.timeout` (a total limit). The connect time-out runs
+ * until the first sign of an open connection: the first upload progress of a request body, or
+ * the response headers. From then on one watchdog allows at most the receive time-out of silence,
+ * and every upload progress, the end of the upload, the headers and every chunk of the answer
+ * count as activity, so neither a long upload nor a slow but steady download times out, and the
+ * server may think for up to the receive time-out after the body went out.
+ *
+ * A request without a body shows no sign of its connection before the headers (the request goes
+ * out with the connection), so it is allowed the connect and the receive time-out together.
  *
  * Progress reports (received, total) use total = -1 when the length is unknown.
  */
@@ -101,7 +107,7 @@ export class XhrHttpTransport implements HttpTransport {
       const xhr = new XMLHttpRequest();
       let settled = false;
       let timer: ReturnType<typeof setTimeout> | null = null;
-      let headersSeen = false;
+      let connected = false;
 
       const stopTimer = () => {
         if (timer !== null) clearTimeout(timer);
@@ -118,27 +124,26 @@ export class XhrHttpTransport implements HttpTransport {
         stopTimer();
         timer = setTimeout(() => fail(new HttpFailure(kind), true), ms);
       };
-      const onHeaders = () => {
-        if (headersSeen) return;
-        headersSeen = true;
+      /** Anything that shows the connection alive: the silence is measured from here on. */
+      const activity = () => {
+        if (settled) return;
+        connected = true;
         arm(request.receiveTimeoutMs, 'receiveTimeout');
       };
 
       xhr.onreadystatechange = () => {
-        if (settled) return;
-        if (xhr.readyState === HEADERS_RECEIVED) onHeaders();
-        else if (xhr.readyState === LOADING) {
-          onHeaders();
-          arm(request.receiveTimeoutMs, 'receiveTimeout');
-        }
+        if (xhr.readyState === HEADERS_RECEIVED || xhr.readyState === LOADING) activity();
       };
       xhr.onprogress = (event: ProgressEvent) => {
         if (settled) return;
-        onHeaders();
-        arm(request.receiveTimeoutMs, 'receiveTimeout');
+        activity();
         const total = event.lengthComputable && event.total > 0 ? event.total : -1;
         request.onProgress?.(event.loaded, total);
       };
+      if (body !== null && xhr.upload) {
+        xhr.upload.onprogress = activity;
+        xhr.upload.onload = activity;
+      }
       xhr.onload = () => {
         if (settled) return;
         settled = true;
@@ -149,12 +154,12 @@ export class XhrHttpTransport implements HttpTransport {
           resolve({ status, body: payload });
         } else {
           const text = payload instanceof Uint8Array ? bytesToText(payload) : payload;
-          reject(new HttpFailure('badStatus', status, text));
+          reject(new HttpFailure('badStatus', status, text || null));
         }
       };
       xhr.onerror = () => fail(new HttpFailure('connection'), false);
       // Only the native layer's own socket time-outs end up here (xhr.timeout stays 0).
-      xhr.ontimeout = () => fail(new HttpFailure(headersSeen ? 'receiveTimeout' : 'connectTimeout'), false);
+      xhr.ontimeout = () => fail(new HttpFailure(connected ? 'receiveTimeout' : 'connectTimeout'), false);
       xhr.onabort = () => fail(new HttpFailure('cancel'), false);
 
       try {
@@ -165,7 +170,8 @@ export class XhrHttpTransport implements HttpTransport {
           if (Platform.OS === 'web' && name.toLowerCase() === 'user-agent') continue;
           xhr.setRequestHeader(name, value);
         }
-        arm(request.connectTimeoutMs, 'connectTimeout');
+        const untilConnected = body !== null ? request.connectTimeoutMs : request.connectTimeoutMs + request.receiveTimeoutMs;
+        arm(untilConnected, 'connectTimeout');
         xhr.send(body);
       } catch {
         fail(new HttpFailure('unknown'), false);
@@ -174,14 +180,13 @@ export class XhrHttpTransport implements HttpTransport {
   }
 }
 
-/** The answer's body: text or bytes, null when it is empty. */
-function readBody(xhr: XMLHttpRequest, type: HttpRequest['responseType']): string | Uint8Array | null {
+/** The answer's body: text, or bytes; empty when the answer had none. */
+function readBody(xhr: XMLHttpRequest, type: HttpRequest['responseType']): string | Uint8Array {
   if (type === 'bytes') {
     const buffer = xhr.response as ArrayBuffer | null;
-    return buffer && buffer.byteLength > 0 ? new Uint8Array(buffer) : null;
+    return buffer ? new Uint8Array(buffer) : new Uint8Array(0);
   }
-  const text = xhr.responseText;
-  return text ? text : null;
+  return xhr.responseText ?? '';
 }
 
 export function createHttpTransport(): HttpTransport {

@@ -23,17 +23,23 @@ export interface HttpRequest {
   headers: readonly (readonly [string, string])[];
   body?: HttpBody;
   responseType: 'text' | 'bytes';
-  /** Time allowed until the response headers arrive. */
+  /** Time allowed to open the connection (not the server's time to answer). */
   connectTimeoutMs: number;
-  /** Longest silence allowed while the body is received (not a total limit). */
+  /**
+   * Longest silence allowed once the connection is open: while the request body goes out,
+   * while the server prepares its answer and between chunks of the answer (not a total limit).
+   */
   receiveTimeoutMs: number;
   onProgress?: (received: number, total: number) => void;
 }
 
 export interface HttpResponse {
   status: number;
-  /** Text, or bytes for responseType 'bytes'; null when the answer had no body. */
-  body: string | Uint8Array | null;
+  /**
+   * Text (the empty text for an answer without a body), or bytes for responseType 'bytes'
+   * (empty bytes for an answer without a body).
+   */
+  body: string | Uint8Array;
 }
 
 export type HttpFailureKind =

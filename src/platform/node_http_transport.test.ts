@@ -1,4 +1,5 @@
 import { promises as fs } from 'node:fs';
+import http from 'node:http';
 import https from 'node:https';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -57,15 +58,46 @@ async function failureOf(call: Promise<unknown>): Promise<HttpFailure> {
 }
 
 describe('NodeHttpTransport', () => {
-  it('tells a connect time-out from a receive time-out', async () => {
+  it('gives a server that is connected the receive time-out to answer, not the connect time-out', async () => {
+    server.handler = (_request, res) => setTimeout(() => res.end('{"late":true}'), 250);
+    expect(await transport.send(request({ connectTimeoutMs: 100, receiveTimeoutMs: 1000 }))).toEqual({ status: 200, body: '{"late":true}' });
+
     server.handler = () => {};
-    expect((await failureOf(transport.send(request({ connectTimeoutMs: 100 })))).kind).toBe('connectTimeout');
+    expect((await failureOf(transport.send(request({ connectTimeoutMs: 100, receiveTimeoutMs: 200 })))).kind).toBe('receiveTimeout');
 
     server.handler = (_request, res) => {
       res.writeHead(200);
       res.write('partial');
     };
     expect((await failureOf(transport.send(request({ receiveTimeoutMs: 100 })))).kind).toBe('receiveTimeout');
+  });
+
+  it('counts a request body that keeps flowing as activity, however long it takes', async () => {
+    // The server takes the 40 MB body slowly: longer in all than both time-outs, never silent for
+    // long (the socket buffers hide the last few megabytes from the client, so the body is large).
+    const slow = http.createServer((req, res) => {
+      let received = 0;
+      req.on('data', (chunk: Buffer) => {
+        received += chunk.length;
+        req.pause();
+        setTimeout(() => req.resume(), 2);
+      });
+      req.on('end', () => res.end(String(received)));
+    });
+    await new Promise<void>((resolve) => slow.listen(0, '127.0.0.1', resolve));
+    const started = Date.now();
+    const answer = await transport.send(
+      request({
+        method: 'POST',
+        url: `http://127.0.0.1:${(slow.address() as AddressInfo).port}/upload`,
+        body: { kind: 'multipart', parts: [{ name: 'f', file: { filename: 'f.bin', mimeType: 'application/octet-stream', bytes: new Uint8Array(40 << 20) } }] },
+        connectTimeoutMs: 100,
+        receiveTimeoutMs: 800,
+      }),
+    );
+    expect(Date.now() - started).toBeGreaterThan(800);
+    expect(Number(answer.body)).toBeGreaterThan(40 << 20);
+    await new Promise((resolve) => slow.close(resolve));
   });
 
   it('keeps the status and the body text of a bad status, also for bytes', async () => {
@@ -79,9 +111,10 @@ describe('NodeHttpTransport', () => {
     }
   });
 
-  it('gives null for an empty body', async () => {
+  it('gives the empty text, or empty bytes, for an empty body', async () => {
     server.handler = (_request, res) => res.end();
-    expect(await transport.send(request())).toEqual({ status: 200, body: null });
+    expect(await transport.send(request())).toEqual({ status: 200, body: '' });
+    expect(await transport.send(request({ responseType: 'bytes' }))).toEqual({ status: 200, body: new Uint8Array(0) });
   });
 
   it('reports a connection dropped before the answer as a connection failure', async () => {

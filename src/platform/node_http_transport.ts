@@ -87,11 +87,15 @@ async function encodeBody(body: HttpBody | undefined): Promise<{ contentType: st
   return multipartBody(body.parts);
 }
 
+/** Request bodies go out in pieces of this size, each one counted as activity. */
+const UPLOAD_CHUNK = 64 * 1024;
+
 /**
  * HttpTransport over node:http / node:https with the semantics of the device transport: the
- * connect time-out runs until the response headers arrive, the receive time-out is the longest
- * silence between body chunks, total = -1 in progress reports when the length is unknown.
- * Redirects are not followed.
+ * connect time-out covers opening the connection (and the TLS handshake); from then on the
+ * receive time-out is the longest silence allowed, and every piece of the request body written,
+ * the response headers and every chunk of the answer count as activity. Progress reports use
+ * total = -1 when the length is unknown. Redirects are not followed.
  */
 export class NodeHttpTransport implements HttpTransport {
   async send(request: HttpRequest): Promise<HttpResponse> {
@@ -113,8 +117,8 @@ export class NodeHttpTransport implements HttpTransport {
     body: { contentType: string; data: Buffer } | null,
   ): Promise<HttpResponse> {
     return new Promise<HttpResponse>((resolve, reject) => {
-      const client = url.protocol === 'https:' ? https : http;
-      const req = client.request(url, { method: request.method });
+      const secure = url.protocol === 'https:';
+      const req = (secure ? https : http).request(url, { method: request.method });
       let settled = false;
       let responded = false;
       let timer: NodeJS.Timeout | null = null;
@@ -134,6 +138,10 @@ export class NodeHttpTransport implements HttpTransport {
         stopTimer();
         timer = setTimeout(() => fail(new HttpFailure(kind)), ms);
       };
+      const activity = () => {
+        if (settled) return;
+        arm(request.receiveTimeoutMs, 'receiveTimeout');
+      };
 
       for (const [name, value] of request.headers) req.setHeader(name, value);
       if (body) {
@@ -141,10 +149,15 @@ export class NodeHttpTransport implements HttpTransport {
         req.setHeader('Content-Length', body.data.length);
       }
 
+      req.on('socket', (socket) => {
+        // A kept-alive socket is open already.
+        if (!socket.connecting) activity();
+        else socket.once(secure ? 'secureConnect' : 'connect', activity);
+      });
       req.on('error', (error: NodeJS.ErrnoException) => fail(new HttpFailure(failureKind(error, responded))));
       req.on('response', (res) => {
         responded = true;
-        arm(request.receiveTimeoutMs, 'receiveTimeout');
+        activity();
         const status = res.statusCode ?? 0;
         const length = Number(res.headers['content-length']);
         const total = Number.isFinite(length) && length > 0 ? length : -1;
@@ -154,7 +167,7 @@ export class NodeHttpTransport implements HttpTransport {
           if (settled) return;
           chunks.push(chunk);
           received += chunk.length;
-          arm(request.receiveTimeoutMs, 'receiveTimeout');
+          activity();
           request.onProgress?.(received, total);
         });
         res.on('aborted', () => fail(new HttpFailure('unknown')));
@@ -165,8 +178,7 @@ export class NodeHttpTransport implements HttpTransport {
           stopTimer();
           const data = Buffer.concat(chunks);
           if (status >= 200 && status <= 299) {
-            const payload = data.length === 0 ? null : request.responseType === 'bytes' ? new Uint8Array(data) : data.toString('utf8');
-            resolve({ status, body: payload });
+            resolve({ status, body: request.responseType === 'bytes' ? new Uint8Array(data) : data.toString('utf8') });
           } else {
             reject(new HttpFailure('badStatus', status, data.length === 0 ? null : data.toString('utf8')));
           }
@@ -174,7 +186,28 @@ export class NodeHttpTransport implements HttpTransport {
       });
 
       arm(request.connectTimeoutMs, 'connectTimeout');
-      req.end(body?.data);
+      if (!body) {
+        req.end();
+        return;
+      }
+      // Piece by piece, so that a long upload that keeps flowing counts as activity.
+      const data = body.data;
+      let offset = 0;
+      const writeNext = () => {
+        if (settled) return;
+        if (offset >= data.length) {
+          req.end();
+          return;
+        }
+        const piece = data.subarray(offset, offset + UPLOAD_CHUNK);
+        offset += piece.length;
+        req.write(piece, (error) => {
+          if (error) return;
+          activity();
+          writeNext();
+        });
+      };
+      writeNext();
     });
   }
 }

@@ -124,12 +124,20 @@ describe('failures over HTTP', () => {
     expect(await messageOfFailure(api().get('/ads'))).toBe('Нет связи с сервером. Проверьте интернет и baseUrl.');
   });
 
-  it('reports a server that sends no headers within the connect time-out', async () => {
+  it('reports a server that accepts the connection and never answers, after the receive time-out', async () => {
     server.handler = () => {};
     const started = Date.now();
-    const message = await messageOfFailure(api({ connectTimeoutMs: 150, receiveTimeoutMs: 5000 }).get('/ads'));
+    const message = await messageOfFailure(api({ connectTimeoutMs: 5000, receiveTimeoutMs: 150 }).get('/ads'));
     expect(message).toBe('Сервер не отвечает. Проверьте интернет и адрес сайта.');
     expect(Date.now() - started).toBeLessThan(2000);
+  });
+
+  it.each([
+    ['get', (service: ApiService) => service.get('/auth/token', { token: 't', user_id: 1 })],
+    ['post', (service: ApiService) => service.post('/auth', { login: 'a' })],
+  ])('gives the empty-answer message for an empty 200 answer to %s, not an empty map', async (_name, call) => {
+    server.handler = (_request, res) => res.end();
+    expect(await messageOfFailure(call(api()))).toBe('Сервер вернул пустой ответ. Проверьте api_key и что API доступен.');
   });
 
   it('reports a server that goes silent after its headers for the receive time-out', async () => {
@@ -161,6 +169,11 @@ describe('time-outs', () => {
     expect(answer).toEqual({ status: true, data: [1, 2, 3] });
     // Longer in total than either time-out.
     expect(Date.now() - started).toBeGreaterThan(250);
+  });
+
+  it('give a server that thinks past the connect time-out the receive time-out to answer', async () => {
+    server.handler = (_request, res) => setTimeout(() => res.end('{"status":true}'), 250);
+    expect(await api({ connectTimeoutMs: 150, receiveTimeoutMs: 400 }).post('/ads', { a: 1 })).toEqual({ status: true });
   });
 
   it('stop the connect time-out once the headers have arrived', async () => {

@@ -4,6 +4,7 @@ import { startTestServer, type TestServer } from '../../test/server_harness';
 import { ApiService } from './api_service';
 import { AuthService, SESSION_KEYS } from './auth_service';
 import { NodeHttpTransport } from '../platform/node_http_transport';
+import { FakeHttpServer } from '../platform/testing/fake_http_server';
 
 let server: TestServer;
 beforeAll(async () => {
@@ -108,6 +109,26 @@ describe('restoreSession', () => {
       expect(s.secure.data.get(SESSION_KEYS.token)).toBe('tok');
       expect(s.preferences.data.get(SESSION_KEYS.userId)).toBe('7');
     });
+  });
+
+  test('an empty answer of "/auth/token" keeps the stored session and gives the cached user', async () => {
+    const { AppConfig } = jest.requireActual('../config/app_config');
+    const empty = await FakeHttpServer.start();
+    empty.handler = (_request, res) => res.end();
+    AppConfig.configure({ baseUrl: `${empty.origin}/api`, apiKey: 'k', aesKey: '', aesIv: '' });
+    try {
+      const s = setup(new ApiService(new NodeHttpTransport()));
+      storeSession(s, { token: 'tok', userId: 7, userData: CACHED });
+
+      const restored = await s.auth.restoreSession();
+
+      expect(restored).toMatchObject({ id: 7, sessionToken: 'tok', firstName: 'Кэш' });
+      expect(s.secure.data.get(SESSION_KEYS.token)).toBe('tok');
+      expect(s.preferences.data.get(SESSION_KEYS.userData)).toBe(CACHED);
+    } finally {
+      AppConfig.configure({ baseUrl: server.baseUrl, apiKey: server.config.apiKey, aesKey: server.config.aesKey, aesIv: server.config.aesIv });
+      await empty.close();
+    }
   });
 
   test.each([

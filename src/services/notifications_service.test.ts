@@ -35,23 +35,24 @@ describe('NotificationsService loading', () => {
     expect(service.items.map((i) => i.itemId)).toEqual(['a']);
   });
 
-  it('keeps an item added while an overlapping load was still reading', async () => {
-    const { service, store } = setUp([note('old').toJson()]);
-    // Each read takes what the store holds when it starts and answers only when released.
-    const pending: (() => void)[] = [];
-    jest.spyOn(store, 'getString').mockImplementation((key) => {
-      const value = store.data.get(key) ?? null;
-      return new Promise((done) => pending.push(() => done(value)));
+  it('shares one read between first loads that overlap, and a change waits for it', async () => {
+    const { service, store, reads } = setUp([note('old').toJson()]);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    reads.mockImplementationOnce(async (key) => {
+      await held;
+      return store.data.get(key) ?? null;
     });
 
     const header = service.ensureLoaded();
     const shell = service.ensureLoaded();
-    pending.shift()?.();
-    await header;
-    await service.add(note('new', { createdTime: new Date(2030, 0, 1) }));
-    pending.shift()?.();
-    await shell;
+    const added = service.add(note('new', { createdTime: new Date(2030, 0, 1) }));
+    release();
+    await Promise.all([header, shell, added]);
+
     expect(service.items.map((i) => i.itemId)).toEqual(['new', 'old']);
+    // One load, one re-read by the change.
+    expect(reads).toHaveBeenCalledTimes(2);
   });
 
   it.each([
@@ -188,6 +189,68 @@ describe('NotificationsService changes', () => {
     await next.ensureLoaded();
     expect(next.items.map((i) => i.toJson())).toEqual(service.items.map((i) => i.toJson()));
     expect(next.items[1].createdTime).toEqual(item.createdTime);
+  });
+});
+
+describe('NotificationsService with a second writer of the same key', () => {
+  /** The application's instance and the background handler's, over one store. */
+  function twoWriters(stored?: unknown) {
+    const { store, stored: storedList } = setUp(stored);
+    const app = NotificationsService.configureForTests(store);
+    const background = NotificationsService.configureForTests(store);
+    return { app, background, store, storedList };
+  }
+
+  it('keeps what the other wrote since this one loaded, whatever the change', async () => {
+    const { app, background, storedList } = twoWriters([note('a', { createdTime: new Date(2024, 0, 1) }).toJson()]);
+    await app.ensureLoaded();
+
+    await background.add(note('push-1', { createdTime: new Date(2024, 0, 2) }));
+    await app.add(note('update_5', { kind: 'update', createdTime: new Date(2024, 0, 3) }));
+    expect(storedList()?.map((i) => i.id)).toEqual(['update_5', 'push-1', 'a']);
+    expect(app.items.map((i) => i.itemId)).toEqual(['update_5', 'push-1', 'a']);
+
+    await background.add(note('push-2'));
+    await app.markAllRead();
+    expect(storedList()?.map((i) => [i.id, i.read])).toEqual([
+      ['push-2', true],
+      ['update_5', true],
+      ['push-1', true],
+      ['a', true],
+    ]);
+    expect(await app.upsertUpdateAvailable(null, 5, '1.5')).toBe(false);
+  });
+
+  it('lands one message given to both writers once', async () => {
+    const { app, background, storedList } = twoWriters();
+    const message = note('0:1700000000%abc');
+    await Promise.all([app.add(message), background.add(message)]);
+    await app.markAllRead();
+    expect(storedList()?.map((i) => i.id)).toEqual(['0:1700000000%abc']);
+    expect(app.unreadCount).toBe(0);
+  });
+
+  it('tells its listeners when a change brings in items of the other writer, and clears them too', async () => {
+    const { app, background, storedList } = twoWriters([note('read', { isRead: true }).toJson()]);
+    const listener = jest.fn();
+    app.addListener(listener);
+    await app.ensureLoaded();
+    await background.add(note('push-1'));
+
+    await app.markAllRead();
+    expect(listener).toHaveBeenCalledTimes(1);
+    expect(app.unreadCount).toBe(0);
+
+    await background.add(note('push-2'));
+    await app.clearAll();
+    expect(storedList()).toEqual([]);
+    expect(app.items).toEqual([]);
+  });
+
+  it('runs its own overlapping changes one after another', async () => {
+    const { app, storedList } = twoWriters();
+    await Promise.all([app.add(note('x')), app.add(note('y')), app.upsertUpdateAvailable(null, 2, '1.2')]);
+    expect(storedList()?.map((i) => i.id)).toEqual(['update_2', 'y', 'x']);
   });
 });
 

@@ -12,8 +12,10 @@ export const NOTIFICATIONS_KEY = 'user_app_notifications_v1';
  * messages and one item per available update. It is read from the preference store once per
  * process and written back whole after every change.
  *
- * The background push handler keeps its own instance and writes the same key; what it stores
- * while the application runs shows up at the next start.
+ * The background push handler may write the same key from another context (a headless start of
+ * the application has its own instance of this class). So that neither writer loses the other's
+ * items, every change re-reads the stored list and applies itself to what it finds there, and the
+ * changes of one instance run one after another.
  */
 export class NotificationsService {
   private static current: NotificationsService | null = null;
@@ -33,6 +35,8 @@ export class NotificationsService {
   private loaded = false;
   /** The read in progress; callers that arrive meanwhile wait for it instead of reading again. */
   private loading: Promise<void> | null = null;
+  /** The last change in progress: the next one starts after it. */
+  private changes: Promise<unknown> = Promise.resolve();
   private listeners: NotificationsListener[] = [];
 
   private constructor(private readonly store: PreferenceStore) {}
@@ -49,16 +53,41 @@ export class NotificationsService {
   }
 
   private async load(): Promise<void> {
+    const { items, dropped } = await this.readStored();
+    this.list = items;
+    this.loaded = true;
+    if (dropped) await this.persist(items);
+  }
+
+  /** The stored list, newest first, without stale info items (`dropped` says whether there were any). */
+  private async readStored(): Promise<{ items: AppNotification[]; dropped: boolean }> {
     const text = await this.store.getString(NOTIFICATIONS_KEY);
     const items = text ? decodeList(text) : [];
-    const count = items.length;
     // Info items are kept only for reservation events; anything else under that kind is stale.
     const kept = items.filter((item) => item.kind !== 'info' || BELL_KINDS.includes(jsonTextOr(item.extra?.kind)));
     // Stable: items of the same time keep their stored order.
     kept.sort((a, b) => b.createdTime.getTime() - a.createdTime.getTime());
-    this.list = kept;
-    this.loaded = true;
-    if (kept.length !== count) await this.persist();
+    return { items: kept, dropped: kept.length !== items.length };
+  }
+
+  /**
+   * Runs `change` on the list as stored now, after every earlier change of this instance. It
+   * gives the new list, or null when nothing is to be written; `T` is passed back to the caller.
+   */
+  private change<T>(change: (stored: AppNotification[]) => { next: AppNotification[] | null; result: T }): Promise<T> {
+    const run = async (): Promise<T> => {
+      await this.ensureLoaded();
+      const before = this.list;
+      const { items } = await this.readStored();
+      const { next, result } = change(items);
+      if (next) await this.persist(next);
+      this.list = next ?? items;
+      if (next || !sameItems(before, this.list)) this.notify();
+      return result;
+    };
+    const done = this.changes.then(run, run);
+    this.changes = done.catch(() => undefined);
+    return done;
   }
 
   /** The notifications, newest first. */
@@ -71,24 +100,20 @@ export class NotificationsService {
   }
 
   /** Puts `item` first; an earlier item with the same id gives way to it. */
-  async add(item: AppNotification): Promise<void> {
-    await this.ensureLoaded();
-    this.list = [item, ...this.list.filter((other) => other.itemId !== item.itemId)];
-    await this.persist();
-    this.notify();
+  add(item: AppNotification): Promise<void> {
+    return this.change((stored) => ({ next: withFirst(stored, item), result: undefined }));
   }
 
   /**
    * Adds the item about an available update unless this version code already has one (read or
    * not). True when it was added.
    */
-  async upsertUpdateAvailable(releaseNotes: string | null, versionCode: number, versionName: string): Promise<boolean> {
-    await this.ensureLoaded();
+  upsertUpdateAvailable(releaseNotes: string | null, versionCode: number, versionName: string): Promise<boolean> {
     const itemId = `update_${versionCode}`;
-    if (this.list.some((item) => item.itemId === itemId)) return false;
     const notes = releaseNotes?.trim() ?? '';
-    await this.add(
-      new AppNotification({
+    return this.change((stored) => {
+      if (stored.some((item) => item.itemId === itemId)) return { next: null, result: false };
+      const item = new AppNotification({
         itemId,
         heading: `Доступно обновление ${versionName}`,
         message: notes || `Доступна новая версия приложения ${versionName}. Откройте Настройки, чтобы обновиться.`,
@@ -96,24 +121,21 @@ export class NotificationsService {
         kind: 'update',
         isRead: false,
         extra: { version_name: versionName, version_code: versionCode },
-      }),
-    );
-    return true;
+      });
+      return { next: withFirst(stored, item), result: true };
+    });
   }
 
-  async markAllRead(): Promise<void> {
-    await this.ensureLoaded();
-    if (this.list.every((item) => item.isRead)) return;
-    this.list = this.list.map((item) => item.markedRead());
-    await this.persist();
-    this.notify();
+  markAllRead(): Promise<void> {
+    return this.change((stored) => ({
+      next: stored.every((item) => item.isRead) ? null : stored.map((item) => item.markedRead()),
+      result: undefined,
+    }));
   }
 
-  async clearAll(): Promise<void> {
-    await this.ensureLoaded();
-    this.list = [];
-    await this.persist();
-    this.notify();
+  /** Empties the list (also at logout, so that the next user of the phone does not see it). */
+  clearAll(): Promise<void> {
+    return this.change(() => ({ next: [], result: undefined }));
   }
 
   addListener(listener: NotificationsListener): void {
@@ -126,15 +148,23 @@ export class NotificationsService {
     if (at >= 0) this.listeners.splice(at, 1);
   }
 
-  private persist(): Promise<void> {
-    // The text is taken now, so overlapping writes reach the store in the order of the changes.
-    return this.store.setString(NOTIFICATIONS_KEY, JSON.stringify(this.list.map((item) => item.toJson())));
+  private persist(items: readonly AppNotification[]): Promise<void> {
+    return this.store.setString(NOTIFICATIONS_KEY, JSON.stringify(items.map((item) => item.toJson())));
   }
 
   /** Calls every listener once, over a copy, so a listener may remove itself. */
   private notify(): void {
     for (const listener of [...this.listeners]) listener();
   }
+}
+
+function withFirst(list: readonly AppNotification[], item: AppNotification): AppNotification[] {
+  return [item, ...list.filter((other) => other.itemId !== item.itemId)];
+}
+
+function sameItems(a: readonly AppNotification[], b: readonly AppNotification[]): boolean {
+  const text = (list: readonly AppNotification[]) => JSON.stringify(list.map((item) => item.toJson()));
+  return a.length === b.length && text(a) === text(b);
 }
 
 /** The items of a stored list; text that is not a JSON list gives none, non-objects are skipped. */
