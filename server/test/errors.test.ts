@@ -96,6 +96,33 @@ describe('envelope and errors', () => {
     }
   });
 
+  test('a value the route\'s schema refuses is answered in the envelope, naming the parameter', async () => {
+    const json = (body: unknown): RequestInit => ({
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const cases: [string, string, RequestInit, string][] = [
+      ['an over-long value', `/api/ads/all?page=${'1'.repeat(101)}`, {}, 'Слишком длинное значение параметра «page»'],
+      ['a repeated key', '/api/ads/all?page=1&page=2', {}, 'Некорректное значение параметра «page»'],
+      ['a nested value', '/api/auth', json({ login: { a: 1 } }), 'Некорректное значение параметра «login»'],
+      ['a body that is not an object', '/api/auth', json(['login']), 'Некорректный запрос'],
+      ['an over-long form field', '/api/ad/card/add-complaint', form({ id: '1', text: 'я'.repeat(70000) }), 'Слишком длинное значение параметра «text»'],
+    ];
+    for (const [name, path, init, answerText] of cases) {
+      const answer = await server.request(path, init);
+      assert.equal(answer.status, 200, name);
+      assert.deepEqual(answer.json, { status: false, answer: answerText }, name);
+    }
+  });
+
+  test('a malformed session pair is a refused session, not a schema failure', async () => {
+    const repeated = await server.request('/api/profile/data?token=a&token=b&user_id=1&user_id=2');
+    assert.deepEqual(repeated.json, { status: false, auth: false, answer: 'Требуется авторизация' });
+    const restore = await server.request(`/api/auth/token?token=${'f'.repeat(5000)}&user_id=1`);
+    assert.equal(restore.json.answer, 'Сессия истекла');
+  });
+
   test('a thrown error is HTTP 200 with a generic answer, no detail or stack', async () => {
     const answer = await server.request('/api/__boom');
     assert.equal(answer.status, 200);

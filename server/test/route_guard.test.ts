@@ -17,19 +17,25 @@ interface ListedServer {
   server: Running;
   /** "METHOD /path" of every API route, the path below "/api". */
   routes: string[];
+  /** The routes that declare no schema for their parameters (query of a GET, body of a POST). */
+  withoutSchema: string[];
 }
 
 async function startListed(prepare?: (app: Running['app']) => void): Promise<ListedServer> {
   const routes: string[] = [];
+  const withoutSchema: string[] = [];
   const onRoute = (route: RouteOptions) => {
     if (!route.url.startsWith(`${API_PREFIX}/`)) return;
     for (const method of [route.method].flat()) {
       // HEAD routes are Fastify's twins of the GET routes, behind the same hooks.
-      if (method !== 'HEAD') routes.push(`${method} ${route.url.slice(API_PREFIX.length)}`);
+      if (method === 'HEAD') continue;
+      const name = `${method} ${route.url.slice(API_PREFIX.length)}`;
+      routes.push(name);
+      if (!(method === 'GET' ? route.schema?.querystring : route.schema?.body)) withoutSchema.push(name);
     }
   };
   const server = await startServer({}, { onRoute, prepare });
-  return { server, routes };
+  return { server, routes, withoutSchema };
 }
 
 /** The calls of a route with each kind of bad session. */
@@ -79,6 +85,10 @@ describe('session guard on every route', () => {
     const guarded = listed.routes.filter((route) => !PUBLIC_ROUTES.includes(route));
     assert.ok(guarded.length > 10, `too few session routes found: ${guarded.join(', ')}`);
     assert.deepEqual(await unguarded(listed), [], 'routes that serve a bad session: list them in PUBLIC_ROUTES or register them as session routes');
+  });
+
+  test('every route declares the schema of its parameters', () => {
+    assert.deepEqual(listed.withoutSchema, [], 'give these routes a schema (http/schemas.ts)');
   });
 
   test('every public route in the list exists', () => {

@@ -49,7 +49,18 @@ export function isApiPath(url: string): boolean {
   return p === API_PREFIX || p.startsWith(`${API_PREFIX}/`);
 }
 
+/** The answer to a call its route's schema refuses, naming the parameter. */
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0];
+  const field = first?.instancePath.replace(/^\//, '');
+  if (!first || !field) return MESSAGES.badRequest;
+  return first.keyword === 'maxLength'
+    ? `Слишком длинное значение параметра «${field}»`
+    : `Некорректное значение параметра «${field}»`;
+}
+
 function clientMessage(error: FastifyError): string {
+  if (error.validation) return validationMessage(error);
   if (error.statusCode === 413) return MESSAGES.tooLarge;
   if (error.statusCode === 415) return MESSAGES.unsupportedType;
   return MESSAGES.badRequest;

@@ -40,6 +40,7 @@ import type { Db } from '../db/database';
 import type { User } from '../db/users';
 import { type Envelope, fail, ok } from '../http/envelope';
 import { entryId, flagParam, params, type Params, parseId } from '../http/params';
+import { form, query, SESSION, LINE, SHORT, TEXT } from '../http/schemas';
 import { absoluteUrl } from '../http/urls';
 import { AD_NOT_FOUND, NOT_YOUR_AD } from './ads';
 import type { RouteModule } from './api';
@@ -339,11 +340,34 @@ function editDataJson(db: Db, config: ServerConfig, ad: AdRow): Record<string, u
   return data;
 }
 
+/** The fields of a wanted ad; a sale ad has these and more. */
+const WANTED_AD_FIELDS = {
+  ...SESSION,
+  title: LINE,
+  text: TEXT,
+  price: SHORT,
+  media: TEXT,
+  geo_city_id: SHORT,
+  delivery_shipping_status: SHORT,
+  fandom_id: SHORT,
+  character_id: SHORT,
+};
+const SALE_AD_FIELDS = {
+  ...WANTED_AD_FIELDS,
+  category_id: SHORT,
+  filters: TEXT,
+  contact_name: LINE,
+  contact_email: LINE,
+  contact_method: SHORT,
+  price_fixed_status: SHORT,
+  term_date_day: SHORT,
+};
+
 const sessionRoutes: FastifyPluginAsync = async (app) => {
   const { db, config } = app;
 
   /** GET /ad/options: attributes, city requirement and default term of a leaf category. */
-  app.get('/ad/options', async (request) => {
+  app.get('/ad/options', { schema: query({ ...SESSION, cat_id: SHORT }) }, async (request) => {
     const p = params(request);
     const id = parseId(p.cat_id);
     const chain = id === null ? null : categoryChain(db, id);
@@ -363,11 +387,11 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
   };
 
   /** GET /ad/load and /ad/search/load: the owner's ad for the edit form. */
-  app.get('/ad/load', loadRoute('sale'));
-  app.get('/ad/search/load', loadRoute('search'));
+  app.get('/ad/load', { schema: query({ ...SESSION, id: SHORT }) }, loadRoute('sale'));
+  app.get('/ad/search/load', { schema: query({ ...SESSION, id: SHORT }) }, loadRoute('search'));
 
   /** POST /ad/create: a new sale ad, active at once; answers its id. */
-  app.post('/ad/create', async (request) => {
+  app.post('/ad/create', { schema: form(SALE_AD_FIELDS) }, async (request) => {
     const p = params(request);
     const user = request.user;
     const result = readSaleAd(db, user, p, null);
@@ -376,7 +400,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
   });
 
   /** POST /ad/update: the owner rewrites a sale ad ("ad_id"); its status stays. */
-  app.post('/ad/update', async (request) => {
+  app.post('/ad/update', { schema: form({ ...SALE_AD_FIELDS, ad_id: SHORT }) }, async (request) => {
     const p = params(request);
     const user = request.user;
     const ad = editableAd(db, 'sale', p, user);
@@ -388,7 +412,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
   });
 
   /** POST /ad/search/create: a new wanted ad; answers its id. */
-  app.post('/ad/search/create', async (request) => {
+  app.post('/ad/search/create', { schema: form(WANTED_AD_FIELDS) }, async (request) => {
     const p = params(request);
     const user = request.user;
     const result = readSearchAd(db, user, p, null);
@@ -397,7 +421,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
   });
 
   /** POST /ad/search/update: the owner rewrites a wanted ad ("ad_id"). */
-  app.post('/ad/search/update', async (request) => {
+  app.post('/ad/search/update', { schema: form({ ...WANTED_AD_FIELDS, ad_id: SHORT }) }, async (request) => {
     const p = params(request);
     const user = request.user;
     const ad = editableAd(db, 'search', p, user);

@@ -24,6 +24,7 @@ import type { Db } from '../db/database';
 import { findUserById, type User } from '../db/users';
 import { fail, ok } from '../http/envelope';
 import { flagParam, params, type Params, parseId } from '../http/params';
+import { form, query, SESSION, SHORT, TEXT } from '../http/schemas';
 import { optionalUser } from '../http/session';
 import { absoluteUrl } from '../http/urls';
 import type { RouteModule } from './api';
@@ -146,6 +147,9 @@ function ownAd(db: Db, kind: AdKind, p: Params, user: User): { ad: AdRow } | { r
   return { ad };
 }
 
+/** The ad page: the session is optional. */
+const CARD_QUERY = query({ ...SESSION, id: SHORT });
+
 const publicRoutes: FastifyPluginAsync = async (app) => {
   const { db, config } = app;
 
@@ -167,15 +171,15 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
   };
 
   /** GET /ad/card/get and /ad/search/card/get: the ad page; "token"/"user_id" optional (owner bar, favourite heart). */
-  app.get('/ad/card/get', cardRoute('sale'));
-  app.get('/ad/search/card/get', cardRoute('search'));
+  app.get('/ad/card/get', { schema: CARD_QUERY }, cardRoute('sale'));
+  app.get('/ad/search/card/get', { schema: CARD_QUERY }, cardRoute('search'));
 };
 
 const sessionRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
   /** POST /ad/card/change-status: the owner moves the ad to 1, 3, 6, 7 or 8 (a wanted ad: 1, 3, 8). */
-  app.post('/ad/card/change-status', async (request) => {
+  app.post('/ad/card/change-status', { schema: form({ ...SESSION, id: SHORT, status: SHORT, is_ads_search: SHORT }) }, async (request) => {
     const p = params(request);
     const user = request.user;
     const kind = adKindParam(p);
@@ -194,7 +198,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
   });
 
   /** POST /ad/card/delete: the owner removes the ad. */
-  app.post('/ad/card/delete', async (request) => {
+  app.post('/ad/card/delete', { schema: form({ ...SESSION, id: SHORT, is_ads_search: SHORT }) }, async (request) => {
     const p = params(request);
     const user = request.user;
     const found = ownAd(db, adKindParam(p), p, user);
@@ -204,7 +208,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
   });
 
   /** POST /ad/card/add-complaint: a signed-in visitor reports an ad; the id alone says which (sale or wanted). */
-  app.post('/ad/card/add-complaint', async (request) => {
+  app.post('/ad/card/add-complaint', { schema: form({ ...SESSION, id: SHORT, text: TEXT }) }, async (request) => {
     const p = params(request);
     const user = request.user;
     const id = parseId(p.id);

@@ -6,7 +6,8 @@
  *
  *   export const chatRoutes: RouteModule = {
  *     session: async (app) => {            // "token"/"user_id" checked before
- *       app.get('/chat/dialogues', async (request) => ok({ data: list(app.db, request.user.id) }));
+ *       app.get('/chat/dialogues', { schema: query(SESSION) }, async (request) =>
+ *         ok({ data: list(app.db, request.user.id) }));
  *     },
  *     public: async (app) => { ... },      // no session; list each path in PUBLIC_ROUTES
  *   };
@@ -16,9 +17,11 @@
  * in the handler `request.user` is the caller. A public route that shows more
  * to a signed-in caller takes `optionalUser(request)`. Parameters are read
  * with http/params.ts; a reader that throws `BadParam` is answered with its
- * message, no try/catch needed. A multipart route declares `config.multipart`
- * (http/multipart.ts). test/route_guard.test.ts proves that every route not
- * in PUBLIC_ROUTES refuses a missing, a foreign and an expired session.
+ * message, no try/catch needed. Each route declares the fields it reads
+ * (http/schemas.ts: `query` for a GET, `form` for a POST). A multipart route
+ * declares `config.multipart` (http/multipart.ts). test/route_guard.test.ts proves that every route not
+ * in PUBLIC_ROUTES refuses a missing, a foreign and an expired session, and
+ * that every route has a schema.
  */
 import type { FastifyPluginAsync } from 'fastify';
 import { checkApiKey } from '../http/api_key';

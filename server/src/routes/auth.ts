@@ -21,6 +21,7 @@ import { issueSession, revokeUserSessions } from '../db/sessions';
 import { createUser, findUserByEmail, findUserById, setUserPasswordHash, type User } from '../db/users';
 import { fail, ok, type Envelope } from '../http/envelope';
 import { params } from '../http/params';
+import { form, LINE, query, SESSION, SHORT, TEXT } from '../http/schemas';
 import { sessionUser } from '../http/session';
 import { createMailer, type Mailer } from '../mail/mailer';
 import type { RouteModule } from './api';
@@ -79,7 +80,7 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
    * A server fault here answers HTTP 500 (see `internalErrorStatus`), which the
    * client reports without ending the session.
    */
-  app.get('/auth/token', { config: { internalErrorStatus: 500 } }, async (request) => {
+  app.get('/auth/token', { schema: query(SESSION), config: { internalErrorStatus: 500 } }, async (request) => {
     const user = sessionUser(app.db, params(request));
     if (!user) return fail(SESSION_EXPIRED, { auth: false });
     return ok({ data: sessionUserData(user) });
@@ -99,7 +100,7 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
   }
 
   /** POST /auth: login (e-mail), pass, device → user_id, token. */
-  app.post('/auth', async (request) => {
+  app.post('/auth', { schema: form({ login: LINE, pass: TEXT, device: LINE }) }, async (request) => {
     const p = params(request);
     const input = all<[string, string]>(readEmail(p.login), readPassword(p.pass, config, 'existing'));
     if (!input.ok) return fail(input.answer);
@@ -119,7 +120,7 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
   });
 
   /** POST /verify/send: contact (e-mail), session_id → a registration code by mail. */
-  app.post('/verify/send', async (request) => {
+  app.post('/verify/send', { schema: form({ contact: LINE, session_id: LINE }) }, async (request) => {
     const p = params(request);
     const input = all<[string, string]>(readEmail(p.contact), readSessionId(p.session_id));
     if (!input.ok) return fail(input.answer);
@@ -132,7 +133,7 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
   });
 
   /** POST /registration: login (e-mail), name, pass, code, session_id, device → user_id, token, data. */
-  app.post('/registration', async (request) => {
+  app.post('/registration', { schema: form({ login: LINE, name: LINE, pass: TEXT, code: SHORT, session_id: LINE, device: LINE }) }, async (request) => {
     const p = params(request);
     const input = all<[string, string, string, string, string]>(
       readEmail(p.login),
@@ -164,7 +165,7 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
    * An e-mail without an account gets the same answer (and the same limits)
    * but no mail, so the call does not tell who has an account.
    */
-  app.post('/auth/recovery', async (request) => {
+  app.post('/auth/recovery', { schema: form({ login: LINE, session_id: LINE }) }, async (request) => {
     const p = params(request);
     const input = all<[string, string]>(readEmail(p.login), readSessionId(p.session_id));
     if (!input.ok) return fail(input.answer);
@@ -187,7 +188,7 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
    * POST /recovery/edit/pass: login, pass, code, session_id, device → user_id, token.
    * Sets the new password, ends every other session and opens a new one.
    */
-  app.post('/recovery/edit/pass', async (request) => {
+  app.post('/recovery/edit/pass', { schema: form({ login: LINE, pass: TEXT, code: SHORT, session_id: LINE, device: LINE }) }, async (request) => {
     const p = params(request);
     const input = all<[string, string, string, string]>(
       readEmail(p.login),
@@ -216,7 +217,7 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
   });
 
   /** POST /auth/oauth/vk/complete: code (the app's one-time code), device → user_id, token, data. */
-  app.post('/auth/oauth/vk/complete', async (request) => {
+  app.post('/auth/oauth/vk/complete', { schema: form({ code: TEXT, device: LINE }) }, async (request) => {
     const p = params(request);
     const code = (p.code ?? '').trim();
     if (!code) return fail(SIGNIN_MESSAGES.vkCodeMissing);

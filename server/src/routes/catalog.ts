@@ -33,6 +33,7 @@ import {
   type Params,
   priceParam,
 } from '../http/params';
+import { query, SHORT, TEXT } from '../http/schemas';
 import { absoluteUrl } from '../http/urls';
 import type { RouteModule } from './api';
 import { pageAnswer, searchWords } from './ads_json';
@@ -122,11 +123,32 @@ function commonFilter(p: Params): AdListFilter {
   };
 }
 
+/** The query fields both ad lists share. */
+const LIST_FILTER_FIELDS = {
+  page: SHORT,
+  search: TEXT,
+  city_id: SHORT,
+  fandom_id: SHORT,
+  without_character: SHORT,
+  character_id: SHORT,
+  price_from: SHORT,
+  price_to: SHORT,
+  delivery_status: SHORT,
+};
+const SALE_CATALOG_QUERY = query({
+  ...LIST_FILTER_FIELDS,
+  cat_id: SHORT,
+  urgently: SHORT,
+  condition_new_status: SHORT,
+  condition_brand_status: SHORT,
+  filters: TEXT,
+});
+
 const publicRoutes: FastifyPluginAsync = async (app) => {
   const { db, config } = app;
 
   /** GET /catalog/ads: one page of the sale catalog (20 a page), newest first. */
-  app.get('/catalog/ads', async (request) => {
+  app.get('/catalog/ads', { schema: SALE_CATALOG_QUERY }, async (request) => {
     const p = params(request);
     const page = pageParam(p.page);
     const filter: AdListFilter = {
@@ -146,7 +168,7 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
   });
 
   /** GET /ads/search: wanted ads, "output" a page. "fresh" needs nothing extra: lists are newest first. */
-  app.get('/ads/search', async (request) => {
+  app.get('/ads/search', { schema: query({ ...LIST_FILTER_FIELDS, output: SHORT, fresh: SHORT }) }, async (request) => {
     const p = params(request);
     const page = pageParam(p.page);
     const size = pageSizeParam(p.output, DEFAULT_OUTPUT);
@@ -155,7 +177,7 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
   });
 
   /** GET /ads/all: the newest sale ads, "output" a page (offset paging). */
-  app.get('/ads/all', async (request) => {
+  app.get('/ads/all', { schema: query({ page: SHORT, output: SHORT, fresh: SHORT }) }, async (request) => {
     const p = params(request);
     const page = pageParam(p.page);
     const size = pageSizeParam(p.output, DEFAULT_OUTPUT);
@@ -164,10 +186,11 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
   });
 
   /** GET /settings/get: the home tab's category strip. */
-  app.get('/settings/get', async () => ok({ main_categories: mainCategories(db).map((row) => categoryJson(config, row)) }));
+  app.get('/settings/get', { schema: query({}) }, async () => ok({ main_categories: mainCategories(db).map((row) => categoryJson(config, row)) }));
 
   /** GET /catalog/categories: the roots; with "id", that root's children ("nested" true when it has any). */
-  app.get('/catalog/categories', { config: { failExtra: { nested: false, data: [] } } }, async (request) => {
+  const categoriesOptions = { schema: query({ id: SHORT }), config: { failExtra: { nested: false, data: [] } } };
+  app.get('/catalog/categories', categoriesOptions, async (request) => {
     const p = params(request);
     if (p.id === undefined || p.id.trim() === '') {
       return ok({ data: listRootCategories(db).map((row) => categoryJson(config, row)) });
@@ -183,7 +206,7 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
    * GET /filters/options: the filter set of a catalog category. Dependent
    * filters come once their parent item is among the chosen "filters".
    */
-  app.get('/filters/options', async (request) => {
+  app.get('/filters/options', { schema: query({ cat_id: SHORT, filters: TEXT }) }, async (request) => {
     const p = params(request);
     const id = optionalIdParam(p, 'cat_id', 'категория');
     const chosen = parseAttributeFilters(p.filters);
@@ -207,7 +230,7 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
   });
 
   /** GET /geo/search/combined: cities whose name contains "query" (2 characters or more). */
-  app.get('/geo/search/combined', async (request) => {
+  app.get('/geo/search/combined', { schema: query({ query: TEXT, only_city: SHORT }) }, async (request) => {
     const query = (params(request).query ?? '').trim().slice(0, 100);
     if ([...query].length < 2) return ok({ data: [] });
     const data = searchCities(db, query, CITY_HITS).map((city) => ({

@@ -41,6 +41,7 @@ import { findOwnUpload } from '../db/uploads';
 import { findUserById, type User } from '../db/users';
 import { fail, ok } from '../http/envelope';
 import { params, type Params, parseId } from '../http/params';
+import { form, query, SESSION, SHORT, TEXT } from '../http/schemas';
 import { absoluteUrl } from '../http/urls';
 import type { RouteModule } from './api';
 import { displayName } from './ads_json';
@@ -239,6 +240,9 @@ export interface ChatRoutesOptions {
 
 const NO_RESERVATIONS: ReservationView = { log: [], active: null, canCancel: false };
 
+/** A conversation: by its token or channel, or (the first time) by the other user and the ad. */
+const DIALOGUE_QUERY = query({ ...SESSION, dialogue_token: SHORT, channel_id: SHORT, ad_id: SHORT, whom_user_id: SHORT });
+
 export const chatSessionRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (app, options) => {
   const db = app.db;
   const config = app.config;
@@ -254,12 +258,12 @@ export const chatSessionRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (a
       row.reservation_id !== null && reservations ? reservations.event(db, row.reservation_id, viewer) : null;
   }
 
-  app.get('/chat/count-messages', async (request) => {
+  app.get('/chat/count-messages', { schema: query({ ...SESSION, _: SHORT }) }, async (request) => {
     const user = request.user;
     return ok({ data: unreadTotal(db, user.id) });
   });
 
-  app.get('/chat/dialogues', async (request) => {
+  app.get('/chat/dialogues', { schema: query(SESSION) }, async (request) => {
     const user = request.user;
     const now = Date.now();
     const data: Record<string, unknown>[] = [];
@@ -302,7 +306,7 @@ export const chatSessionRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (a
     return ok({ data, count_messages: count, hash_changes: hash });
   });
 
-  app.get('/chat/dialogue', async (request) => {
+  app.get('/chat/dialogue', { schema: DIALOGUE_QUERY }, async (request) => {
     const p = params(request);
     const user = request.user;
     const m = resolve(db, user, p, 'open');
@@ -344,7 +348,7 @@ export const chatSessionRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (a
     return ok(answer);
   });
 
-  app.get('/chat/update-dialogue', async (request) => {
+  app.get('/chat/update-dialogue', { schema: query({ ...SESSION, dialogue_token: SHORT, channel_id: SHORT }) }, async (request) => {
     const p = params(request);
     const user = request.user;
     const m = resolve(db, user, p, 'update');
@@ -359,7 +363,7 @@ export const chatSessionRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (a
     });
   });
 
-  app.post('/chat/send', async (request) => {
+  app.post('/chat/send', { schema: form({ ...SESSION, text: TEXT, dialogue_token: SHORT, channel_id: SHORT, attach: TEXT }) }, async (request) => {
     const p = params(request);
     const user = request.user;
 

@@ -23,6 +23,7 @@ import {
 import { fail, ok } from '../http/envelope';
 import type { MultipartOptions } from '../http/multipart';
 import { params, type Params, parseId } from '../http/params';
+import { form, LINE, query, SESSION, SHORT, TEXT } from '../http/schemas';
 import type { RouteModule } from './api';
 
 /** Largest fandom icon accepted. */
@@ -73,7 +74,7 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
   /** GET /fandoms: the directory, optionally narrowed by "search" (words of either name). */
-  app.get('/fandoms', async (request) => {
+  app.get('/fandoms', { schema: query({ search: TEXT }) }, async (request) => {
     const search = (params(request).search ?? '').trim();
     const data = fandomDirectory(db, search).map((row) => ({
       id: row.id,
@@ -87,7 +88,7 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
   });
 
   /** GET /fandoms/characters: a fandom's characters with their ad counts, and the entry for ads without a character. */
-  app.get('/fandoms/characters', async (request) => {
+  app.get('/fandoms/characters', { schema: query({ fandom_id: SHORT }) }, async (request) => {
     const fandomId = parseId(params(request).fandom_id);
     if (fandomId === null) return fail('Не указан фендом');
     if (!findFandom(db, fandomId)) return fail(FANDOM_NOT_FOUND);
@@ -116,13 +117,13 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
   });
 
   /** POST /ad/create/search-fandoms: every fandom (the picker filters on the device); "query" narrows it. */
-  app.post('/ad/create/search-fandoms', async (request) => {
+  app.post('/ad/create/search-fandoms', { schema: form({ query: TEXT, user_id: SHORT }) }, async (request) => {
     const query = (params(request).query ?? '').trim();
     return ok({ items: listFandoms(db, query).map(fandomHitJson) });
   });
 
   /** POST /ad/create/search-characters: the characters of "fandom_id" matching "query" (all for an empty one). */
-  app.post('/ad/create/search-characters', async (request) => {
+  app.post('/ad/create/search-characters', { schema: form({ fandom_id: SHORT, query: TEXT, user_id: SHORT }) }, async (request) => {
     const p = params(request);
     const fandomId = parseId(p.fandom_id);
     if (fandomId === null || !findFandom(db, fandomId)) return fail(FANDOM_NOT_FOUND, { items: [] });
@@ -143,7 +144,8 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
    * multipart with an "icon" file part. The icon must be PNG, JPEG, GIF or
    * WebP by its bytes; it is stored under a server-made name.
    */
-  app.post('/ad/create/add-fandom', { config: { multipart: FANDOM_FORM } }, async (request) => {
+  const addFandomOptions = { schema: form({ ...SESSION, name_en: LINE, name_ru: LINE }), config: { multipart: FANDOM_FORM } };
+  app.post('/ad/create/add-fandom', addFandomOptions, async (request) => {
     const user = request.user;
     const icon = request.formFiles?.get('icon') ?? null;
     const names = readNames(params(request));
@@ -174,7 +176,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
   });
 
   /** POST /ad/create/add-character: a new character of an existing fandom. */
-  app.post('/ad/create/add-character', async (request) => {
+  app.post('/ad/create/add-character', { schema: form({ ...SESSION, fandom_id: SHORT, name_en: LINE, name_ru: LINE }) }, async (request) => {
     const p = params(request);
     const user = request.user;
     const fandomId = parseId(p.fandom_id);

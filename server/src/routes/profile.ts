@@ -25,6 +25,7 @@ import { findOwnUpload } from '../db/uploads';
 import { findUserById, type User } from '../db/users';
 import { authFail, fail, ok } from '../http/envelope';
 import { flagParam, pageParam, params, type Params, parseId } from '../http/params';
+import { form, LINE, query, SESSION, SHORT, TEXT } from '../http/schemas';
 import { sessionUser } from '../http/session';
 import type { RouteModule } from './api';
 import { adItemJson, pageAnswer } from './ads_json';
@@ -145,6 +146,21 @@ function isUniqueViolation(error: unknown): boolean {
   return (error as { code?: string } | null)?.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }
 
+const PROFILE_FORM = form({
+  ...SESSION,
+  name: LINE,
+  surname: LINE,
+  city_id: SHORT,
+  email: LINE,
+  phone: LINE,
+  telegram: LINE,
+  vk: LINE,
+  show_email: SHORT,
+  show_phone: SHORT,
+  show_telegram: SHORT,
+  show_vk: SHORT,
+});
+
 const sessionRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db;
   const config = app.config;
@@ -152,12 +168,12 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
   /** The user as stored now (after a change). */
   const reload = (user: User): User => findUserById(db, user.id) ?? user;
 
-  app.get('/profile/data', async (request) => {
+  app.get('/profile/data', { schema: query(SESSION) }, async (request) => {
     const user = request.user;
     return ok(profileJson(db, user));
   });
 
-  app.post('/profile/card/edit-simple', async (request) => {
+  app.post('/profile/card/edit-simple', { schema: PROFILE_FORM }, async (request) => {
     const p = params(request);
     const user = request.user;
     const changes = readProfileChanges(db, user, p);
@@ -171,7 +187,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     return ok({ data: profileJson(db, reload(user)) });
   });
 
-  app.post('/profile/card/edit-pass', async (request) => {
+  app.post('/profile/card/edit-pass', { schema: form({ ...SESSION, old_pass: TEXT, new_pass: TEXT }) }, async (request) => {
     const p = params(request);
     const user = request.user;
 
@@ -202,13 +218,13 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     return ok();
   });
 
-  app.post('/profile/card/delete', async (request) => {
+  app.post('/profile/card/delete', { schema: form(SESSION) }, async (request) => {
     const user = request.user;
     deleteAccount(db, user.id);
     return ok();
   });
 
-  app.post('/profile/card/avatar', async (request) => {
+  app.post('/profile/card/avatar', { schema: form({ ...SESSION, avatar: LINE }) }, async (request) => {
     const p = params(request);
     const user = request.user;
     const name = (p.avatar ?? '').trim();
@@ -219,7 +235,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     return ok({ data: profileJson(db, reload(user)) });
   });
 
-  app.get('/profile/favorites', async (request) => {
+  app.get('/profile/favorites', { schema: query(SESSION) }, async (request) => {
     const user = request.user;
     const now = Date.now();
     return ok({
@@ -228,7 +244,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
   });
 
   /** Flips the favourite; "status" is the state after the call, so false means "not a favourite now". */
-  app.post('/profile/favorites/manage', async (request) => {
+  app.post('/profile/favorites/manage', { schema: form({ ...SESSION, ad_id: SHORT }) }, async (request) => {
     const p = params(request);
     const user = request.user;
     const adId = parseId(p.ad_id);
@@ -239,7 +255,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
       : fail(PROFILE_MESSAGES.favoriteRemoved, { in_favorites: false });
   });
 
-  app.get('/profile/ads', async (request) => {
+  app.get('/profile/ads', { schema: query({ ...SESSION, sorting: SHORT, type: SHORT, page: SHORT }) }, async (request) => {
     const p = params(request);
     const user = request.user;
     const type = p.type || 'sale';

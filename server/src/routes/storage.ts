@@ -13,6 +13,7 @@ import { recordUpload, type UploadPurpose } from '../db/uploads';
 import { fail, ok } from '../http/envelope';
 import { handleError } from '../http/errors';
 import { params } from '../http/params';
+import { form, SESSION, SHORT, UNBOUNDED } from '../http/schemas';
 import { absoluteUrl } from '../http/urls';
 import type { RouteModule } from './api';
 import { MEDIA_PREFIX } from './site';
@@ -86,7 +87,12 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db;
   const config = app.config;
 
-  app.post('/storage/save', { bodyLimit: UPLOAD_BODY_LIMIT, errorHandler: uploadErrorHandler }, async (request) => {
+  const saveOptions = {
+    schema: form({ ...SESSION, action: SHORT, format_type: SHORT, asset: UNBOUNDED }),
+    bodyLimit: UPLOAD_BODY_LIMIT,
+    errorHandler: uploadErrorHandler,
+  };
+  app.post('/storage/save', saveOptions, async (request) => {
     const p = params(request);
     const user = request.user;
 
