@@ -1,25 +1,13 @@
+import { recordingApi } from '../../test/recording_api';
 import { seedTestCatalog } from '../../test/seeded_catalog';
 import { startTestServer, type TestServer } from '../../test/server_harness';
 import { AppError } from '../models/app_error';
-import { toPairs, type ApiService, type JsonMap, type ParamMap } from './api_service';
+import type { JsonMap } from './api_service';
 import { AdsService, ArgumentError } from './ads_service';
 
-type Call = { method: 'GET' | 'POST'; path: string; pairs: ReturnType<typeof toPairs> };
-
-/** Records each request with its wire pairs and answers from a queue. */
 function fakeApi(...answers: (JsonMap | Error)[]) {
-  const calls: Call[] = [];
-  const answer = async (call: Call) => {
-    calls.push(call);
-    const next = answers.shift() ?? {};
-    if (next instanceof Error) throw next;
-    return next;
-  };
-  const api = {
-    get: (path: string, query?: ParamMap) => answer({ method: 'GET', path, pairs: toPairs(query) }),
-    post: (path: string, fields: ParamMap) => answer({ method: 'POST', path, pairs: toPairs(fields) }),
-  };
-  return { service: new AdsService(api as unknown as ApiService), calls };
+  const { api, calls } = recordingApi(...answers);
+  return { service: new AdsService(api), calls };
 }
 
 describe('home lists', () => {

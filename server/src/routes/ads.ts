@@ -21,6 +21,7 @@ import {
 import { dateLabel, dateTimeLabel, memberSinceLabel, salePriceText, wantedPriceText } from '../db/ads_format';
 import { bilingualName, categoryChain } from '../db/catalog';
 import type { Db } from '../db/database';
+import { openReservationOfAd } from '../db/reservations';
 import { findUserById, type User } from '../db/users';
 import { fail, ok } from '../http/envelope';
 import { flagParam, params, type Params, parseId } from '../http/params';
@@ -29,6 +30,7 @@ import { optionalUser } from '../http/session';
 import { absoluteUrl } from '../http/urls';
 import type { RouteModule } from './api';
 import { displayName } from './ads_json';
+import { cancelReservationsOfRemovedAd } from './reservations';
 
 export const AD_NOT_FOUND = 'Объявление не найдено';
 export const NOT_YOUR_AD = 'Это объявление другого пользователя';
@@ -190,6 +192,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     const refusal = target === null ? BAD_STATUS : statusChangeRefusal(kind, ad.status, target);
     if (refusal || target === null) return fail(refusal ?? BAD_STATUS);
     if (target === ad.status) return ok();
+    if (kind === 'sale' && openReservationOfAd(db, ad.id)) return fail('Пока объявление в брони, статус меняется отменой брони');
     const now = Date.now();
     // Back to active after the term ran out: a new term from today.
     const renew = kind === 'sale' && target === STATUS.active && ad.term_days && (ad.expires_at === null || ad.expires_at <= now);
@@ -203,6 +206,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     const user = request.user;
     const found = ownAd(db, adKindParam(p), p, user);
     if ('refusal' in found) return fail(found.refusal);
+    if (found.ad.kind === 'sale') cancelReservationsOfRemovedAd(db, app.config, found.ad.id, user.id);
     removeAd(db, found.ad.kind, found.ad.id);
     return ok();
   });

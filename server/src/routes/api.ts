@@ -34,6 +34,7 @@ import { catalogRoutes } from './catalog';
 import { chatRoutes } from './chat';
 import { fandomsRoutes } from './fandoms';
 import { profileRoutes } from './profile';
+import { reservationRoutes } from './reservations';
 import { storageRoutes } from './storage';
 
 /** The routes of one domain: those anyone may call, and those that need a session. */
@@ -51,6 +52,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   profileRoutes,
   storageRoutes,
   chatRoutes,
+  reservationRoutes,
 ];
 
 /** Every API call answered without a session ("METHOD /path", the path below "/api"). */
@@ -78,6 +80,8 @@ export const PUBLIC_ROUTES: readonly string[] = [
   // Ad pages: the session is optional.
   'GET /ad/card/get',
   'GET /ad/search/card/get',
+  // Reservations: the request sheet reads the seller's answer window before any call.
+  'GET /reservation/settings',
 ];
 
 export const apiPlugin: FastifyPluginAsync = async (api) => {

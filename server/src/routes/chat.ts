@@ -45,6 +45,7 @@ import { form, query, SESSION, SHORT, TEXT } from '../http/schemas';
 import { absoluteUrl } from '../http/urls';
 import type { RouteModule } from './api';
 import { displayName } from './ads_json';
+import { reservationsInChat } from './reservations';
 import { activityLabel, clockLabel, dayLabel, isOnline, moscowDay } from '../db/chat_format';
 
 /** Newest messages one conversation answer carries. */
@@ -395,7 +396,9 @@ export const chatSessionRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (a
   });
 };
 
-export const chatRoutes: RouteModule = { session: chatSessionRoutes };
+export const chatRoutes: RouteModule = {
+  session: async (app) => app.register(chatSessionRoutes, { reservations: reservationsInChat(app.config) }),
+};
 
 /** "attach": a JSON list of {"name": stored name}; missing or empty is none; anything else null. */
 function attachNames(raw: string | undefined): string[] | null {

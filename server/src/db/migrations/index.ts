@@ -7,6 +7,15 @@ import { migration002 } from './002_auth_codes';
 import { migration003 } from './003_catalog';
 import { migration004 } from './004_profile';
 import { migration005 } from './005_ad_ids';
+import { migration015 } from './015_reservations';
 import { migration020 } from './020_chat';
 
-export const MIGRATIONS: readonly Migration[] = [migration001, migration002, migration003, migration004, migration005, migration020];
+export const MIGRATIONS: readonly Migration[] = [
+  migration001,
+  migration002,
+  migration003,
+  migration004,
+  migration005,
+  migration015,
+  migration020,
+];
