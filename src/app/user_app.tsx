@@ -1,4 +1,4 @@
-import { NavigationContainer, DefaultTheme, type Theme } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
@@ -20,7 +20,7 @@ import { FavoritesCache } from '../services/favorites_cache';
 import { NotificationsService } from '../services/notifications_service';
 import { PushService } from '../services/push_service';
 import { UpdateService } from '../services/update_service';
-import { AppColors } from '../theme/app_theme';
+import { AppColors, navigationTheme } from '../theme/app_theme';
 import { useMounted } from '../utils/use_mounted';
 import { SnackBarProvider } from '../views/snack_bar';
 
@@ -62,11 +62,6 @@ function settleWithin(step: Promise<unknown>, ms: number): Promise<void> {
     );
   });
 }
-
-const navigationTheme: Theme = {
-  ...DefaultTheme,
-  colors: { ...DefaultTheme.colors, primary: AppColors.accent, background: AppColors.page, card: AppColors.surface, text: AppColors.text, border: AppColors.border },
-};
 
 export type SignedOutRoutes = SignInRoutes;
 

@@ -6,7 +6,7 @@ import { AppConfig } from '../config/app_config';
 import { messageOf } from '../models/app_error';
 import type { AppUser } from '../models/app_user';
 import type { PushService } from '../services/push_service';
-import { AppColors, AppTheme } from '../theme/app_theme';
+import { AppColors, AppShape, AppText, fontFamily } from '../theme/app_theme';
 import { useMounted } from '../utils/use_mounted';
 import { SafeUrlLauncher } from '../utils/safe_url_launcher';
 import { FilledButton, OutlinedButton } from '../views/app_buttons';
@@ -27,7 +27,6 @@ export interface AboutScreenProps {
 export const ABOUT_TEXT =
   'Kolvira — пространство для поклонников разных вселенных, где можно находить интересные товары, размещать объявления и общаться с другими участниками сообщества.';
 
-const theme = AppTheme.light();
 const LOGO_HEIGHT = 42;
 
 /** The logo on a light ground: the mark and the word in the main text colour. */
@@ -93,16 +92,16 @@ export function AboutScreen({ user, pushService, onMenuSelected }: AboutScreenPr
             accessibilityRole="button"
             accessibilityLabel="Проверить уведомления"
             accessibilityState={{ disabled: testingPush, busy: testingPush }}
-            overlayRadius={theme.outlinedButton.radius}
+            overlayRadius={AppShape.radius}
             style={[styles.outlined, testingPush && styles.disabled]}
             testID="push-test-button"
           >
             {testingPush ? (
-              <ProgressSpinner size={18} strokeWidth={2} color={theme.outlinedButton.foregroundColor} testID="push-test-spinner" />
+              <ProgressSpinner size={18} strokeWidth={2} color={AppColors.text} testID="push-test-spinner" />
             ) : (
-              <Icon name="bell-ring" size={18} color={theme.outlinedButton.foregroundColor} />
+              <Icon name="bell-ring" size={18} color={AppColors.text} />
             )}
-            <Text style={theme.outlinedButton.label} numberOfLines={1}>
+            <Text style={AppText.outlinedButton} numberOfLines={1}>
               Проверить уведомления
             </Text>
           </AppPressable>
@@ -125,20 +124,20 @@ const styles = StyleSheet.create({
   card: { flex: 1, backgroundColor: AppColors.surface, borderRadius: 12, padding: 20, alignItems: 'stretch' },
   logo: { height: LOGO_HEIGHT, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 8 },
   logoWord: {
-    fontFamily: theme.fontFamily,
+    fontFamily,
     fontSize: 29,
     lineHeight: 36,
     fontWeight: '700',
     color: AppColors.text,
     letterSpacing: 0.3,
   },
-  text: { fontFamily: theme.fontFamily, fontSize: 16, lineHeight: 24, color: AppColors.muted, textAlign: 'center', marginTop: 24 },
+  text: { fontFamily, fontSize: 16, lineHeight: 24, color: AppColors.muted, textAlign: 'center', marginTop: 24 },
   fill: { flex: 1 },
   outlined: {
-    minHeight: theme.outlinedButton.minHeight,
-    borderRadius: theme.outlinedButton.radius,
-    borderWidth: theme.outlinedButton.borderWidth,
-    borderColor: theme.outlinedButton.borderColor,
+    minHeight: AppShape.controlHeight,
+    borderRadius: AppShape.radius,
+    borderWidth: AppShape.borderWidth,
+    borderColor: AppColors.border,
     backgroundColor: AppColors.surface,
     paddingHorizontal: 24,
     flexDirection: 'row',
@@ -148,6 +147,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   disabled: { opacity: 0.55 },
-  status: { fontFamily: theme.fontFamily, fontSize: 13, lineHeight: 18, color: AppColors.muted, textAlign: 'center', marginTop: 8 },
+  status: { fontFamily, fontSize: 13, lineHeight: 18, color: AppColors.muted, textAlign: 'center', marginTop: 8 },
   gap12: { marginTop: 12 },
 });

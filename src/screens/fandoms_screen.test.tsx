@@ -10,6 +10,7 @@ import { DirectoryCharacter, DirectoryFandom } from '../models/directory_fandom'
 import type { FandomsService } from '../services/fandoms_service';
 import { TestProviders } from '../views/testing/view_harness';
 import { FandomsScreen, type FandomsScreenProps } from './fandoms_screen';
+import { fakeShell, ShellTestProvider } from './testing/shell_harness';
 
 // The list measures its window and cells through native calls that Jest does not answer.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
@@ -86,23 +87,25 @@ function GlobalSearchStub({ route }: NativeStackScreenProps<SignedInRoutes, 'Glo
 }
 
 /** The directory pushed over a first route, as the shell pushes it. */
-async function renderDirectory(fake: Fake, callbacks: Omit<FandomsScreenProps, 'service'> = {}) {
+async function renderDirectory(fake: Fake, callbacks: FandomsScreenProps = {}) {
   render(
     <TestProviders>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Shell" component={ShellStub} />
-          <Stack.Screen name="Fandoms">{() => <FandomsScreen service={fake.service} {...callbacks} />}</Stack.Screen>
-          <Stack.Screen name="GlobalSearch" component={GlobalSearchStub} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <ShellTestProvider value={fakeShell({ fandomsService: fake.service })}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="Shell" component={ShellStub} />
+            <Stack.Screen name="Fandoms">{() => <FandomsScreen {...callbacks} />}</Stack.Screen>
+            <Stack.Screen name="GlobalSearch" component={GlobalSearchStub} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </ShellTestProvider>
     </TestProviders>,
   );
   fireEvent.press(await screen.findByTestId('open-fandoms'));
   await screen.findByTestId('fandoms-screen');
 }
 
-async function renderLoaded(fandoms: DirectoryFandom[], callbacks: Omit<FandomsScreenProps, 'service'> = {}) {
+async function renderLoaded(fandoms: DirectoryFandom[], callbacks: FandomsScreenProps = {}) {
   const fake = fakeService();
   await renderDirectory(fake, callbacks);
   await settle(fake.fandomCalls[0]?.answer, fandoms);

@@ -1,16 +1,14 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import type { SignedInRoutes } from '../app/navigation';
-import { messageOf } from '../models/app_error';
 import type { DirectoryCharacter, DirectoryFandom } from '../models/directory_fandom';
 import type { SearchCatalogFiltersFields } from '../models/search_catalog_query';
-import { FandomsService } from '../services/fandoms_service';
-import { AppColors, AppTheme } from '../theme/app_theme';
-import { useMounted } from '../utils/use_mounted';
+import { AppColors, fontFamily } from '../theme/app_theme';
+import { useRemote, useRemoteMap } from '../utils/remote_state';
 import { AppHeader } from '../views/app_header';
 import { AppPressable } from '../views/app_pressable';
 import { FilledButton } from '../views/app_buttons';
@@ -22,8 +20,8 @@ import { useSnackBar } from '../views/snack_bar';
 import { UserBottomNav } from '../views/user_bottom_nav';
 import { useShell } from './shell_context';
 
+/** Where the bottom bar and the menu lead; without them the screen says where to go. */
 export interface FandomsScreenProps {
-  service: FandomsService;
   onHome?: () => void;
   onAdd?: () => void;
   onChats?: () => void;
@@ -31,17 +29,6 @@ export interface FandomsScreenProps {
   onMenuSelected?: (value: string) => void;
 }
 
-type ById<T> = Readonly<Record<number, T>>;
-
-interface CharactersState {
-  lists: ById<readonly DirectoryCharacter[]>;
-  loading: ById<boolean>;
-  errors: ById<string | null>;
-}
-
-const theme = AppTheme.light();
-const fontFamily = theme.fontFamily;
-const GREY = '#9AA3AF';
 
 /** The filters of the global search for one character entry of a fandom. */
 export function characterSearchFilters(fandom: DirectoryFandom, character: DirectoryCharacter): SearchCatalogFiltersFields {
@@ -65,79 +52,30 @@ export function characterSearchFilters(fandom: DirectoryFandom, character: Direc
  * character opens the global search preset to it. Character lists stay in memory for the
  * life of the screen, across new searches.
  */
-export function FandomsScreen({ service, onHome, onAdd, onChats, onProfile, onMenuSelected }: FandomsScreenProps) {
+export function FandomsScreen({ onHome, onAdd, onChats, onProfile, onMenuSelected }: FandomsScreenProps) {
+  const { fandomsService } = useShell();
   const navigation = useNavigation<NativeStackNavigationProp<SignedInRoutes>>();
-  const mounted = useMounted();
   const snackBar = useSnackBar();
 
   const [search, setSearch] = useState('');
-  const [fandoms, setFandoms] = useState<readonly DirectoryFandom[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  // Each submit is a new request, also of the same text; its answer replaces the list.
+  const [request, setRequest] = useState({ text: '' });
   const [expandedIds, setExpandedIds] = useState<ReadonlySet<number>>(() => new Set());
-  const [characters, setCharacters] = useState<CharactersState>({ lists: {}, loading: {}, errors: {} });
 
-  // Asynchronous steps read these, never the values of the render that started them.
-  const live = useRef({ search: '', fandomRun: 0, characterRuns: {} as Record<number, number>, characters });
-  useEffect(() => {
-    live.current.characters = characters;
-  }, [characters]);
+  const loadFandoms = useCallback(() => fandomsService.loadFandoms(request.text), [fandomsService, request]);
+  const fandomList = useRemote(loadFandoms);
+  const loadCharacters = useCallback((id: number) => fandomsService.loadCharacters(id), [fandomsService]);
+  const characters = useRemoteMap(loadCharacters);
 
-  const loadFandoms = useCallback(async () => {
-    const s = live.current;
-    // Only the latest load may fill the list: an earlier search that answers late is dropped.
-    const run = ++s.fandomRun;
-    setLoading(true);
-    setError(null);
-    try {
-      const list = await service.loadFandoms(s.search.trim());
-      if (!mounted() || run !== s.fandomRun) return;
-      setFandoms(list);
-      setLoading(false);
-    } catch (e) {
-      if (!mounted() || run !== s.fandomRun) return;
-      setError(messageOf(e));
-      setLoading(false);
-    }
-  }, [service, mounted]);
-
-  useEffect(() => {
-    // Sets state only after its await, like every later load.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void loadFandoms();
-  }, [loadFandoms]);
-
-  const onChangeText = useCallback((text: string) => {
-    live.current.search = text;
-    setSearch(text);
-  }, []);
+  const submit = useCallback(() => setRequest({ text: search.trim() }), [search]);
+  const retry = fandomList.reload;
 
   const onClear = useCallback(() => {
-    onChangeText('');
-    void loadFandoms();
-  }, [onChangeText, loadFandoms]);
+    setSearch('');
+    setRequest({ text: '' });
+  }, []);
 
-  const loadCharacters = useCallback(
-    async (id: number) => {
-      const s = live.current;
-      // Folding and unfolding again while a load runs starts a new one; only the newest counts.
-      const run = (s.characterRuns[id] ?? 0) + 1;
-      s.characterRuns[id] = run;
-      const current = () => mounted() && s.characterRuns[id] === run;
-      setCharacters((c) => ({ ...c, loading: { ...c.loading, [id]: true }, errors: { ...c.errors, [id]: null } }));
-      try {
-        const list = await service.loadCharacters(id);
-        if (!current()) return;
-        setCharacters((c) => ({ ...c, lists: { ...c.lists, [id]: list }, loading: { ...c.loading, [id]: false } }));
-      } catch (e) {
-        if (!current()) return;
-        const message = messageOf(e);
-        setCharacters((c) => ({ ...c, loading: { ...c.loading, [id]: false }, errors: { ...c.errors, [id]: message } }));
-      }
-    },
-    [service, mounted],
-  );
-
+  const { entry: characterEntry, load: loadCharacterList } = characters;
   const toggleFandom = useCallback(
     (id: number) => {
       if (expandedIds.has(id)) {
@@ -149,9 +87,10 @@ export function FandomsScreen({ service, onHome, onAdd, onChats, onProfile, onMe
         return;
       }
       setExpandedIds((ids) => new Set(ids).add(id));
-      if (live.current.characters.lists[id] === undefined) void loadCharacters(id);
+      // Folding and unfolding again while a load runs starts a new one; only the newest counts.
+      if (characterEntry(id)?.data === undefined) loadCharacterList(id);
     },
-    [expandedIds, loadCharacters],
+    [expandedIds, characterEntry, loadCharacterList],
   );
 
   const openCharacterSearch = useCallback(
@@ -173,39 +112,41 @@ export function FandomsScreen({ service, onHome, onAdd, onChats, onProfile, onMe
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<DirectoryFandom>) => {
       const expanded = expandedIds.has(item.id);
+      const list = expanded ? characterEntry(item.id) : undefined;
       return (
         <View style={styles.entry}>
           <FandomButton fandom={item} expanded={expanded} onToggle={toggleFandom} />
           {expanded ? (
             <CharactersArea
               fandom={item}
-              loading={characters.loading[item.id] === true}
-              error={characters.errors[item.id] ?? null}
-              list={characters.lists[item.id]}
+              loading={list?.loading === true}
+              error={list?.error ?? null}
+              list={list?.data}
               onOpen={openCharacterSearch}
             />
           ) : null}
         </View>
       );
     },
-    [expandedIds, characters, toggleFandom, openCharacterSearch],
+    [expandedIds, characterEntry, toggleFandom, openCharacterSearch],
   );
 
   const hasText = search.trim() !== '';
 
+  const fandoms = fandomList.data ?? NO_FANDOMS;
   const body = () => {
-    if (loading) {
+    if (fandomList.loading) {
       return (
         <View style={styles.center}>
           <ProgressSpinner size={36} strokeWidth={3} testID="fandoms-loading" />
         </View>
       );
     }
-    if (error !== null) {
+    if (fandomList.error !== null) {
       return (
         <View style={styles.center}>
-          <Text style={styles.message}>{error}</Text>
-          <FilledButton label="Повторить" onPress={() => void loadFandoms()} style={styles.retry} testID="fandoms-retry" />
+          <Text style={styles.message}>{fandomList.error}</Text>
+          <FilledButton label="Повторить" onPress={retry} style={styles.retry} testID="fandoms-retry" />
         </View>
       );
     }
@@ -221,7 +162,7 @@ export function FandomsScreen({ service, onHome, onAdd, onChats, onProfile, onMe
         data={fandoms}
         renderItem={renderItem}
         keyExtractor={keyOf}
-        extraData={[expandedIds, characters]}
+        extraData={[expandedIds, characterEntry]}
         contentContainerStyle={styles.listContent}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
@@ -237,15 +178,15 @@ export function FandomsScreen({ service, onHome, onAdd, onChats, onProfile, onMe
         <View style={styles.field}>
           <TextInput
             value={search}
-            onChangeText={onChangeText}
-            onSubmitEditing={() => void loadFandoms()}
+            onChangeText={setSearch}
+            onSubmitEditing={submit}
             placeholder="Поиск фендома"
             placeholderTextColor={AppColors.muted}
             returnKeyType="search"
             enterKeyHint="search"
             submitBehavior="blurAndSubmit"
             autoCorrect={false}
-            selectionColor={theme.colors.selection}
+            selectionColor={AppColors.accentSoft}
             cursorColor={AppColors.accent}
             underlineColorAndroid="transparent"
             numberOfLines={1}
@@ -253,7 +194,7 @@ export function FandomsScreen({ service, onHome, onAdd, onChats, onProfile, onMe
             accessibilityLabel="Поиск фендома"
             testID="fandoms-search-input"
           />
-          <SearchFieldSuffix onSubmit={() => void loadFandoms()} onClear={onClear} showClear={hasText} showSubmit={hasText} />
+          <SearchFieldSuffix onSubmit={submit} onClear={onClear} showClear={hasText} showSubmit={hasText} />
         </View>
       </View>
       <View style={styles.body}>{body()}</View>
@@ -263,14 +204,13 @@ export function FandomsScreen({ service, onHome, onAdd, onChats, onProfile, onMe
 }
 
 const keyOf = (fandom: DirectoryFandom) => String(fandom.id);
+const NO_FANDOMS: readonly DirectoryFandom[] = [];
 
-/** The route of the signed-in stack: the shell's backend client and navigation callbacks. */
+/** The route of the signed-in stack: the shell's navigation callbacks. */
 export function FandomsRoute() {
-  const { api, navigation } = useShell();
-  const [service] = useState(() => new FandomsService(api));
+  const { navigation } = useShell();
   return (
     <FandomsScreen
-      service={service}
       onHome={navigation.onHome}
       onAdd={navigation.onAdd}
       onChats={navigation.onChats}
@@ -309,7 +249,7 @@ const FandomButton = memo(function FandomButton({
           <StatChip icon="megaphone" value={fandom.adsCount} label="Объявлений" />
         </View>
       </View>
-      <Icon name="chevron-down" size={22} color={GREY} style={expanded ? styles.chevronUp : undefined} />
+      <Icon name="chevron-down" size={22} color={AppColors.icon} style={expanded ? styles.chevronUp : undefined} />
     </AppPressable>
   );
 });
@@ -317,7 +257,7 @@ const FandomButton = memo(function FandomButton({
 function StatChip({ icon, value, label }: { icon: IconName; value: number; label: string }) {
   return (
     <View style={styles.chip} accessible accessibilityLabel={`${label}: ${value}`}>
-      <Icon name={icon} size={15} color={GREY} />
+      <Icon name={icon} size={15} color={AppColors.icon} />
       <Text style={styles.chipText}>{String(value)}</Text>
     </View>
   );
@@ -387,7 +327,7 @@ function CharacterRow({
           <StatChip icon="sell" value={character.saleAdsCount} label="Продают" />
         </View>
       </View>
-      <Icon name="chevron-right" size={18} color={GREY} />
+      <Icon name="chevron-right" size={18} color={AppColors.icon} />
     </AppPressable>
   );
 }

@@ -23,7 +23,7 @@ import { AdStatusCache } from '../services/ad_status_cache';
 import type { AdsService } from '../services/ads_service';
 import { FavoritesCache } from '../services/favorites_cache';
 import type { ProfileService } from '../services/profile_service';
-import { AppColors, AppTheme } from '../theme/app_theme';
+import { AppColors, AppText } from '../theme/app_theme';
 import { useMounted } from '../utils/use_mounted';
 import { SaleAdCard } from '../views/ad_cards';
 import { FilledButton } from '../views/app_buttons';
@@ -443,14 +443,13 @@ export function HomeScreen(props: HomeScreenProps) {
   );
 }
 
-const theme = AppTheme.light();
 const GRID_SIDE = 16;
 const GRID_GAP = 10;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.page },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: AppColors.page },
-  errorText: { ...theme.text.bodyLarge, textAlign: 'center', color: AppColors.text, marginBottom: 16 },
+  errorText: { ...AppText.bodyLarge, textAlign: 'center', color: AppColors.text, marginBottom: 16 },
   retry: { alignSelf: 'center', minWidth: 180 },
   cellLeft: { paddingLeft: GRID_SIDE, paddingRight: GRID_GAP / 2, paddingBottom: GRID_GAP },
   cellRight: { paddingLeft: GRID_GAP / 2, paddingRight: GRID_SIDE, paddingBottom: GRID_GAP },

@@ -10,7 +10,7 @@ import type { AppUser } from '../models/app_user';
 import { UserProfile } from '../models/user_profile';
 import type { CreateAdService } from '../services/create_ad_service';
 import type { ProfileService } from '../services/profile_service';
-import { AppColors, AppTheme } from '../theme/app_theme';
+import { AppColors, fontFamily } from '../theme/app_theme';
 import { useMounted } from '../utils/use_mounted';
 import { AppPressable } from '../views/app_pressable';
 import { AppPrimaryButton, TextButton } from '../views/app_buttons';
@@ -19,7 +19,6 @@ import { AppTextField } from '../views/app_text_field';
 import { Icon } from '../views/icons';
 import { useRouteResult } from '../views/route_result';
 import { useSnackBar } from '../views/snack_bar';
-import { HIDDEN_EYE_COLOR } from './profile_screen';
 import { useShell } from './shell_context';
 
 /** The city search waits this long after the last keystroke. */
@@ -27,7 +26,6 @@ export const CITY_DEBOUNCE_MS = 350;
 /** Suggestions shown at most. */
 const MAX_CITY_HITS = 6;
 
-const fontFamily = AppTheme.light().fontFamily;
 
 /** A link to a VK page anywhere in the text (any scheme or subdomain, any case), up to its end. */
 const VK_PAGE = /vk\.com\/([^\r\n]+)$/i;
@@ -217,9 +215,9 @@ function VisibilityEye({ shown, onPress }: { shown: boolean; onPress: () => void
       accessibilityState={{ checked: shown }}
       hitSlop={4}
       style={styles.eye}
-      android_ripple={{ color: 'rgba(0, 0, 0, 0.12)', borderless: true, radius: 20 }}
+      android_ripple={{ color: AppColors.ripple, borderless: true, radius: 20 }}
     >
-      <Icon name={shown ? 'eye' : 'eye-off'} size={22} color={shown ? AppColors.accent : HIDDEN_EYE_COLOR} />
+      <Icon name={shown ? 'eye' : 'eye-off'} size={22} color={shown ? AppColors.accent : AppColors.icon} />
     </Pressable>
   );
 }

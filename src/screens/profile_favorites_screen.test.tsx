@@ -10,9 +10,9 @@ import { AppError } from '../models/app_error';
 import { AppUser } from '../models/app_user';
 import { AdStatusCache } from '../services/ad_status_cache';
 import { FavoritesCache } from '../services/favorites_cache';
-import type { ProfileService } from '../services/profile_service';
 import { TestProviders } from '../views/testing/view_harness';
 import { ProfileFavoritesScreen } from './profile_favorites_screen';
+import { fakeShell, ShellTestProvider } from './testing/shell_harness';
 
 // Jest answers no native measurement: a phone-sized window and grid cells of their real size.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
@@ -61,14 +61,14 @@ async function renderFavorites(setup: Setup = {}) {
   const nav = createNavigationContainerRef<SignedInRoutes>();
   render(
     <TestProviders>
-      <NavigationContainer ref={nav}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="ProfileFavorites">
-            {() => <ProfileFavoritesScreen user={USER} profileService={profileService as unknown as ProfileService} />}
-          </Stack.Screen>
-          <Stack.Screen name="AdDetail" component={AdPageStub} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <ShellTestProvider value={fakeShell({ user: USER, profileService })}>
+        <NavigationContainer ref={nav}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="ProfileFavorites" component={ProfileFavoritesScreen} />
+            <Stack.Screen name="AdDetail" component={AdPageStub} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </ShellTestProvider>
     </TestProviders>,
   );
   await settle();

@@ -1,17 +1,15 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import { RefreshControl, StyleSheet, Text, View } from 'react-native';
 
 import type { SignedInRoutes } from '../app/navigation';
 import type { AdItem } from '../models/ad_item';
-import { messageOf } from '../models/app_error';
-import type { AppUser } from '../models/app_user';
 import { AdStatusCache } from '../services/ad_status_cache';
 import { FavoritesCache } from '../services/favorites_cache';
-import type { ProfileService } from '../services/profile_service';
-import { AppColors, AppTheme } from '../theme/app_theme';
+import { AppColors, AppText } from '../theme/app_theme';
+import { useRemote } from '../utils/remote_state';
 import { useMounted } from '../utils/use_mounted';
 import { SaleAdCard } from '../views/ad_cards';
 import { AppHeader } from '../views/app_header';
@@ -19,20 +17,7 @@ import { FilledButton } from '../views/app_buttons';
 import { ProgressSpinner } from '../views/progress_spinner';
 import { useShell } from './shell_context';
 
-export interface ProfileFavoritesScreenProps {
-  user: AppUser;
-  profileService: Pick<ProfileService, 'loadFavorites' | 'toggleFavorite'>;
-  /** The header menu's choices when no shell handles them. */
-  onMenuSelected?: (value: string) => void;
-}
-
-interface FavoritesState {
-  loading: boolean;
-  errorText: string | null;
-  items: readonly AdItem[];
-}
-
-const START: FavoritesState = { loading: true, errorText: null, items: [] };
+const NO_ITEMS: readonly AdItem[] = [];
 
 const keyOf = (item: AdItem, index: number) => `${item.id}:${index}`;
 
@@ -59,50 +44,35 @@ const FavoriteCell = memo(function FavoriteCell({ item, index, onTap, onToggleFa
  * ad off the list; the list is loaded anew whenever the screen opens, on a pull, and after the
  * ad page opened from it closes (the heart may have changed there).
  */
-export function ProfileFavoritesScreen({ user, profileService, onMenuSelected }: ProfileFavoritesScreenProps) {
+export function ProfileFavoritesScreen() {
+  const { user, profileService, navigation: shell } = useShell();
   const navigation = useNavigation<NativeStackNavigationProp<SignedInRoutes>>();
   const mounted = useMounted();
-  const [state, setState] = useState<FavoritesState>(START);
 
-  const live = useRef({ user });
-  useEffect(() => {
-    live.current.user = user;
-  }, [user]);
+  const loadFavorites = useCallback(
+    async () => AdStatusCache.instance.apply(await profileService.loadFavorites(user)),
+    [profileService, user],
+  );
+  const favorites = useRemote(loadFavorites);
+  const { update, reload } = favorites;
 
-  // Only the latest load may fill the grid: an earlier answer arriving late is dropped.
-  const run = useRef(0);
-
-  const load = useCallback(async () => {
-    const at = ++run.current;
-    setState((s) => ({ ...s, loading: true, errorText: null }));
-    try {
-      const items = await profileService.loadFavorites(live.current.user);
-      if (mounted() && at === run.current) setState({ loading: false, errorText: null, items: AdStatusCache.instance.apply(items) });
-    } catch (error) {
-      if (mounted() && at === run.current) setState((s) => ({ ...s, loading: false, errorText: messageOf(error) }));
-    }
-  }, [profileService, mounted]);
-
-  // Start: listen for status changes (the reserved mark of a card) and load.
+  // The reserved mark of a card follows status changes made elsewhere.
   useEffect(() => {
     const cache = AdStatusCache.instance;
-    const onStatusChanged = () => {
-      if (mounted()) setState((s) => ({ ...s, items: cache.apply(s.items) }));
-    };
+    const onStatusChanged = () => update((items) => cache.apply(items));
     cache.listeners.push(onStatusChanged);
-    void load();
     return () => cache.removeListener(onStatusChanged);
-  }, [load, mounted]);
+  }, [update]);
 
   // Failures are left to the card, which restores its heart and shows the message.
   const toggleFavorite = useCallback(
     async (item: AdItem) => {
-      const now = await profileService.toggleFavorite(item.id, live.current.user);
+      const now = await profileService.toggleFavorite(item.id, user);
       FavoritesCache.instance.mark(item.id, now);
-      if (mounted() && !now) setState((s) => ({ ...s, items: s.items.filter((i) => i.id !== item.id) }));
+      if (!now) update((items) => items.filter((i) => i.id !== item.id));
       return now;
     },
-    [profileService, mounted],
+    [profileService, user, update],
   );
 
   // The ad page that is open above, and what to do when it closes.
@@ -115,7 +85,7 @@ export function ProfileFavoritesScreen({ user, profileService, onMenuSelected }:
       if (adPageClosed.current !== null || !navigation.isFocused()) return;
       const unsubscribe = navigation.addListener('focus', () => {
         adPageClosed.current?.();
-        if (mounted()) void load();
+        if (mounted()) reload();
       });
       adPageClosed.current = () => {
         unsubscribe();
@@ -123,10 +93,8 @@ export function ProfileFavoritesScreen({ user, profileService, onMenuSelected }:
       };
       navigation.push('AdDetail', { adId: item.id, wanted: item.isSearch });
     },
-    [navigation, mounted, load],
+    [navigation, mounted, reload],
   );
-
-  const reload = useCallback(() => void load(), [load]);
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<AdItem>) => (
@@ -140,7 +108,8 @@ export function ProfileFavoritesScreen({ user, profileService, onMenuSelected }:
     [reload],
   );
 
-  const { loading, errorText, items } = state;
+  const { loading, error: errorText } = favorites;
+  const items = favorites.data ?? NO_ITEMS;
   let body;
   if (loading) {
     body = (
@@ -179,19 +148,12 @@ export function ProfileFavoritesScreen({ user, profileService, onMenuSelected }:
 
   return (
     <View style={styles.page} testID="favorites-screen">
-      <AppHeader title="Избранное" onMenuSelected={onMenuSelected} />
+      <AppHeader title="Избранное" onMenuSelected={shell.onMenuSelected} />
       <View style={styles.fill}>{body}</View>
     </View>
   );
 }
 
-/** The route: the shell's user and services. */
-export function ProfileFavoritesRoute() {
-  const { user, profileService, navigation } = useShell();
-  return <ProfileFavoritesScreen user={user} profileService={profileService} onMenuSelected={navigation.onMenuSelected} />;
-}
-
-const theme = AppTheme.light();
 const GRID_INSET = 12;
 const GRID_GAP = 10;
 
@@ -199,8 +161,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.page },
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { ...theme.text.bodyLarge, textAlign: 'center', color: AppColors.text, marginBottom: 16 },
-  emptyText: { ...theme.text.bodyLarge, textAlign: 'center', color: AppColors.muted },
+  errorText: { ...AppText.bodyLarge, textAlign: 'center', color: AppColors.text, marginBottom: 16 },
+  emptyText: { ...AppText.bodyLarge, textAlign: 'center', color: AppColors.muted },
   retry: { alignSelf: 'center', minWidth: 180 },
   grid: { paddingTop: GRID_INSET, paddingBottom: 24 },
   cellLeft: { paddingLeft: GRID_INSET, paddingRight: GRID_GAP / 2 },

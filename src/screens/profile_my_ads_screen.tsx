@@ -10,7 +10,7 @@ import { messageOf } from '../models/app_error';
 import type { AppUser } from '../models/app_user';
 import { AdStatusCache } from '../services/ad_status_cache';
 import type { ProfileService } from '../services/profile_service';
-import { AppColors, AppTheme } from '../theme/app_theme';
+import { AppColors, AppText, fontFamily } from '../theme/app_theme';
 import { useMounted } from '../utils/use_mounted';
 import { MyAdCard } from '../views/ad_cards';
 import { AppHeader } from '../views/app_header';
@@ -72,7 +72,7 @@ function UnderlineTab({ label, selected, onPress }: { label: string; selected: b
       accessibilityRole="tab"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
-      rippleColor="rgba(105, 108, 255, 0.12)"
+      rippleColor={AppColors.accentRipple}
     >
       <Text style={[styles.tabLabel, { color: selected ? AppColors.accent : AppColors.muted }]} numberOfLines={1}>
         {label}
@@ -90,7 +90,7 @@ function StatusTag({ label, selected, onPress }: { label: string; selected: bool
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ selected }}
-      rippleColor="rgba(105, 108, 255, 0.12)"
+      rippleColor={AppColors.accentRipple}
     >
       <Text style={[styles.tagLabel, { color: selected ? AppColors.accent : AppColors.muted }]} numberOfLines={1}>
         {label}
@@ -291,7 +291,6 @@ export function ProfileMyAdsRoute() {
   );
 }
 
-const theme = AppTheme.light();
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.page },
@@ -300,16 +299,16 @@ const styles = StyleSheet.create({
   tab: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center' },
   tabSelected: { borderBottomWidth: 2, borderBottomColor: AppColors.accent },
   tabIdle: { borderBottomWidth: 1, borderBottomColor: AppColors.border, paddingTop: 1 },
-  tabLabel: { fontFamily: theme.fontFamily, fontSize: 15, fontWeight: '600' },
+  tabLabel: { fontFamily, fontSize: 15, fontWeight: '600' },
   tagsBar: { height: 48 },
   tags: { alignItems: 'center', gap: 8, paddingHorizontal: 12 },
   tag: { height: 32, paddingHorizontal: 14, borderRadius: 20, borderWidth: 1, justifyContent: 'center', overflow: 'hidden' },
-  tagSelected: { borderColor: AppColors.accent, backgroundColor: 'rgba(105, 108, 255, 0.1)' },
+  tagSelected: { borderColor: AppColors.accent, backgroundColor: AppColors.accentTint },
   tagIdle: { borderColor: AppColors.border, backgroundColor: AppColors.surface },
-  tagLabel: { fontFamily: theme.fontFamily, fontSize: 13, fontWeight: '500' },
+  tagLabel: { fontFamily, fontSize: 13, fontWeight: '500' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { ...theme.text.bodyLarge, textAlign: 'center', color: AppColors.text, marginBottom: 16 },
-  emptyText: { ...theme.text.bodyLarge, textAlign: 'center', color: AppColors.muted },
+  errorText: { ...AppText.bodyLarge, textAlign: 'center', color: AppColors.text, marginBottom: 16 },
+  emptyText: { ...AppText.bodyLarge, textAlign: 'center', color: AppColors.muted },
   retry: { alignSelf: 'center', minWidth: 180 },
   list: { paddingHorizontal: 12, paddingBottom: 24 },
   rowGap: { height: 8 },

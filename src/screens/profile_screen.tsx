@@ -13,7 +13,7 @@ import type { AuthService } from '../services/auth_service';
 import type { CreateAdService } from '../services/create_ad_service';
 import type { ProfileService } from '../services/profile_service';
 import type { UpdateService } from '../services/update_service';
-import { AppColors, AppTheme } from '../theme/app_theme';
+import { AppColors, fontFamily } from '../theme/app_theme';
 import { useMounted } from '../utils/use_mounted';
 import { AppPressable } from '../views/app_pressable';
 import { AppPrimaryButton, FilledButton } from '../views/app_buttons';
@@ -24,13 +24,10 @@ import { useSnackBar } from '../views/snack_bar';
 import { UserAvatar } from '../views/user_avatar';
 
 /** Hidden contacts draw their crossed-out eye in this grey. */
-export const HIDDEN_EYE_COLOR = '#9AA3AF';
-
 /** The picked avatar is re-encoded at this JPEG quality and fits into this square. */
 const AVATAR_QUALITY = 88;
 const AVATAR_MAX_SIDE = 1200;
 
-const fontFamily = AppTheme.light().fontFamily;
 
 export interface ProfileScreenProps {
   user: AppUser;
@@ -206,7 +203,7 @@ export function ProfileScreen(props: ProfileScreenProps) {
           style={styles.avatar}
           testID="profile-avatar"
         >
-          <UserAvatar name={profile.displayName} imageUrl={AppConfig.resolveUrl(profile.avatarUrl)} radius={32} backgroundColor="#D9F99D" />
+          <UserAvatar name={profile.displayName} imageUrl={AppConfig.resolveUrl(profile.avatarUrl)} radius={32} backgroundColor={AppColors.avatar} />
           <View style={styles.cameraBadge}>
             <Icon name="camera" size={12} color={AppColors.onAccent} strokeWidth={2} />
           </View>
@@ -228,7 +225,7 @@ export function ProfileScreen(props: ProfileScreenProps) {
             onPress={a.onPress}
             accessibilityRole="button"
             accessibilityLabel={a.label}
-            rippleColor="rgba(105, 108, 255, 0.12)"
+            rippleColor={AppColors.accentRipple}
             overlayRadius={12}
             style={[styles.tile, a.soon && styles.soon]}
           >
@@ -264,7 +261,7 @@ function DetailRow({ label, value, shown }: { label: string; value: string; show
       </View>
       {shown === undefined ? null : (
         <View accessible accessibilityLabel={shown ? 'Показывается в профиле' : 'Скрыто в профиле'}>
-          <Icon name={shown ? 'eye' : 'eye-off'} size={20} color={shown ? AppColors.accent : HIDDEN_EYE_COLOR} />
+          <Icon name={shown ? 'eye' : 'eye-off'} size={20} color={shown ? AppColors.accent : AppColors.icon} />
         </View>
       )}
     </View>
@@ -298,7 +295,7 @@ const styles = StyleSheet.create({
     borderRadius: 32,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(255, 255, 255, 0.6)',
+    backgroundColor: AppColors.frost,
   },
   name: { flex: 1, marginLeft: 14, fontFamily, fontSize: 20, fontWeight: '700', color: AppColors.text },
   actions: { flexDirection: 'row', gap: 8 },

@@ -7,7 +7,7 @@ import type { AppUser } from '../models/app_user';
 import type { UserProfile } from '../models/user_profile';
 import type { ProfileService } from '../services/profile_service';
 import type { UpdateInfo, UpdateService } from '../services/update_service';
-import { AppColors, AppTheme } from '../theme/app_theme';
+import { AppColors, fontFamily } from '../theme/app_theme';
 import { useMounted } from '../utils/use_mounted';
 import { AppOutlineButton, AppPrimaryButton } from '../views/app_buttons';
 import { AppDialog } from '../views/app_dialog';
@@ -41,7 +41,6 @@ export function formatSize(bytes: number | null | undefined): string {
 
 type Confirm = 'password' | 'logout' | 'delete' | 'restart';
 
-const theme = AppTheme.light();
 
 /**
  * Settings of the signed-in user: the installed version and the update check and install, the
@@ -290,7 +289,7 @@ export function ProfileSettingsScreen({ user, profile, profileService, updateSer
           onPress={() => void deleteAccount()}
           accessibilityRole="button"
           accessibilityLabel="Удалить аккаунт"
-          rippleColor="rgba(207, 62, 62, 0.12)"
+          rippleColor={AppColors.errorRipple}
           overlayRadius={10}
           style={styles.deleteButton}
         >
@@ -371,7 +370,7 @@ export function ProfileSettingsScreen({ user, profile, profileService, updateSer
   );
 }
 
-const font = theme.fontFamily;
+const font = fontFamily;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.page },
@@ -386,7 +385,7 @@ const styles = StyleSheet.create({
   size: { fontFamily: font, fontSize: 14, color: AppColors.text, marginTop: 4 },
   notes: { fontFamily: font, fontSize: 14, lineHeight: 20, color: AppColors.text, marginTop: 8 },
   progressBlock: { marginTop: 16 },
-  track: { height: 4, borderRadius: 2, backgroundColor: 'rgba(105, 108, 255, 0.18)', overflow: 'hidden' },
+  track: { height: 4, borderRadius: 2, backgroundColor: AppColors.accentSoft, overflow: 'hidden' },
   bar: { height: 4, borderRadius: 2, backgroundColor: AppColors.accent },
   progressText: { fontFamily: font, fontSize: 13, color: AppColors.muted, marginTop: 8 },
   updateButton: { marginTop: 16 },

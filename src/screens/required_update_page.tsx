@@ -64,7 +64,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 24, fontWeight: '700', color: AppColors.text, textAlign: 'center', marginBottom: 12 },
   text: { fontSize: 15, color: AppColors.muted, textAlign: 'center', marginBottom: 12 },
   progressBlock: { alignSelf: 'stretch', marginBottom: 12 },
-  track: { height: 4, borderRadius: 2, backgroundColor: 'rgba(105, 108, 255, 0.2)', overflow: 'hidden' },
+  track: { height: 4, borderRadius: 2, backgroundColor: AppColors.accentSoft, overflow: 'hidden' },
   bar: { height: 4, backgroundColor: AppColors.accent },
   indeterminate: { width: '35%' },
   progressText: { fontSize: 13, color: AppColors.muted, textAlign: 'center', marginTop: 8 },

@@ -1,24 +1,50 @@
+/**
+ * The one context of the signed-in stack: the user, the services made once per shell, and the
+ * shell's navigation actions. Every screen of the signed-in stack, a tab page or a pushed route,
+ * takes its services from here:
+ *
+ *     const { user, profileService } = useShell();
+ *
+ * To add a service: one line in `SERVICE_MAKERS`. Tests give fakes through the same provider
+ * (`ShellTestProvider` with `fakeShell` of ./testing/shell_harness). The four process-wide
+ * singletons (`FavoritesCache`, `AdStatusCache`, `NotificationsService`, `AppMenuController`)
+ * stay reachable as `X.instance`.
+ */
 import { createContext, useContext } from 'react';
 
 import type { AppUser } from '../models/app_user';
-import type { AdsService } from '../services/ads_service';
+import type { UserProfile } from '../models/user_profile';
+import { AdsService } from '../services/ads_service';
 import type { ApiService } from '../services/api_service';
 import type { AuthService } from '../services/auth_service';
-import type { CatalogService } from '../services/catalog_service';
-import type { ChatService } from '../services/chat_service';
-import type { CreateAdService } from '../services/create_ad_service';
-import type { UserProfile } from '../models/user_profile';
-import type { ProfileService } from '../services/profile_service';
+import { CatalogService } from '../services/catalog_service';
+import { ChatService } from '../services/chat_service';
+import { CreateAdService } from '../services/create_ad_service';
+import { FandomsService } from '../services/fandoms_service';
+import { ProfileService } from '../services/profile_service';
 import type { PushService } from '../services/push_service';
 import type { UpdateService } from '../services/update_service';
 
-/** The services one shell owns, each made once on the shell's backend client. */
-export interface ShellServices {
-  adsService: AdsService;
-  catalogService: CatalogService;
-  createAdService: CreateAdService;
-  chatService: ChatService;
-  profileService: ProfileService;
+/** How each service of a shell is made on the shell's backend client. */
+const SERVICE_MAKERS = {
+  adsService: (api: ApiService) => new AdsService(api),
+  catalogService: (api: ApiService) => new CatalogService(api),
+  createAdService: (api: ApiService) => new CreateAdService(api),
+  chatService: (api: ApiService) => new ChatService(api),
+  fandomsService: (api: ApiService) => new FandomsService(api),
+  profileService: (api: ApiService) => new ProfileService(api),
+};
+
+/** The services one shell owns, each made once. */
+export type ShellServices = { [K in keyof typeof SERVICE_MAKERS]: ReturnType<(typeof SERVICE_MAKERS)[K]> };
+
+export const SHELL_SERVICE_NAMES = Object.keys(SERVICE_MAKERS) as readonly (keyof ShellServices)[];
+
+/** Every shell service on the backend client; `given` ones (tests) take their place. */
+export function createShellServices(api: ApiService, given: Partial<ShellServices> = {}): ShellServices {
+  const services: Partial<Record<keyof ShellServices, unknown>> = {};
+  for (const name of SHELL_SERVICE_NAMES) services[name] = given[name] ?? SERVICE_MAKERS[name](api);
+  return services as ShellServices;
 }
 
 /** The navigation actions that the shell hands to the screens it pushes. */
@@ -46,11 +72,15 @@ export interface ShellContextValue extends ShellServices {
   navigation: ShellNavigation;
   /** Unread chat messages, for the bottom navigation of pushed screens. */
   chatUnread: number;
+  /** Signs out on the device (after the session is gone on the server or the account deleted). */
+  onLogout: () => Promise<void>;
+  /** The signed-in user changed (a new name or avatar). */
+  onUserUpdated: (user: AppUser) => void;
 }
 
 export const ShellContext = createContext<ShellContextValue | null>(null);
 
-/** The shell's services and callbacks, for any screen of the signed-in stack. */
+/** The shell's user, services and callbacks, for any screen of the signed-in stack. */
 export function useShell(): ShellContextValue {
   const shell = useContext(ShellContext);
   if (!shell) throw new Error('useShell outside the signed-in stack');

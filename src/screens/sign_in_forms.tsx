@@ -3,7 +3,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, type Text
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { messageOf } from '../models/app_error';
 import type { AuthService } from '../services/auth_service';
-import { AppTheme } from '../theme/app_theme';
+import { AppColors } from '../theme/app_theme';
 import { useMounted } from '../utils/use_mounted';
 import { FilledButton, TextButton } from '../views/app_buttons';
 import { AppTextField, type AppTextFieldProps } from '../views/app_text_field';
@@ -64,7 +64,6 @@ export function allValid(errors: object): boolean {
   return Object.values(errors).every((error) => !error);
 }
 
-const theme = AppTheme.light();
 
 /**
  * The frame of the sign-in forms: the white top bar with the title and a scrollable column
@@ -211,7 +210,7 @@ export function CodeStepButtons(p: CodeStepButtonsProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: theme.colors.pageBackground },
+  page: { flex: 1, backgroundColor: AppColors.page },
   fill: { flex: 1 },
   content: { padding: 24 },
   column: { width: '100%', maxWidth: 520, alignSelf: 'center', alignItems: 'stretch' },

@@ -9,15 +9,10 @@ import type { AppUser } from '../models/app_user';
 import type { SaleCatalogQuery } from '../models/sale_catalog_query';
 import type { SearchCatalogQuery } from '../models/search_catalog_query';
 import type { UserProfile } from '../models/user_profile';
-import { AdsService } from '../services/ads_service';
 import type { ApiService } from '../services/api_service';
 import { AppMenuController } from '../services/app_menu_controller';
 import type { AuthService } from '../services/auth_service';
-import { CatalogService } from '../services/catalog_service';
-import { ChatService } from '../services/chat_service';
-import { CreateAdService } from '../services/create_ad_service';
 import { NotificationsService } from '../services/notifications_service';
-import { ProfileService } from '../services/profile_service';
 import { PushService } from '../services/push_service';
 import type { UpdateInfo, UpdateService } from '../services/update_service';
 import { AppColors } from '../theme/app_theme';
@@ -32,11 +27,11 @@ import { NotificationsScreen } from './notifications_screen';
 import { PlaceholderScreen } from './placeholder_screen';
 import { ProfileSettingsScreen } from './profile_settings_screen';
 import { RequiredUpdatePage } from './required_update_page';
-import { ShellContext, type ShellContextValue, type ShellServices } from './shell_context';
+import { createShellServices, ShellContext, type ShellContextValue, type ShellServices } from './shell_context';
 import { HomeScreen } from './home_screen';
 import { ProfileEditRoute } from './profile_edit_screen';
 import { ProfileScreen } from './profile_screen';
-import { ProfileFavoritesRoute } from './profile_favorites_screen';
+import { ProfileFavoritesScreen } from './profile_favorites_screen';
 import { ProfileMyAdsRoute } from './profile_my_ads_screen';
 import { ChatsPage, type ChatsPageHandle } from './shell_pages';
 
@@ -88,13 +83,7 @@ export function UserShell(props: UserShellProps) {
   const mounted = useMounted();
   const snackBar = useSnackBar();
 
-  const [services] = useState<ShellServices>(() => ({
-    adsService: props.services?.adsService ?? new AdsService(api),
-    catalogService: props.services?.catalogService ?? new CatalogService(api),
-    createAdService: props.services?.createAdService ?? new CreateAdService(api),
-    chatService: props.services?.chatService ?? new ChatService(api),
-    profileService: props.services?.profileService ?? new ProfileService(api),
-  }));
+  const [services] = useState<ShellServices>(() => createShellServices(api, props.services));
 
   const [tabIndex, setTabIndex] = useState(0);
   const [chatUnread, setChatUnread] = useState(0);
@@ -359,8 +348,8 @@ export function UserShell(props: UserShellProps) {
   );
 
   const context = useMemo<ShellContextValue>(
-    () => ({ ...services, user, api, authService, updateService, pushService, navigation, chatUnread }),
-    [services, user, api, authService, updateService, pushService, navigation, chatUnread],
+    () => ({ ...services, user, api, authService, updateService, pushService, navigation, chatUnread, onLogout, onUserUpdated }),
+    [services, user, api, authService, updateService, pushService, navigation, chatUnread, onLogout, onUserUpdated],
   );
 
   const shellRoute = () => (
@@ -440,7 +429,7 @@ export function UserShell(props: UserShellProps) {
         </Stack.Screen>
         <Stack.Screen name="About">{() => <AboutScreen user={user} pushService={pushService} />}</Stack.Screen>
         <Stack.Screen name="Fandoms" component={FandomsRoute} />
-        <Stack.Screen name="ProfileFavorites" component={ProfileFavoritesRoute} />
+        <Stack.Screen name="ProfileFavorites" component={ProfileFavoritesScreen} />
         <Stack.Screen name="MyAds" component={ProfileMyAdsRoute} />
         <Stack.Screen name="Notifications" component={NotificationsScreen} />
         {PLACEHOLDER_ROUTES.map((name) => (

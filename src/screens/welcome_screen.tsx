@@ -7,7 +7,7 @@ import { AppError, messageOf } from '../models/app_error';
 import type { AppUser } from '../models/app_user';
 import { appLinks } from '../platform/app_links';
 import { openExternalUrl } from '../platform/url_opener';
-import { AppColors, AppTheme } from '../theme/app_theme';
+import { AppColors, AppText, fontFamily } from '../theme/app_theme';
 import { parseUri } from '../utils/safe_url_launcher';
 import { useMounted } from '../utils/use_mounted';
 import { FilledButton, OutlinedButton } from '../views/app_buttons';
@@ -24,14 +24,12 @@ export interface WelcomeScreenProps {
   onLoggedIn: (user: AppUser) => void;
 }
 
-const VK_BLUE = '#0077FF';
 /** The VK OAuth return: kolvira-user://oauth?code=… or …?error=… */
 const OAUTH_SCHEME = 'kolvira-user';
 const OAUTH_HOST = 'oauth';
 /** The VK buttons stay busy at least this long after the browser was asked to open. */
 const VK_OPEN_HOLD_MS = 1000;
 
-const theme = AppTheme.light();
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -125,10 +123,10 @@ export function WelcomeScreen({ authService, onLoggedIn }: WelcomeScreenProps) {
         <View style={styles.tile}>
           <Icon name="heart" size={40} color={AppColors.accent} />
         </View>
-        <Text style={[theme.text.headlineMedium, styles.title]} accessibilityRole="header">
+        <Text style={[AppText.headlineMedium, styles.title]} accessibilityRole="header">
           Kolvira
         </Text>
-        <Text style={[theme.text.bodyMedium, styles.centered, styles.gap8]}>Объявления, избранное и чаты — в одном приложении</Text>
+        <Text style={[AppText.bodyMedium, styles.centered, styles.gap8]}>Объявления, избранное и чаты — в одном приложении</Text>
 
         <FilledButton label="Войти" onPress={vkBusy ? undefined : () => void openForm('Login')} style={styles.gap32} testID="welcome-login" />
         <OutlinedButton
@@ -147,8 +145,8 @@ export function WelcomeScreen({ authService, onLoggedIn }: WelcomeScreenProps) {
         <FilledButton
           label={vkBusy ? 'Открываем VK…' : 'Войти через VK'}
           onPress={vkBusy ? undefined : () => void startVkOauth()}
-          color={VK_BLUE}
-          leading={vkBusy ? <ProgressSpinner size={18} strokeWidth={2} color="#FFFFFF" /> : undefined}
+          color={AppColors.vk}
+          leading={vkBusy ? <ProgressSpinner size={18} strokeWidth={2} color={AppColors.onDark} /> : undefined}
           icon="chat"
           style={styles.gap28}
           testID="welcome-vk-login"
@@ -156,8 +154,8 @@ export function WelcomeScreen({ authService, onLoggedIn }: WelcomeScreenProps) {
         <OutlinedButton
           label="Регистрация через VK"
           onPress={vkBusy ? undefined : () => void startVkOauth()}
-          color={VK_BLUE}
-          borderColor={VK_BLUE}
+          color={AppColors.vk}
+          borderColor={AppColors.vk}
           icon="person-add"
           style={styles.gap12}
           testID="welcome-vk-register"
@@ -173,7 +171,7 @@ export function WelcomeScreen({ authService, onLoggedIn }: WelcomeScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: theme.colors.pageBackground },
+  page: { flex: 1, backgroundColor: AppColors.page },
   content: { flexGrow: 1, justifyContent: 'center', paddingHorizontal: 24 },
   column: { width: '100%', maxWidth: 420, alignSelf: 'center', alignItems: 'stretch' },
   tile: {
@@ -183,7 +181,7 @@ const styles = StyleSheet.create({
     alignSelf: 'center',
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(105, 108, 255, 0.12)',
+    backgroundColor: AppColors.accentRipple,
   },
   title: { textAlign: 'center', marginTop: 24 },
   centered: { textAlign: 'center' },
@@ -193,7 +191,7 @@ const styles = StyleSheet.create({
   gap28: { marginTop: 28 },
   gap32: { marginTop: 32 },
   orRow: { flexDirection: 'row', alignItems: 'center' },
-  divider: { flex: 1, height: StyleSheet.hairlineWidth * 2, backgroundColor: theme.colors.border },
-  orText: { fontFamily: theme.fontFamily, fontSize: 13, color: theme.colors.secondaryText, marginHorizontal: 12 },
-  error: { fontFamily: theme.fontFamily, fontSize: 14, lineHeight: 20, color: theme.colors.error, textAlign: 'center' },
+  divider: { flex: 1, height: StyleSheet.hairlineWidth * 2, backgroundColor: AppColors.border },
+  orText: { fontFamily, fontSize: 13, color: AppColors.muted, marginHorizontal: 12 },
+  error: { fontFamily, fontSize: 14, lineHeight: 20, color: AppColors.error, textAlign: 'center' },
 });

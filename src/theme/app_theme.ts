@@ -1,33 +1,108 @@
+/**
+ * The one visual vocabulary of the application: named colours, the font, text styles and the
+ * control shape. Screens and views take every colour from `AppColors` (no colour literal
+ * elsewhere) and start their texts from `AppText`:
+ *
+ *     title: { ...AppText.titleMedium, marginBottom: 8 },
+ *     hint: { fontFamily, fontSize: 12, color: AppColors.muted },
+ *
+ * The application is always light (the system's dark mode is not followed).
+ */
 import { DefaultTheme, type Theme } from '@react-navigation/native';
 import { Platform, type TextStyle } from 'react-native';
 
-/** Colours that carry meaning across the application. */
+/** Colours by what they mean. */
 export const AppColors = {
-  /** Primary: links, active items, focused borders, the cursor. */
+  /** Primary: links, active items, focused borders, the cursor, filled buttons. */
   accent: '#696CFF',
+  /** Text selection and progress tracks: the accent at 20 %. */
+  accentSoft: 'rgba(105, 108, 255, 0.2)',
+  /** The ripple of accent-coloured controls. */
+  accentRipple: 'rgba(105, 108, 255, 0.12)',
+  /** Behind a selected chip. */
+  accentTint: 'rgba(105, 108, 255, 0.1)',
+  /** Text and icons on the accent. */
+  onAccent: '#FFFFFF',
+  /** The ripple on the accent. */
+  rippleOnAccent: 'rgba(255, 255, 255, 0.24)',
+
   /** Main text. */
   text: '#384551',
   /** Muted text: labels, hints, inactive items. */
   muted: '#566A7F',
+  /** The faintest text: times and counts beside the main line. */
+  faint: '#A1ACB8',
+  /** Quiet icons: chevrons, the struck-out parcel, a hidden contact's eye. */
+  icon: '#9AA3AF',
+
   /** Borders and dividers. */
   border: '#D9DEE3',
-  /** Errors and destructive actions. */
-  error: '#CF3E3E',
+  /** The light frame of a chip. */
+  divider: '#E4E7EC',
   /** Page background. */
   page: '#F5F5F9',
-  /** Count badge of the notification bell. */
-  badge: '#E35D6A',
-  /** The black top bar. */
-  header: '#000000',
   surface: '#FFFFFF',
-  onAccent: '#FFFFFF',
+  /** Behind a picture that is missing, loading or failed. */
+  placeholder: '#EEF0F4',
+  /** Half-transparent white over a photo. */
+  frost: 'rgba(255, 255, 255, 0.6)',
+  /** The neutral ripple of controls on light ground. */
+  ripple: 'rgba(0, 0, 0, 0.12)',
+  shadow: '#000000',
+  /** Behind a dialog. */
+  scrim: 'rgba(0, 0, 0, 0.4)',
+  /** Behind a bottom sheet. */
+  sheetScrim: 'rgba(0, 0, 0, 0.32)',
+
+  /** Errors and destructive actions. */
+  error: '#CF3E3E',
+  errorRipple: 'rgba(207, 62, 62, 0.12)',
+  /** Count badges, the red heart, expired and blocked ads. */
+  badge: '#E35D6A',
+
+  /** The black top bar, its search field and its menu. */
+  header: '#000000',
+  headerField: '#222222',
+  menu: '#1A1A1A',
+  /** Text and icons on the black bar, on badges and on coloured pills. */
+  onDark: '#FFFFFF',
+  onDarkMuted: 'rgba(255, 255, 255, 0.7)',
+  onDarkHint: 'rgba(255, 255, 255, 0.55)',
+  rippleOnDark: 'rgba(255, 255, 255, 0.2)',
+
+  /** The snack bar. */
+  snackBar: '#2F3033',
+  onSnackBar: '#F2F2F5',
+
+  /** A field that cannot be edited. */
+  disabledFill: '#FAFBFC',
+  disabledBorder: 'rgba(217, 222, 227, 0.6)',
+  disabledText: 'rgba(56, 69, 81, 0.5)',
+
+  /** The seller rating's star; also ads on moderation. */
+  rating: '#F79900',
+  /** Behind a user's initials. */
+  avatar: '#D9F99D',
+  /** The "В брони" pill over a reserved sale ad. */
+  reserved: '#7556C8',
+  /** The VK sign-in button. */
+  vk: '#0077FF',
+} as const;
+
+/**
+ * The status pill of an own ad, by status: on moderation, active, expired, withdrawn, blocked,
+ * awaiting payment, reserved, sold, archived. Any other status takes `otherStatus`.
+ */
+export const StatusColors = {
+  byStatus: ['#F79900', '#00C257', '#E35D6A', '#8A94A6', '#E35D6A', '#3B82F6', '#8B5CF6', '#64748B', '#94A3B8'],
+  otherStatus: '#8A94A6',
 } as const;
 
 /**
  * Roboto: the system face on Android; the web build names it first and falls back to the
  * browser's sans-serif.
  */
-const fontFamily: string | undefined = Platform.select({
+export const fontFamily: string | undefined = Platform.select({
   web: 'Roboto, "Helvetica Neue", Arial, sans-serif',
   default: undefined,
 });
@@ -36,158 +111,40 @@ function text(size: number, color: string, fontWeight: TextStyle['fontWeight'] =
   return { fontFamily, fontSize: size, color, fontWeight, ...(lineHeight ? { lineHeight } : null) };
 }
 
-export interface AppThemeData {
-  brightness: 'light';
-  fontFamily: string | undefined;
-  colors: {
-    primary: string;
-    onPrimary: string;
-    secondary: string;
-    onSecondary: string;
-    error: string;
-    onError: string;
-    surface: string;
-    onSurface: string;
-    background: string;
-    onBackground: string;
-    /** Secondary text, labels and hints. */
-    secondaryText: string;
-    pageBackground: string;
-    border: string;
-    cursor: string;
-    /** Text selection: the accent at 20 % opacity. */
-    selection: string;
-  };
-  text: {
-    headlineLarge: TextStyle;
-    headlineMedium: TextStyle;
-    titleMedium: TextStyle;
-    bodyLarge: TextStyle;
-    bodyMedium: TextStyle;
-    bodySmall: TextStyle;
-    labelLarge: TextStyle;
-  };
-  topBar: {
-    backgroundColor: string;
-    foregroundColor: string;
-    elevation: number;
-    centerTitle: boolean;
-    statusBarStyle: 'dark' | 'light';
-  };
-  textField: {
-    backgroundColor: string;
-    padding: number;
-    radius: number;
-    borderColor: string;
-    borderWidth: number;
-    focusedBorderColor: string;
-    focusedBorderWidth: number;
-    labelColor: string;
-    hintColor: string;
-    floatingLabelColor: string;
-    errorColor: string;
-  };
-  filledButton: {
-    backgroundColor: string;
-    foregroundColor: string;
-    minHeight: number;
-    radius: number;
-    label: TextStyle;
-  };
-  outlinedButton: {
-    foregroundColor: string;
-    borderColor: string;
-    borderWidth: number;
-    minHeight: number;
-    radius: number;
-    label: TextStyle;
-  };
-  /** The same colours for React Navigation's containers and cards. */
-  navigation: Theme;
-}
+/** Text styles by role. */
+export const AppText = {
+  headlineLarge: text(24, AppColors.text, '600'),
+  headlineMedium: text(28, AppColors.text, '400', 36),
+  titleMedium: text(16, AppColors.text, '500'),
+  bodyLarge: text(16, AppColors.text),
+  bodyMedium: text(15, AppColors.muted),
+  bodySmall: text(13, AppColors.muted),
+  labelLarge: text(14, AppColors.text, '500'),
+  /** The label of a filled button. */
+  filledButton: text(15, AppColors.onAccent, '600'),
+  /** The label of an outlined button. */
+  outlinedButton: text(15, AppColors.text, '600'),
+} as const satisfies Record<string, TextStyle>;
 
-const light: AppThemeData = Object.freeze({
-  brightness: 'light',
-  fontFamily,
-  colors: {
-    primary: AppColors.accent,
-    onPrimary: AppColors.onAccent,
-    secondary: AppColors.accent,
-    onSecondary: AppColors.onAccent,
-    error: AppColors.error,
-    onError: '#FFFFFF',
-    surface: AppColors.surface,
-    onSurface: AppColors.text,
-    background: AppColors.surface,
-    onBackground: '#000000',
-    secondaryText: AppColors.muted,
-    pageBackground: AppColors.page,
-    border: AppColors.border,
-    cursor: AppColors.accent,
-    selection: 'rgba(105, 108, 255, 0.2)',
-  },
-  text: {
-    headlineLarge: text(24, AppColors.text, '600'),
-    headlineMedium: text(28, AppColors.text, '400', 36),
-    titleMedium: text(16, AppColors.text, '500'),
-    bodyLarge: text(16, AppColors.text),
-    bodyMedium: text(15, AppColors.muted),
-    bodySmall: text(13, AppColors.muted),
-    labelLarge: text(14, AppColors.text, '500'),
-  },
-  topBar: {
-    backgroundColor: AppColors.surface,
-    foregroundColor: AppColors.text,
-    elevation: 0,
-    centerTitle: false,
-    statusBarStyle: 'dark',
-  },
-  textField: {
-    backgroundColor: AppColors.surface,
-    padding: 14,
-    radius: 8,
-    borderColor: AppColors.border,
-    borderWidth: 1,
-    focusedBorderColor: AppColors.accent,
-    focusedBorderWidth: 1.5,
-    labelColor: AppColors.muted,
-    hintColor: AppColors.muted,
-    floatingLabelColor: AppColors.accent,
-    errorColor: AppColors.error,
-  },
-  filledButton: {
-    backgroundColor: AppColors.accent,
-    foregroundColor: AppColors.onAccent,
-    minHeight: 48,
-    radius: 8,
-    label: text(15, AppColors.onAccent, '600'),
-  },
-  outlinedButton: {
-    foregroundColor: AppColors.text,
-    borderColor: AppColors.border,
-    borderWidth: 1,
-    minHeight: 48,
-    radius: 8,
-    label: text(15, AppColors.text, '600'),
-  },
-  navigation: {
-    ...DefaultTheme,
-    dark: false,
-    colors: {
-      ...DefaultTheme.colors,
-      primary: AppColors.accent,
-      background: AppColors.page,
-      card: AppColors.surface,
-      text: AppColors.text,
-      border: AppColors.border,
-      notification: AppColors.badge,
-    },
-  },
-} satisfies AppThemeData);
-
-/** The application theme; always light (the system's dark mode is not followed). */
-export const AppTheme = {
-  light(): AppThemeData {
-    return light;
-  },
+/** The shape of buttons and fields. */
+export const AppShape = {
+  /** Touch targets are at least this tall. */
+  controlHeight: 48,
+  radius: 8,
+  borderWidth: 1,
 } as const;
+
+/** The same colours for React Navigation's containers and cards. */
+export const navigationTheme: Theme = {
+  ...DefaultTheme,
+  dark: false,
+  colors: {
+    ...DefaultTheme.colors,
+    primary: AppColors.accent,
+    background: AppColors.page,
+    card: AppColors.surface,
+    text: AppColors.text,
+    border: AppColors.border,
+    notification: AppColors.badge,
+  },
+};

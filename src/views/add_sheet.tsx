@@ -45,7 +45,7 @@ export function AddSheet({ visible, onDismiss, onSale, onWanted }: AddSheetProps
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(0, 0, 0, 0.32)' },
+  scrim: { flex: 1, backgroundColor: AppColors.sheetScrim },
   sheet: {
     backgroundColor: AppColors.surface,
     borderTopLeftRadius: 16,
@@ -60,7 +60,7 @@ const styles = StyleSheet.create({
     width: 44,
     height: 44,
     borderRadius: 22,
-    backgroundColor: 'rgba(105, 108, 255, 0.12)',
+    backgroundColor: AppColors.accentRipple,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 16,

@@ -1,11 +1,10 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View, type AccessibilityState, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { AppColors, AppTheme } from '../theme/app_theme';
+import { AppColors, AppShape, AppText, fontFamily } from '../theme/app_theme';
 import { AppPressable } from './app_pressable';
 import { Icon, type IconName } from './icons';
 import { ProgressSpinner } from './progress_spinner';
 
-const theme = AppTheme.light();
 
 /*
  * Buttons. `AppPrimaryButton`, `AppOutlineButton` and `AppSquareIconButton` are the compact
@@ -94,14 +93,14 @@ function CompactButton({ label, onPressed, icon, fullWidth = false, testID, fram
 
 /** Filled accent button, white text, icon (18) before the label. */
 export function AppPrimaryButton(props: AppPrimaryButtonProps) {
-  return <CompactButton {...props} frame={styles.primary} color={AppColors.onAccent} rippleColor="rgba(255, 255, 255, 0.24)" />;
+  return <CompactButton {...props} frame={styles.primary} color={AppColors.onAccent} rippleColor={AppColors.rippleOnAccent} />;
 }
 
 export type AppOutlineButtonProps = AppPrimaryButtonProps;
 
 /** Accent text and icon inside a 1 px accent border. */
 export function AppOutlineButton(props: AppOutlineButtonProps) {
-  return <CompactButton {...props} frame={styles.outline} color={AppColors.accent} rippleColor="rgba(105, 108, 255, 0.12)" />;
+  return <CompactButton {...props} frame={styles.outline} color={AppColors.accent} rippleColor={AppColors.accentRipple} />;
 }
 
 export interface AppSquareIconButtonProps {
@@ -152,7 +151,7 @@ export interface FilledButtonProps {
 /** The theme's filled button: full width, 48 high, radius 8, label 15 semi-bold. */
 export function FilledButton({ label, onPress, busy = false, icon, leading, color, textColor, style, testID }: FilledButtonProps) {
   const disabled = !onPress || busy;
-  const fg = textColor ?? theme.filledButton.foregroundColor;
+  const fg = textColor ?? AppColors.onAccent;
   return (
     <LabelledButton
       label={label}
@@ -161,12 +160,12 @@ export function FilledButton({ label, onPress, busy = false, icon, leading, colo
       icon={icon}
       leading={leading}
       color={fg}
-      labelStyle={theme.filledButton.label}
+      labelStyle={AppText.filledButton}
       content={busy ? <ProgressSpinner size={22} strokeWidth={2} color={fg} /> : null}
-      rippleColor="rgba(255, 255, 255, 0.24)"
-      overlayRadius={theme.filledButton.radius}
+      rippleColor={AppColors.rippleOnAccent}
+      overlayRadius={AppShape.radius}
       accessibilityState={{ disabled, busy }}
-      style={[styles.filled, { backgroundColor: color ?? theme.filledButton.backgroundColor }, disabled && styles.disabled, style]}
+      style={[styles.filled, { backgroundColor: color ?? AppColors.accent }, disabled && styles.disabled, style]}
       testID={testID}
     />
   );
@@ -193,10 +192,10 @@ export function OutlinedButton({ label, onPress, icon, color, borderColor, style
       onPress={onPress}
       disabled={disabled}
       icon={icon}
-      color={color ?? theme.outlinedButton.foregroundColor}
-      labelStyle={theme.outlinedButton.label}
-      overlayRadius={theme.outlinedButton.radius}
-      style={[styles.outlined, { borderColor: borderColor ?? theme.outlinedButton.borderColor }, disabled && styles.disabled, style]}
+      color={color ?? AppColors.text}
+      labelStyle={AppText.outlinedButton}
+      overlayRadius={AppShape.radius}
+      style={[styles.outlined, { borderColor: borderColor ?? AppColors.border }, disabled && styles.disabled, style]}
       testID={testID}
     />
   );
@@ -221,7 +220,7 @@ export function TextButton({ label, onPress, color = AppColors.accent, style, te
         accessibilityRole="button"
         accessibilityLabel={label}
         testID={testID}
-        rippleColor="rgba(105, 108, 255, 0.12)"
+        rippleColor={AppColors.accentRipple}
         overlayRadius={20}
         style={[styles.text, disabled && styles.disabledText]}
       >
@@ -250,7 +249,7 @@ const styles = StyleSheet.create({
     borderColor: AppColors.accent,
     ...labelledFrame,
   },
-  compactLabel: { fontFamily: theme.fontFamily, fontSize: 15, fontWeight: '600' },
+  compactLabel: { fontFamily, fontSize: 15, fontWeight: '600' },
   square: {
     width: 44,
     height: 44,
@@ -261,23 +260,23 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   filled: {
-    minHeight: theme.filledButton.minHeight,
-    borderRadius: theme.filledButton.radius,
+    minHeight: AppShape.controlHeight,
+    borderRadius: AppShape.radius,
     paddingHorizontal: 24,
     alignSelf: 'stretch',
     ...labelledFrame,
   },
   outlined: {
-    minHeight: theme.outlinedButton.minHeight,
-    borderRadius: theme.outlinedButton.radius,
-    borderWidth: theme.outlinedButton.borderWidth,
+    minHeight: AppShape.controlHeight,
+    borderRadius: AppShape.radius,
+    borderWidth: AppShape.borderWidth,
     paddingHorizontal: 24,
     alignSelf: 'stretch',
     ...labelledFrame,
     backgroundColor: AppColors.surface,
   },
   text: { minHeight: 40, paddingHorizontal: 12, justifyContent: 'center', borderRadius: 20, overflow: 'hidden' },
-  textLabel: { fontFamily: theme.fontFamily, fontSize: 14, fontWeight: '600' },
+  textLabel: { fontFamily, fontSize: 14, fontWeight: '600' },
   fullWidth: { alignSelf: 'stretch' },
   disabled: { opacity: 0.55 },
   disabledText: { opacity: 0.45 },

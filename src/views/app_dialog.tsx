@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { AppColors, AppTheme } from '../theme/app_theme';
+import { AppColors, fontFamily } from '../theme/app_theme';
 import { TextButton } from './app_buttons';
 
 export interface AppDialogAction {
@@ -58,12 +58,11 @@ export function AppDialog({ visible, title, message, children, actions, onDismis
   );
 }
 
-const theme = AppTheme.light();
 
 const styles = StyleSheet.create({
   scrim: {
     flex: 1,
-    backgroundColor: 'rgba(0, 0, 0, 0.4)',
+    backgroundColor: AppColors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
     padding: 24,
@@ -77,14 +76,14 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.surface,
     paddingBottom: 12,
     elevation: 8,
-    shadowColor: '#000000',
+    shadowColor: AppColors.shadow,
     shadowOpacity: 0.2,
     shadowRadius: 16,
     shadowOffset: { width: 0, height: 6 },
   },
   scroll: { flexGrow: 0 },
   body: { paddingHorizontal: 24, paddingTop: 24, paddingBottom: 8, gap: 12 },
-  title: { fontFamily: theme.fontFamily, fontSize: 22, lineHeight: 28, color: AppColors.text },
-  message: { fontFamily: theme.fontFamily, fontSize: 15, lineHeight: 21, color: AppColors.muted },
+  title: { fontFamily, fontSize: 22, lineHeight: 28, color: AppColors.text },
+  message: { fontFamily, fontSize: 15, lineHeight: 21, color: AppColors.muted },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 4, paddingHorizontal: 12, paddingTop: 8 },
 });

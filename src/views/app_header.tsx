@@ -17,7 +17,7 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { messageOf } from '../models/app_error';
 import { AppMenuController, type AppMenuValue } from '../services/app_menu_controller';
 import { NotificationsService } from '../services/notifications_service';
-import { AppColors, AppTheme } from '../theme/app_theme';
+import { AppColors, fontFamily } from '../theme/app_theme';
 import { useMounted } from '../utils/use_mounted';
 import { AppPressable } from './app_pressable';
 import { LogoFull, LogoMark } from './app_logo';
@@ -64,7 +64,6 @@ const FADE_MS = 180;
 /** Browsers draw their own focus ring around inputs; the field's border shows the focus. */
 const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
 const useNativeDriver = Platform.OS !== 'web';
-const theme = AppTheme.light();
 
 function HeaderIconButton({
   icon,
@@ -86,10 +85,10 @@ function HeaderIconButton({
       accessibilityLabel={label}
       testID={testID}
       borderless
-      rippleColor="rgba(255, 255, 255, 0.2)"
+      rippleColor={AppColors.rippleOnDark}
       style={styles.iconButton}
     >
-      <Icon name={icon} size={24} color="#FFFFFF" />
+      <Icon name={icon} size={24} color={AppColors.onDark} />
       {children}
     </AppPressable>
   );
@@ -241,7 +240,7 @@ export function AppHeader({
                 onPress={tapLogo}
                 accessibilityRole="button"
                 accessibilityLabel="На главную"
-                rippleColor="rgba(255, 255, 255, 0.2)"
+                rippleColor={AppColors.rippleOnDark}
                 overlayRadius={8}
                 style={styles.logoButton}
               >
@@ -299,13 +298,13 @@ export function AppHeader({
                 onChangeText={setQuery}
                 onSubmitEditing={submit}
                 placeholder="Поиск…"
-                placeholderTextColor="rgba(255, 255, 255, 0.55)"
+                placeholderTextColor={AppColors.onDarkHint}
                 returnKeyType="search"
                 enterKeyHint="search"
                 inputMode="search"
                 autoCorrect={false}
                 cursorColor={AppColors.accent}
-                selectionColor={Platform.OS === 'web' ? AppColors.accent : theme.colors.selection}
+                selectionColor={Platform.OS === 'web' ? AppColors.accent : AppColors.accentSoft}
                 selectionHandleColor={AppColors.accent}
                 underlineColorAndroid="transparent"
                 accessibilityLabel="Поиск"
@@ -330,7 +329,7 @@ export function AppHeader({
                 onPress={() => void choose(item.value)}
                 accessibilityRole="menuitem"
                 accessibilityLabel={item.label}
-                rippleColor="rgba(255, 255, 255, 0.16)"
+                rippleColor={AppColors.rippleOnDark}
                 style={styles.menuItem}
               >
                 <Text style={styles.menuLabel}>{item.label}</Text>
@@ -352,10 +351,10 @@ const styles = StyleSheet.create({
   searchButtonGap: { marginLeft: 4 },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
   titleBlock: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
-  title: { fontFamily: theme.fontFamily, color: '#FFFFFF', fontSize: 17, fontWeight: '700', textAlign: 'center' },
+  title: { fontFamily, color: AppColors.onDark, fontSize: 17, fontWeight: '700', textAlign: 'center' },
   subtitle: {
-    fontFamily: theme.fontFamily,
-    color: 'rgba(255, 255, 255, 0.7)',
+    fontFamily,
+    color: AppColors.onDarkMuted,
     fontSize: 12,
     textAlign: 'center',
     marginTop: 1,
@@ -373,20 +372,20 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { fontFamily: theme.fontFamily, color: '#FFFFFF', fontSize: 10, lineHeight: 12, fontWeight: '700' },
+  badgeText: { fontFamily, color: AppColors.onDark, fontSize: 10, lineHeight: 12, fontWeight: '700' },
   searchField: {
     flex: 1,
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: '#222222',
+    backgroundColor: AppColors.headerField,
     borderRadius: 8,
     minHeight: 44,
     marginLeft: 4,
   },
   searchInput: {
     flex: 1,
-    fontFamily: theme.fontFamily,
-    color: '#FFFFFF',
+    fontFamily,
+    color: AppColors.onDark,
     fontSize: 16,
     paddingHorizontal: 12,
     paddingVertical: 10,
@@ -397,13 +396,13 @@ const styles = StyleSheet.create({
     minWidth: 180,
     paddingVertical: 6,
     borderRadius: 8,
-    backgroundColor: '#1A1A1A',
+    backgroundColor: AppColors.menu,
     elevation: 8,
-    shadowColor: '#000000',
+    shadowColor: AppColors.shadow,
     shadowOpacity: 0.35,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },
   },
   menuItem: { height: 48, justifyContent: 'center', paddingHorizontal: 16 },
-  menuLabel: { fontFamily: theme.fontFamily, color: '#FFFFFF', fontSize: 15 },
+  menuLabel: { fontFamily, color: AppColors.onDark, fontSize: 15 },
 });

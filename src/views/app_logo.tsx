@@ -1,6 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Path, Rect } from 'react-native-svg';
-import { AppColors, AppTheme } from '../theme/app_theme';
+import { AppColors, fontFamily } from '../theme/app_theme';
 
 /*
  * The Kolvira logo, drawn as vectors so it stays sharp at every density: the mark (an accent
@@ -11,7 +11,7 @@ export function LogoMark({ width = 34, height = 30 }: { width?: number; height?:
   return (
     <Svg width={width} height={height} viewBox="0 0 34 30" testID="logo-mark">
       <Rect x={2} y={0} width={30} height={30} rx={9} fill={AppColors.accent} />
-      <Path d="M12 8v14M21 8l-7.5 7 7.5 7" stroke="#FFFFFF" strokeWidth={3} strokeLinecap="round" strokeLinejoin="round" fill="none" />
+      <Path d="M12 8v14M21 8l-7.5 7 7.5 7" stroke={AppColors.onDark} strokeWidth={3} strokeLinecap="round" strokeLinejoin="round" fill="none" />
       <Path
         d="M25.6 10.6s-2.6-1.6-2.6-3.5a1.45 1.45 0 0 1 2.6-.85a1.45 1.45 0 0 1 2.6.85c0 1.9-2.6 3.5-2.6 3.5z"
         fill={AppColors.badge}
@@ -35,11 +35,11 @@ export function LogoFull() {
 const styles = StyleSheet.create({
   full: { height: 30, flexDirection: 'row', alignItems: 'center', gap: 6 },
   word: {
-    fontFamily: AppTheme.light().fontFamily,
+    fontFamily,
     fontSize: 21,
     lineHeight: 26,
     fontWeight: '700',
-    color: '#FFFFFF',
+    color: AppColors.onDark,
     letterSpacing: 0.3,
   },
 });

@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import { Platform, Pressable, StyleSheet, View, type PressableProps, type StyleProp, type ViewStyle } from 'react-native';
+import { AppColors } from '../theme/app_theme';
 
 export interface AppPressableProps extends Omit<PressableProps, 'children' | 'style'> {
   children?: ReactNode;
@@ -16,7 +17,7 @@ export interface AppPressableProps extends Omit<PressableProps, 'children' | 'st
 export function AppPressable({
   children,
   style,
-  rippleColor = 'rgba(0, 0, 0, 0.12)',
+  rippleColor = AppColors.ripple,
   borderless = false,
   overlayRadius,
   disabled,

@@ -14,11 +14,22 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { AppColors, AppTheme } from '../theme/app_theme';
+import { AppColors, AppShape, fontFamily } from '../theme/app_theme';
 import { Icon } from './icons';
 
-const theme = AppTheme.light();
-const field = theme.textField;
+const field = {
+  backgroundColor: AppColors.surface,
+  padding: 14,
+  radius: AppShape.radius,
+  borderColor: AppColors.border,
+  borderWidth: AppShape.borderWidth,
+  focusedBorderColor: AppColors.accent,
+  focusedBorderWidth: 1.5,
+  labelColor: AppColors.muted,
+  hintColor: AppColors.muted,
+  floatingLabelColor: AppColors.accent,
+  errorColor: AppColors.error,
+} as const;
 
 export interface AppTextFieldProps
   extends Omit<TextInputProps, 'style' | 'editable' | 'secureTextEntry' | 'placeholder' | 'value' | 'onChangeText'> {
@@ -87,7 +98,7 @@ export function AppTextField({
       ? field.focusedBorderColor
       : enabled
         ? field.borderColor
-        : 'rgba(217, 222, 227, 0.6)';
+        : AppColors.disabledBorder;
   const labelColor = hasError ? field.errorColor : focused ? field.floatingLabelColor : field.labelColor;
 
   const handleFocus = (e: NativeSyntheticEvent<TargetedEvent>) => {
@@ -120,7 +131,7 @@ export function AppTextField({
           onBlur={handleBlur}
           cursorColor={AppColors.accent}
           selectionHandleColor={AppColors.accent}
-          selectionColor={Platform.OS === 'web' ? AppColors.accent : theme.colors.selection}
+          selectionColor={Platform.OS === 'web' ? AppColors.accent : AppColors.accentSoft}
           underlineColorAndroid="transparent"
           style={[
             styles.input,
@@ -140,7 +151,7 @@ export function AppTextField({
                 accessibilityLabel={obscured ? 'Показать пароль' : 'Скрыть пароль'}
                 hitSlop={4}
                 style={styles.eye}
-                android_ripple={{ color: 'rgba(0, 0, 0, 0.12)', borderless: true, radius: 20 }}
+                android_ripple={{ color: AppColors.ripple, borderless: true, radius: 20 }}
               >
                 <Icon name={obscured ? 'eye-off' : 'eye'} size={22} color={field.labelColor} />
               </Pressable>
@@ -184,9 +195,9 @@ export function AppTextField({
 
 const styles = StyleSheet.create({
   box: { backgroundColor: field.backgroundColor, borderRadius: field.radius, minHeight: HEIGHT, justifyContent: 'center' },
-  boxDisabled: { backgroundColor: '#FAFBFC' },
+  boxDisabled: { backgroundColor: AppColors.disabledFill },
   input: {
-    fontFamily: theme.fontFamily,
+    fontFamily,
     fontSize: 16,
     color: AppColors.text,
     minHeight: HEIGHT,
@@ -198,13 +209,13 @@ const styles = StyleSheet.create({
   },
   multiline: { textAlignVertical: 'top', paddingBottom: 10 },
   inputWithTrailing: { paddingRight: 52 },
-  inputDisabled: { color: 'rgba(56, 69, 81, 0.5)' },
+  inputDisabled: { color: AppColors.disabledText },
   trailing: { position: 'absolute', right: 4, top: 0, bottom: 0, flexDirection: 'row', alignItems: 'center' },
   eye: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', borderRadius: 22 },
   border: { ...StyleSheet.absoluteFill, borderRadius: field.radius },
   labelBox: { position: 'absolute', left: field.padding, right: field.padding },
   labelWithTrailing: { right: 52 },
-  label: { fontFamily: theme.fontFamily },
+  label: { fontFamily },
   labelDisabled: { opacity: 0.55 },
-  error: { fontFamily: theme.fontFamily, fontSize: 12, lineHeight: 16, color: field.errorColor, marginTop: 4, paddingHorizontal: field.padding },
+  error: { fontFamily, fontSize: 12, lineHeight: 16, color: field.errorColor, marginTop: 4, paddingHorizontal: field.padding },
 });

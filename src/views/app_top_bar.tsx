@@ -3,11 +3,10 @@ import { StatusBar } from 'expo-status-bar';
 import { useContext } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { AppTheme } from '../theme/app_theme';
+import { AppColors, fontFamily } from '../theme/app_theme';
 import { AppPressable } from './app_pressable';
 import { Icon } from './icons';
 
-const theme = AppTheme.light();
 
 export interface AppTopBarProps {
   title: string;
@@ -29,7 +28,7 @@ export function AppTopBar({ title, onBack }: AppTopBarProps) {
   };
   return (
     <View style={[styles.bar, { paddingTop: insets?.top ?? 0 }]}>
-      <StatusBar style={theme.topBar.statusBarStyle} />
+      <StatusBar style="dark" />
       <View style={styles.row}>
         {canGoBack ? (
           <AppPressable
@@ -40,7 +39,7 @@ export function AppTopBar({ title, onBack }: AppTopBarProps) {
             style={styles.back}
             testID="top-bar-back"
           >
-            <Icon name="arrow-back" size={24} color={theme.topBar.foregroundColor} />
+            <Icon name="arrow-back" size={24} color={AppColors.text} />
           </AppPressable>
         ) : null}
         <Text style={[styles.title, !canGoBack && styles.titleAlone]} numberOfLines={1} accessibilityRole="header">
@@ -52,16 +51,16 @@ export function AppTopBar({ title, onBack }: AppTopBarProps) {
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: theme.topBar.backgroundColor, elevation: theme.topBar.elevation },
+  bar: { backgroundColor: AppColors.surface, elevation: 0 },
   row: { height: 64, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4 },
   back: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   title: {
     flex: 1,
     marginLeft: 4,
-    fontFamily: theme.fontFamily,
+    fontFamily,
     fontSize: 22,
     lineHeight: 28,
-    color: theme.topBar.foregroundColor,
+    color: AppColors.text,
   },
   titleAlone: { marginLeft: 12 },
 });

@@ -11,7 +11,7 @@ import { messageOf } from '../models/app_error';
 import type { DeviceFile } from '../models/device_file';
 import { pickImage } from '../platform/image_picker';
 import type { CreateAdService } from '../services/create_ad_service';
-import { AppColors, AppTheme } from '../theme/app_theme';
+import { AppColors, fontFamily } from '../theme/app_theme';
 import { useMounted } from '../utils/use_mounted';
 import { AppOutlineButton, TextButton } from './app_buttons';
 import { AppDialog } from './app_dialog';
@@ -26,9 +26,6 @@ import { SnackBarProvider, useSnackBar } from './snack_bar';
  * entry in both languages, and the clear button of the catalog filter fields.
  */
 
-const theme = AppTheme.light();
-const GREY = '#9AA3AF';
-const LIGHT_GREY = '#EEF0F4';
 
 /** A keystroke in a picker's search field waits this long before the list follows it. */
 export const PICKER_SEARCH_DEBOUNCE_MS = 220;
@@ -65,7 +62,7 @@ export function FandomLogoAvatar({ iconPath, file, size }: FandomLogoAvatarProps
           testID="fandom-logo-image"
         />
       ) : (
-        <Icon name="card-stack" size={size / 2} color={GREY} testID="fandom-logo-placeholder" />
+        <Icon name="card-stack" size={size / 2} color={AppColors.icon} testID="fandom-logo-placeholder" />
       )}
     </View>
   );
@@ -516,7 +513,7 @@ function PickerContent<T extends PickerHit>({
           returnKeyType="search"
           underlineColorAndroid="transparent"
           cursorColor={AppColors.accent}
-          selectionColor={theme.colors.selection}
+          selectionColor={AppColors.accentSoft}
           style={styles.searchInput}
           accessibilityLabel="Поиск"
           testID="picker-search"
@@ -639,15 +636,15 @@ export function CharacterPickerSheet({ createAdService, user, fandomId, selected
 }
 
 const styles = StyleSheet.create({
-  logo: { borderRadius: 8, backgroundColor: LIGHT_GREY, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  logo: { borderRadius: 8, backgroundColor: AppColors.placeholder, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   cross: { alignItems: 'center', justifyContent: 'center' },
   invisible: { opacity: 0 },
-  logoCaption: { fontFamily: theme.fontFamily, fontSize: 14, fontWeight: '600', color: AppColors.text },
-  logoNote: { fontFamily: theme.fontFamily, fontSize: 12, color: AppColors.muted, marginTop: 2 },
+  logoCaption: { fontFamily, fontSize: 14, fontWeight: '600', color: AppColors.text },
+  logoNote: { fontFamily, fontSize: 12, color: AppColors.muted, marginTop: 2 },
   logoRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
-  dialogError: { fontFamily: theme.fontFamily, fontSize: 13, color: AppColors.error },
+  dialogError: { fontFamily, fontSize: 13, color: AppColors.error },
   modalRoot: { flex: 1, justifyContent: 'flex-end' },
-  scrim: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0, 0, 0, 0.32)' },
+  scrim: { ...StyleSheet.absoluteFill, backgroundColor: AppColors.sheetScrim },
   sheet: {
     backgroundColor: AppColors.surface,
     borderTopLeftRadius: 16,
@@ -657,7 +654,7 @@ const styles = StyleSheet.create({
   handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, backgroundColor: AppColors.border, marginTop: 10 },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, height: 52 },
   headerSide: { width: 48, alignItems: 'center' },
-  title: { flex: 1, textAlign: 'center', fontFamily: theme.fontFamily, fontSize: 17, fontWeight: '600', color: AppColors.text },
+  title: { flex: 1, textAlign: 'center', fontFamily, fontSize: 17, fontWeight: '600', color: AppColors.text },
   searchBox: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -670,14 +667,14 @@ const styles = StyleSheet.create({
     borderColor: AppColors.border,
     borderRadius: 10,
   },
-  searchInput: { flex: 1, minWidth: 0, paddingVertical: 10, fontFamily: theme.fontFamily, fontSize: 15, color: AppColors.text },
+  searchInput: { flex: 1, minWidth: 0, paddingVertical: 10, fontFamily, fontSize: 15, color: AppColors.text },
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
-  errorText: { fontFamily: theme.fontFamily, fontSize: 15, color: AppColors.text, textAlign: 'center' },
-  emptyText: { fontFamily: theme.fontFamily, fontSize: 15, color: GREY },
+  errorText: { fontFamily, fontSize: 15, color: AppColors.text, textAlign: 'center' },
+  emptyText: { fontFamily, fontSize: 15, color: AppColors.icon },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 56, paddingHorizontal: 16, paddingVertical: 8 },
-  rowName: { flex: 1, fontFamily: theme.fontFamily, fontSize: 15, fontWeight: '500', color: AppColors.text },
+  rowName: { flex: 1, fontFamily, fontSize: 15, fontWeight: '500', color: AppColors.text },
   rowNameSelected: { fontWeight: '700' },
-  divider: { height: 1, backgroundColor: LIGHT_GREY, marginLeft: 16 },
-  footer: { paddingHorizontal: 16, paddingTop: 8, borderTopWidth: 1, borderTopColor: LIGHT_GREY },
+  divider: { height: 1, backgroundColor: AppColors.placeholder, marginLeft: 16 },
+  footer: { paddingHorizontal: 16, paddingTop: 8, borderTopWidth: 1, borderTopColor: AppColors.placeholder },
 });

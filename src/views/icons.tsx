@@ -244,7 +244,7 @@ export interface IconProps {
   testID?: string;
 }
 
-/** One icon of the set, e.g. `<Icon name="bell" size={24} color="#fff" />`. Decorative: the button around it carries the label. */
+/** One icon of the set, e.g. `<Icon name="bell" size={24} color={AppColors.onDark} />`. Decorative: the button around it carries the label. */
 export function Icon({ name, size = 24, color = AppColors.text, strokeWidth = 1.8, style, testID }: IconProps) {
   return (
     <Svg

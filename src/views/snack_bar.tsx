@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, Keyboard, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { AppTheme } from '../theme/app_theme';
+import { AppColors, fontFamily } from '../theme/app_theme';
 
 /** How long a message stays, unless a caller asks otherwise. */
 export const SNACK_BAR_DURATION_MS = 4000;
@@ -124,12 +124,12 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 14,
     justifyContent: 'center',
-    backgroundColor: '#2F3033',
+    backgroundColor: AppColors.snackBar,
     elevation: 6,
-    shadowColor: '#000000',
+    shadowColor: AppColors.shadow,
     shadowOpacity: 0.25,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
   },
-  text: { fontFamily: AppTheme.light().fontFamily, fontSize: 14, lineHeight: 20, color: '#F2F2F5' },
+  text: { fontFamily, fontSize: 14, lineHeight: 20, color: AppColors.onSnackBar },
 });

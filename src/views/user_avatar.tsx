@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { StyleSheet, Text, View } from 'react-native';
-import { AppColors, AppTheme } from '../theme/app_theme';
+import { AppColors, fontFamily } from '../theme/app_theme';
 import { DisplayUtils } from '../utils/display_utils';
 
 export interface UserAvatarProps {
@@ -8,7 +8,7 @@ export interface UserAvatarProps {
   /** A loaded picture replaces the initials; null or empty shows them. */
   imageUrl?: string | null;
   radius: number;
-  /** Every use passes the light green #D9F99D. */
+  /** Every use passes `AppColors.avatar`. */
   backgroundColor: string;
   testID?: string;
 }
@@ -41,5 +41,5 @@ export function UserAvatar({ name, imageUrl, radius, backgroundColor, testID = '
 
 const styles = StyleSheet.create({
   circle: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  initials: { fontFamily: AppTheme.light().fontFamily, fontWeight: '700', color: AppColors.text },
+  initials: { fontFamily, fontWeight: '700', color: AppColors.text },
 });

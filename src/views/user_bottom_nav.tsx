@@ -1,7 +1,7 @@
 import { useContext } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { AppColors, AppTheme } from '../theme/app_theme';
+import { AppColors, fontFamily } from '../theme/app_theme';
 import { AppPressable } from './app_pressable';
 import { Icon, type IconName } from './icons';
 
@@ -25,7 +25,6 @@ interface Item {
   onPress: () => void;
 }
 
-const theme = AppTheme.light();
 
 /** The white bottom bar of the shell and the screens it opens: home, add, chats, profile. */
 export function UserBottomNav({ currentIndex, onHome, onAdd, onChats, onProfile, chatUnread }: UserBottomNavProps) {
@@ -49,7 +48,7 @@ export function UserBottomNav({ currentIndex, onHome, onAdd, onChats, onProfile,
               accessibilityRole="tab"
               accessibilityLabel={item.label}
               accessibilityState={{ selected: item.active }}
-              rippleColor="rgba(105, 108, 255, 0.12)"
+              rippleColor={AppColors.accentRipple}
               style={styles.item}
             >
               <View>
@@ -77,14 +76,14 @@ const styles = StyleSheet.create({
   bar: {
     backgroundColor: AppColors.surface,
     elevation: 8,
-    shadowColor: '#000000',
+    shadowColor: AppColors.shadow,
     shadowOpacity: 0.26,
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 0 },
   },
   row: { height: 52, flexDirection: 'row' },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 2 },
-  label: { fontFamily: theme.fontFamily, fontSize: 11, lineHeight: 14 },
+  label: { fontFamily, fontSize: 11, lineHeight: 14 },
   badge: {
     position: 'absolute',
     top: -5,
@@ -99,5 +98,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { fontFamily: theme.fontFamily, color: '#FFFFFF', fontSize: 10, lineHeight: 12, fontWeight: '700' },
+  badgeText: { fontFamily, color: AppColors.onDark, fontSize: 10, lineHeight: 12, fontWeight: '700' },
 });

@@ -2,7 +2,7 @@ import { Image } from 'expo-image';
 import { memo, useImperativeHandle, useRef, useState, type Ref } from 'react';
 import { ScrollView, StyleSheet, Text, View, type LayoutChangeEvent, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import type { AdCategory } from '../../models/ad_category';
-import { AppColors, AppTheme } from '../../theme/app_theme';
+import { AppColors, fontFamily } from '../../theme/app_theme';
 import { AppPressable } from '../../views/app_pressable';
 import type { CategoryStripHandle } from './category_hint';
 import { CategoryIcon } from './home_icons';
@@ -116,7 +116,6 @@ function CategoryStripView({ categories, onOpen, ref }: CategoryStripProps) {
 
 export const CategoryStrip = memo(CategoryStripView);
 
-const theme = AppTheme.light();
 
 const styles = StyleSheet.create({
   strip: { height: 108, flexGrow: 0 },
@@ -128,7 +127,7 @@ const styles = StyleSheet.create({
     borderRadius: 14,
     backgroundColor: AppColors.surface,
     borderWidth: StyleSheet.hairlineWidth * 2,
-    borderColor: '#E4E7EC',
+    borderColor: AppColors.divider,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
@@ -136,7 +135,7 @@ const styles = StyleSheet.create({
   picture: { width: '100%', height: '100%' },
   name: {
     marginTop: 6,
-    fontFamily: theme.fontFamily,
+    fontFamily,
     fontSize: 12,
     lineHeight: 15,
     fontWeight: '500',

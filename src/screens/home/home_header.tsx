@@ -2,7 +2,7 @@ import { memo, useState, type RefObject, type Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { AdCategory } from '../../models/ad_category';
 import type { AdItem } from '../../models/ad_item';
-import { AppColors, AppTheme } from '../../theme/app_theme';
+import { AppColors, fontFamily } from '../../theme/app_theme';
 import { SearchAdCard } from '../../views/ad_cards';
 import { AppPressable } from '../../views/app_pressable';
 import { SearchBox } from '../../views/catalog_controls';
@@ -11,7 +11,6 @@ import type { CategoryStripHandle } from './category_hint';
 import { CategoryStrip } from './category_strip';
 import { FandomsIcon } from './home_icons';
 
-const theme = AppTheme.light();
 
 export interface HomeSearchRowProps {
   /** The search text, kept by the page: the row is rebuilt when the feed reloads. */
@@ -86,7 +85,7 @@ export const SectionHeader = memo(function SectionHeader({ title, count, onAll, 
         onPress={onAll}
         style={styles.allButton}
         overlayRadius={16}
-        rippleColor="rgba(105, 108, 255, 0.12)"
+        rippleColor={AppColors.accentRipple}
         accessibilityRole="button"
         accessibilityLabel={label}
         testID={testID ? `${testID}-all` : undefined}
@@ -157,9 +156,9 @@ const styles = StyleSheet.create({
     paddingBottom: 6,
     gap: 8,
   },
-  sectionTitle: { flexShrink: 1, fontFamily: theme.fontFamily, fontSize: 18, lineHeight: 24, fontWeight: '700', color: AppColors.text },
+  sectionTitle: { flexShrink: 1, fontFamily, fontSize: 18, lineHeight: 24, fontWeight: '700', color: AppColors.text },
   allButton: { minHeight: 36, paddingHorizontal: 10, justifyContent: 'center', borderRadius: 16, overflow: 'hidden' },
-  allLabel: { fontFamily: theme.fontFamily, fontSize: 14, fontWeight: '600', color: AppColors.accent },
+  allLabel: { fontFamily, fontSize: 14, fontWeight: '600', color: AppColors.accent },
   wanted: { paddingHorizontal: 16, gap: 8 },
-  emptyLine: { paddingHorizontal: 16, paddingVertical: 8, fontFamily: theme.fontFamily, fontSize: 14, color: AppColors.muted },
+  emptyLine: { paddingHorizontal: 16, paddingVertical: 8, fontFamily, fontSize: 14, color: AppColors.muted },
 });

@@ -1,11 +1,11 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { AdItem } from '../../models/ad_item';
-import { AppTheme } from '../../theme/app_theme';
+import { AppColors, fontFamily, StatusColors } from '../../theme/app_theme';
 import { AppPressable } from '../app_pressable';
 import { Icon } from '../icons';
 import { rowCardValues } from './ad_card_values';
-import { cardFrame, CardColors, cardText } from './card_style';
+import { cardFrame, cardText } from './card_style';
 import { CityWithShipping } from './city_with_shipping';
 import { NetworkThumb } from './network_thumb';
 
@@ -15,21 +15,9 @@ export interface MyAdCardProps {
   onTap: (item: AdItem) => void;
 }
 
-const STATUS_COLORS: readonly string[] = [
-  '#F79900', // on moderation
-  '#00C257', // active
-  '#E35D6A', // expired
-  '#8A94A6', // withdrawn
-  '#E35D6A', // blocked
-  '#3B82F6', // awaiting payment
-  '#8B5CF6', // reserved
-  '#64748B', // sold
-  '#94A3B8', // archived
-];
-const OTHER_STATUS_COLOR = '#8A94A6';
-
 export function myAdStatusColor(status: number | null): string {
-  return status !== null && status >= 0 && status < STATUS_COLORS.length ? STATUS_COLORS[status] : OTHER_STATUS_COLOR;
+  const colors = StatusColors.byStatus;
+  return status !== null && status >= 0 && status < colors.length ? colors[status] : StatusColors.otherStatus;
 }
 
 /** "1 просмотр", "3 просмотра", "5 просмотров": only 1 and 2–4 themselves take the short forms. */
@@ -83,7 +71,7 @@ function MyAdCardView({ item, onTap }: MyAdCardProps) {
           ) : null}
         </View>
         <View style={[styles.row, styles.bottom]}>
-          <Icon name="eye" size={14} color={CardColors.greyText} />
+          <Icon name="eye" size={14} color={AppColors.muted} />
           <Text style={[cardText.small, styles.views]} numberOfLines={1}>
             {viewsText(item.countView)}
           </Text>
@@ -106,7 +94,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1 },
   status: { marginLeft: 6, paddingHorizontal: 8, paddingVertical: 3, borderRadius: 20, flexShrink: 0, maxWidth: '55%' },
-  statusText: { fontFamily: AppTheme.light().fontFamily, fontSize: 11, lineHeight: 14, fontWeight: '600' },
+  statusText: { fontFamily, fontSize: 11, lineHeight: 14, fontWeight: '600' },
   gap: { flexGrow: 1 },
   price: { marginLeft: 8, flexShrink: 0, maxWidth: '60%' },
   bottom: { marginTop: 4 },

@@ -3,7 +3,7 @@ import { memo, useCallback, useState } from 'react';
 import { PixelRatio, Platform, StyleSheet, View, type DimensionValue } from 'react-native';
 import { Icon } from '../icons';
 import { ProgressSpinner } from '../progress_spinner';
-import { CardColors } from './card_style';
+import { AppColors } from '../../theme/app_theme';
 
 export interface NetworkThumbProps {
   /** None or empty shows the placeholder. */
@@ -83,7 +83,7 @@ function NetworkThumbView({ imageUrl, width, height, testID = 'network-thumb' }:
         />
       ) : (
         <View style={styles.center} testID={`${testID}-placeholder`}>
-          <Icon name="image" size={iconSize} color={CardColors.mutedGrey} />
+          <Icon name="image" size={iconSize} color={AppColors.icon} />
         </View>
       )}
       {showImage && phase === 'loading' ? (
@@ -98,6 +98,6 @@ function NetworkThumbView({ imageUrl, width, height, testID = 'network-thumb' }:
 export const NetworkThumb = memo(NetworkThumbView);
 
 const styles = StyleSheet.create({
-  box: { backgroundColor: CardColors.placeholder, overflow: 'hidden' },
+  box: { backgroundColor: AppColors.placeholder, overflow: 'hidden' },
   center: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
 });

@@ -2,13 +2,13 @@ import { memo, useCallback, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { AdItem } from '../../models/ad_item';
 import { messageOf } from '../../models/app_error';
-import { AppTheme } from '../../theme/app_theme';
+import { AppColors, fontFamily } from '../../theme/app_theme';
 import { useMounted } from '../../utils/use_mounted';
 import { AppPressable } from '../app_pressable';
 import { Icon } from '../icons';
 import { useSnackBar } from '../snack_bar';
 import { UserAvatar } from '../user_avatar';
-import { cardFrame, CardColors, cardText } from './card_style';
+import { cardFrame, cardText } from './card_style';
 import { CityWithShipping } from './city_with_shipping';
 import { NetworkThumb } from './network_thumb';
 
@@ -112,7 +112,7 @@ function SaleAdCardView({ item, onTap, isFavorite, onToggleFavorite }: SaleAdCar
         </View>
         {reserved ? (
           <View style={styles.reservedPill} testID="reserved-pill">
-            <Icon name="bookmark-filled" size={14} color="#FFFFFF" />
+            <Icon name="bookmark-filled" size={14} color={AppColors.onDark} />
             <Text style={styles.reservedText}>В брони</Text>
           </View>
         ) : null}
@@ -127,9 +127,9 @@ function SaleAdCardView({ item, onTap, isFavorite, onToggleFavorite }: SaleAdCar
           testID="favorite-heart"
         >
           {favorite ? (
-            <Icon name="heart-filled" size={18} color={CardColors.favoriteRed} />
+            <Icon name="heart-filled" size={18} color={AppColors.badge} />
           ) : (
-            <Icon name="heart" size={18} color={CardColors.darkText} strokeWidth={2} />
+            <Icon name="heart" size={18} color={AppColors.text} strokeWidth={2} />
           )}
         </AppPressable>
       </View>
@@ -151,13 +151,13 @@ function SaleAdCardView({ item, onTap, isFavorite, onToggleFavorite }: SaleAdCar
         ) : null}
         <View style={styles.gap} />
         <View style={styles.seller}>
-          <UserAvatar name={item.seller.displayName} imageUrl={item.seller.avatarUrl} radius={12} backgroundColor={CardColors.avatarGreen} />
+          <UserAvatar name={item.seller.displayName} imageUrl={item.seller.avatarUrl} radius={12} backgroundColor={AppColors.avatar} />
           <Text style={[cardText.seller, styles.sellerName]} numberOfLines={1}>
             {item.seller.displayName}
           </Text>
           {rating !== null && rating !== '' ? (
             <View style={styles.rating} testID="seller-rating">
-              <Icon name="star-filled" size={14} color={CardColors.ratingStar} />
+              <Icon name="star-filled" size={14} color={AppColors.rating} />
               <Text style={styles.ratingText}>{rating}</Text>
             </View>
           ) : null}
@@ -169,7 +169,6 @@ function SaleAdCardView({ item, onTap, isFavorite, onToggleFavorite }: SaleAdCar
 
 export const SaleAdCard = memo(SaleAdCardView);
 
-const fontFamily = AppTheme.light().fontFamily;
 
 const styles = StyleSheet.create({
   card: { flexGrow: 1 },
@@ -185,9 +184,9 @@ const styles = StyleSheet.create({
     paddingHorizontal: 8,
     paddingVertical: 4,
     borderRadius: 20,
-    backgroundColor: CardColors.reserved,
+    backgroundColor: AppColors.reserved,
   },
-  reservedText: { fontFamily, fontSize: 11, lineHeight: 14, fontWeight: '700', color: '#FFFFFF' },
+  reservedText: { fontFamily, fontSize: 11, lineHeight: 14, fontWeight: '700', color: AppColors.onDark },
   heart: {
     position: 'absolute',
     top: 8,
@@ -195,12 +194,12 @@ const styles = StyleSheet.create({
     width: 32,
     height: 32,
     borderRadius: 16,
-    backgroundColor: CardColors.surface,
+    backgroundColor: AppColors.surface,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
     elevation: 2,
-    shadowColor: '#000000',
+    shadowColor: AppColors.shadow,
     shadowOpacity: 0.12,
     shadowRadius: 3,
     shadowOffset: { width: 0, height: 1 },
@@ -212,5 +211,5 @@ const styles = StyleSheet.create({
   seller: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   sellerName: { flex: 1 },
   rating: { flexDirection: 'row', alignItems: 'center', gap: 2 },
-  ratingText: { fontFamily, fontSize: 12, fontWeight: '600', color: CardColors.darkText },
+  ratingText: { fontFamily, fontSize: 12, fontWeight: '600', color: AppColors.text },
 });

@@ -3,7 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { AdItem } from '../../models/ad_item';
 import { AppPressable } from '../app_pressable';
 import { UserAvatar } from '../user_avatar';
-import { cardFrame, CardColors, cardText } from './card_style';
+import { AppColors } from '../../theme/app_theme';
+import { cardFrame, cardText } from './card_style';
 import { CityWithShipping } from './city_with_shipping';
 import { NetworkThumb } from './network_thumb';
 
@@ -38,7 +39,7 @@ function SearchAdCardView({ item, onTap }: SearchAdCardProps) {
         ) : null}
         <View style={styles.gap} />
         <View style={styles.seller}>
-          <UserAvatar name={item.seller.displayName} imageUrl={item.seller.avatarUrl} radius={11} backgroundColor={CardColors.avatarGreen} />
+          <UserAvatar name={item.seller.displayName} imageUrl={item.seller.avatarUrl} radius={11} backgroundColor={AppColors.avatar} />
           <Text style={[cardText.seller, styles.sellerName]} numberOfLines={1}>
             {item.seller.displayName}
           </Text>

@@ -1,7 +1,7 @@
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon } from '../icons';
-import { CardColors } from './card_style';
+import { AppColors } from '../../theme/app_theme';
 
 export interface ShippingIconProps {
   hasShipping: boolean;
@@ -14,7 +14,7 @@ function ShippingIconView({ hasShipping }: ShippingIconProps) {
       style={styles.box}
       testID={hasShipping ? 'shipping-on' : 'shipping-off'}
     >
-      <Icon name="parcel" size={15} color={hasShipping ? CardColors.accent : CardColors.mutedGrey} />
+      <Icon name="parcel" size={15} color={hasShipping ? AppColors.accent : AppColors.icon} />
       {hasShipping ? null : <View style={styles.strike} />}
     </View>
   );
@@ -31,7 +31,7 @@ const styles = StyleSheet.create({
     left: -1,
     top: 6.7,
     borderRadius: 0.8,
-    backgroundColor: CardColors.mutedGrey,
+    backgroundColor: AppColors.icon,
     transform: [{ rotate: '-0.75rad' }],
   },
 });

@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { AppColors, AppTheme } from '../../theme/app_theme';
+import { AppColors, fontFamily } from '../../theme/app_theme';
 import { AppPressable } from '../app_pressable';
 import { Icon } from '../icons';
 
@@ -59,7 +59,7 @@ const styles = StyleSheet.create({
     maxWidth: 260,
   },
   label: {
-    fontFamily: AppTheme.light().fontFamily,
+    fontFamily,
     fontSize: 12,
     fontWeight: '500',
     color: AppColors.text,

@@ -1,7 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { memo, useContext } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { AppColors, AppTheme } from '../../theme/app_theme';
+import { AppColors, fontFamily } from '../../theme/app_theme';
 import { AppPressable } from '../app_pressable';
 import { Icon } from '../icons';
 import { SearchBox } from './search_box';
@@ -18,8 +18,6 @@ export interface CatalogSearchToolbarProps {
   activeFilterCount: number;
 }
 
-const theme = AppTheme.light();
-const FIELD_FILL = '#F5F5F9';
 
 /** The catalog's top bar: back, the search field and the filter button with its count. */
 function CatalogSearchToolbarView({ value, onChangeText, onSubmit, onOpenFilters, hintText, activeFilterCount }: CatalogSearchToolbarProps) {
@@ -83,7 +81,7 @@ const styles = StyleSheet.create({
     gap: 4,
   },
   iconButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
-  field: { minHeight: 48, backgroundColor: FIELD_FILL },
+  field: { minHeight: 48, backgroundColor: AppColors.page },
   badge: {
     position: 'absolute',
     top: 4,
@@ -98,5 +96,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  badgeText: { fontFamily: theme.fontFamily, fontSize: 10, lineHeight: 12, fontWeight: '700', color: AppColors.onAccent },
+  badgeText: { fontFamily, fontSize: 10, lineHeight: 12, fontWeight: '700', color: AppColors.onAccent },
 });

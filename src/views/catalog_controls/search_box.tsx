@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
-import { AppColors, AppTheme } from '../../theme/app_theme';
+import { AppColors, fontFamily } from '../../theme/app_theme';
 import { SearchSubmitTip } from './search_submit_tip';
 
 export interface SearchBoxProps {
@@ -17,7 +17,6 @@ export interface SearchBoxProps {
   testID: string;
 }
 
-const theme = AppTheme.light();
 
 /** A one-line search field in a bordered box that turns accent while focused, ending in the submit square. */
 export function SearchBox({ value, onChangeText, onSubmit, hintText, showSubmit, style, testID }: SearchBoxProps) {
@@ -36,7 +35,7 @@ export function SearchBox({ value, onChangeText, onSubmit, hintText, showSubmit,
         autoCorrect={false}
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        selectionColor={theme.colors.selection}
+        selectionColor={AppColors.accentSoft}
         cursorColor={AppColors.accent}
         underlineColorAndroid="transparent"
         numberOfLines={1}
@@ -64,7 +63,7 @@ const styles = StyleSheet.create({
     minWidth: 0,
     paddingHorizontal: 12,
     paddingVertical: 10,
-    fontFamily: theme.fontFamily,
+    fontFamily,
     fontSize: 15,
     color: AppColors.text,
   },

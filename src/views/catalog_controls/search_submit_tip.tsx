@@ -18,7 +18,7 @@ function SearchSubmitTipView({ onTap, size, iconSize }: SearchSubmitTipProps) {
       <AppPressable
         onPress={onTap}
         style={[styles.square, { width: size, height: size }]}
-        rippleColor="rgba(255, 255, 255, 0.24)"
+        rippleColor={AppColors.rippleOnAccent}
         overlayRadius={8}
         accessibilityRole="button"
         accessibilityLabel="Искать"

@@ -1,0 +1,332 @@
+/**
+ * Remote state of a screen: what a service call gave, whether it is under way, and why it failed.
+ * The hooks own the bookkeeping every screen would otherwise repeat: an answer that arrives after
+ * a newer request (or after the screen has gone) is dropped, a failure keeps what was shown and
+ * can be retried, and pages of a list are appended without showing an item twice.
+ *
+ * A screen passes a loader made with `useCallback`; a new loader (other arguments) starts a new
+ * load, and answers of the earlier one are dropped:
+ *
+ *     const { profileService } = useShell();
+ *     const loadFandoms = useCallback(() => service.loadFandoms(query), [service, query]);
+ *     const fandoms = useRemote(loadFandoms);
+ *     if (fandoms.loading) return <Spinner />;
+ *     if (fandoms.error !== null) return <Retry message={fandoms.error} onPress={fandoms.reload} />;
+ *
+ *     const loadPage = useCallback((page: number) => profileService.loadMyAds(user, page, sorting, type), [...]);
+ *     const ads = usePagedList(loadPage, (ad) => ad.id);
+ *     <FlashList data={ads.items} onEndReached={ads.loadMore} ... />
+ *
+ * Screens keep calling the services they are given; there is no cache between screens here.
+ */
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { messageOf } from '../models/app_error';
+import { useMounted } from './use_mounted';
+
+export interface Remote<T> {
+  /** The last answer; kept while a reload runs and after it fails. Undefined before the first. */
+  data: T | undefined;
+  /** The message of the last failure; null while loading and after a success. */
+  error: string | null;
+  loading: boolean;
+  /** Loads again (a retry after a failure, a pull to refresh). */
+  reload: () => void;
+  /** Changes the shown answer on the device (a heart, a status); nothing before the first answer. */
+  update: (change: (data: T) => T) => void;
+}
+
+interface RemoteState<T> {
+  /** The loader this state belongs to: a state of an earlier loader counts as loading. */
+  of: unknown;
+  data: T | undefined;
+  error: string | null;
+  pending: boolean;
+}
+
+/** The result of one loader, loaded when the screen mounts and whenever the loader changes. */
+export function useRemote<T>(load: () => Promise<T>): Remote<T> {
+  const mounted = useMounted();
+  const [state, setState] = useState<RemoteState<T>>({ of: null, data: undefined, error: null, pending: true });
+  const run = useRef(0);
+
+  const start = useCallback(async () => {
+    const at = ++run.current;
+    try {
+      const data = await load();
+      if (mounted() && at === run.current) setState({ of: load, data, error: null, pending: false });
+    } catch (e) {
+      if (mounted() && at === run.current) setState((s) => ({ of: load, data: s.data, error: messageOf(e), pending: false }));
+    }
+  }, [load, mounted]);
+
+  useEffect(() => {
+    void start();
+  }, [start]);
+
+  const reload = useCallback(() => {
+    setState((s) => ({ ...s, error: null, pending: true }));
+    void start();
+  }, [start]);
+
+  const update = useCallback((change: (data: T) => T) => {
+    setState((s) => (s.data === undefined ? s : { ...s, data: change(s.data) }));
+  }, []);
+
+  const current = state.of === load;
+  return {
+    data: state.data,
+    error: current ? state.error : null,
+    loading: !current || state.pending,
+    reload,
+    update,
+  };
+}
+
+export interface RemoteEntry<T> {
+  data: T | undefined;
+  error: string | null;
+  loading: boolean;
+}
+
+export interface RemoteMap<K, T> {
+  /** The entry of a key, undefined when it was never loaded. */
+  entry: (key: K) => RemoteEntry<T> | undefined;
+  /** Loads a key (again); an earlier load of the same key that answers later is dropped. */
+  load: (key: K) => void;
+}
+
+/** Results loaded one key at a time (the characters of each unfolded fandom), kept for the screen's life. */
+export function useRemoteMap<K, T>(loadKey: (key: K) => Promise<T>): RemoteMap<K, T> {
+  const mounted = useMounted();
+  const [entries, setEntries] = useState<ReadonlyMap<K, RemoteEntry<T>>>(() => new Map());
+  const runs = useRef(new Map<K, number>());
+
+  const set = useCallback((key: K, change: (old: RemoteEntry<T> | undefined) => RemoteEntry<T>) => {
+    setEntries((m) => new Map(m).set(key, change(m.get(key))));
+  }, []);
+
+  const load = useCallback(
+    (key: K) => {
+      const at = (runs.current.get(key) ?? 0) + 1;
+      runs.current.set(key, at);
+      const current = () => mounted() && runs.current.get(key) === at;
+      set(key, (old) => ({ data: old?.data, error: null, loading: true }));
+      loadKey(key).then(
+        (data) => {
+          if (current()) set(key, () => ({ data, error: null, loading: false }));
+        },
+        (e: unknown) => {
+          if (current()) set(key, (old) => ({ data: old?.data, error: messageOf(e), loading: false }));
+        },
+      );
+    },
+    [loadKey, mounted, set],
+  );
+
+  const entry = useCallback((key: K) => entries.get(key), [entries]);
+  return { entry, load };
+}
+
+/** What a page loader gives: `AdsPage` is one. */
+export interface PageAnswer<T> {
+  readonly items: readonly T[];
+  /** How many pages there are; the list asks for more until it holds this many. */
+  readonly pageCount: number;
+  readonly totalCount?: number;
+}
+
+/** The rows a quiet refresh puts in place of the shown ones. */
+export interface PagedRows<T> {
+  readonly items: readonly T[];
+  /** The last page the rows cover, and how many there are. */
+  readonly page: number;
+  readonly pageCount: number;
+  readonly totalCount: number;
+}
+
+export interface PagedList<T> extends PagedRows<T> {
+  /** The first page is under way (on mount, after the loader changed, on reload). */
+  loading: boolean;
+  /** A further page is under way. */
+  loadingMore: boolean;
+  /** The message of a failed first page; a failed further page leaves this alone. */
+  error: string | null;
+  hasMore: boolean;
+  /** Loads the first page again; the rows stay until it answers. */
+  reload: () => void;
+  /** Appends the next page, unless one is under way or there is none; a failure may simply be retried. */
+  loadMore: () => void;
+  /**
+   * Replaces the rows with what `compute` makes of the shown ones, without a spinner (an
+   * in-place refresh). Ignored while the first page loads; a reload or change of loader meanwhile
+   * drops its result; a failure keeps the rows.
+   */
+  refresh: (compute: (shown: PagedRows<T>) => Promise<PagedRows<T>>) => void;
+  /** Changes the shown rows on the device (a status, a removed item). */
+  update: (change: (items: readonly T[]) => readonly T[]) => void;
+}
+
+export interface PagedListOptions {
+  /** Told of every failure that is still current: `firstPage` is false for a further page. */
+  onError?: (message: string, firstPage: boolean) => void;
+}
+
+interface PagedState<T> extends PagedRows<T> {
+  of: unknown;
+  pending: boolean;
+  loadingMore: boolean;
+  error: string | null;
+}
+
+const NO_PAGE = { items: [], page: 0, pageCount: 1, totalCount: 0 } as const;
+
+/** The items in their order, each key once (the first occurrence wins). */
+export function uniqueByKey<T>(items: readonly T[], keyOf: (item: T) => unknown, seen = new Set<unknown>()): T[] {
+  const out: T[] = [];
+  for (const item of items) {
+    const key = keyOf(item);
+    if (seen.has(key)) continue;
+    seen.add(key);
+    out.push(item);
+  }
+  return out;
+}
+
+/**
+ * A list loaded a page at a time. The first page loads when the screen mounts and whenever the
+ * loader changes (another tab or filter: the rows of the earlier loader are not shown); every
+ * further page is appended without the items the list already holds, since a page boundary moves
+ * when items are added meanwhile.
+ */
+export function usePagedList<T>(
+  loadPage: (page: number) => Promise<PageAnswer<T>>,
+  keyOf: (item: T) => unknown,
+  options: PagedListOptions = {},
+): PagedList<T> {
+  const mounted = useMounted();
+  const [state, setState] = useState<PagedState<T>>({ ...NO_PAGE, of: null, pending: true, loadingMore: false, error: null });
+  // What the asynchronous steps read: the committed state, and the run that rows belong to.
+  const shown = useRef(state);
+  const run = useRef(0);
+  const onError = useRef(options.onError);
+  useEffect(() => {
+    onError.current = options.onError;
+  });
+
+  const commit = useCallback((change: (s: PagedState<T>) => PagedState<T>) => {
+    setState((s) => {
+      const next = change(s);
+      shown.current = next;
+      return next;
+    });
+  }, []);
+
+  const failed = useCallback((e: unknown, firstPage: boolean) => {
+    const message = messageOf(e);
+    onError.current?.(message, firstPage);
+    return message;
+  }, []);
+
+  const start = useCallback(async () => {
+    const at = ++run.current;
+    try {
+      const answer = await loadPage(1);
+      if (!mounted() || at !== run.current) return;
+      commit(() => ({
+        of: loadPage,
+        items: uniqueByKey(answer.items, keyOf),
+        page: 1,
+        pageCount: answer.pageCount,
+        totalCount: answer.totalCount ?? answer.items.length,
+        pending: false,
+        loadingMore: false,
+        error: null,
+      }));
+    } catch (e) {
+      if (!mounted() || at !== run.current) return;
+      const error = failed(e, true);
+      commit((s) => (s.of === loadPage ? { ...s, pending: false, error } : { ...NO_PAGE, of: loadPage, pending: false, loadingMore: false, error }));
+    }
+  }, [loadPage, keyOf, mounted, commit, failed]);
+
+  useEffect(() => {
+    void start();
+  }, [start]);
+
+  const reload = useCallback(() => {
+    commit((s) => ({ ...s, pending: true, loadingMore: false, error: null }));
+    void start();
+  }, [commit, start]);
+
+  const loadMore = useCallback(() => {
+    const s = shown.current;
+    if (s.of !== loadPage || s.pending || s.loadingMore || s.page >= s.pageCount) return;
+    const at = run.current;
+    const page = s.page + 1;
+    commit((now) => ({ ...now, loadingMore: true }));
+    loadPage(page).then(
+      (answer) => {
+        if (!mounted() || at !== run.current) return;
+        commit((now) => ({
+          ...now,
+          items: now.items.concat(uniqueByKey(answer.items, keyOf, new Set(now.items.map(keyOf)))),
+          page,
+          pageCount: answer.pageCount,
+          totalCount: answer.totalCount ?? now.totalCount,
+          loadingMore: false,
+        }));
+      },
+      (e: unknown) => {
+        if (!mounted() || at !== run.current) return;
+        failed(e, false);
+        commit((now) => ({ ...now, loadingMore: false }));
+      },
+    );
+  }, [loadPage, keyOf, mounted, commit, failed]);
+
+  const refresh = useCallback(
+    (compute: (rows: PagedRows<T>) => Promise<PagedRows<T>>) => {
+      const s = shown.current;
+      if (s.of !== loadPage || s.pending) return;
+      const at = ++run.current;
+      // A further page under way would follow the rows being replaced: it is dropped.
+      if (s.loadingMore) commit((now) => ({ ...now, loadingMore: false }));
+      compute(s).then(
+        (rows) => {
+          if (!mounted() || at !== run.current) return;
+          commit((now) => ({ ...now, ...rows, items: uniqueByKey(rows.items, keyOf) }));
+        },
+        () => undefined,
+      );
+    },
+    [loadPage, keyOf, mounted, commit],
+  );
+
+  const update = useCallback(
+    (change: (items: readonly T[]) => readonly T[]) => {
+      commit((s) => {
+        const items = change(s.items);
+        return items === s.items ? s : { ...s, items };
+      });
+    },
+    [commit],
+  );
+
+  const current = state.of === loadPage;
+  const rows = current ? state : NO_PAGE;
+  return {
+    items: rows.items,
+    page: rows.page,
+    pageCount: rows.pageCount,
+    totalCount: rows.totalCount,
+    loading: !current || state.pending,
+    loadingMore: current && state.loadingMore,
+    error: current ? state.error : null,
+    hasMore: current && !state.pending && state.page < state.pageCount,
+    reload,
+    loadMore,
+    refresh,
+    update,
+  };
+}
