@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { DEMO_MEDIA_DIR, seedDemoCatalog } from '../server/src/seed/demo_catalog';
+import { seedDemoSellers } from '../server/src/seed/demo_sellers';
 import type { TestServer } from './server_harness';
 
 const SEED_DIR = path.resolve(__dirname, '../server/src/seed');
@@ -45,8 +46,9 @@ function cachedPictures(): string {
   return cache;
 }
 
-/** Seeds the demo catalog (categories, cities, fandoms, ads of the demo users) into a test server. */
+/** Seeds the demo catalog (categories, cities, fandoms, ads of the demo users, reviews) into a test server. */
 export function seedTestCatalog(server: TestServer): void {
   cpSync(path.join(cachedPictures(), DEMO_MEDIA_DIR), path.join(server.config.mediaDir, DEMO_MEDIA_DIR), { recursive: true });
   seedDemoCatalog(server.app.db, server.config, server.users);
+  seedDemoSellers(server.app.db, server.users);
 }

@@ -22,6 +22,7 @@ import { dateLabel, dateTimeLabel, memberSinceLabel, salePriceText, wantedPriceT
 import { bilingualName, categoryChain } from '../db/catalog';
 import type { Db } from '../db/database';
 import { openReservationOfAd } from '../db/reservations';
+import { sellerRatingJson, sellerStats } from '../db/sellers';
 import { findUserById, type User } from '../db/users';
 import { fail, ok } from '../http/envelope';
 import { flagParam, params, type Params, parseId } from '../http/params';
@@ -59,7 +60,7 @@ export function statusChangeRefusal(kind: AdKind, current: number, target: numbe
   return null;
 }
 
-function vkWriteUrl(user: User): string | null {
+export function vkWriteUrl(user: User): string | null {
   const vk = user.vk?.trim();
   if (!user.showVk || !vk) return null;
   if (/^https:\/\/(m\.)?vk\.com\/[A-Za-z0-9_.]+$/i.test(vk)) return vk;
@@ -132,6 +133,7 @@ export function adCardJson(db: Db, config: ServerConfig, ad: AdRow, seller: User
       surname: seller.surname,
       avatar: absoluteUrl(config, seller.avatar),
       member_since: memberSinceLabel(seller.createdAt),
+      ...sellerRatingJson(sellerStats(db, seller.id)),
       parser_stub: false,
     },
   };

@@ -35,6 +35,7 @@ import { chatRoutes } from './chat';
 import { fandomsRoutes } from './fandoms';
 import { profileRoutes } from './profile';
 import { reservationRoutes } from './reservations';
+import { sellerRoutes } from './sellers';
 import { storageRoutes } from './storage';
 
 /** The routes of one domain: those anyone may call, and those that need a session. */
@@ -53,6 +54,7 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   storageRoutes,
   chatRoutes,
   reservationRoutes,
+  sellerRoutes,
 ];
 
 /** Every API call answered without a session ("METHOD /path", the path below "/api"). */
@@ -82,6 +84,10 @@ export const PUBLIC_ROUTES: readonly string[] = [
   'GET /ad/search/card/get',
   // Reservations: the request sheet reads the seller's answer window before any call.
   'GET /reservation/settings',
+  // Another user's public profile: the session is optional ("subscribed").
+  'GET /user/card/data',
+  'GET /user/card/ads',
+  'GET /reviews',
 ];
 
 export const apiPlugin: FastifyPluginAsync = async (api) => {

@@ -6,6 +6,7 @@ import type { ServerConfig } from '../config';
 import type { Db } from '../db/database';
 import { seedDemoCatalog } from './demo_catalog';
 import { seedDemoChats } from './demo_chats';
+import { seedDemoSellers } from './demo_sellers';
 import { seedDemoUsers } from './demo_users';
 
 export { DEMO_USERS, seedDemoUsers, type SeedUsersResult } from './demo_users';
@@ -18,5 +19,6 @@ export async function seedDemoData(db: Db, config: Pick<ServerConfig, 'demoPassw
   const users = await seedDemoUsers(db, config);
   seedDemoCatalog(db, config, users.users);
   seedDemoChats(db, config, users.users);
+  seedDemoSellers(db, users.users);
   return { usersCreated: users.created };
 }

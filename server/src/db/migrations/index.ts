@@ -8,6 +8,7 @@ import { migration003 } from './003_catalog';
 import { migration004 } from './004_profile';
 import { migration005 } from './005_ad_ids';
 import { migration015 } from './015_reservations';
+import { migration016 } from './016_sellers';
 import { migration020 } from './020_chat';
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -17,5 +18,6 @@ export const MIGRATIONS: readonly Migration[] = [
   migration004,
   migration005,
   migration015,
+  migration016,
   migration020,
 ];
