@@ -4,11 +4,13 @@
  * dependent), two cities, a fandom with characters, and helpers to add ads
  * and uploads.
  */
+import { after, before } from 'node:test';
 import { createSaleAd, createSearchAd, type MediaEntry, type SaleAdValues, type SearchAdValues } from '../src/db/ads';
 import { createCharacter, createFandom, searchKey, setSetting } from '../src/db/catalog';
 import type { Db } from '../src/db/database';
 import { issueSession } from '../src/db/sessions';
 import { createUser, type User } from '../src/db/users';
+import { startServer, type Running } from './helpers';
 
 export interface Fixture {
   owner: User;
@@ -189,4 +191,23 @@ export function buildFixture(db: Db): Fixture {
 /** "a=1&b=2" of ordered parameters as the client encodes them. */
 export function query(params: readonly (readonly [string, string | number | boolean | null])[]): string {
   return params.map(([key, value]) => `${encodeURIComponent(key)}=${encodeURIComponent(String(value))}`).join('&');
+}
+
+/** For a suite: a server with the fixture, started before its tests and closed after them. */
+export function fixtureServer(): { readonly server: Running; readonly fx: Fixture } {
+  let server: Running | undefined;
+  let fx: Fixture | undefined;
+  before(async () => {
+    server = await startServer();
+    fx = buildFixture(server.app.db);
+  });
+  after(() => server?.close());
+  return {
+    get server() {
+      return server!;
+    },
+    get fx() {
+      return fx!;
+    },
+  };
 }

@@ -256,6 +256,14 @@ describe('sign-in through VK', () => {
     assert.equal(second.data.name, 'Новая');
   });
 
+  test('a VK name keeps what our text rule allows and loses the rest', async () => {
+    vk.user = (res) => json(res, { response: [{ id: 901, first_name: 'Ан\u202eна\n', last_name: '\u200b' }] });
+    vk.token = (res) => json(res, { access_token: ACCESS_TOKEN, user_id: '901' });
+    const answer = await complete((await signIn()).searchParams.get('code')!);
+    assert.equal(answer.data.name, 'Анна');
+    assert.equal(answer.data.surname, '');
+  });
+
   test('neither the client secret nor a token or code reaches the log', () => {
     const text = log.join('');
     assert.ok(text.includes('/oauth/vkontakte/callback'));

@@ -3,6 +3,7 @@
  * the value or the Russian answer that explains what is wrong with it.
  */
 import { decryptClientText } from '../crypto/text_cipher';
+import { hasUnsafeChars, visibleText } from '../http/text_rule';
 import { isEmailAddress } from './email';
 
 export type Read<T> = { ok: true; value: T } | { ok: false; answer: string };
@@ -66,12 +67,12 @@ export function readPassword(raw: string | undefined, keys: CipherKeys, rules: '
   return value(password);
 }
 
-/** The first name, trimmed. */
+/** The first name, trimmed; the text rule of one-line fields (http/text_rule.ts). */
 export function readName(raw: string | undefined): Read<string> {
-  const name = (raw ?? '').trim();
+  const name = visibleText(raw, 'line');
   if (!name) return problem(INPUT_MESSAGES.nameMissing);
   if ([...name].length > MAX_NAME_LENGTH) return problem(INPUT_MESSAGES.nameLong);
-  return CONTROL.test(name) ? problem(INPUT_MESSAGES.nameInvalid) : value(name);
+  return hasUnsafeChars(name, 'line') ? problem(INPUT_MESSAGES.nameInvalid) : value(name);
 }
 
 /** A mailed code: six digits, blanks around them ignored. */

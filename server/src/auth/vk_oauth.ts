@@ -16,6 +16,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import { createUser, findUserById, findUserByVkId, type User } from '../db/users';
+import { visibleText, withoutUnsafeChars } from '../http/text_rule';
 import { fetchVkIdentity, VkProviderError, type VkIdentity } from './vk_provider';
 
 export const VK_START_PATH = '/oauth/vkontakte';
@@ -65,7 +66,9 @@ export function findOrCreateVkUser(db: Db, identity: VkIdentity): User {
     if (live) return live;
     const deleted = findUserByVkId(db, identity.vkId, { includeDeleted: true });
     if (deleted) db.prepare('UPDATE users SET vk_id = NULL WHERE id = ?').run(deleted.id);
-    return createUser(db, { vkId: identity.vkId, name: identity.firstName, surname: identity.lastName });
+    // Names come from VK as they are: what our text rule refuses is dropped rather than refused.
+    const name = (text: string) => visibleText(withoutUnsafeChars(text, 'line'), 'line');
+    return createUser(db, { vkId: identity.vkId, name: name(identity.firstName), surname: name(identity.lastName) });
   })();
 }
 

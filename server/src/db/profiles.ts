@@ -4,6 +4,7 @@
  */
 import type { Db } from './database';
 import { hashToken } from './sessions';
+import { MARK_DELETED } from './users';
 
 export interface ProfileChanges {
   name: string;
@@ -98,14 +99,15 @@ export function changeUserPassword(db: Db, userId: number, passwordHash: string,
 // ---------------------------------------------------------------- deletion
 
 /**
- * Deletes the account: the user is marked deleted, every session ends, and
+ * Deletes the account: the user is marked deleted (its e-mail freed, see
+ * `softDeleteUser`), every session ends, and
  * the user's sale and wanted ads are removed from every list and page (their
  * rows stay for the chats and reservations that refer to them), with the
  * favourites that point at them. Returns false when there was no live user.
  */
 export function deleteAccount(db: Db, userId: number, now: number = Date.now()): boolean {
   return db.transaction(() => {
-    const changed = db.prepare('UPDATE users SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL').run(now, userId);
+    const changed = db.prepare(MARK_DELETED).run(now, userId);
     if (changed.changes === 0) return false;
     db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
     db.prepare('DELETE FROM favorites WHERE ad_id IN (SELECT id FROM sale_ads WHERE user_id = ?)').run(userId);

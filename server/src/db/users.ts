@@ -131,25 +131,30 @@ export interface FindOptions {
   includeDeleted?: boolean;
 }
 
-function findOne(db: Db, where: string, value: unknown, options: FindOptions): User | null {
+function findOne(db: Db, where: string, values: unknown[], options: FindOptions): User | null {
   const live = options.includeDeleted ? '' : ' AND deleted_at IS NULL';
-  const row = db.prepare(`SELECT * FROM users WHERE ${where}${live}`).get(value) as UserRow | undefined;
+  const row = db.prepare(`SELECT * FROM users WHERE (${where})${live}`).get(...values) as UserRow | undefined;
   return row ? userFromRow(row) : null;
 }
 
 export function findUserById(db: Db, id: number, options: FindOptions = {}): User | null {
-  return findOne(db, 'id = ?', id, options);
+  return findOne(db, 'id = ?', [id], options);
 }
 
-/** Case-insensitive for ASCII letters (the column's NOCASE collation); the e-mail is trimmed. */
+/**
+ * Case-insensitive for ASCII letters (the column's NOCASE collation); the
+ * e-mail is trimmed. With `includeDeleted`, also the deleted account that
+ * held this e-mail (a deleted account no longer holds one, see `softDeleteUser`).
+ */
 export function findUserByEmail(db: Db, email: string, options: FindOptions = {}): User | null {
   const trimmed = email.trim();
   if (!trimmed) return null;
-  return findOne(db, 'email = ?', trimmed, options);
+  if (options.includeDeleted) return findOne(db, 'email = ? OR deleted_email = ?', [trimmed, trimmed], options);
+  return findOne(db, 'email = ?', [trimmed], options);
 }
 
 export function findUserByVkId(db: Db, vkId: number, options: FindOptions = {}): User | null {
-  return findOne(db, 'vk_id = ?', vkId, options);
+  return findOne(db, 'vk_id = ?', [vkId], options);
 }
 
 /** Number of users, deleted ones included unless `liveOnly`. */
@@ -163,13 +168,18 @@ export function setUserPasswordHash(db: Db, userId: number, passwordHash: string
   db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
 }
 
+/** Marks a live user deleted (deleted_at, id) and frees its e-mail. */
+export const MARK_DELETED =
+  'UPDATE users SET deleted_at = ?, deleted_email = email, email = NULL WHERE id = ? AND deleted_at IS NULL';
+
 /**
- * Marks the user deleted and removes its sessions, in one transaction.
- * Returns false when there was no live user with this id.
+ * Marks the user deleted and removes its sessions, in one transaction. The
+ * e-mail is freed for a new registration: it moves to `deleted_email`, where
+ * no sign-in looks. Returns false when there was no live user with this id.
  */
 export function softDeleteUser(db: Db, userId: number, now: number = Date.now()): boolean {
   return db.transaction(() => {
-    const changed = db.prepare('UPDATE users SET deleted_at = ? WHERE id = ? AND deleted_at IS NULL').run(now, userId);
+    const changed = db.prepare(MARK_DELETED).run(now, userId);
     db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
     return changed.changes > 0;
   })();

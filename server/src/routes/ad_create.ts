@@ -6,6 +6,7 @@
  * фото, цена, город, фендом, персонаж, the attribute's name).
  */
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { isEmailAddress } from '../auth/email';
 import type { ServerConfig } from '../config';
 import {
   type AdKind,
@@ -40,6 +41,7 @@ import type { Db } from '../db/database';
 import type { User } from '../db/users';
 import { type Envelope, fail, ok } from '../http/envelope';
 import { entryId, flagParam, params, type Params, parseId } from '../http/params';
+import { checkText } from '../http/text_rule';
 import { form, query, SESSION, LINE, SHORT, TEXT } from '../http/schemas';
 import { absoluteUrl } from '../http/urls';
 import { AD_NOT_FOUND, NOT_YOUR_AD } from './ads';
@@ -54,10 +56,6 @@ const MAX_TERM_DAYS = 365;
 
 export const CHECK_FIELDS = 'Проверьте поля объявления';
 export const RESERVED_NO_EDIT = 'Пока объявление в брони, его нельзя редактировать.';
-
-function chars(text: string): number {
-  return [...text].length;
-}
 
 /** The options of a leaf category as the ad form reads them. */
 function optionsJson(db: Db, chain: CategoryChain): Record<string, unknown> {
@@ -139,13 +137,25 @@ function readCommon(
   existingMedia: readonly MediaEntry[],
   cityRequired: boolean,
 ): CommonValues {
-  const title = (p.title ?? '').trim();
-  if (!title) errors.push('Укажите заголовок');
-  else if (chars(title) > MAX_TITLE) errors.push(`Заголовок не длиннее ${MAX_TITLE} символов`);
+  const title = checkText(p.title, {
+    kind: 'line',
+    label: 'Заголовок',
+    max: MAX_TITLE,
+    required: true,
+    missing: 'Укажите заголовок',
+    tooLong: `Заголовок не длиннее ${MAX_TITLE} символов`,
+  });
+  if ('refusal' in title) errors.push(title.refusal);
 
-  const text = (p.text ?? '').trim();
-  if (!text) errors.push('Укажите описание');
-  else if (chars(text) > MAX_TEXT) errors.push(`Описание не длиннее ${MAX_TEXT} символов`);
+  const text = checkText(p.text, {
+    kind: 'multiline',
+    label: 'Описание',
+    max: MAX_TEXT,
+    required: true,
+    missing: 'Укажите описание',
+    tooLong: `Описание не длиннее ${MAX_TEXT} символов`,
+  });
+  if ('refusal' in text) errors.push(text.refusal);
 
   const media = readMedia(db, user, p.media, existingMedia);
   if ('error' in media) errors.push(media.error);
@@ -179,8 +189,8 @@ function readCommon(
   }
 
   return {
-    title,
-    text,
+    title: 'value' in title ? title.value : '',
+    text: 'value' in text ? text.value : '',
     cityId,
     delivery: flagParam(p.delivery_shipping_status),
     fandomId,
@@ -249,12 +259,11 @@ function readSaleAd(db: Db, user: User, p: Params, existing: AdRow | null): Vali
     }
   }
 
-  const contactName = (p.contact_name ?? '').trim() || user.name;
-  if (chars(contactName) > 100) errors.push('Имя для связи не длиннее 100 символов');
+  const contact = checkText(p.contact_name, { kind: 'line', label: 'Имя для связи', max: 100, tooLong: 'Имя для связи не длиннее 100 символов' });
+  if ('refusal' in contact) errors.push(contact.refusal);
+  const contactName = ('value' in contact && contact.value) || user.name;
   const contactEmail = (p.contact_email ?? '').trim() || null;
-  if (contactEmail !== null && (contactEmail.length > 254 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(contactEmail))) {
-    errors.push('Некорректный e-mail для связи');
-  }
+  if (contactEmail !== null && !isEmailAddress(contactEmail)) errors.push('Некорректный e-mail для связи');
   const contactMethod = (p.contact_method ?? '').trim() || 'all';
   if (!/^[a-z_]{1,20}$/.test(contactMethod)) errors.push('Некорректный способ связи');
 

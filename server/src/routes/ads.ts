@@ -28,6 +28,7 @@ import { fail, ok } from '../http/envelope';
 import { flagParam, params, type Params, parseId } from '../http/params';
 import { form, query, SESSION, SHORT, TEXT } from '../http/schemas';
 import { optionalUser } from '../http/session';
+import { checkText } from '../http/text_rule';
 import { absoluteUrl } from '../http/urls';
 import type { RouteModule } from './api';
 import { displayName } from './ads_json';
@@ -222,10 +223,16 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     const ad = id === null || kind === null ? null : findAd(db, kind, id);
     if (!ad || (ad.user_id !== user.id && !VISIBLE_TO_VISITORS[ad.kind].includes(ad.status))) return fail(AD_NOT_FOUND);
     if (ad.user_id === user.id) return fail('Нельзя пожаловаться на своё объявление');
-    const text = (p.text ?? '').trim();
-    if (!text) return fail('Опишите причину жалобы');
-    if ([...text].length > MAX_COMPLAINT) return fail(`Жалоба слишком длинная: не более ${MAX_COMPLAINT} символов`);
-    addComplaint(db, user.id, ad.kind, ad.id, text);
+    const text = checkText(p.text, {
+      kind: 'multiline',
+      label: 'Жалоба',
+      max: MAX_COMPLAINT,
+      required: true,
+      missing: 'Опишите причину жалобы',
+      tooLong: `Жалоба слишком длинная: не более ${MAX_COMPLAINT} символов`,
+    });
+    if ('refusal' in text) return fail(text.refusal);
+    addComplaint(db, user.id, ad.kind, ad.id, text.value);
     return ok();
   });
 };

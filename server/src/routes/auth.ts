@@ -126,7 +126,7 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
     if (!input.ok) return fail(input.answer);
     const [email, sessionId] = input.values;
 
-    if (findUserByEmail(db, email, { includeDeleted: true })) return fail(SIGNIN_MESSAGES.emailTaken);
+    if (findUserByEmail(db, email)) return fail(SIGNIN_MESSAGES.emailTaken);
     const refusal = sendRefusal(db, 'registration', email);
     if (refusal) return fail(refusal);
     return (await mailCode({ purpose: 'registration', email, sessionId }, request.log)) ?? ok();
@@ -145,14 +145,14 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
     if (!input.ok) return fail(input.answer);
     const [email, name, password, code, sessionId] = input.values;
 
-    if (findUserByEmail(db, email, { includeDeleted: true })) return fail(SIGNIN_MESSAGES.emailTaken);
+    if (findUserByEmail(db, email)) return fail(SIGNIN_MESSAGES.emailTaken);
     const check = consumeCode(db, { purpose: 'registration', email, sessionId }, code);
     if (!check.ok) return fail(check.answer);
 
     const passwordHash = await hashPassword(password);
     const created = db.transaction(() => {
       // Checked again: another registration of this e-mail may have finished meanwhile.
-      if (findUserByEmail(db, email, { includeDeleted: true })) return null;
+      if (findUserByEmail(db, email)) return null;
       const user = createUser(db, { email, passwordHash, name });
       return { user, token: issueSession(db, user.id, readDevice(p.device)) };
     })();

@@ -42,6 +42,7 @@ import { findUserById, type User } from '../db/users';
 import { fail, ok } from '../http/envelope';
 import { params, type Params, parseId } from '../http/params';
 import { form, query, SESSION, SHORT, TEXT } from '../http/schemas';
+import { hasUnsafeChars, visibleText } from '../http/text_rule';
 import { absoluteUrl } from '../http/urls';
 import type { RouteModule } from './api';
 import { displayName } from './ads_json';
@@ -65,6 +66,7 @@ export const CHAT_MESSAGES = {
   notFound: 'Диалог не найден',
   unreadable: 'Не удалось прочитать сообщение. Обновите приложение.',
   empty: 'Пустое сообщение',
+  unsafe: 'Сообщение содержит недопустимые символы',
   tooLong: `Сообщение слишком длинное: не более ${MAX_MESSAGE_CHARS} символов`,
   badAttach: 'Некорректный список вложений',
   tooManyAttachments: `Не более ${MAX_ATTACHMENTS} вложений в одном сообщении`,
@@ -370,7 +372,8 @@ export const chatSessionRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (a
 
     const plain = decryptClientText(p.text ?? '', config.aesKey, config.aesIv);
     if (plain === null) return fail(CHAT_MESSAGES.unreadable);
-    const text = plain.trim();
+    const text = visibleText(plain, 'multiline');
+    if (hasUnsafeChars(text, 'multiline')) return fail(CHAT_MESSAGES.unsafe);
     if (text.length > MAX_MESSAGE_CHARS) return fail(CHAT_MESSAGES.tooLong);
 
     const names = attachNames(p.attach);
@@ -388,7 +391,7 @@ export const chatSessionRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (a
     if (!m) return fail(CHAT_MESSAGES.notFound);
     if (m.peerId !== null && !findUserById(db, m.peerId)) return fail(CHAT_MESSAGES.blocked);
 
-    // Stored as the client sent it; a text with blanks around it is stored trimmed.
+    // Stored as the client sent it; a text changed by the rule (blanks around it, "\r\n") is stored as changed.
     const stored = text === plain ? (p.text ?? '') : encryptClientText(text, config.aesKey, config.aesIv);
     const id = addMessage(db, { dialogueId: m.dialogueId, senderId: user.id, text: stored, attach: paths });
     // New-message notifications (push) hook in here: the dialogue, the sender and the message id.

@@ -24,6 +24,7 @@ import { fail, ok } from '../http/envelope';
 import type { MultipartOptions } from '../http/multipart';
 import { params, type Params, parseId } from '../http/params';
 import { form, LINE, query, SESSION, SHORT, TEXT } from '../http/schemas';
+import { hasUnsafeChars, visibleText } from '../http/text_rule';
 import type { RouteModule } from './api';
 
 /** Largest fandom icon accepted. */
@@ -56,12 +57,14 @@ export function sniffImage(bytes: Buffer): ImageType | null {
   return null;
 }
 
-/** Trimmed names, or the refusal: at least one, each at most 100 characters, no control characters. */
+/** Trimmed names, or the refusal: at least one, each at most 100 characters, the one-line text rule. */
 export function readNames(p: Params): { nameEn: string; nameRu: string } | { refusal: string } {
-  const nameEn = (p.name_en ?? '').trim().replace(/\s+/g, ' ');
-  const nameRu = (p.name_ru ?? '').trim().replace(/\s+/g, ' ');
-  if (!nameEn && !nameRu) return { refusal: NAMES_MISSING };
-  if (/[\u0000-\u001f\u007f]/.test(nameEn + nameRu)) return { refusal: 'Название содержит недопустимые символы' };
+  const rawEn = visibleText(p.name_en, 'line');
+  const rawRu = visibleText(p.name_ru, 'line');
+  if (!rawEn && !rawRu) return { refusal: NAMES_MISSING };
+  if (hasUnsafeChars(rawEn + rawRu, 'line')) return { refusal: 'Название содержит недопустимые символы' };
+  const nameEn = rawEn.replace(/\s+/g, ' ');
+  const nameRu = rawRu.replace(/\s+/g, ' ');
   if ([...nameEn].length > MAX_NAME || [...nameRu].length > MAX_NAME) return { refusal: `Название не длиннее ${MAX_NAME} символов` };
   return { nameEn, nameRu };
 }

@@ -24,9 +24,11 @@ import {
 import { findOwnUpload } from '../db/uploads';
 import { findUserById, type User } from '../db/users';
 import { authFail, fail, ok } from '../http/envelope';
+import { isEmailAddress } from '../auth/email';
 import { flagParam, pageParam, params, type Params, parseId } from '../http/params';
 import { form, LINE, query, SESSION, SHORT, TEXT } from '../http/schemas';
 import { sessionUser } from '../http/session';
+import { checkText } from '../http/text_rule';
 import type { RouteModule } from './api';
 import { adItemJson, pageAnswer } from './ads_json';
 
@@ -36,9 +38,7 @@ export const OWN_ADS_PAGE_SIZE = 20;
 export const MIN_PASSWORD_LENGTH = 6;
 
 const MAX_NAME = 100;
-const MAX_EMAIL = 254;
 const CONTACT_LIMITS = { phone: 50, telegram: 64, vk: 200 } as const;
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export const PROFILE_MESSAGES = {
   nameRequired: 'Укажите имя',
@@ -92,12 +92,18 @@ export function profileJson(db: Db, user: User): Record<string, unknown> {
 
 /** The edit form's fields as changes to store, or the message that refuses them. */
 function readProfileChanges(db: Db, user: User, p: Params): ProfileChanges | string {
-  const name = (p.name ?? '').trim();
-  if (!name) return PROFILE_MESSAGES.nameRequired;
-  if ([...name].length > MAX_NAME) return PROFILE_MESSAGES.nameTooLong;
+  const name = checkText(p.name, {
+    kind: 'line',
+    label: 'Имя',
+    max: MAX_NAME,
+    required: true,
+    missing: PROFILE_MESSAGES.nameRequired,
+    tooLong: PROFILE_MESSAGES.nameTooLong,
+  });
+  if ('refusal' in name) return name.refusal;
   // The editor sends the surname empty: empty keeps the stored one.
-  const surname = (p.surname ?? '').trim();
-  if ([...surname].length > MAX_NAME) return PROFILE_MESSAGES.surnameTooLong;
+  const surname = checkText(p.surname, { kind: 'line', label: 'Фамилия', max: MAX_NAME, tooLong: PROFILE_MESSAGES.surnameTooLong });
+  if ('refusal' in surname) return surname.refusal;
 
   let cityId: number | null = null;
   const cityText = (p.city_id ?? '').trim();
@@ -112,24 +118,24 @@ function readProfileChanges(db: Db, user: User, p: Params): ProfileChanges | str
     // The e-mail is the login of an account with a password.
     if (user.passwordHash) return PROFILE_MESSAGES.emailRequired;
   } else {
-    if (email.length > MAX_EMAIL || !EMAIL_PATTERN.test(email)) return PROFILE_MESSAGES.badEmail;
+    // The sign-in rule: an address the login would refuse would lock the user out.
+    if (!isEmailAddress(email)) return PROFILE_MESSAGES.badEmail;
     if (emailTakenByOther(db, email, user.id)) return PROFILE_MESSAGES.emailTaken;
   }
 
-  // The profile shows "@" before the Telegram nickname itself.
-  const contacts = {
-    phone: (p.phone ?? '').trim(),
-    telegram: (p.telegram ?? '').trim().replace(/^@+/, ''),
-    vk: (p.vk ?? '').trim(),
-  };
+  const contacts = { phone: '', telegram: '', vk: '' };
   for (const [key, label] of [['phone', 'Телефон'], ['telegram', 'Telegram'], ['vk', 'ВК']] as const) {
     const max = CONTACT_LIMITS[key];
-    if ([...contacts[key]].length > max) return PROFILE_MESSAGES.contactTooLong(label, max);
+    // The profile shows "@" before the Telegram nickname itself.
+    const raw = key === 'telegram' ? (p.telegram ?? '').trim().replace(/^@+/, '') : p[key];
+    const contact = checkText(raw, { kind: 'line', label, max, tooLong: PROFILE_MESSAGES.contactTooLong(label, max) });
+    if ('refusal' in contact) return contact.refusal;
+    contacts[key] = contact.value;
   }
 
   return {
-    name,
-    surname: surname === '' ? null : surname,
+    name: name.value,
+    surname: surname.value === '' ? null : surname.value,
     cityId,
     email: email === '' ? null : email,
     phone: contacts.phone || null,

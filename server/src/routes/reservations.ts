@@ -35,6 +35,7 @@ import type { User } from '../db/users';
 import { type Envelope, fail, ok } from '../http/envelope';
 import { params, parseId } from '../http/params';
 import { form, query, SESSION, SHORT, TEXT } from '../http/schemas';
+import { hasUnsafeChars, visibleText } from '../http/text_rule';
 import type { RouteModule } from './api';
 import type { ReservationView } from './chat';
 
@@ -208,7 +209,8 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     const adId = parseId(p.ad_id);
     if (adId === null) return refused('Объявление не найдено');
     const days = parseId(p.days) ?? 0;
-    const comment = (p.comment ?? '').trim();
+    const comment = visibleText(p.comment, 'multiline');
+    if (hasUnsafeChars(comment, 'multiline')) return refused('Комментарий содержит недопустимые символы');
     return change(
       db,
       config,

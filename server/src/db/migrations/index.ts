@@ -7,6 +7,7 @@ import { migration002 } from './002_auth_codes';
 import { migration003 } from './003_catalog';
 import { migration004 } from './004_profile';
 import { migration005 } from './005_ad_ids';
+import { migration010 } from './010_freed_emails';
 import { migration015 } from './015_reservations';
 import { migration016 } from './016_sellers';
 import { migration020 } from './020_chat';
@@ -17,6 +18,7 @@ export const MIGRATIONS: readonly Migration[] = [
   migration003,
   migration004,
   migration005,
+  migration010,
   migration015,
   migration016,
   migration020,
