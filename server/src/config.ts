@@ -7,8 +7,8 @@
  * API key, AES key or AES IV is a configuration problem that `main.ts` reports
  * before refusing to start.
  */
-import { randomInt } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { createPrivateKey, randomInt } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { isEmailAddress } from './auth/email';
@@ -42,6 +42,10 @@ export interface ServerConfig {
   smtp: SmtpSettings | null;
   /** The VK OAuth application; null: the VK sign-in page says it is not set up. */
   vk: VkSettings | null;
+  /** FCM for push messages; null: nothing is sent and the push self-test says so. */
+  fcm: FcmSettings | null;
+  /** Folder of the app's releases (packages and MANIFEST.json, see update/releases.ts). */
+  releasesDir: string;
 }
 
 export interface SmtpSettings {
@@ -65,6 +69,21 @@ export interface VkSettings {
   /** Profile method that gives the user's names for the token. */
   userUrl: string;
 }
+
+/** A Firebase service account (its key file, as the Firebase console gives it) and FCM's address. */
+export interface FcmSettings {
+  projectId: string;
+  clientEmail: string;
+  /** PEM text of the service account's private key: never logged. */
+  privateKey: string;
+  /** Where a signed assertion is exchanged for an access token (the key file's "token_uri"). */
+  tokenUrl: string;
+  /** FCM's address without a trailing slash; messages go to <sendUrl>/v1/projects/<id>/messages:send. */
+  sendUrl: string;
+}
+
+export const DEFAULT_FCM_URL = 'https://fcm.googleapis.com';
+export const DEFAULT_FCM_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 
 export const DEFAULT_SMTP_PORT = 587;
 export const DEFAULT_VK_URLS = {
@@ -167,6 +186,7 @@ export function loadConfig(env: Env = process.env, options: LoadConfigOptions = 
   const webText = text('KOLVIRA_WEB_ROOT');
   const smtp = smtpSettings(env, text, publicUrl, problems);
   const vk = vkSettings(text, problems);
+  const fcm = fcmSettings(text, problems);
 
   if (problems.length > 0) throw new ConfigError(problems);
 
@@ -186,6 +206,8 @@ export function loadConfig(env: Env = process.env, options: LoadConfigOptions = 
     logLevel,
     smtp,
     vk,
+    fcm,
+    releasesDir: path.resolve(text('KOLVIRA_RELEASES_DIR') ?? path.join(SERVER_DIR, 'data', 'releases')),
   };
 }
 
@@ -260,6 +282,54 @@ function vkSettings(text: (name: string) => string | undefined, problems: string
   };
 }
 
+/**
+ * KOLVIRA_FCM_SERVICE_ACCOUNT names the service account's JSON key file; KOLVIRA_FCM_URL may move
+ * FCM's address (a local test provider). Problems never quote the key file's content.
+ */
+function fcmSettings(text: (name: string) => string | undefined, problems: string[]): FcmSettings | null {
+  const file = text('KOLVIRA_FCM_SERVICE_ACCOUNT');
+  if (file === undefined) {
+    if (text('KOLVIRA_FCM_URL') !== undefined) problems.push('KOLVIRA_FCM_URL set without KOLVIRA_FCM_SERVICE_ACCOUNT');
+    return null;
+  }
+  let key: Record<string, unknown>;
+  try {
+    const json: unknown = JSON.parse(readFileSync(path.resolve(file), 'utf8'));
+    if (json === null || typeof json !== 'object' || Array.isArray(json)) throw new Error('not an object');
+    key = json as Record<string, unknown>;
+  } catch {
+    problems.push(`KOLVIRA_FCM_SERVICE_ACCOUNT must name a readable service-account key file (JSON) (got "${file}")`);
+    return null;
+  }
+  const field = (name: string): string | undefined => {
+    const value = key[name];
+    return typeof value === 'string' && value.trim() ? value.trim() : undefined;
+  };
+  const projectId = field('project_id');
+  const clientEmail = field('client_email');
+  // Not trimmed: the PEM text is taken as given.
+  const privateKey = typeof key.private_key === 'string' && key.private_key.trim() ? key.private_key : undefined;
+  const missing = [
+    ['project_id', projectId],
+    ['client_email', clientEmail],
+    ['private_key', privateKey],
+  ].filter(([, value]) => value === undefined);
+  if (missing.length > 0) problems.push(`the FCM key file lacks ${missing.map(([name]) => name).join(', ')}`);
+  if (privateKey !== undefined) {
+    try {
+      createPrivateKey(privateKey);
+    } catch {
+      problems.push('the private key of the FCM key file cannot be read');
+    }
+  }
+  const tokenUrl = field('token_uri') ?? DEFAULT_FCM_TOKEN_URL;
+  if (!isProviderUrl(tokenUrl)) problems.push(`token_uri of the FCM key file must be an https URL (http only to 127.0.0.1/localhost) (got "${tokenUrl}")`);
+  const sendUrl = (text('KOLVIRA_FCM_URL') ?? DEFAULT_FCM_URL).replace(/\/+$/, '');
+  if (!isProviderUrl(sendUrl)) problems.push(`KOLVIRA_FCM_URL must be an https URL (http only to 127.0.0.1/localhost) (got "${sendUrl}")`);
+  if (!projectId || !clientEmail || !privateKey) return null;
+  return { projectId, clientEmail, privateKey, tokenUrl, sendUrl };
+}
+
 /** "https://example.com/" → "https://example.com"; null when not a usable site root. */
 function normalizePublicUrl(value: string): string | null {
   let url: URL;
@@ -309,6 +379,8 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): TestServerCon
     logLevel: 'silent',
     smtp: null,
     vk: null,
+    fcm: null,
+    releasesDir: path.join(tempDir, 'releases'),
     ...overrides,
     tempDir,
   };

@@ -56,6 +56,7 @@ describe('loadConfig', () => {
       KOLVIRA_VK_AUTHORIZE_URL: 'https://id.vk.example/authorize',
       KOLVIRA_VK_TOKEN_URL: 'https://id.vk.example/token',
       KOLVIRA_VK_USER_URL: 'https://api.vk.example/users.get?v=5.199',
+      KOLVIRA_RELEASES_DIR: '/srv/releases',
     });
     assert.deepEqual(
       { ...config },
@@ -80,6 +81,8 @@ describe('loadConfig', () => {
           tokenUrl: 'https://id.vk.example/token',
           userUrl: 'https://api.vk.example/users.get?v=5.199',
         },
+        fcm: null,
+        releasesDir: '/srv/releases',
       },
     );
     assert.equal(loadConfig({ ...KEYS, KOLVIRA_PORT: '9000' }).publicUrl, 'http://127.0.0.1:9000');

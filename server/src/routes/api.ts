@@ -36,7 +36,9 @@ import { fandomsRoutes } from './fandoms';
 import { profileRoutes } from './profile';
 import { reservationRoutes } from './reservations';
 import { sellerRoutes } from './sellers';
+import { pushRoutes } from './push';
 import { storageRoutes } from './storage';
+import { updateRoutes } from './update';
 
 /** The routes of one domain: those anyone may call, and those that need a session. */
 export interface RouteModule {
@@ -55,6 +57,8 @@ export const ROUTE_MODULES: readonly RouteModule[] = [
   chatRoutes,
   reservationRoutes,
   sellerRoutes,
+  pushRoutes,
+  updateRoutes,
 ];
 
 /** Every API call answered without a session ("METHOD /path", the path below "/api"). */

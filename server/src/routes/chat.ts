@@ -38,6 +38,8 @@ import {
 } from '../db/chat';
 import type { Db } from '../db/database';
 import { findOwnUpload } from '../db/uploads';
+import { chatMessagePush } from '../push/messages';
+import { notifyUser } from '../push/notify';
 import { findUserById, type User } from '../db/users';
 import { fail, ok } from '../http/envelope';
 import { params, type Params, parseId } from '../http/params';
@@ -394,7 +396,8 @@ export const chatSessionRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (a
     // Stored as the client sent it; a text changed by the rule (blanks around it, "\r\n") is stored as changed.
     const stored = text === plain ? (p.text ?? '') : encryptClientText(text, config.aesKey, config.aesIv);
     const id = addMessage(db, { dialogueId: m.dialogueId, senderId: user.id, text: stored, attach: paths });
-    // New-message notifications (push) hook in here: the dialogue, the sender and the message id.
+    // Not awaited: the answer does not wait for FCM.
+    if (m.peerId !== null) void notifyUser(app, m.peerId, chatMessagePush(user, text, paths.length, id));
     return ok({ id });
   });
 };

@@ -11,6 +11,7 @@ import { migration010 } from './010_freed_emails';
 import { migration015 } from './015_reservations';
 import { migration016 } from './016_sellers';
 import { migration020 } from './020_chat';
+import { migration025 } from './025_push_tokens';
 
 export const MIGRATIONS: readonly Migration[] = [
   migration001,
@@ -22,4 +23,5 @@ export const MIGRATIONS: readonly Migration[] = [
   migration015,
   migration016,
   migration020,
+  migration025,
 ];

@@ -1,0 +1,63 @@
+/**
+ * Push registration of the signed-in device and the push self-test. The
+ * device token is kept per session, so a logout on one phone stops that
+ * phone's pushes only.
+ */
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { clearPushToken, forgetPushToken, liveSessionId, pushTokenOfSession, registerPushToken } from '../db/push_tokens';
+import { authFail, fail, ok } from '../http/envelope';
+import { params } from '../http/params';
+import { fcmClient, pushData } from '../push/notify';
+import type { RouteModule } from './api';
+
+/** FCM registration tokens are printable ASCII without blanks (about 160 characters today). */
+const DEVICE_TOKEN = /^[\x21-\x7e]{1,4096}$/;
+
+export const PUSH_MESSAGES = {
+  badToken: 'Некорректный токен устройства',
+  notConfigured: 'Push-уведомления на сервере не настроены',
+  noDevice: 'Устройство не зарегистрировано для push-уведомлений. Перезапустите приложение.',
+  deadDevice: 'Firebase не принял токен устройства. Перезапустите приложение.',
+  notAccepted: 'Firebase не принял тестовое сообщение',
+} as const;
+
+/** The self-test's push: the app shows its own banner as well, so this one says where it came from. */
+export const TEST_PUSH = { kind: 'push_test', title: 'Kolvira', body: 'Push-уведомление с сервера доставлено' } as const;
+
+/** The caller's session (the guard has checked it; null only if it ended meanwhile). */
+function sessionOf(request: FastifyRequest): number | null {
+  return liveSessionId(request.server.db, params(request).token, request.user.id);
+}
+
+const pushSessionRoutes: FastifyPluginAsync = async (app) => {
+  app.post('/auth/firebase-token', async (request) => {
+    const sessionId = sessionOf(request);
+    if (sessionId === null) return authFail();
+    const deviceToken = (params(request).firebase_token ?? '').trim();
+    if (deviceToken === '') {
+      clearPushToken(app.db, sessionId);
+      return ok();
+    }
+    if (!DEVICE_TOKEN.test(deviceToken)) return fail(PUSH_MESSAGES.badToken);
+    registerPushToken(app.db, sessionId, request.user.id, deviceToken);
+    return ok();
+  });
+
+  app.post('/auth/firebase-test', async (request) => {
+    const sessionId = sessionOf(request);
+    if (sessionId === null) return authFail();
+    const client = fcmClient(app);
+    if (!client) return fail(PUSH_MESSAGES.notConfigured);
+    const deviceToken = pushTokenOfSession(app.db, sessionId);
+    if (!deviceToken) return fail(PUSH_MESSAGES.noDevice);
+    const outcome = await client.send(deviceToken, pushData(TEST_PUSH));
+    if (outcome === 'sent') return ok();
+    if (outcome === 'unregistered') {
+      forgetPushToken(app.db, deviceToken);
+      return fail(PUSH_MESSAGES.deadDevice);
+    }
+    return fail(PUSH_MESSAGES.notAccepted);
+  });
+};
+
+export const pushRoutes: RouteModule = { session: pushSessionRoutes };
