@@ -11,6 +11,9 @@ import { issueSession, revokeSession } from '../src/db/sessions';
 import { createUser, type User } from '../src/db/users';
 import { notifyUser } from '../src/push/notify';
 import { PUSH_MESSAGES, TEST_PUSH } from '../src/routes/push';
+import { DUE_REMINDERS } from '../src/push/reservation_pushes';
+import { sweepReservations } from '../src/routes/reservations';
+import { buildFixture, type Fixture } from './catalog_fixture';
 import { FakeFcm } from './fake_fcm';
 import { form, startServer, type Running } from './helpers';
 
@@ -144,6 +147,87 @@ describe('events that push', () => {
       title: 'Пуш',
       body: 'Фигурка ещё есть? Заберу сегодня',
     });
+  });
+});
+
+describe('reservation pushes', () => {
+  const HOUR = 3_600_000;
+  let fx: Fixture;
+  const as = (who: 'owner' | 'other') =>
+    who === 'owner' ? { token: fx.ownerToken, user_id: String(fx.owner.id) } : { token: fx.otherToken, user_id: String(fx.other.id) };
+  const reservation = async (path: string, who: 'owner' | 'other', fields: Record<string, string>) =>
+    (await server.request(`/api/reservation/${path}`, form({ ...as(who), ...fields }))).json;
+
+  before(async () => {
+    fx = buildFixture(server.app.db);
+    await register(as('owner'), 'seller-device');
+    await register(as('other'), 'buyer-device');
+  });
+
+  test('each change goes to the other party, with the kinds the app keeps for the decisions', async () => {
+    const adId = fx.sale({ title: 'Фигурка Мику' });
+    const created = await reservation('create', 'other', { ad_id: String(adId), days: '7', comment: '' });
+    const id = String(created.reservation.id);
+    await fcm.waitFor(1);
+    await reservation('decide', 'owner', { reservation_id: id, decision: 'confirm' });
+    await fcm.waitFor(2);
+    await reservation('cancel', 'other', { reservation_id: id });
+    await fcm.waitFor(3);
+
+    assert.deepEqual(
+      fcm.messages.map((m) => [m.token, m.data.kind, m.data.title, m.data.body]),
+      [
+        ['seller-device', 'reservation_request', 'Фигурка Мику', 'Запрос брони на 7 дней'],
+        ['buyer-device', 'reservation_confirmed', 'Фигурка Мику', 'Продавец подтвердил бронь на 7 дней'],
+        ['seller-device', 'reservation_cancelled', 'Фигурка Мику', 'Покупатель отменил бронь'],
+      ],
+    );
+    assert.deepEqual(fcm.messages[1].data, { ad_id: String(adId), reservation_id: id, kind: 'reservation_confirmed', title: 'Фигурка Мику', body: 'Продавец подтвердил бронь на 7 дней' });
+  });
+
+  test('a rejection goes to the buyer; a refused request tells nobody', async () => {
+    const adId = fx.sale({ title: 'Постер' });
+    const created = await reservation('create', 'other', { ad_id: String(adId), days: '3', comment: '' });
+    assert.equal((await reservation('create', 'other', { ad_id: String(adId), days: '3', comment: '' })).status, false);
+    await reservation('decide', 'owner', { reservation_id: String(created.reservation.id), decision: 'reject' });
+    await fcm.waitFor(2);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.deepEqual(fcm.messages.map((m) => [m.token, m.data.kind]), [
+      ['seller-device', 'reservation_request'],
+      ['buyer-device', 'reservation_rejected'],
+    ]);
+  });
+
+  test('the buyer hears once that a confirmed reservation ends within a day, and both hear that it ended', async () => {
+    const adId = fx.sale({ title: 'Брелок' });
+    const created = await reservation('create', 'other', { ad_id: String(adId), days: '3', comment: '' });
+    await reservation('decide', 'owner', { reservation_id: String(created.reservation.id), decision: 'confirm' });
+    await fcm.waitFor(2);
+    fcm.messages.length = 0;
+
+    sweepReservations(server.app.db, server.app.config, Date.now() + 47 * HOUR);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.equal(fcm.messages.length, 0);
+    sweepReservations(server.app.db, server.app.config, Date.now() + 49 * HOUR);
+    sweepReservations(server.app.db, server.app.config, Date.now() + 50 * HOUR);
+    const [reminder] = await fcm.waitFor(1);
+    assert.deepEqual([reminder.token, reminder.data.kind, reminder.data.title, reminder.data.body], ['buyer-device', 'reservation_expiring', 'Брелок', 'Бронь закончится через 23 ч']);
+
+    sweepReservations(server.app.db, server.app.config, Date.now() + 3 * 24 * HOUR + 1000);
+    await fcm.waitFor(3);
+    assert.deepEqual(fcm.messages.slice(1).map((m) => [m.token, m.data.kind]).sort(), [
+      ['buyer-device', 'reservation_expired'],
+      ['seller-device', 'reservation_expired'],
+    ]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    assert.equal(fcm.messages.length, 3, 'one reminder only');
+  });
+
+  test('the reminder walks the index of open deadlines', () => {
+    const plan = server.app.db
+      .prepare(`EXPLAIN QUERY PLAN ${DUE_REMINDERS}`)
+      .all(0, 1) as { detail: string }[];
+    assert.match(plan.map((row) => row.detail).join('\n'), /USING INDEX reservations_open_deadline/);
   });
 });
 

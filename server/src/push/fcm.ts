@@ -23,6 +23,8 @@ export interface FcmLog {
   warn(object: Record<string, unknown>, message: string): void;
 }
 
+const SILENT: FcmLog = { warn: () => undefined };
+
 function base64url(data: string | Buffer): string {
   return Buffer.from(data).toString('base64url');
 }
@@ -44,18 +46,17 @@ export class FcmClient {
 
   constructor(
     private readonly settings: FcmSettings,
-    private readonly log: FcmLog,
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Sends a data-only message to one device; never throws. */
-  async send(deviceToken: string, data: PushData): Promise<SendOutcome> {
+  /** Sends a data-only message to one device; never throws. Failures go to `log` (never a token). */
+  async send(deviceToken: string, data: PushData, log: FcmLog = SILENT): Promise<SendOutcome> {
     for (let attempt = 0; attempt < 2; attempt++) {
       let access: string;
       try {
         access = await this.token();
       } catch (error) {
-        this.log.warn({ step: 'access token', reason: (error as Error).message }, 'push not sent');
+        log.warn({ step: 'access token', reason: (error as Error).message }, 'push not sent');
         return 'failed';
       }
       let response: Response;
@@ -69,7 +70,7 @@ export class FcmClient {
           signal: AbortSignal.timeout(TIMEOUT_MS),
         });
       } catch {
-        this.log.warn({ step: 'send' }, 'push not sent: FCM unreachable');
+        log.warn({ step: 'send' }, 'push not sent: FCM unreachable');
         return 'failed';
       }
       if (response.ok) {
@@ -83,7 +84,7 @@ export class FcmClient {
         continue;
       }
       if (response.status === 404 || code === 'UNREGISTERED') return 'unregistered';
-      this.log.warn({ step: 'send', status: response.status, code }, 'push not sent');
+      log.warn({ step: 'send', status: response.status, code }, 'push not sent');
       return 'failed';
     }
     return 'failed';

@@ -3,10 +3,17 @@
  * It reaches every live session of the user that registered a device, never
  * waits the route and never fails it; without FCM settings it does nothing.
  */
-import type { FastifyInstance } from 'fastify';
 import type { ServerConfig } from '../config';
+import type { Db } from '../db/database';
 import { forgetPushToken, pushTokensOfUser } from '../db/push_tokens';
-import { FcmClient, type PushData, type SendOutcome } from './fcm';
+import { FcmClient, type FcmLog, type PushData, type SendOutcome } from './fcm';
+
+/** What sending needs: the app (a route's `app`), or its database and settings (a periodic step). */
+export interface PushTarget {
+  db: Db;
+  config: ServerConfig;
+  log?: FcmLog;
+}
 
 /**
  * A push as the app reads it: "kind" (what happened; the reservation
@@ -24,13 +31,13 @@ export interface PushMessage {
 /** One client per server (its access token is shared by every route). */
 const clients = new WeakMap<ServerConfig, FcmClient>();
 
-export function fcmClient(app: FastifyInstance): FcmClient | null {
-  const settings = app.config.fcm;
+export function fcmClient(target: Pick<PushTarget, 'config'>): FcmClient | null {
+  const settings = target.config.fcm;
   if (!settings) return null;
-  let client = clients.get(app.config);
+  let client = clients.get(target.config);
   if (!client) {
-    client = new FcmClient(settings, app.log);
-    clients.set(app.config, client);
+    client = new FcmClient(settings);
+    clients.set(target.config, client);
   }
   return client;
 }
@@ -45,17 +52,17 @@ export function pushData(message: PushMessage): PushData {
 }
 
 /** Sends `message` to the user's devices; dead device tokens are forgotten. Resolves when done. */
-export async function notifyUser(app: FastifyInstance, userId: number, message: PushMessage): Promise<void> {
-  const client = fcmClient(app);
+export async function notifyUser(target: PushTarget, userId: number, message: PushMessage): Promise<void> {
+  const client = fcmClient(target);
   if (!client) return;
   try {
     const data = pushData(message);
-    const tokens = pushTokensOfUser(app.db, userId);
-    const outcomes = await Promise.all(tokens.map((token) => client.send(token, data)));
+    const tokens = pushTokensOfUser(target.db, userId);
+    const outcomes = await Promise.all(tokens.map((token) => client.send(token, data, target.log)));
     outcomes.forEach((outcome: SendOutcome, i) => {
-      if (outcome === 'unregistered') forgetPushToken(app.db, tokens[i]);
+      if (outcome === 'unregistered') forgetPushToken(target.db, tokens[i]);
     });
   } catch (error) {
-    app.log.warn({ err: error }, 'push not sent');
+    target.log?.warn({ err: error }, 'push not sent');
   }
 }

@@ -7,6 +7,7 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { clearPushToken, forgetPushToken, liveSessionId, pushTokenOfSession, registerPushToken } from '../db/push_tokens';
 import { authFail, fail, ok } from '../http/envelope';
 import { params } from '../http/params';
+import { form, SESSION, TEXT } from '../http/schemas';
 import { fcmClient, pushData } from '../push/notify';
 import type { RouteModule } from './api';
 
@@ -30,7 +31,7 @@ function sessionOf(request: FastifyRequest): number | null {
 }
 
 const pushSessionRoutes: FastifyPluginAsync = async (app) => {
-  app.post('/auth/firebase-token', async (request) => {
+  app.post('/auth/firebase-token', { schema: form({ ...SESSION, firebase_token: TEXT }) }, async (request) => {
     const sessionId = sessionOf(request);
     if (sessionId === null) return authFail();
     const deviceToken = (params(request).firebase_token ?? '').trim();
@@ -43,14 +44,14 @@ const pushSessionRoutes: FastifyPluginAsync = async (app) => {
     return ok();
   });
 
-  app.post('/auth/firebase-test', async (request) => {
+  app.post('/auth/firebase-test', { schema: form(SESSION) }, async (request) => {
     const sessionId = sessionOf(request);
     if (sessionId === null) return authFail();
     const client = fcmClient(app);
     if (!client) return fail(PUSH_MESSAGES.notConfigured);
     const deviceToken = pushTokenOfSession(app.db, sessionId);
     if (!deviceToken) return fail(PUSH_MESSAGES.noDevice);
-    const outcome = await client.send(deviceToken, pushData(TEST_PUSH));
+    const outcome = await client.send(deviceToken, pushData(TEST_PUSH), app.log);
     if (outcome === 'sent') return ok();
     if (outcome === 'unregistered') {
       forgetPushToken(app.db, deviceToken);

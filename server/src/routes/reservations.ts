@@ -36,6 +36,7 @@ import { type Envelope, fail, ok } from '../http/envelope';
 import { params, parseId } from '../http/params';
 import { form, query, SESSION, SHORT, TEXT } from '../http/schemas';
 import { hasUnsafeChars, visibleText } from '../http/text_rule';
+import { pushReservationChanges, remindExpiringReservations } from '../push/reservation_pushes';
 import type { RouteModule } from './api';
 import type { ReservationView } from './chat';
 
@@ -113,19 +114,24 @@ function announce(db: Db, config: ServerConfig, change: Change, now: number): Me
 
 /** Expires what ran out and tells each conversation. */
 export function sweepReservations(db: Db, config: ServerConfig, now = Date.now()): number {
-  return db.transaction(() => {
-    const expired = expireReservations(db, now);
-    for (const change of expired) announce(db, config, change, now);
-    return expired.length;
+  const expired = db.transaction(() => {
+    const changes = expireReservations(db, now);
+    for (const change of changes) announce(db, config, change, now);
+    return changes;
   })();
+  pushReservationChanges({ db, config }, expired);
+  remindExpiringReservations({ db, config }, now);
+  return expired.length;
 }
 
 /** An ad that its owner removes takes its open reservation with it. */
 export function cancelReservationsOfRemovedAd(db: Db, config: ServerConfig, adId: number, ownerId: number, now = Date.now()): void {
-  db.transaction(() => {
-    const change = cancelReservationOfAd(db, adId, ownerId, now);
-    if (change) announce(db, config, change, now);
+  const change = db.transaction(() => {
+    const cancelled = cancelReservationOfAd(db, adId, ownerId, now);
+    if (cancelled) announce(db, config, cancelled, now);
+    return cancelled;
   })();
+  if (change) pushReservationChanges({ db, config }, [change]);
 }
 
 /** What a conversation about a sale ad shows: the reservations between its buyer and the seller. */
@@ -164,14 +170,19 @@ function change(
   run: (now: number) => Outcome,
   extra: (buyer: Membership) => Record<string, unknown> = () => ({}),
 ): Envelope {
-  return db.transaction((): Envelope => {
+  let changed: Change | null = null;
+  const envelope = db.transaction((): Envelope => {
     const now = Date.now();
     sweepReservations(db, config, now);
     const outcome = run(now);
     if ('refusal' in outcome) return refused(outcome.refusal);
     const buyer = announce(db, config, outcome, now);
+    changed = outcome;
     return ok({ reservation: reservationJson(outcome.reservation, viewerId), ...extra(buyer) });
   })();
+  // Told once stored: the other party hears of it by push.
+  if (changed) pushReservationChanges({ db, config }, [changed]);
+  return envelope;
 }
 
 /** Runs the sweep now and then; a failure (a closing database) waits for the next tick. */

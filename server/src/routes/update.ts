@@ -7,6 +7,7 @@ import { createReadStream } from 'node:fs';
 import type { FastifyPluginAsync } from 'fastify';
 import { fail, ok } from '../http/envelope';
 import { params, parseId } from '../http/params';
+import { query, SESSION, SHORT } from '../http/schemas';
 import { updateState } from '../update/releases';
 import type { RouteModule } from './api';
 
@@ -17,7 +18,7 @@ export const UPDATE_MESSAGES = {
 const APK_TYPE = 'application/vnd.android.package-archive';
 
 const updateSessionRoutes: FastifyPluginAsync = async (app) => {
-  app.get('/app/check-update', async (request) => {
+  app.get('/app/check-update', { schema: query({ ...SESSION, version_code: SHORT, version_name: SHORT, flavor: SHORT }) }, async (request) => {
     const state = updateState(app.config.releasesDir);
     if (state.kind === 'no-manifest') return ok({ message: 'manifest_not_found' });
     if (state.kind === 'not-ready') return ok({ message: 'release_not_ready' });
@@ -34,7 +35,7 @@ const updateSessionRoutes: FastifyPluginAsync = async (app) => {
     });
   });
 
-  app.get('/app/download', async (_request, reply) => {
+  app.get('/app/download', { schema: query({ ...SESSION, flavor: SHORT }) }, async (_request, reply) => {
     const state = updateState(app.config.releasesDir);
     // The envelope, not a package: the app says that no release is on the server.
     if (state.kind !== 'release') return fail(UPDATE_MESSAGES.noRelease);

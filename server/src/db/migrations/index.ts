@@ -12,6 +12,7 @@ import { migration015 } from './015_reservations';
 import { migration016 } from './016_sellers';
 import { migration020 } from './020_chat';
 import { migration025 } from './025_push_tokens';
+import { migration026 } from './026_reservation_reminders';
 
 export const MIGRATIONS: readonly Migration[] = [
   migration001,
@@ -24,4 +25,5 @@ export const MIGRATIONS: readonly Migration[] = [
   migration016,
   migration020,
   migration025,
+  migration026,
 ];
