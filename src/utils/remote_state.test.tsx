@@ -55,6 +55,22 @@ describe('useRemote', () => {
     expect(result.current).toMatchObject({ data: 'second', loading: false, error: null });
   });
 
+  it('with a key, a renewed loader does not reload, and the next load runs the latest one', async () => {
+    const { fn, calls } = openCalls<[string], string>();
+    const { result, rerender } = renderHook(
+      ({ name, id }: { name: string; id: number }) => useRemote(useCallback(() => fn(`${id} ${name}`), [name, id]), { key: id }),
+      { initialProps: { name: 'Анна', id: 1 } },
+    );
+    await act(async () => calls[0].answer.resolve('first'));
+    rerender({ name: 'Аня', id: 1 });
+    expect(result.current).toMatchObject({ data: 'first', loading: false });
+    act(() => result.current.reload());
+    rerender({ name: 'Аня', id: 2 });
+    expect(calls.map((c) => c.args[0])).toEqual(['1 Анна', '1 Аня', '2 Аня']);
+    await act(async () => calls[1].answer.resolve('late'));
+    expect(result.current.loading).toBe(true);
+  });
+
   it('an answer after unmount changes nothing', async () => {
     const { fn, calls } = openCalls<[string], string>();
     const errors = jest.spyOn(console, 'error');

@@ -17,12 +17,23 @@
  *     const ads = usePagedList(loadPage, (ad) => ad.id);
  *     <FlashList data={ads.items} onEndReached={ads.loadMore} ... />
  *
+ * Where the loader is renewed more often than what it asks for changes (it reads the signed-in
+ * user, whose object is renewed with each new name or avatar), `key` names what the answer
+ * depends on: the loader then restarts only when the key changes, and always the latest loader
+ * runs:
+ *
+ *     const loadProfile = useCallback(() => profileService.loadProfile(user), [profileService, user]);
+ *     const profile = useRemote(loadProfile, { key: user.id });
+ *
  * Screens keep calling the services they are given; there is no cache between screens here.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { messageOf } from '../models/app_error';
 import { useMounted } from './use_mounted';
+
+/** The key of a state that no load has answered yet. */
+const NONE = Symbol('none');
 
 export interface Remote<T> {
   /** The last answer; kept while a reload runs and after it fails. Undefined before the first. */
@@ -36,29 +47,45 @@ export interface Remote<T> {
   update: (change: (data: T) => T) => void;
 }
 
+export interface RemoteOptions {
+  /** What the answer depends on; by default the loader itself. */
+  key?: unknown;
+  /** Told of every failure that is still current, as it happens. */
+  onError?: (message: string) => void;
+}
+
 interface RemoteState<T> {
-  /** The loader this state belongs to: a state of an earlier loader counts as loading. */
+  /** The key this state belongs to: a state of an earlier key counts as loading. */
   of: unknown;
   data: T | undefined;
   error: string | null;
   pending: boolean;
 }
 
-/** The result of one loader, loaded when the screen mounts and whenever the loader changes. */
-export function useRemote<T>(load: () => Promise<T>): Remote<T> {
+/** The result of one loader, loaded when the screen mounts and whenever the loader (or key) changes. */
+export function useRemote<T>(load: () => Promise<T>, options: RemoteOptions = {}): Remote<T> {
   const mounted = useMounted();
-  const [state, setState] = useState<RemoteState<T>>({ of: null, data: undefined, error: null, pending: true });
+  const [state, setState] = useState<RemoteState<T>>({ of: NONE, data: undefined, error: null, pending: true });
   const run = useRef(0);
+  // The loader is read when a load starts: a renewed loader with the same key runs without a reload.
+  const latest = useRef({ load, onError: options.onError });
+  useEffect(() => {
+    latest.current = { load, onError: options.onError };
+  });
+  const key = options.key === undefined ? load : options.key;
 
   const start = useCallback(async () => {
     const at = ++run.current;
     try {
-      const data = await load();
-      if (mounted() && at === run.current) setState({ of: load, data, error: null, pending: false });
+      const data = await latest.current.load();
+      if (mounted() && at === run.current) setState({ of: key, data, error: null, pending: false });
     } catch (e) {
-      if (mounted() && at === run.current) setState((s) => ({ of: load, data: s.data, error: messageOf(e), pending: false }));
+      if (!mounted() || at !== run.current) return;
+      const error = messageOf(e);
+      latest.current.onError?.(error);
+      setState((s) => ({ of: key, data: s.data, error, pending: false }));
     }
-  }, [load, mounted]);
+  }, [key, latest, mounted]);
 
   useEffect(() => {
     void start();
@@ -73,7 +100,7 @@ export function useRemote<T>(load: () => Promise<T>): Remote<T> {
     setState((s) => (s.data === undefined ? s : { ...s, data: change(s.data) }));
   }, []);
 
-  const current = state.of === load;
+  const current = state.of === key;
   return {
     data: state.data,
     error: current ? state.error : null,
@@ -168,6 +195,8 @@ export interface PagedList<T> extends PagedRows<T> {
 }
 
 export interface PagedListOptions {
+  /** What the pages depend on; by default the loader itself. */
+  key?: unknown;
   /** Told of every failure that is still current: `firstPage` is false for a further page. */
   onError?: (message: string, firstPage: boolean) => void;
 }
@@ -205,14 +234,15 @@ export function usePagedList<T>(
   options: PagedListOptions = {},
 ): PagedList<T> {
   const mounted = useMounted();
-  const [state, setState] = useState<PagedState<T>>({ ...NO_PAGE, of: null, pending: true, loadingMore: false, error: null });
+  const [state, setState] = useState<PagedState<T>>({ ...NO_PAGE, of: NONE, pending: true, loadingMore: false, error: null });
   // What the asynchronous steps read: the committed state, and the run that rows belong to.
   const shown = useRef(state);
   const run = useRef(0);
-  const onError = useRef(options.onError);
+  const latest = useRef({ load: loadPage, onError: options.onError });
   useEffect(() => {
-    onError.current = options.onError;
+    latest.current = { load: loadPage, onError: options.onError };
   });
+  const key = options.key === undefined ? loadPage : options.key;
 
   const commit = useCallback((change: (s: PagedState<T>) => PagedState<T>) => {
     setState((s) => {
@@ -222,19 +252,22 @@ export function usePagedList<T>(
     });
   }, []);
 
-  const failed = useCallback((e: unknown, firstPage: boolean) => {
-    const message = messageOf(e);
-    onError.current?.(message, firstPage);
-    return message;
-  }, []);
+  const failed = useCallback(
+    (e: unknown, firstPage: boolean) => {
+      const message = messageOf(e);
+      latest.current.onError?.(message, firstPage);
+      return message;
+    },
+    [latest],
+  );
 
   const start = useCallback(async () => {
     const at = ++run.current;
     try {
-      const answer = await loadPage(1);
+      const answer = await latest.current.load(1);
       if (!mounted() || at !== run.current) return;
       commit(() => ({
-        of: loadPage,
+        of: key,
         items: uniqueByKey(answer.items, keyOf),
         page: 1,
         pageCount: answer.pageCount,
@@ -246,9 +279,9 @@ export function usePagedList<T>(
     } catch (e) {
       if (!mounted() || at !== run.current) return;
       const error = failed(e, true);
-      commit((s) => (s.of === loadPage ? { ...s, pending: false, error } : { ...NO_PAGE, of: loadPage, pending: false, loadingMore: false, error }));
+      commit((s) => (s.of === key ? { ...s, pending: false, error } : { ...NO_PAGE, of: key, pending: false, loadingMore: false, error }));
     }
-  }, [loadPage, keyOf, mounted, commit, failed]);
+  }, [key, latest, keyOf, mounted, commit, failed]);
 
   useEffect(() => {
     void start();
@@ -261,11 +294,11 @@ export function usePagedList<T>(
 
   const loadMore = useCallback(() => {
     const s = shown.current;
-    if (s.of !== loadPage || s.pending || s.loadingMore || s.page >= s.pageCount) return;
+    if (s.of !== key || s.pending || s.loadingMore || s.page >= s.pageCount) return;
     const at = run.current;
     const page = s.page + 1;
     commit((now) => ({ ...now, loadingMore: true }));
-    loadPage(page).then(
+    latest.current.load(page).then(
       (answer) => {
         if (!mounted() || at !== run.current) return;
         commit((now) => ({
@@ -283,12 +316,12 @@ export function usePagedList<T>(
         commit((now) => ({ ...now, loadingMore: false }));
       },
     );
-  }, [loadPage, keyOf, mounted, commit, failed]);
+  }, [key, latest, keyOf, mounted, commit, failed]);
 
   const refresh = useCallback(
     (compute: (rows: PagedRows<T>) => Promise<PagedRows<T>>) => {
       const s = shown.current;
-      if (s.of !== loadPage || s.pending) return;
+      if (s.of !== key || s.pending) return;
       const at = ++run.current;
       // A further page under way would follow the rows being replaced: it is dropped.
       if (s.loadingMore) commit((now) => ({ ...now, loadingMore: false }));
@@ -300,7 +333,7 @@ export function usePagedList<T>(
         () => undefined,
       );
     },
-    [loadPage, keyOf, mounted, commit],
+    [key, keyOf, mounted, commit],
   );
 
   const update = useCallback(
@@ -313,7 +346,7 @@ export function usePagedList<T>(
     [commit],
   );
 
-  const current = state.of === loadPage;
+  const current = state.of === key;
   const rows = current ? state : NO_PAGE;
   return {
     items: rows.items,
