@@ -24,9 +24,8 @@ import type { SignedInRoutes } from '../src/app/navigation';
 import { AdCategory } from '../src/models/ad_category';
 import { AdItem, AdsPage, AdUser } from '../src/models/ad_item';
 import { AppUser } from '../src/models/app_user';
-import type { AdsService } from '../src/services/ads_service';
-import type { ProfileService } from '../src/services/profile_service';
 import { HomeScreen } from '../src/screens/home_screen';
+import { fakeShell, ShellTestProvider } from '../src/screens/testing/shell_harness';
 import { TestProviders } from '../src/views/testing/view_harness';
 
 // The list's native measurements, answered with a phone window and the grid's cell size.
@@ -78,26 +77,26 @@ const noop = () => undefined;
 const Stack = createNativeStackNavigator<SignedInRoutes>();
 
 function renderTab() {
+  const shell = fakeShell({ user: new AppUser(1, 'tok', 'Анна', '', 'anna@example.ru', null), adsService: ads, profileService: profile });
   return render(
     <TestProviders>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Shell">
-            {() => (
-              <HomeScreen
-                adsService={ads as unknown as AdsService}
-                user={new AppUser(1, 'tok', 'Анна', '', 'anna@example.ru', null)}
-                profileService={profile as unknown as ProfileService}
-                onOpenSaleCatalog={noop}
-                onOpenSearchCatalog={noop}
-                onOpenGlobalSearch={noop}
-                onOpenFandoms={noop}
-                onOpenOwnProfile={noop}
-              />
-            )}
-          </Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>
+      <ShellTestProvider value={shell}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Shell">
+              {() => (
+                <HomeScreen
+                  onOpenSaleCatalog={noop}
+                  onOpenSearchCatalog={noop}
+                  onOpenGlobalSearch={noop}
+                  onOpenFandoms={noop}
+                  onOpenOwnProfile={noop}
+                />
+              )}
+            </Stack.Screen>
+          </Stack.Navigator>
+        </NavigationContainer>
+      </ShellTestProvider>
     </TestProviders>,
   );
 }

@@ -29,9 +29,10 @@ export type SignedInRoutes = {
   About: undefined;
   ProfileFavorites: undefined;
   MyAds: undefined;
-  /** Answers with the saved profile. */
-  ProfileEdit: { profile: UserProfileFields } & ResultRouteParams;
-  ProfileSettings: undefined;
+  /** Answers with the saved profile; without `profile` (a reloaded page) the editor loads it. */
+  ProfileEdit: ({ profile?: UserProfileFields } & ResultRouteParams) | undefined;
+  /** `hasPassword` of the profile just loaded; without it the screen loads the profile. */
+  ProfileSettings: { hasPassword?: boolean } | undefined;
   Notifications: undefined;
   AdDetail: { adId: number; wanted: boolean };
   SellerProfile: { userId: number };

@@ -11,11 +11,10 @@ import { AppUser } from '../models/app_user';
 import type { SaleCatalogQuery } from '../models/sale_catalog_query';
 import type { SearchCatalogQuery } from '../models/search_catalog_query';
 import { AdStatusCache } from '../services/ad_status_cache';
-import type { AdsService } from '../services/ads_service';
 import { FavoritesCache } from '../services/favorites_cache';
-import type { ProfileService } from '../services/profile_service';
 import { TestProviders } from '../views/testing/view_harness';
 import { HomeScreen } from './home_screen';
+import { fakeShell, ShellTestProvider } from './testing/shell_harness';
 
 /*
  * The list measures its window and cells through native calls that Jest does not answer. A
@@ -99,23 +98,17 @@ async function renderHome(setup: Setup = {}) {
     onOpenOwnProfile: jest.fn(),
   };
   const nav = createNavigationContainerRef<SignedInRoutes>();
+  const shell = fakeShell({ user: USER, adsService, profileService });
   const view = render(
     <TestProviders>
-      <NavigationContainer ref={nav}>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Shell">
-            {() => (
-              <HomeScreen
-                adsService={adsService as unknown as AdsService}
-                user={USER}
-                profileService={profileService as unknown as ProfileService}
-                {...callbacks}
-              />
-            )}
-          </Stack.Screen>
-          <Stack.Screen name="AdDetail" component={AdPageStub} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <ShellTestProvider value={shell}>
+        <NavigationContainer ref={nav}>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="Shell">{() => <HomeScreen {...callbacks} />}</Stack.Screen>
+            <Stack.Screen name="AdDetail" component={AdPageStub} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </ShellTestProvider>
     </TestProviders>,
   );
   await settle();

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
 import {
   RefreshControl,
   StyleSheet,
@@ -14,29 +14,24 @@ import {
 
 import type { SignedInRoutes } from '../app/navigation';
 import type { AdCategory } from '../models/ad_category';
-import type { AdItem, AdsPage } from '../models/ad_item';
-import { messageOf } from '../models/app_error';
-import type { AppUser } from '../models/app_user';
+import type { AdItem } from '../models/ad_item';
 import { SaleCatalogQuery } from '../models/sale_catalog_query';
 import { SearchCatalogQuery } from '../models/search_catalog_query';
 import { AdStatusCache } from '../services/ad_status_cache';
-import type { AdsService } from '../services/ads_service';
 import { FavoritesCache } from '../services/favorites_cache';
-import type { ProfileService } from '../services/profile_service';
 import { AppColors, AppText } from '../theme/app_theme';
+import { usePagedList, useRemote } from '../utils/remote_state';
 import { useMounted } from '../utils/use_mounted';
 import { SaleAdCard } from '../views/ad_cards';
 import { FilledButton } from '../views/app_buttons';
 import { ProgressSpinner } from '../views/progress_spinner';
 import { playCategoriesHint, type CategoryStripHandle } from './home/category_hint';
 import { HomeFeedHeader } from './home/home_header';
-import { appendRows, NO_ROWS, SALE_PAGE_SIZE, softRefreshOutput, softRefreshRows, uniqueRows, type SaleRows } from './home/sale_list';
+import { SALE_PAGE_SIZE, softRefreshOutput, softRefreshRows } from './home/sale_list';
+import { useShell } from './shell_context';
 
-/** What the shell hands its home page. */
+/** Where the shell's home page leads. */
 export interface HomeScreenProps {
-  adsService: AdsService;
-  user: AppUser;
-  profileService: ProfileService;
   onOpenSaleCatalog: (query: SaleCatalogQuery) => void;
   onOpenSearchCatalog: (query: SearchCatalogQuery) => void;
   onOpenGlobalSearch: (options?: { query?: string; openFilters?: boolean }) => void;
@@ -48,43 +43,20 @@ export interface HomeScreenProps {
 /** A further page is asked for once the feed is scrolled this close to its end. */
 export const LOAD_MORE_EXTENT = 400;
 
-interface FeedState {
-  /** The first load, or a pull-to-refresh load, is under way: the page is one spinner. */
-  loading: boolean;
-  error: string | null;
+/** What the feed shows above the sale grid, loaded with its first page. */
+interface FeedHeader {
   categories: readonly AdCategory[];
   wantedAds: readonly AdItem[];
   wantedCount: number;
-  sale: SaleRows;
-  saleCount: number;
-  /** The last page of ten that the grid holds. */
-  salePage: number;
-  salePages: number;
-  loadingMore: boolean;
   favoriteIds: ReadonlySet<number>;
 }
 
-const START: FeedState = {
-  loading: true,
-  error: null,
-  categories: [],
-  wantedAds: [],
-  wantedCount: 0,
-  sale: NO_ROWS,
-  saleCount: 0,
-  salePage: 1,
-  salePages: 1,
-  loadingMore: false,
-  favoriteIds: new Set(),
-};
-
-/** The list with the statuses this device has seen change; the same rows when nothing differs. */
-function withStatuses(rows: SaleRows): SaleRows {
-  const items = AdStatusCache.instance.apply(rows.items);
-  return items === rows.items ? rows : { items, ids: rows.ids };
-}
+const NO_ADS: readonly AdItem[] = [];
+const NO_CATEGORIES: readonly AdCategory[] = [];
+const NO_IDS: ReadonlySet<number> = new Set();
 
 const keyOf = (item: AdItem) => String(item.id);
+const idOf = (item: AdItem) => item.id;
 
 interface SaleCellProps {
   item: AdItem;
@@ -112,27 +84,33 @@ const SaleCell = memo(function SaleCell({ item, column, isFavorite, onTap, onTog
  * from an ad page reload.
  */
 export function HomeScreen(props: HomeScreenProps) {
-  const { adsService, profileService, onOpenSaleCatalog, onOpenSearchCatalog, onOpenGlobalSearch, onOpenFandoms } = props;
+  const { onOpenSaleCatalog, onOpenSearchCatalog, onOpenGlobalSearch, onOpenFandoms } = props;
+  const { adsService, profileService, user } = useShell();
   const navigation = useNavigation<NativeStackNavigationProp<SignedInRoutes>>();
   const mounted = useMounted();
 
-  const [state, setState] = useState<FeedState>(START);
-  // What asynchronous steps read: always the latest committed state, never a stale render.
-  const live = useRef(state);
-  const update = useCallback((patch: Partial<FeedState>) => {
-    live.current = { ...live.current, ...patch };
-    setState(live.current);
-  }, []);
+  // The categories, the newest wanted ads and the hearts; a failure of the favourites leaves the
+  // hearts empty and the page fine. The same user with a new name keeps what is shown.
+  const loadHeader = useCallback(async (): Promise<FeedHeader> => {
+    const [categories, wanted] = await Promise.all([adsService.loadMainCategories(), adsService.loadSearchAds()]);
+    let favoriteIds: ReadonlySet<number> = NO_IDS;
+    try {
+      favoriteIds = await FavoritesCache.instance.load(profileService, user);
+    } catch {
+      // The hearts stay empty.
+    }
+    return { categories, wantedAds: AdStatusCache.instance.apply(wanted.items), wantedCount: wanted.totalCount, favoriteIds };
+  }, [adsService, profileService, user]);
+  const header = useRemote(loadHeader, { key: user.id });
 
-  const user = useRef(props.user);
-  useEffect(() => {
-    user.current = props.user;
-  }, [props.user]);
-
-  // Answers that arrive out of order: each first load and each replacement of the sale rows
-  // takes a number, and an answer whose number is no longer the latest is dropped.
-  const initialRun = useRef(0);
-  const saleRun = useRef(0);
+  const loadSalePage = useCallback(
+    async (page: number) => {
+      const answer = await adsService.loadSaleAds(SALE_PAGE_SIZE, page);
+      return { ...answer, items: AdStatusCache.instance.apply(answer.items) };
+    },
+    [adsService],
+  );
+  const sale = usePagedList(loadSalePage, idOf);
 
   const list = useRef<FlashListRef<AdItem>>(null);
   const feed = useRef({ offset: 0, viewport: 0, content: 0, hidden: false });
@@ -140,108 +118,53 @@ export function HomeScreen(props: HomeScreenProps) {
   const hintPlayed = useRef(false);
   const searchText = useRef('');
 
-  const scheduleCategoriesHint = useCallback(() => {
+  const { reload: reloadHeader, update: updateHeader } = header;
+  const { reload: reloadSale, refresh: refreshSale, update: updateSale, loadMore: loadMoreSale } = sale;
+
+  // Pull-to-refresh and "Повторить": everything from the first page, the hint once more.
+  const refresh = useCallback(() => {
+    hintPlayed.current = false;
+    // The feed gives way to the spinner; when it is laid out again it goes back to its place.
+    feed.current.viewport = 0;
+    reloadHeader();
+    reloadSale();
+  }, [reloadHeader, reloadSale]);
+
+  const loading = header.loading || sale.loading;
+  const error = header.error ?? sale.error;
+  const ready = !loading && error === null;
+  const categories = header.data?.categories ?? NO_CATEGORIES;
+
+  // Each time the feed is ready after a load, the category strip shows that it scrolls.
+  useEffect(() => {
+    if (!ready) return;
     void playCategoriesHint({
       strip: () => strip.current,
       shown: mounted,
       played: hintPlayed,
-      hasCategories: live.current.categories.length > 0,
+      hasCategories: categories.length > 0,
     });
-  }, [mounted]);
+  }, [ready, categories, mounted]);
 
-  const loadInitial = useCallback(async () => {
-    const run = ++initialRun.current;
-    const saleAt = ++saleRun.current;
-    hintPlayed.current = false;
-    // The feed gives way to the spinner; when it is laid out again it goes back to its place.
-    feed.current.viewport = 0;
-    if (!live.current.loading || live.current.error !== null) update({ loading: true, error: null });
-    let categories: AdCategory[];
-    let wanted: AdsPage;
-    let sale: AdsPage;
-    try {
-      [categories, wanted, sale] = await Promise.all([
-        adsService.loadMainCategories(),
-        adsService.loadSearchAds(),
-        adsService.loadSaleAds(SALE_PAGE_SIZE, 1),
-      ]);
-    } catch (error) {
-      if (mounted() && run === initialRun.current) update({ loading: false, error: messageOf(error) });
-      return;
-    }
-    let favoriteIds: ReadonlySet<number> = new Set();
-    try {
-      favoriteIds = await FavoritesCache.instance.load(profileService, user.current);
-    } catch {
-      // Without the favourites the hearts stay empty; the page itself is fine.
-    }
-    if (!mounted() || run !== initialRun.current) return;
-    const patch: Partial<FeedState> = {
-      loading: false,
-      categories,
-      wantedAds: AdStatusCache.instance.apply(wanted.items),
-      wantedCount: wanted.totalCount,
-      favoriteIds,
-    };
-    // A soft refresh started meanwhile holds newer rows than this first page.
-    if (saleAt === saleRun.current) {
-      Object.assign(patch, {
-        sale: withStatuses(uniqueRows(sale.items)),
-        saleCount: sale.totalCount,
-        salePage: 1,
-        salePages: sale.pageCount,
-      });
-    }
-    update(patch);
-    scheduleCategoriesHint();
-  }, [adsService, profileService, mounted, update, scheduleCategoriesHint]);
-
-  const loadMoreSale = useCallback(async () => {
-    const s = live.current;
-    if (s.loadingMore || s.salePage >= s.salePages) return;
-    const page = s.salePage + 1;
-    const saleAt = saleRun.current;
-    update({ loadingMore: true });
-    try {
-      const answer = await adsService.loadSaleAds(SALE_PAGE_SIZE, page);
-      if (!mounted()) return;
-      // The rows were replaced while this page loaded: it does not follow them.
-      if (saleAt !== saleRun.current) {
-        update({ loadingMore: false });
-        return;
-      }
-      update({
-        sale: withStatuses(appendRows(live.current.sale, answer.items)),
-        saleCount: answer.totalCount,
-        salePage: page,
-        salePages: answer.pageCount,
-        loadingMore: false,
-      });
-    } catch {
-      // Quietly: the next scroll near the end asks for the same page again.
-      if (mounted()) update({ loadingMore: false });
-    }
-  }, [adsService, mounted, update]);
-
-  const softRefreshSale = useCallback(async () => {
-    const s = live.current;
-    const output = softRefreshOutput(s.sale.items.length, s.salePage);
-    const saleAt = ++saleRun.current;
-    try {
-      const answer = await adsService.loadSaleAds(output, 1);
-      if (!mounted() || saleAt !== saleRun.current) return;
-      const patch: Partial<FeedState> = {
-        sale: withStatuses(softRefreshRows(live.current.sale, answer.items, output, answer.totalCount)),
-        saleCount: answer.totalCount,
-      };
-      // A refresh of one page starts the paging again; a longer one keeps the place, so the
-      // next page of ten follows the rows already shown.
-      if (output === SALE_PAGE_SIZE) Object.assign(patch, { salePage: 1, salePages: answer.pageCount });
-      update(patch);
-    } catch {
-      // The grid keeps its rows.
-    }
-  }, [adsService, mounted, update]);
+  /** The rows shown replaced by fresh ones in place, no spinner (the return from an ad page). */
+  const softRefreshSale = useCallback(
+    () =>
+      refreshSale(async (shown) => {
+        const output = softRefreshOutput(shown.items.length, shown.page);
+        const answer = await adsService.loadSaleAds(output, 1);
+        const items = AdStatusCache.instance.apply(softRefreshRows(shown.items, answer.items, output, answer.totalCount));
+        // A refresh of one page starts the paging again; a longer one keeps the place, so the
+        // next page of ten follows the rows already shown.
+        const restart = output === SALE_PAGE_SIZE;
+        return {
+          items,
+          totalCount: answer.totalCount,
+          page: restart ? 1 : shown.page,
+          pageCount: restart ? answer.pageCount : shown.pageCount,
+        };
+      }),
+    [adsService, refreshSale],
+  );
 
   /** After the next frame, when the feed is laid out, jumps to the offset kept within the feed. */
   const restoreScrollOffset = useCallback(
@@ -263,10 +186,9 @@ export function HomeScreen(props: HomeScreenProps) {
       if (feed.current.hidden) return;
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
       feed.current.offset = contentOffset.y;
-      const s = live.current;
-      if (s.loadingMore || s.salePage >= s.salePages) return;
       const max = contentSize.height - layoutMeasurement.height;
-      if (contentOffset.y >= max - LOAD_MORE_EXTENT) void loadMoreSale();
+      // The list asks for nothing while a page loads or when none is left.
+      if (contentOffset.y >= max - LOAD_MORE_EXTENT) loadMoreSale();
     },
     [loadMoreSale],
   );
@@ -299,7 +221,7 @@ export function HomeScreen(props: HomeScreenProps) {
       const unsubscribe = navigation.addListener('focus', () => {
         adPageClosed.current?.();
         if (!mounted()) return;
-        update({ favoriteIds: FavoritesCache.instance.snapshot });
+        updateHeader((h) => ({ ...h, favoriteIds: FavoritesCache.instance.snapshot }));
         void softRefreshSale().then(() => {
           if (mounted()) restoreScrollOffset(offset);
         });
@@ -310,38 +232,34 @@ export function HomeScreen(props: HomeScreenProps) {
       };
       navigation.push('AdDetail', { adId: item.id, wanted: item.isSearch });
     },
-    [navigation, mounted, update, softRefreshSale, restoreScrollOffset],
+    [navigation, mounted, updateHeader, softRefreshSale, restoreScrollOffset],
   );
 
   const toggleFavorite = useCallback(
     async (item: AdItem) => {
-      const now = await profileService.toggleFavorite(item.id, user.current);
+      const now = await profileService.toggleFavorite(item.id, user);
       FavoritesCache.instance.mark(item.id, now);
-      if (mounted()) {
-        const ids = new Set(live.current.favoriteIds);
-        if (now) ids.add(item.id);
-        else ids.delete(item.id);
-        update({ favoriteIds: ids });
-      }
+      updateHeader((h) => {
+        const favoriteIds = new Set(h.favoriteIds);
+        if (now) favoriteIds.add(item.id);
+        else favoriteIds.delete(item.id);
+        return { ...h, favoriteIds };
+      });
       return now;
     },
-    [profileService, mounted, update],
+    [profileService, user, updateHeader],
   );
 
-  // Start: listen for status changes and load; the listener goes with the page.
+  // Statuses this device has seen change show on the cards; the listener goes with the page.
   useEffect(() => {
     const cache = AdStatusCache.instance;
     const onAdStatusChanged = () => {
-      if (!mounted()) return;
-      const s = live.current;
-      update({ sale: withStatuses(s.sale), wantedAds: cache.apply(s.wantedAds) });
+      updateSale((items) => cache.apply(items));
+      updateHeader((h) => ({ ...h, wantedAds: cache.apply(h.wantedAds) }));
     };
     cache.listeners.push(onAdStatusChanged);
-    void loadInitial();
     return () => cache.removeListener(onAdStatusChanged);
-    // Once per page: the callbacks are stable.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [updateSale, updateHeader]);
 
   const submitSearch = useCallback((query: string) => onOpenGlobalSearch({ query, openFilters: false }), [onOpenGlobalSearch]);
   const openSearchFilters = useCallback((query: string) => onOpenGlobalSearch({ query, openFilters: true }), [onOpenGlobalSearch]);
@@ -349,11 +267,12 @@ export function HomeScreen(props: HomeScreenProps) {
   const openCategory = useCallback((c: AdCategory) => onOpenSaleCatalog(SaleCatalogQuery.fromCategory(c.id, c.name)), [onOpenSaleCatalog]);
   const openSaleCatalog = useCallback(() => onOpenSaleCatalog(SaleCatalogQuery.all()), [onOpenSaleCatalog]);
   const openSearchCatalog = useCallback(() => onOpenSearchCatalog(SearchCatalogQuery.all()), [onOpenSearchCatalog]);
-  const refresh = useCallback(() => void loadInitial(), [loadInitial]);
+  const wantedAds = header.data?.wantedAds ?? NO_ADS;
+  const wantedCount = header.data?.wantedCount ?? 0;
+  const favoriteIds = header.data?.favoriteIds ?? NO_IDS;
+  const { items: saleItems, totalCount: saleCount, loadingMore } = sale;
 
-  const { loading, error, categories, wantedAds, wantedCount, sale, saleCount, loadingMore, favoriteIds } = state;
-
-  const header = useMemo(
+  const feedHeader = useMemo(
     () => (
       <HomeFeedHeader
         categories={categories}
@@ -419,12 +338,12 @@ export function HomeScreen(props: HomeScreenProps) {
     <View style={styles.page} testID="home-feed">
       <FlashList
         ref={list}
-        data={sale.items}
+        data={saleItems}
         renderItem={renderItem}
         keyExtractor={keyOf}
         numColumns={2}
         extraData={favoriteIds}
-        ListHeaderComponent={header}
+        ListHeaderComponent={feedHeader}
         ListFooterComponent={footer}
         refreshControl={refreshControl}
         onScroll={onScroll}

@@ -7,11 +7,10 @@ import type { SignedInRoutes } from '../app/navigation';
 import { GeoCityHit } from '../models/ad_category';
 import { AppUser } from '../models/app_user';
 import { UserProfile, type UserProfileFields } from '../models/user_profile';
-import type { CreateAdService } from '../services/create_ad_service';
-import type { ProfileService } from '../services/profile_service';
 import { pushForResult } from '../views/route_result';
 import { TestProviders } from '../views/testing/view_harness';
 import { CITY_DEBOUNCE_MS, ProfileEditScreen, vkSlug } from './profile_edit_screen';
+import { fakeShell, ShellTestProvider } from './testing/shell_harness';
 
 const USER = new AppUser(7, 'tok-7', 'Анна', 'Смирнова', 'anna@x.ru', null);
 
@@ -41,7 +40,7 @@ const Stack = createNativeStackNavigator<SignedInRoutes>();
 function Opener({ onResult }: { onResult: (r: UserProfile | null) => void }) {
   const navigation = useNavigation();
   return (
-    <Pressable onPress={() => void pushForResult<UserProfile>(navigation, 'ProfileEdit').then(onResult)}>
+    <Pressable onPress={() => void pushForResult<UserProfile>(navigation, 'ProfileEdit', { profile: { ...PROFILE } }).then(onResult)}>
       <Text>open</Text>
     </Pressable>
   );
@@ -52,18 +51,17 @@ async function renderEditor({
   searchCities = jest.fn(async () => [] as GeoCityHit[]),
 }: { saveProfile?: jest.Mock; searchCities?: jest.Mock } = {}) {
   const onResult = jest.fn();
-  const profileService = { saveProfile } as unknown as ProfileService;
-  const createAdService = { searchCities } as unknown as CreateAdService;
+  const shell = fakeShell({ user: USER, profileService: { saveProfile }, createAdService: { searchCities } });
   render(
     <TestProviders>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Shell">{() => <Opener onResult={onResult} />}</Stack.Screen>
-          <Stack.Screen name="ProfileEdit">
-            {() => <ProfileEditScreen user={USER} profile={PROFILE} profileService={profileService} createAdService={createAdService} />}
-          </Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>
+      <ShellTestProvider value={shell}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="Shell">{() => <Opener onResult={onResult} />}</Stack.Screen>
+            <Stack.Screen name="ProfileEdit" component={ProfileEditScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </ShellTestProvider>
     </TestProviders>,
   );
   fireEvent.press(screen.getByText('open'));

@@ -1,22 +1,21 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SignedInRoutes } from '../app/navigation';
 import type { GeoCityHit } from '../models/ad_category';
 import { messageOf } from '../models/app_error';
-import type { AppUser } from '../models/app_user';
 import { UserProfile } from '../models/user_profile';
-import type { CreateAdService } from '../services/create_ad_service';
-import type { ProfileService } from '../services/profile_service';
-import { AppColors, fontFamily } from '../theme/app_theme';
+import { AppColors, AppText, fontFamily } from '../theme/app_theme';
+import { useRemote } from '../utils/remote_state';
 import { useMounted } from '../utils/use_mounted';
 import { AppPressable } from '../views/app_pressable';
-import { AppPrimaryButton, TextButton } from '../views/app_buttons';
+import { AppPrimaryButton, FilledButton, TextButton } from '../views/app_buttons';
 import { AppHeader } from '../views/app_header';
 import { AppTextField } from '../views/app_text_field';
 import { Icon } from '../views/icons';
+import { ProgressSpinner } from '../views/progress_spinner';
 import { useRouteResult } from '../views/route_result';
 import { useSnackBar } from '../views/snack_bar';
 import { useShell } from './shell_context';
@@ -37,19 +36,38 @@ export function vkSlug(text: string | null | undefined): string {
   return match ? match[1] : text;
 }
 
-export interface ProfileEditScreenProps {
-  user: AppUser;
-  /** The profile the tab shows. */
-  profile: UserProfile;
-  profileService: ProfileService;
-  createAdService: CreateAdService;
-}
-
 /**
  * The profile editor: name, city with suggestions and the four public contacts, each with its
  * visibility. Answers its route with the saved profile; closing it any other way answers nothing.
+ * It edits the profile the tab passed, or loads it when the route came without one (a reload of
+ * the page in the browser).
  */
-export function ProfileEditScreen({ user, profile, profileService, createAdService }: ProfileEditScreenProps) {
+export function ProfileEditScreen({ route }: NativeStackScreenProps<SignedInRoutes, 'ProfileEdit'>) {
+  const { user, profileService } = useShell();
+  const [given] = useState(() => (route.params?.profile ? new UserProfile(route.params.profile) : null));
+  const loadProfile = useCallback(async () => given ?? profileService.loadProfile(user), [given, profileService, user]);
+  const remote = useRemote(loadProfile, { key: user.id });
+  const profile = given ?? remote.data;
+  if (profile) return <ProfileEditForm profile={profile} />;
+  return (
+    <View style={styles.page} testID="profile-edit">
+      <AppHeader title="Редактирование" />
+      <View style={styles.centre}>
+        {remote.error !== null ? (
+          <>
+            <Text style={styles.errorText}>{remote.error}</Text>
+            <FilledButton label="Повторить" onPress={remote.reload} style={styles.gap20} />
+          </>
+        ) : (
+          <ProgressSpinner size={36} strokeWidth={3} />
+        )}
+      </View>
+    </View>
+  );
+}
+
+function ProfileEditForm({ profile }: { profile: UserProfile }) {
+  const { user, profileService, createAdService } = useShell();
   const navigation = useNavigation();
   const finish = useRouteResult<UserProfile>();
   const mounted = useMounted();
@@ -222,13 +240,6 @@ function VisibilityEye({ shown, onPress }: { shown: boolean; onPress: () => void
   );
 }
 
-/** The editor's route: the shell's services and user, and the profile the tab passed. */
-export function ProfileEditRoute({ route }: NativeStackScreenProps<SignedInRoutes, 'ProfileEdit'>) {
-  const { user, profileService, createAdService } = useShell();
-  const [profile] = useState(() => new UserProfile(route.params.profile));
-  return <ProfileEditScreen user={user} profile={profile} profileService={profileService} createAdService={createAdService} />;
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.page },
   fill: { flex: 1 },
@@ -241,4 +252,6 @@ const styles = StyleSheet.create({
   hitDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: AppColors.border },
   hitText: { fontFamily, fontSize: 15, color: AppColors.text },
   eye: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorText: { ...AppText.bodyLarge, textAlign: 'center' },
 });

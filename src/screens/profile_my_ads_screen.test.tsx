@@ -9,9 +9,9 @@ import { AdItem, AdsPage, AdUser } from '../models/ad_item';
 import { AppError } from '../models/app_error';
 import { AppUser } from '../models/app_user';
 import { AdStatusCache } from '../services/ad_status_cache';
-import type { ProfileService } from '../services/profile_service';
 import { TestProviders } from '../views/testing/view_harness';
 import { MY_ADS_STATUS_CHIPS, ProfileMyAdsScreen } from './profile_my_ads_screen';
+import { fakeShell, ShellTestProvider } from './testing/shell_harness';
 
 // Jest answers no native measurement: a tall window, so every loaded row is drawn.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
@@ -57,23 +57,22 @@ function AdPageStub({ route }: NativeStackScreenProps<SignedInRoutes, 'AdDetail'
 async function renderMyAds(load: Load = server(1)) {
   const loadMyAds = jest.fn((_user: AppUser, page: number, sorting: string, type: string) => load(page, sorting, type));
   const callbacks = { onHome: jest.fn(), onAdd: jest.fn(), onChats: jest.fn(), onProfile: jest.fn() };
+  const shell = fakeShell({
+    user: USER,
+    profileService: { loadMyAds },
+    chatUnread: 4,
+    navigation: { onHomePage: callbacks.onHome, onAdd: callbacks.onAdd, onChats: callbacks.onChats, onProfile: callbacks.onProfile },
+  });
   render(
     <TestProviders>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="MyAds">
-            {() => (
-              <ProfileMyAdsScreen
-                user={USER}
-                profileService={{ loadMyAds } as unknown as ProfileService}
-                chatUnread={4}
-                {...callbacks}
-              />
-            )}
-          </Stack.Screen>
-          <Stack.Screen name="AdDetail" component={AdPageStub} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <ShellTestProvider value={shell}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false }}>
+            <Stack.Screen name="MyAds" component={ProfileMyAdsScreen} />
+            <Stack.Screen name="AdDetail" component={AdPageStub} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </ShellTestProvider>
     </TestProviders>,
   );
   await settle();

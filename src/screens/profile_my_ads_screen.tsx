@@ -1,17 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SignedInRoutes } from '../app/navigation';
 import type { AdItem } from '../models/ad_item';
-import { messageOf } from '../models/app_error';
-import type { AppUser } from '../models/app_user';
 import { AdStatusCache } from '../services/ad_status_cache';
-import type { ProfileService } from '../services/profile_service';
 import { AppColors, AppText, fontFamily } from '../theme/app_theme';
-import { useMounted } from '../utils/use_mounted';
+import { usePagedList } from '../utils/remote_state';
 import { MyAdCard } from '../views/ad_cards';
 import { AppHeader } from '../views/app_header';
 import { AppPressable } from '../views/app_pressable';
@@ -37,32 +34,8 @@ export const MY_ADS_STATUS_CHIPS: readonly { key: string; label: string }[] = [
   { key: 'archive', label: 'В архиве' },
 ];
 
-export interface ProfileMyAdsScreenProps {
-  user: AppUser;
-  profileService: Pick<ProfileService, 'loadMyAds'>;
-  onHome: () => void;
-  onAdd: () => void;
-  onChats: () => void;
-  onProfile: () => void;
-  chatUnread: number;
-  /** The header menu's choices when no shell handles them. */
-  onMenuSelected?: (value: string) => void;
-}
-
-interface MyAdsState {
-  adType: string;
-  sorting: string;
-  loading: boolean;
-  items: readonly AdItem[];
-  page: number;
-  pages: number;
-  /** The first page of the current tab and chip failed: there is nothing to show but a retry. */
-  failed: string | null;
-}
-
-const START: MyAdsState = { adType: 'sale', sorting: 'active', loading: false, items: [], page: 1, pages: 1, failed: null };
-
-const keyOf = (item: AdItem, index: number) => `${item.id}:${index}`;
+const keyOf = (item: AdItem) => String(item.id);
+const idOf = (item: AdItem) => item.id;
 
 function UnderlineTab({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
   return (
@@ -105,90 +78,36 @@ const RowGap = () => <View style={styles.rowGap} />;
  * The signed-in user's own ads of one type (tab) and one status (chip), a page at a time. A
  * failed page keeps what the list holds and says why in a snack bar.
  */
-export function ProfileMyAdsScreen(props: ProfileMyAdsScreenProps) {
-  const { profileService, onHome, onAdd, onChats, onProfile, chatUnread, onMenuSelected } = props;
+export function ProfileMyAdsScreen() {
+  const { user, profileService, navigation: shell, chatUnread } = useShell();
   const navigation = useNavigation<NativeStackNavigationProp<SignedInRoutes>>();
-  const mounted = useMounted();
   const snackBar = useSnackBar();
 
-  const [state, setState] = useState<MyAdsState>(START);
-  // What asynchronous steps read: always the latest committed state, never a stale render.
-  const live = useRef(state);
-  const update = useCallback((patch: Partial<MyAdsState> | ((s: MyAdsState) => Partial<MyAdsState>)) => {
-    const next = typeof patch === 'function' ? patch(live.current) : patch;
-    live.current = { ...live.current, ...next };
-    setState(live.current);
-  }, []);
+  const [adType, setType] = useState('sale');
+  const [sorting, setSorting] = useState('active');
 
-  const user = useRef(props.user);
-  useEffect(() => {
-    user.current = props.user;
-  }, [props.user]);
-
-  // Bumped by every change of tab or chip: an answer asked for under an earlier choice is
-  // dropped, and the load of the new choice does not wait for it.
-  const choice = useRef(0);
-
-  const load = useCallback(
-    async (reset: boolean) => {
-      const s = live.current;
-      if (s.loading) return;
-      const at = choice.current;
-      const page = reset ? 1 : s.page + 1;
-      const { sorting, adType } = s;
-      update({ loading: true, failed: null });
-      try {
-        const answer = await profileService.loadMyAds(user.current, page, sorting, adType);
-        if (!mounted() || at !== choice.current) return;
-        const items = AdStatusCache.instance.apply(answer.items);
-        update((now) => ({
-          loading: false,
-          page,
-          pages: answer.pageCount,
-          items: reset ? items : [...now.items, ...items],
-        }));
-      } catch (error) {
-        if (!mounted() || at !== choice.current) return;
-        const message = messageOf(error);
-        update((now) => ({ loading: false, failed: now.items.length === 0 ? message : null }));
-        snackBar.show(message);
-      }
+  const loadPage = useCallback(
+    async (page: number) => {
+      const answer = await profileService.loadMyAds(user, page, sorting, adType);
+      return { ...answer, items: AdStatusCache.instance.apply(answer.items) };
     },
-    [profileService, mounted, update, snackBar],
+    [profileService, user, sorting, adType],
   );
+  // A change of tab or chip starts anew: an answer asked for under an earlier choice is dropped.
+  // A failed page keeps what the list holds and says why.
+  const ads = usePagedList(loadPage, idOf, {
+    key: `${user.id}/${adType}/${sorting}`,
+    onError: (message) => snackBar.show(message),
+  });
+  const { update } = ads;
 
-  const restart = useCallback(
-    (patch: Partial<MyAdsState>) => {
-      choice.current++;
-      update({ ...patch, items: [], page: 1, pages: 1, loading: false, failed: null });
-      void load(true);
-    },
-    [update, load],
-  );
-
-  const setType = useCallback(
-    (adType: string) => {
-      if (live.current.adType !== adType) restart({ adType });
-    },
-    [restart],
-  );
-  const setSorting = useCallback(
-    (sorting: string) => {
-      if (live.current.sorting !== sorting) restart({ sorting });
-    },
-    [restart],
-  );
-
-  // Start: listen for status changes made on the ad page or in a conversation, and load.
+  // Statuses changed on the ad page or in a conversation show on the cards.
   useEffect(() => {
     const cache = AdStatusCache.instance;
-    const onStatusChanged = () => {
-      if (mounted()) update((s) => ({ items: cache.apply(s.items) }));
-    };
+    const onStatusChanged = () => update((items) => cache.apply(items));
     cache.listeners.push(onStatusChanged);
-    void load(true);
     return () => cache.removeListener(onStatusChanged);
-  }, [load, mounted, update]);
+  }, [update]);
 
   const openAd = useCallback(
     (item: AdItem) => {
@@ -197,21 +116,18 @@ export function ProfileMyAdsScreen(props: ProfileMyAdsScreenProps) {
     [navigation],
   );
 
-  const loadMore = useCallback(() => void load(false), [load]);
-  const retry = useCallback(() => void load(true), [load]);
+  const { loadMore, reload: retry, items, loading, loadingMore, hasMore, error: failed } = ads;
 
   const renderItem = useCallback(({ item }: ListRenderItemInfo<AdItem>) => <MyAdCard item={item} onTap={openAd} />, [openAd]);
 
-  const { adType, sorting, loading, items, page, pages, failed } = state;
-
   let footer = null;
-  if (loading) {
+  if (loadingMore) {
     footer = (
       <View style={styles.more}>
         <ProgressSpinner size={28} strokeWidth={3} testID="my-ads-more-spinner" />
       </View>
     );
-  } else if (page < pages) {
+  } else if (hasMore) {
     footer = (
       <View style={styles.more}>
         <TextButton label="Показать ещё" onPress={loadMore} testID="my-ads-more" />
@@ -220,7 +136,7 @@ export function ProfileMyAdsScreen(props: ProfileMyAdsScreenProps) {
   }
 
   let list;
-  if (loading && items.length === 0) {
+  if (loading) {
     list = (
       <View style={styles.centre} testID="my-ads-loading">
         <ProgressSpinner size={36} strokeWidth={3} />
@@ -255,7 +171,7 @@ export function ProfileMyAdsScreen(props: ProfileMyAdsScreenProps) {
 
   return (
     <View style={styles.page} testID="my-ads-screen">
-      <AppHeader title="Мои объявления" onMenuSelected={onMenuSelected} />
+      <AppHeader title="Мои объявления" onMenuSelected={shell.onMenuSelected} />
       <View style={styles.tabs}>
         {MY_ADS_TYPES.map((t) => (
           <UnderlineTab key={t.key} label={t.label} selected={adType === t.key} onPress={() => setType(t.key)} />
@@ -269,28 +185,17 @@ export function ProfileMyAdsScreen(props: ProfileMyAdsScreenProps) {
         </ScrollView>
       </View>
       <View style={styles.fill}>{list}</View>
-      <UserBottomNav currentIndex={2} onHome={onHome} onAdd={onAdd} onChats={onChats} onProfile={onProfile} chatUnread={chatUnread} />
+      <UserBottomNav
+        currentIndex={2}
+        onHome={shell.onHomePage}
+        onAdd={shell.onAdd}
+        onChats={shell.onChats}
+        onProfile={shell.onProfile}
+        chatUnread={chatUnread}
+      />
     </View>
   );
 }
-
-/** The route: the shell's user, services and the profile tab's navigation. */
-export function ProfileMyAdsRoute() {
-  const { user, profileService, navigation, chatUnread } = useShell();
-  return (
-    <ProfileMyAdsScreen
-      user={user}
-      profileService={profileService}
-      onHome={navigation.onHomePage}
-      onAdd={navigation.onAdd}
-      onChats={navigation.onChats}
-      onProfile={navigation.onProfile}
-      chatUnread={chatUnread}
-      onMenuSelected={navigation.onMenuSelected}
-    />
-  );
-}
-
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.page },

@@ -7,15 +7,12 @@ import type { SignedInRoutes } from '../app/navigation';
 import { AppUser } from '../models/app_user';
 import { UserProfile, type UserProfileFields } from '../models/user_profile';
 import { pickImage } from '../platform/image_picker';
-import type { AdsService } from '../services/ads_service';
-import type { AuthService } from '../services/auth_service';
 import type { DeviceFile } from '../models/device_file';
-import type { CreateAdService } from '../services/create_ad_service';
 import type { ProfileService } from '../services/profile_service';
-import type { UpdateService } from '../services/update_service';
 import { TestProviders } from '../views/testing/view_harness';
 import { ProfileEditScreen } from './profile_edit_screen';
 import { ProfileScreen } from './profile_screen';
+import { fakeShell, ShellTestProvider } from './testing/shell_harness';
 
 jest.mock('../platform/image_picker', () => ({ pickImage: jest.fn() }));
 const pick = pickImage as jest.MockedFunction<typeof pickImage>;
@@ -67,45 +64,29 @@ function renderTab(over: Partial<Fakes> = {}) {
     ...over,
   };
   const profileService = f as unknown as ProfileService;
-  const authService = { updateCachedUser: f.updateCachedUser } as unknown as AuthService;
-  const createAdService = { searchCities: jest.fn(async () => []) } as unknown as CreateAdService;
-  const tab = (user: AppUser) => (
-    <ProfileScreen
-      user={user}
-      profileService={profileService}
-      adsService={{} as AdsService}
-      createAdService={createAdService}
-      updateService={{} as UpdateService}
-      authService={authService}
-      onLogout={jest.fn()}
-      onUserUpdated={f.onUserUpdated}
-      onHome={jest.fn()}
-      onAdd={jest.fn()}
-      onChats={jest.fn()}
-      onProfile={jest.fn()}
-      chatUnread={0}
-      onOpenSettings={f.onOpenSettings}
-    />
-  );
+  const authService = { updateCachedUser: f.updateCachedUser };
+  const createAdService = { searchCities: jest.fn(async () => []) };
+  const shellOf = (user: AppUser) =>
+    fakeShell({
+      user,
+      profileService,
+      authService,
+      createAdService,
+      onUserUpdated: f.onUserUpdated,
+      navigation: { onSettings: f.onOpenSettings },
+    });
   const tree = (user: AppUser) => (
     <TestProviders>
-      <NavigationContainer>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Shell">{() => tab(user)}</Stack.Screen>
-          <Stack.Screen name="ProfileEdit">
-            {({ route }) => (
-              <ProfileEditScreen
-                user={user}
-                profile={new UserProfile(route.params.profile)}
-                profileService={profileService}
-                createAdService={createAdService}
-              />
-            )}
-          </Stack.Screen>
-          <Stack.Screen name="MyAds" component={Stub} />
-          <Stack.Screen name="ProfileFavorites" component={Stub} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <ShellTestProvider value={shellOf(user)}>
+        <NavigationContainer>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="Shell" component={ProfileScreen} />
+            <Stack.Screen name="ProfileEdit" component={ProfileEditScreen} />
+            <Stack.Screen name="MyAds" component={Stub} />
+            <Stack.Screen name="ProfileFavorites" component={Stub} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </ShellTestProvider>
     </TestProviders>
   );
   const view = render(tree(USER));

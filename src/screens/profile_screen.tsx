@@ -1,5 +1,5 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SignedInRoutes } from '../app/navigation';
@@ -8,12 +8,8 @@ import { messageOf } from '../models/app_error';
 import type { AppUser } from '../models/app_user';
 import { UserProfile } from '../models/user_profile';
 import { pickImage } from '../platform/image_picker';
-import type { AdsService } from '../services/ads_service';
-import type { AuthService } from '../services/auth_service';
-import type { CreateAdService } from '../services/create_ad_service';
-import type { ProfileService } from '../services/profile_service';
-import type { UpdateService } from '../services/update_service';
 import { AppColors, fontFamily } from '../theme/app_theme';
+import { useRemote } from '../utils/remote_state';
 import { useMounted } from '../utils/use_mounted';
 import { AppPressable } from '../views/app_pressable';
 import { AppPrimaryButton, FilledButton } from '../views/app_buttons';
@@ -22,31 +18,11 @@ import { ProgressSpinner } from '../views/progress_spinner';
 import { pushForResult } from '../views/route_result';
 import { useSnackBar } from '../views/snack_bar';
 import { UserAvatar } from '../views/user_avatar';
+import { useShell } from './shell_context';
 
-/** Hidden contacts draw their crossed-out eye in this grey. */
 /** The picked avatar is re-encoded at this JPEG quality and fits into this square. */
 const AVATAR_QUALITY = 88;
 const AVATAR_MAX_SIDE = 1200;
-
-
-export interface ProfileScreenProps {
-  user: AppUser;
-  profileService: ProfileService;
-  adsService: AdsService;
-  createAdService: CreateAdService;
-  updateService: UpdateService;
-  authService: AuthService;
-  onLogout: () => Promise<void>;
-  onUserUpdated: (user: AppUser) => void;
-  /** The shell's navigation, for the my-ads list. */
-  onHome: () => void;
-  onAdd: () => void;
-  onChats: () => void;
-  onProfile: () => void;
-  chatUnread: number;
-  /** Opens the settings for the shown profile (route params carry no profile, so the shell keeps it). */
-  onOpenSettings: (profile: UserProfile) => void;
-}
 
 /** The session user with the profile's names, e-mail and avatar; a missing e-mail or avatar keeps the user's. */
 export function userWithProfile(user: AppUser, profile: UserProfile): AppUser {
@@ -63,98 +39,66 @@ function contactText(value: string | null, prefix = ''): string {
  * actions, the account's details and contacts with their visibility, and the editor's entry.
  * Every profile it gets also refreshes the session user, through the root.
  */
-export function ProfileScreen(props: ProfileScreenProps) {
-  const { user, profileService, authService, onUserUpdated, onOpenSettings } = props;
+export function ProfileScreen() {
+  const { user, profileService, authService, onUserUpdated, navigation: shell } = useShell();
   const navigation = useNavigation();
   const mounted = useMounted();
   const snackBar = useSnackBar();
-
-  const [loading, setLoading] = useState(true);
-  const [loadError, setLoadError] = useState<string | null>(null);
-  const [profile, setProfile] = useState<UserProfile | null>(null);
   const [avatarBusy, setAvatarBusy] = useState(false);
-
-  // Asynchronous steps read the latest props, not those of the render that started them.
-  const live = useRef({ user, authService, onUserUpdated, avatarBusy: false });
-  useEffect(() => {
-    live.current.user = user;
-    live.current.authService = authService;
-    live.current.onUserUpdated = onUserUpdated;
-  }, [user, authService, onUserUpdated]);
-
-  const syncAppUser = useCallback((next: UserProfile) => {
-    const s = live.current;
-    const updated = userWithProfile(s.user, next);
-    // The stored session follows in the background; the root gets the user at once.
-    s.authService.updateCachedUser(updated).catch(() => undefined);
-    s.onUserUpdated(updated);
-  }, []);
-
-  const load = useCallback(async () => {
-    setLoading(true);
-    setLoadError(null);
-    let loaded: UserProfile;
-    try {
-      loaded = await profileService.loadProfile(live.current.user);
-    } catch (error) {
-      if (!mounted()) return;
-      setLoading(false);
-      setLoadError(messageOf(error));
-      return;
-    }
-    if (!mounted()) return;
-    setProfile(loaded);
-    setLoading(false);
-    syncAppUser(loaded);
-  }, [profileService, mounted, syncAppUser]);
+  const avatarRunning = useRef(false);
 
   // At start and for another account; the same user coming back with a new name does not reload.
+  const loadProfile = useCallback(() => profileService.loadProfile(user), [profileService, user]);
+  const remote = useRemote(loadProfile, { key: user.id });
+  const { update: setProfile, reload } = remote;
+  const profile = remote.data ?? null;
+
+  // Whichever way the shown profile changed (loaded, edited, a new avatar), the session user
+  // follows: the stored session in the background, the root at once.
+  const syncAppUser = useEffectEvent((next: UserProfile) => {
+    const updated = userWithProfile(user, next);
+    authService.updateCachedUser(updated).catch(() => undefined);
+    onUserUpdated(updated);
+  });
   useEffect(() => {
-    // Sets state only after its await, never synchronously.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void load();
-  }, [user.id, load]);
+    if (profile !== null) syncAppUser(profile);
+  }, [profile]);
 
   const openEdit = useCallback(async () => {
     if (!profile) return;
     const saved = await pushForResult<UserProfile, SignedInRoutes, 'ProfileEdit'>(navigation, 'ProfileEdit', {
       profile: { ...profile },
     });
-    if (saved instanceof UserProfile && mounted()) {
-      setProfile(saved);
-      syncAppUser(saved);
-    }
-  }, [profile, navigation, mounted, syncAppUser]);
+    if (saved instanceof UserProfile && mounted()) setProfile(() => saved);
+  }, [profile, navigation, mounted, setProfile]);
 
   const changeAvatar = useCallback(async () => {
-    const s = live.current;
-    if (s.avatarBusy) return;
+    if (avatarRunning.current) return;
     let updated: UserProfile;
     try {
       const file = await pickImage({ quality: AVATAR_QUALITY, maxWidth: AVATAR_MAX_SIDE, maxHeight: AVATAR_MAX_SIDE });
       if (!file || !mounted()) return;
-      s.avatarBusy = true;
+      avatarRunning.current = true;
       setAvatarBusy(true);
-      const name = await profileService.uploadAvatarTemp(file, s.user);
-      updated = await profileService.applyAvatar(name, s.user);
+      const name = await profileService.uploadAvatarTemp(file, user);
+      updated = await profileService.applyAvatar(name, user);
     } catch (error) {
-      s.avatarBusy = false;
+      avatarRunning.current = false;
       if (!mounted()) return;
       setAvatarBusy(false);
       snackBar.show(messageOf(error));
       return;
     }
-    s.avatarBusy = false;
+    avatarRunning.current = false;
     if (!mounted()) return;
-    setProfile(updated);
+    setProfile(() => updated);
     setAvatarBusy(false);
-    syncAppUser(updated);
     snackBar.show('Аватар обновлён');
-  }, [profileService, mounted, syncAppUser, snackBar]);
+  }, [profileService, user, mounted, setProfile, snackBar]);
 
   const push = useCallback((name: 'ProfileFavorites' | 'MyAds') => navigation.dispatch(StackActions.push(name)), [navigation]);
 
-  if (loading) {
+  if (remote.loading) {
     return (
       <View style={styles.centre} testID="profile-loading">
         <ProgressSpinner size={36} strokeWidth={3} />
@@ -162,11 +106,11 @@ export function ProfileScreen(props: ProfileScreenProps) {
     );
   }
 
-  if (loadError !== null || !profile) {
+  if (remote.error !== null || !profile) {
     return (
       <View style={styles.centre}>
-        <Text style={styles.errorText}>{loadError}</Text>
-        <FilledButton label="Повторить" onPress={() => void load()} style={styles.retry} />
+        <Text style={styles.errorText}>{remote.error}</Text>
+        <FilledButton label="Повторить" onPress={reload} style={styles.retry} />
       </View>
     );
   }
@@ -175,7 +119,7 @@ export function ProfileScreen(props: ProfileScreenProps) {
     { label: 'Избранное', icon: 'heart', onPress: () => push('ProfileFavorites') },
     { label: 'Мои объявления', icon: 'storefront', onPress: () => push('MyAds') },
     { label: 'Отзывы', icon: 'star', onPress: () => snackBar.show('Скоро будет доступно'), soon: true },
-    { label: 'Настройки', icon: 'settings', onPress: () => onOpenSettings(profile) },
+    { label: 'Настройки', icon: 'settings', onPress: () => shell.onSettings(profile) },
   ];
 
   return (
@@ -185,7 +129,7 @@ export function ProfileScreen(props: ProfileScreenProps) {
       refreshControl={
         <RefreshControl
           refreshing={false}
-          onRefresh={() => void load()}
+          onRefresh={reload}
           colors={[AppColors.accent]}
           progressBackgroundColor={AppColors.surface}
         />

@@ -6,9 +6,11 @@ import { AppState, BackHandler, Text, type AppStateStatus } from 'react-native';
 import { deferred } from '../../test/helpers';
 import { AppError } from '../models/app_error';
 import { AppUser } from '../models/app_user';
-import { UpdateInfo } from '../services/update_service';
+import type { SignedInRoutes } from '../app/navigation';
+import { UpdateInfo, type UpdateService } from '../services/update_service';
 import { TestProviders } from '../views/testing/view_harness';
-import { formatSize, ProfileSettingsScreen, type ProfileSettingsScreenProps } from './profile_settings_screen';
+import { formatSize, ProfileSettingsScreen } from './profile_settings_screen';
+import { fakeShell, ShellTestProvider } from './testing/shell_harness';
 
 const USER = new AppUser(7, 'tok', 'Анна', 'Смирнова', 'anna@example.ru', null);
 const AVAILABLE = new UpdateInfo(true, false, '1.2.0', 12, 'Исправления ошибок', 1048576, 'ab'.repeat(32));
@@ -21,7 +23,7 @@ jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) =>
 const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
 beforeEach(() => exitApp.mockClear());
 
-type Routes = { Shell: undefined; ProfileSettings: undefined };
+type Routes = Pick<SignedInRoutes, 'Shell' | 'ProfileSettings'>;
 const Stack = createNativeStackNavigator<Routes>();
 
 interface Setup {
@@ -29,7 +31,7 @@ interface Setup {
   hasPassword?: boolean | null;
   loadProfile?: () => Promise<{ hasPassword: boolean }>;
   check?: () => Promise<UpdateInfo>;
-  install?: ProfileSettingsScreenProps['updateService']['checkAndInstallIfAvailable'];
+  install?: UpdateService['checkAndInstallIfAvailable'];
   changePassword?: () => Promise<void>;
   deleteAccount?: () => Promise<void>;
 }
@@ -49,24 +51,18 @@ async function renderSettings(setup: Setup = {}) {
   };
   const onLogout = jest.fn(async () => undefined);
   const nav = createNavigationContainerRef<Routes>();
+  const shell = fakeShell({ user: USER, profileService, updateService, onLogout });
+  const params = setup.hasPassword === null ? undefined : { hasPassword: setup.hasPassword ?? true };
   render(
     <TestProviders>
-      <NavigationContainer ref={nav} initialState={{ index: 1, routes: [{ name: 'Shell' }, { name: 'ProfileSettings' }] }}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Shell">{() => <Text>shell</Text>}</Stack.Screen>
-          <Stack.Screen name="ProfileSettings">
-            {() => (
-              <ProfileSettingsScreen
-                user={USER}
-                profile={setup.hasPassword === null ? undefined : { hasPassword: setup.hasPassword ?? true }}
-                profileService={profileService as unknown as ProfileSettingsScreenProps['profileService']}
-                updateService={updateService}
-                onLogout={onLogout}
-              />
-            )}
-          </Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>
+      <ShellTestProvider value={shell}>
+        <NavigationContainer ref={nav} initialState={{ index: 1, routes: [{ name: 'Shell' }, { name: 'ProfileSettings', params }] }}>
+          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+            <Stack.Screen name="Shell">{() => <Text>shell</Text>}</Stack.Screen>
+            <Stack.Screen name="ProfileSettings" component={ProfileSettingsScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </ShellTestProvider>
     </TestProviders>,
   );
   await act(async () => {});

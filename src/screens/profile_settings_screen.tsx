@@ -1,13 +1,14 @@
 import { NavigationContext, StackActions } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { AppState, BackHandler, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { BackHandler, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import type { SignedInRoutes } from '../app/navigation';
 import { messageOf } from '../models/app_error';
-import type { AppUser } from '../models/app_user';
-import type { UserProfile } from '../models/user_profile';
-import type { ProfileService } from '../services/profile_service';
-import type { UpdateInfo, UpdateService } from '../services/update_service';
+import type { UpdateInfo } from '../services/update_service';
 import { AppColors, fontFamily } from '../theme/app_theme';
+import { useRemote } from '../utils/remote_state';
+import { useForeground } from '../utils/use_foreground';
 import { useMounted } from '../utils/use_mounted';
 import { AppOutlineButton, AppPrimaryButton } from '../views/app_buttons';
 import { AppDialog } from '../views/app_dialog';
@@ -16,21 +17,7 @@ import { AppPressable } from '../views/app_pressable';
 import { AppTextField } from '../views/app_text_field';
 import { Icon } from '../views/icons';
 import { useSnackBar } from '../views/snack_bar';
-
-export interface ProfileSettingsScreenProps {
-  user: AppUser;
-  /**
-   * Only `hasPassword` is read: it decides whether the password change asks for the current one.
-   * Without it the screen loads the profile itself.
-   */
-  profile?: Pick<UserProfile, 'hasPassword'> | null;
-  profileService: Pick<ProfileService, 'changePassword' | 'deleteAccount' | 'loadProfile'>;
-  updateService: Pick<UpdateService, 'currentVersionName' | 'currentVersionCode' | 'checkForUpdate' | 'checkAndInstallIfAvailable'>;
-  /** The root's logout: caches, push binding, stored session, then the welcome screen. */
-  onLogout: () => Promise<void>;
-  /** Header menu choices when no shell listens (the shell normally does). */
-  onMenuSelected?: (value: string) => void;
-}
+import { useShell } from './shell_context';
 
 /** A package size for the update card: "" for none, whole КБ below one МБ, else МБ with one decimal. */
 export function formatSize(bytes: number | null | undefined): string {
@@ -46,18 +33,34 @@ type Confirm = 'password' | 'logout' | 'delete' | 'restart';
  * Settings of the signed-in user: the installed version and the update check and install, the
  * password change, logout and account deletion, each destructive step behind a confirmation.
  */
-export function ProfileSettingsScreen({ user, profile, profileService, updateService, onLogout, onMenuSelected }: ProfileSettingsScreenProps) {
+export function ProfileSettingsScreen({ route }: NativeStackScreenProps<SignedInRoutes, 'ProfileSettings'>) {
+  const { user, profileService, updateService, onLogout, navigation: shell } = useShell();
   const mounted = useMounted();
   const snackBar = useSnackBar();
   const navigation = useContext(NavigationContext);
 
   const [updateBusy, setUpdateBusy] = useState(false);
   const [downloadProgress, setDownloadProgress] = useState(0);
-  const [versionText, setVersionText] = useState('');
   const [lastUpdate, setLastUpdate] = useState<UpdateInfo | null>(null);
-  const [loadedProfile, setLoadedProfile] = useState<Pick<UserProfile, 'hasPassword'> | null>(null);
+
+  // Opened without the profile's password flag, the screen asks for the profile itself.
+  const given = route.params?.hasPassword;
+  const loadHasPassword = useCallback(
+    async () => given ?? (await profileService.loadProfile(user)).hasPassword,
+    [given, profileService, user],
+  );
+  const showError = useCallback((message: string) => snackBar.show(message), [snackBar]);
+  const profile = useRemote(loadHasPassword, { key: user.id, onError: showError });
   // Until the profile is known the current password is asked for: an empty one is not sent.
-  const hasPassword = (profile ?? loadedProfile)?.hasPassword ?? true;
+  const hasPassword = profile.data ?? true;
+
+  // The installed version; a failed read keeps the line as it was.
+  const loadVersion = useCallback(
+    async () => `${await updateService.currentVersionName()} (${await updateService.currentVersionCode()})`,
+    [updateService],
+  );
+  const version = useRemote(loadVersion);
+  const versionText = version.data ?? '';
 
   const [dialog, setDialog] = useState<Confirm | null>(null);
   const answer = useRef<((yes: boolean) => void) | null>(null);
@@ -92,16 +95,6 @@ export function ProfileSettingsScreen({ user, profile, profileService, updateSer
     const state = navigation?.getState();
     if (navigation && state && state.index > 0) navigation.dispatch(StackActions.popToTop());
   }, [navigation]);
-
-  const loadVersion = useCallback(async () => {
-    try {
-      const name = await updateService.currentVersionName();
-      const code = await updateService.currentVersionCode();
-      if (mounted()) setVersionText(`${name} (${code})`);
-    } catch {
-      // The line stays as it was; the package information is not essential here.
-    }
-  }, [updateService, mounted]);
 
   const showRestartDialog = useCallback(async () => {
     if (await ask('restart')) BackHandler.exitApp();
@@ -148,38 +141,14 @@ export function ProfileSettingsScreen({ user, profile, profileService, updateSer
     [updateService, user, mounted, snackBar, showRestartDialog],
   );
 
-  useEffect(() => {
-    if (profile) return;
-    profileService.loadProfile(user).then(
-      (loaded) => {
-        if (mounted()) setLoadedProfile(loaded);
-      },
-      (error: unknown) => {
-        if (mounted()) snackBar.show(messageOf(error));
-      },
-    );
-    // Once per screen, for a screen opened without the profile.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  // Start and every return to the foreground: the installed version and a silent check.
-  useEffect(() => {
-    // The version is set only after its awaits; the check marks itself busy as a tap does.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void loadVersion();
+  // Every return to the foreground: the installed version again and a silent check (the first
+  // is part of the start).
+  const started = useRef(false);
+  useForeground(() => {
+    if (started.current) version.reload();
+    started.current = true;
     void checkUpdate({ silent: true });
-    let previous = AppState.currentState;
-    const subscription = AppState.addEventListener('change', (state) => {
-      const resumed = state === 'active' && previous !== 'active';
-      previous = state;
-      if (!resumed) return;
-      void loadVersion();
-      void checkUpdate({ silent: true });
-    });
-    return () => subscription.remove();
-    // Runs once per screen: the services and the user do not change while it is shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   const changePassword = async () => {
     passwords.current = { current: '', next: '' };
@@ -226,7 +195,8 @@ export function ProfileSettingsScreen({ user, profile, profileService, updateSer
       if (mounted()) snackBar.show(messageOf(error));
       return;
     }
-    if (mounted()) await signOut();
+    // The account is gone: signed out wherever the user went meanwhile.
+    await signOut();
   };
 
   const available = lastUpdate?.updateAvailable === true;
@@ -242,7 +212,7 @@ export function ProfileSettingsScreen({ user, profile, profileService, updateSer
 
   return (
     <View style={styles.page} testID="profile-settings-screen">
-      <AppHeader title="Настройки" onMenuSelected={onMenuSelected} />
+      <AppHeader title="Настройки" onMenuSelected={shell.onMenuSelected} />
       <ScrollView style={styles.fill} contentContainerStyle={styles.list}>
         <View style={styles.card} testID="update-card">
           <Text style={styles.cardTitle}>Обновление приложения</Text>

@@ -1,7 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { AppState, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { navigationRef, type SignedInRoutes } from '../app/navigation';
 import { messageOf } from '../models/app_error';
@@ -16,6 +16,7 @@ import { NotificationsService } from '../services/notifications_service';
 import { PushService } from '../services/push_service';
 import type { UpdateInfo, UpdateService } from '../services/update_service';
 import { AppColors } from '../theme/app_theme';
+import { useForeground } from '../utils/use_foreground';
 import { useMounted } from '../utils/use_mounted';
 import { AddSheet } from '../views/add_sheet';
 import { AppHeader } from '../views/app_header';
@@ -29,10 +30,10 @@ import { ProfileSettingsScreen } from './profile_settings_screen';
 import { RequiredUpdatePage } from './required_update_page';
 import { createShellServices, ShellContext, type ShellContextValue, type ShellServices } from './shell_context';
 import { HomeScreen } from './home_screen';
-import { ProfileEditRoute } from './profile_edit_screen';
+import { ProfileEditScreen } from './profile_edit_screen';
 import { ProfileScreen } from './profile_screen';
 import { ProfileFavoritesScreen } from './profile_favorites_screen';
-import { ProfileMyAdsRoute } from './profile_my_ads_screen';
+import { ProfileMyAdsScreen } from './profile_my_ads_screen';
 import { ChatsPage, type ChatsPageHandle } from './shell_pages';
 
 export interface UserShellProps {
@@ -93,63 +94,39 @@ export function UserShell(props: UserShellProps) {
   const [installProgress, setInstallProgress] = useState(0);
   const [installError, setInstallError] = useState<string | null>(null);
   const [addSheetShown, setAddSheetShown] = useState(false);
-  // The profile the settings route shows: route params carry plain data only, so the shell keeps it.
-  const [settingsProfile, setSettingsProfile] = useState<UserProfile | null>(null);
   const chatsPage = useRef<ChatsPageHandle>(null);
 
-  // What the timers and asynchronous steps read: always the latest values, never a stale render.
-  const live = useRef({
-    user,
-    tabIndex: 0,
-    chatUnread: 0,
-    unreadLoading: false,
-    unreadInitialized: false,
-    unreadTimer: null as ReturnType<typeof setInterval> | null,
-    appActive: true,
-    requiredUpdate: null as UpdateInfo | null,
-    installingUpdate: false,
-  });
-  useEffect(() => {
-    live.current.user = user;
-  }, [user]);
+  const [appActive, setAppActive] = useState(true);
+  // Calls in flight, not state: a poll while one runs, a second install tap.
+  const unreadBusy = useRef(false);
+  const unreadSeen = useRef(false);
+  const installing = useRef(false);
 
-  const setUnread = useCallback((count: number) => {
-    live.current.chatUnread = count;
-    setChatUnread(count);
-  }, []);
-
-  const refreshUnread = useCallback(async () => {
-    const s = live.current;
-    if (s.unreadLoading) return;
-    s.unreadLoading = true;
+  /** `page`: the page shown now (a selection in this very event has not rendered yet). */
+  const refreshUnread = useCallback(async (page: number = tabIndex) => {
+    if (unreadBusy.current) return;
+    unreadBusy.current = true;
     try {
-      const count = await services.chatService.fetchUnreadCount(s.user);
+      const count = await services.chatService.fetchUnreadCount(user);
       if (!mounted()) return;
-      const growth = s.unreadInitialized && count > s.chatUnread ? count - s.chatUnread : 0;
-      setUnread(count);
-      s.unreadInitialized = true;
-      if (growth >= 1 && s.tabIndex !== 1) await PushService.showNewMessagesFallback(growth).catch(() => undefined);
+      // The first answer only sets the badge; later growth away from the chats page is told.
+      const growth = unreadSeen.current && count > chatUnread ? count - chatUnread : 0;
+      unreadSeen.current = true;
+      setChatUnread(count);
+      if (growth >= 1 && page !== 1) await PushService.showNewMessagesFallback(growth).catch(() => undefined);
     } catch {
       // A failed poll changes nothing; the next tick tries again.
     } finally {
-      s.unreadLoading = false;
+      unreadBusy.current = false;
     }
-  }, [services, mounted, setUnread]);
+  }, [services, user, chatUnread, tabIndex, mounted]);
 
-  const stopUnreadTimer = useCallback(() => {
-    const s = live.current;
-    if (s.unreadTimer) clearInterval(s.unreadTimer);
-    s.unreadTimer = null;
-  }, []);
-
-  const restartUnreadTimer = useCallback(() => {
-    stopUnreadTimer();
-    const s = live.current;
-    if (!s.appActive) return;
-    s.unreadTimer = setInterval(() => {
-      if (live.current.appActive) void refreshUnread();
-    }, UNREAD_POLL_MS);
-  }, [refreshUnread, stopUnreadTimer]);
+  // The poll runs while the application is in the foreground; a change of page starts its period anew.
+  useEffect(() => {
+    if (!appActive) return;
+    const timer = setInterval(() => void refreshUnread(), UNREAD_POLL_MS);
+    return () => clearInterval(timer);
+  }, [appActive, refreshUnread]);
 
   const syncBell = useCallback(async () => {
     const notifications = NotificationsService.instance;
@@ -164,24 +141,31 @@ export function UserShell(props: UserShellProps) {
       // The bell keeps its count.
     }
     try {
-      const s = live.current;
-      const info = await updateService.checkForUpdate(s.user.sessionToken, s.user.id);
+      const info = await updateService.checkForUpdate(user.sessionToken, user.id);
       if (!mounted()) return;
-      s.requiredUpdate = info.updateRequired ? info : null;
-      setRequiredUpdate(s.requiredUpdate);
+      setRequiredUpdate(info.updateRequired ? info : null);
       if (info.updateAvailable && info.latestName != null && info.latestCode != null) {
         await NotificationsService.instance.upsertUpdateAvailable(info.releaseNotes, info.latestCode, info.latestName);
       }
     } catch {
       // A failed check keeps the page as it was.
     }
-  }, [syncBell, updateService, mounted]);
+  }, [syncBell, updateService, user, mounted]);
+
+  // Start and every return to the foreground: poll at once, the bell and the update check.
+  useForeground(
+    () => {
+      setAppActive(true);
+      void refreshUnread();
+      void bootNotifications();
+    },
+    () => setAppActive(false),
+  );
 
   const installRequiredUpdate = useCallback(async () => {
-    const s = live.current;
-    const update = s.requiredUpdate;
-    if (!update || s.installingUpdate) return;
-    s.installingUpdate = true;
+    const update = requiredUpdate;
+    if (!update || installing.current) return;
+    installing.current = true;
     setInstallingUpdate(true);
     setInstallProgress(0);
     setInstallError(null);
@@ -192,36 +176,31 @@ export function UserShell(props: UserShellProps) {
         (fraction) => {
           if (mounted()) setInstallProgress(fraction);
         },
-        s.user.sessionToken,
-        s.user.id,
+        user.sessionToken,
+        user.id,
       );
     } catch (error) {
       if (mounted()) setInstallError(messageOf(error));
     } finally {
-      s.installingUpdate = false;
+      installing.current = false;
       if (mounted()) setInstallingUpdate(false);
     }
-  }, [updateService, mounted]);
+  }, [requiredUpdate, updateService, user, mounted]);
 
   const selectTab = useCallback(
     (index: number) => {
-      live.current.tabIndex = index;
       setTabIndex(index);
-      restartUnreadTimer();
       if (index === 1) {
         chatsPage.current?.reload();
-        void refreshUnread();
+        void refreshUnread(index);
       }
     },
-    [restartUnreadTimer, refreshUnread],
+    [refreshUnread],
   );
 
   const showAddSheet = useCallback(() => setAddSheetShown(true), []);
 
-  const openSettings = useCallback((profile: UserProfile) => {
-    setSettingsProfile(profile);
-    push('ProfileSettings');
-  }, []);
+  const openSettings = useCallback((profile: UserProfile) => push('ProfileSettings', { hasPassword: profile.hasPassword }), []);
 
   const onMenuSelected = useCallback(
     async (value: string) => {
@@ -234,7 +213,7 @@ export function UserShell(props: UserShellProps) {
           return;
         case 'settings':
           try {
-            const profile = await services.profileService.loadProfile(live.current.user);
+            const profile = await services.profileService.loadProfile(user);
             if (mounted()) openSettings(profile);
           } catch (error) {
             if (mounted()) snackBar.show(messageOf(error));
@@ -253,7 +232,7 @@ export function UserShell(props: UserShellProps) {
         default:
       }
     },
-    [authService, onLogout, services, snackBar, mounted, openSettings],
+    [authService, onLogout, services, user, snackBar, mounted, openSettings],
   );
 
   const openSaleCatalog = useCallback((query: SaleCatalogQuery) => {
@@ -304,30 +283,6 @@ export function UserShell(props: UserShellProps) {
     return () => notifications.removeListener(listener);
   }, [mounted]);
 
-  useEffect(() => {
-    void refreshUnread();
-    restartUnreadTimer();
-    // Sets state only after its awaits, never synchronously.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void bootNotifications();
-    const lifecycle = AppState.addEventListener('change', (state) => {
-      live.current.appActive = state === 'active';
-      if (state === 'active') {
-        void refreshUnread();
-        restartUnreadTimer();
-        void bootNotifications();
-      } else {
-        stopUnreadTimer();
-      }
-    });
-    return () => {
-      lifecycle.remove();
-      stopUnreadTimer();
-    };
-    // Runs once per shell: the callbacks are stable.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
   const navigation = useMemo(
     () => ({
       onHome: popToShell,
@@ -368,9 +323,6 @@ export function UserShell(props: UserShellProps) {
       <View style={styles.pages}>
         <View style={[styles.fill, tabIndex !== 0 && styles.hidden]} testID="shell-page-home">
           <HomeScreen
-            adsService={services.adsService}
-            user={user}
-            profileService={services.profileService}
             onOpenSaleCatalog={openSaleCatalog}
             onOpenSearchCatalog={openSearchCatalog}
             onOpenGlobalSearch={openGlobalSearch}
@@ -379,25 +331,10 @@ export function UserShell(props: UserShellProps) {
           />
         </View>
         <View style={[styles.fill, tabIndex !== 1 && styles.hidden]} testID="shell-page-chats">
-          <ChatsPage ref={chatsPage} user={user} isActive={tabIndex === 1} onUnreadChanged={setUnread} />
+          <ChatsPage ref={chatsPage} user={user} isActive={tabIndex === 1} onUnreadChanged={setChatUnread} />
         </View>
         <View style={[styles.fill, tabIndex !== 2 && styles.hidden]} testID="shell-page-profile">
-          <ProfileScreen
-            user={user}
-            profileService={services.profileService}
-            adsService={services.adsService}
-            createAdService={services.createAdService}
-            updateService={updateService}
-            authService={authService}
-            onLogout={onLogout}
-            onUserUpdated={onUserUpdated}
-            onHome={openHome}
-            onAdd={navigation.onAdd}
-            onChats={navigation.onChats}
-            onProfile={navigation.onProfile}
-            chatUnread={chatUnread}
-            onOpenSettings={navigation.onSettings}
-          />
+          <ProfileScreen />
         </View>
       </View>
       <UserBottomNav
@@ -415,22 +352,12 @@ export function UserShell(props: UserShellProps) {
     <ShellContext.Provider value={context}>
       <Stack.Navigator screenOptions={{ headerShown: false }}>
         <Stack.Screen name="Shell">{shellRoute}</Stack.Screen>
-        <Stack.Screen name="ProfileEdit" component={ProfileEditRoute} />
-        <Stack.Screen name="ProfileSettings">
-          {() => (
-            <ProfileSettingsScreen
-              user={user}
-              profile={settingsProfile}
-              profileService={services.profileService}
-              updateService={updateService}
-              onLogout={onLogout}
-            />
-          )}
-        </Stack.Screen>
+        <Stack.Screen name="ProfileEdit" component={ProfileEditScreen} />
+        <Stack.Screen name="ProfileSettings" component={ProfileSettingsScreen} />
         <Stack.Screen name="About">{() => <AboutScreen user={user} pushService={pushService} />}</Stack.Screen>
         <Stack.Screen name="Fandoms" component={FandomsRoute} />
         <Stack.Screen name="ProfileFavorites" component={ProfileFavoritesScreen} />
-        <Stack.Screen name="MyAds" component={ProfileMyAdsRoute} />
+        <Stack.Screen name="MyAds" component={ProfileMyAdsScreen} />
         <Stack.Screen name="Notifications" component={NotificationsScreen} />
         {PLACEHOLDER_ROUTES.map((name) => (
           <Stack.Screen key={name} name={name} component={PlaceholderScreen} />

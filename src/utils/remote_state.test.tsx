@@ -174,7 +174,9 @@ describe('usePagedList', () => {
     await act(async () => calls[0].answer.resolve(page([1, 2])));
     act(() => result.current.loadMore());
     const fresh = deferred<{ items: { id: number }[]; page: number; pageCount: number; totalCount: number }>();
-    act(() => result.current.refresh(() => fresh.promise));
+    act(() => {
+      void result.current.refresh(() => fresh.promise);
+    });
     expect(result.current).toMatchObject({ loading: false, loadingMore: false });
     await act(async () => calls[1].answer.resolve(page([3])));
     await act(async () => fresh.resolve({ items: [{ id: 9 }, { id: 1 }, { id: 9 }], page: 1, pageCount: 4, totalCount: 40 }));

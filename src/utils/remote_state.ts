@@ -187,9 +187,9 @@ export interface PagedList<T> extends PagedRows<T> {
   /**
    * Replaces the rows with what `compute` makes of the shown ones, without a spinner (an
    * in-place refresh). Ignored while the first page loads; a reload or change of loader meanwhile
-   * drops its result; a failure keeps the rows.
+   * drops its result; a failure keeps the rows. Settles when the step is over, whatever came of it.
    */
-  refresh: (compute: (shown: PagedRows<T>) => Promise<PagedRows<T>>) => void;
+  refresh: (compute: (shown: PagedRows<T>) => Promise<PagedRows<T>>) => Promise<void>;
   /** Changes the shown rows on the device (a status, a removed item). */
   update: (change: (items: readonly T[]) => readonly T[]) => void;
 }
@@ -321,11 +321,11 @@ export function usePagedList<T>(
   const refresh = useCallback(
     (compute: (rows: PagedRows<T>) => Promise<PagedRows<T>>) => {
       const s = shown.current;
-      if (s.of !== key || s.pending) return;
+      if (s.of !== key || s.pending) return Promise.resolve();
       const at = ++run.current;
       // A further page under way would follow the rows being replaced: it is dropped.
       if (s.loadingMore) commit((now) => ({ ...now, loadingMore: false }));
-      compute(s).then(
+      return compute(s).then(
         (rows) => {
           if (!mounted() || at !== run.current) return;
           commit((now) => ({ ...now, ...rows, items: uniqueByKey(rows.items, keyOf) }));

@@ -4,44 +4,6 @@ import type { AdItem } from '../../models/ad_item';
 export const SALE_PAGE_SIZE = 10;
 
 /**
- * The rows of a list and the ids they hold. The ids let a further page be appended without
- * walking the whole list again.
- */
-export interface SaleRows {
-  readonly items: readonly AdItem[];
-  readonly ids: ReadonlySet<number>;
-}
-
-export const NO_ROWS: SaleRows = { items: [], ids: new Set() };
-
-/** The items in order, each ad once (the first occurrence wins). */
-export function uniqueRows(items: readonly AdItem[]): SaleRows {
-  const ids = new Set<number>();
-  const out: AdItem[] = [];
-  for (const item of items) {
-    if (ids.has(item.id)) continue;
-    ids.add(item.id);
-    out.push(item);
-  }
-  return { items: out, ids };
-}
-
-/**
- * The rows followed by the ads of a further page that they do not hold yet: a page boundary
- * that moved because new ads were posted meanwhile must not show an ad twice.
- */
-export function appendRows(rows: SaleRows, page: readonly AdItem[]): SaleRows {
-  const ids = new Set(rows.ids);
-  const out = rows.items.slice();
-  for (const item of page) {
-    if (ids.has(item.id)) continue;
-    ids.add(item.id);
-    out.push(item);
-  }
-  return { items: out, ids };
-}
-
-/**
  * How many rows the soft refresh asks for: as many as the grid shows, at least one page, and
  * never fewer than the pages it has loaded, so the next page of ten follows the rows exactly.
  */
@@ -54,15 +16,10 @@ export function softRefreshOutput(shown: number, salePage: number): number {
  * The grid after a soft refresh. The answer replaces the rows it covers; when the server sent
  * fewer rows than asked although it holds more (it caps the page size), the rows beyond the
  * answer stay, so the grid does not shrink under the user and the next page still follows on.
+ * An ad is shown once, where it comes first (the list drops the repeats).
  */
-export function softRefreshRows(
-  old: SaleRows,
-  answer: readonly AdItem[],
-  asked: number,
-  totalCount: number,
-): SaleRows {
-  const fresh = uniqueRows(answer);
+export function softRefreshRows(old: readonly AdItem[], answer: readonly AdItem[], asked: number, totalCount: number): readonly AdItem[] {
   const capped = answer.length < asked && totalCount > answer.length;
-  if (!capped || old.items.length <= answer.length) return fresh;
-  return appendRows(fresh, old.items.slice(answer.length));
+  if (!capped || old.length <= answer.length) return answer;
+  return answer.concat(old.slice(answer.length));
 }

@@ -9,8 +9,8 @@ import {
   type ShellServices,
 } from '../shell_context';
 
-/** Some public members of a class (private ones are never faked). */
-type Fake<T> = Partial<{ [K in keyof T]: T[K] }>;
+/** Some public members of a class by name (private ones are never faked); a fake call may answer a part of the real answer. */
+type Fake<T> = { [K in keyof T]?: T[K] extends (...args: never[]) => unknown ? (...args: never[]) => unknown : T[K] };
 
 type FakedServices = Pick<ShellContextValue, keyof ShellServices | 'api' | 'authService' | 'updateService' | 'pushService'>;
 
