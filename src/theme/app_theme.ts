@@ -21,6 +21,8 @@ export const AppColors = {
   accentRipple: 'rgba(105, 108, 255, 0.12)',
   /** Behind a selected chip. */
   accentTint: 'rgba(105, 108, 255, 0.1)',
+  /** The track of a switch that is on. */
+  accentTrack: 'rgba(105, 108, 255, 0.4)',
   /** Text and icons on the accent. */
   onAccent: '#FFFFFF',
   /** The ripple on the accent. */
