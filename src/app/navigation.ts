@@ -1,5 +1,6 @@
 import { createNavigationContainerRef } from '@react-navigation/native';
 
+import type { CatalogFiltersCommonFields } from '../models/catalog_filters_base';
 import type { SearchCatalogFiltersFields } from '../models/search_catalog_query';
 import type { UserProfileFields } from '../models/user_profile';
 import type { ResultRouteParams } from '../views/route_result';
@@ -10,8 +11,18 @@ import type { ResultRouteParams } from '../views/route_result';
  */
 export type SignedInRoutes = {
   Shell: undefined;
-  SaleCatalog: { categoryId: number | null; categoryName: string | null; search: string };
-  SearchCatalog: { search: string };
+  /**
+   * `filters` come from the global search; `fromAdPage` (an ad page's category path) gives the
+   * screen no bottom-navigation actions of the shell.
+   */
+  SaleCatalog: {
+    categoryId: number | null;
+    categoryName: string | null;
+    search: string;
+    filters?: CatalogFiltersCommonFields;
+    fromAdPage?: boolean;
+  };
+  SearchCatalog: { search: string; filters?: SearchCatalogFiltersFields; fromAdPage?: boolean };
   /** `filters` presets the search (the fandom directory opens it for one character). */
   GlobalSearch: { query: string; openFilters: boolean; filters?: SearchCatalogFiltersFields };
   Fandoms: undefined;

@@ -1,4 +1,4 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
+import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { memo, useCallback, useState } from 'react';
@@ -16,8 +16,8 @@ import { FandomLogoAvatar } from '../views/fandom_character_pickers';
 import { SearchFieldSuffix } from '../views/catalog_controls';
 import { Icon, type IconName } from '../views/icons';
 import { ProgressSpinner } from '../views/progress_spinner';
-import { useSnackBar } from '../views/snack_bar';
 import { UserBottomNav } from '../views/user_bottom_nav';
+import { useNavigationFallbacks } from './catalog/catalog_parts';
 import { useShell } from './shell_context';
 
 /** Where the bottom bar and the menu lead; without them the screen says where to go. */
@@ -55,7 +55,6 @@ export function characterSearchFilters(fandom: DirectoryFandom, character: Direc
 export function FandomsScreen({ onHome, onAdd, onChats, onProfile, onMenuSelected }: FandomsScreenProps) {
   const { fandomsService } = useShell();
   const navigation = useNavigation<NativeStackNavigationProp<SignedInRoutes>>();
-  const snackBar = useSnackBar();
 
   const [search, setSearch] = useState('');
   // Each submit is a new request, also of the same text; its answer replaces the list.
@@ -100,14 +99,7 @@ export function FandomsScreen({ onHome, onAdd, onChats, onProfile, onMenuSelecte
     [navigation],
   );
 
-  const popToFirst = useCallback(() => {
-    if (navigation.getState().index > 0) navigation.dispatch(StackActions.popToTop());
-  }, [navigation]);
-
-  const home = onHome ?? popToFirst;
-  const add = onAdd ?? (() => snackBar.show('Откройте «Добавить» с главной'));
-  const chats = onChats ?? (() => snackBar.show('Чаты доступны с главной'));
-  const profile = onProfile ?? (() => snackBar.show('Профиль доступен с главной'));
+  const { home, add, chats, profile } = useNavigationFallbacks({ onHome, onAdd, onChats, onProfile });
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<DirectoryFandom>) => {

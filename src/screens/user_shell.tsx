@@ -24,10 +24,13 @@ import { useSnackBar } from '../views/snack_bar';
 import { UserBottomNav } from '../views/user_bottom_nav';
 import { AboutScreen } from './about_screen';
 import { FandomsRoute } from './fandoms_screen';
+import { GlobalSearchRoute } from './global_search_screen';
 import { NotificationsScreen } from './notifications_screen';
 import { PlaceholderScreen } from './placeholder_screen';
 import { ProfileSettingsScreen } from './profile_settings_screen';
 import { RequiredUpdatePage } from './required_update_page';
+import { SaleCatalogRoute } from './sale_catalog_screen';
+import { SearchCatalogRoute } from './search_catalog_screen';
 import { createShellServices, ShellContext, type ShellContextValue, type ShellServices } from './shell_context';
 import { HomeScreen } from './home_screen';
 import { ProfileEditScreen } from './profile_edit_screen';
@@ -55,9 +58,6 @@ const Stack = createNativeStackNavigator<SignedInRoutes>();
 
 /** Routes that have no screen of their own yet. */
 const PLACEHOLDER_ROUTES = [
-  'SaleCatalog',
-  'SearchCatalog',
-  'GlobalSearch',
   'CreateSaleCategory',
   'CreateSaleForm',
   'AdDetail',
@@ -356,6 +356,9 @@ export function UserShell(props: UserShellProps) {
         <Stack.Screen name="ProfileSettings" component={ProfileSettingsScreen} />
         <Stack.Screen name="About">{() => <AboutScreen user={user} pushService={pushService} />}</Stack.Screen>
         <Stack.Screen name="Fandoms" component={FandomsRoute} />
+        <Stack.Screen name="SaleCatalog" component={SaleCatalogRoute} />
+        <Stack.Screen name="SearchCatalog" component={SearchCatalogRoute} />
+        <Stack.Screen name="GlobalSearch" component={GlobalSearchRoute} />
         <Stack.Screen name="ProfileFavorites" component={ProfileFavoritesScreen} />
         <Stack.Screen name="MyAds" component={ProfileMyAdsScreen} />
         <Stack.Screen name="Notifications" component={NotificationsScreen} />
