@@ -75,11 +75,14 @@ describe('home tab', () => {
 
   test('a category of the strip opens its catalog', async () => {
     const page = await signIn();
-    const first = page.locator('[data-testid^="home-category-"]').first();
+    const first = page.locator('[data-testid^="home-category-"]:not([data-testid="home-category-strip"])').first();
     await first.waitFor();
+    const name = (await first.getAttribute('aria-label'))!;
     await first.click();
-    await page.getByTestId('placeholder-SaleCatalog').waitFor();
-    await page.getByRole('tab', { name: 'Главная' }).click();
+    const catalog = page.getByTestId('sale-catalog-screen');
+    await catalog.getByTestId('sale-catalog-grid').waitFor();
+    await catalog.getByTestId('app-header').getByText(name, { exact: true }).waitFor();
+    await catalog.getByRole('tab', { name: 'Главная' }).click();
     await page.getByTestId('home-feed').waitFor();
     await page.context().close();
   });
