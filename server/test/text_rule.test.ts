@@ -86,6 +86,9 @@ describe('every path that stores text shown to others refuses unsafe text', () =
       const adId = suite.fx.sale({ userId: suite.fx.other.id });
       return (await post('/ad/card/add-complaint', { ...own(), id: adId, text: v })).json.answer;
     }],
+    ['user complaint', 'multiline', async (v) => {
+      return (await post('/user/card/add-complaint', { ...own(), whom_user_id: suite.fx.other.id, text: v })).json.answer;
+    }],
     ['reservation comment', 'multiline', async (v) => {
       const adId = suite.fx.sale({ userId: suite.fx.other.id });
       return (await post('/reservation/create', { ...own(), ad_id: adId, days: 3, comment: v })).json.error;

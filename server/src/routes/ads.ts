@@ -28,7 +28,7 @@ import { fail, ok } from '../http/envelope';
 import { flagParam, params, type Params, parseId } from '../http/params';
 import { form, query, SESSION, SHORT, TEXT } from '../http/schemas';
 import { optionalUser } from '../http/session';
-import { checkText } from '../http/text_rule';
+import { checkText, type TextRule } from '../http/text_rule';
 import { absoluteUrl } from '../http/urls';
 import type { RouteModule } from './api';
 import { displayName } from './ads_json';
@@ -39,6 +39,16 @@ export const NOT_YOUR_AD = 'Это объявление другого поль�
 export const BAD_STATUS = 'Недопустимый статус';
 const MAX_COMPLAINT = 2000;
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** The text of a complaint, about an ad or a user. */
+export const COMPLAINT_RULE: TextRule = {
+  kind: 'multiline',
+  label: 'Жалоба',
+  max: MAX_COMPLAINT,
+  required: true,
+  missing: 'Опишите причину жалобы',
+  tooLong: `Жалоба слишком длинная: не более ${MAX_COMPLAINT} символов`,
+};
 
 /** Statuses in which a visitor may open an ad page (the owner opens any). */
 const VISIBLE_TO_VISITORS: Record<AdKind, readonly number[]> = { sale: [1, 6, 7], search: [1] };
@@ -223,14 +233,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     const ad = id === null || kind === null ? null : findAd(db, kind, id);
     if (!ad || (ad.user_id !== user.id && !VISIBLE_TO_VISITORS[ad.kind].includes(ad.status))) return fail(AD_NOT_FOUND);
     if (ad.user_id === user.id) return fail('Нельзя пожаловаться на своё объявление');
-    const text = checkText(p.text, {
-      kind: 'multiline',
-      label: 'Жалоба',
-      max: MAX_COMPLAINT,
-      required: true,
-      missing: 'Опишите причину жалобы',
-      tooLong: `Жалоба слишком длинная: не более ${MAX_COMPLAINT} символов`,
-    });
+    const text = checkText(p.text, COMPLAINT_RULE);
     if ('refusal' in text) return fail(text.refusal);
     addComplaint(db, user.id, ad.kind, ad.id, text.value);
     return ok();

@@ -28,8 +28,9 @@ import { fail, ok } from '../http/envelope';
 import { pageParam, params, type Params, parseId } from '../http/params';
 import { form, query, SESSION, SHORT, TEXT } from '../http/schemas';
 import { optionalUser } from '../http/session';
+import { checkText } from '../http/text_rule';
 import { absoluteUrl } from '../http/urls';
-import { vkWriteUrl } from './ads';
+import { COMPLAINT_RULE, vkWriteUrl } from './ads';
 import type { RouteModule } from './api';
 import { adItemJson, displayName } from './ads_json';
 
@@ -37,7 +38,6 @@ export const PROFILE_NOT_FOUND = 'Профиль не найден';
 export const USER_NOT_FOUND = 'Пользователь не найден';
 export const ADS_PAGE_SIZE = 20;
 export const REVIEWS_PAGE_SIZE = 10;
-const MAX_COMPLAINT = 2000;
 
 const SORTINGS: readonly SellerAdSorting[] = ['active', 'sold'];
 const TYPES: readonly SellerAdType[] = ['all', 'sale', 'search'];
@@ -197,10 +197,9 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     const whom = userParam(db, p, 'whom_user_id');
     if (!whom) return fail(USER_NOT_FOUND);
     if (whom.id === viewer.id) return fail('Нельзя пожаловаться на себя');
-    const text = (p.text ?? '').trim();
-    if (!text) return fail('Опишите причину жалобы');
-    if ([...text].length > MAX_COMPLAINT) return fail(`Жалоба слишком длинная: не более ${MAX_COMPLAINT} символов`);
-    addUserComplaint(db, viewer.id, whom.id, text);
+    const text = checkText(p.text, COMPLAINT_RULE);
+    if ('refusal' in text) return fail(text.refusal);
+    addUserComplaint(db, viewer.id, whom.id, text.value);
     return ok();
   });
 };
