@@ -21,7 +21,8 @@ function newest(paths: string[]): number {
 
 const settings = ensureLocalSettings();
 // Settings already in the environment win over the file (e.g. KOLVIRA_PORT=9000 npm start).
-const env = { ...settingsEnv(settings), ...pickKolvira(process.env) };
+// A local start brings the demo accounts and catalogue; a production start (server's own start) does not.
+const env: Record<string, string> = { KOLVIRA_DEMO_DATA: '1', ...settingsEnv(settings), ...pickKolvira(process.env) };
 const webRoot = path.join(ROOT, 'dist');
 const stamp = path.join(webRoot, '.built');
 const sources = ['src', 'index.ts', 'app.config.ts', 'package-lock.json', SETTINGS_FILE].map((p) => path.resolve(ROOT, p));

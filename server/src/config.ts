@@ -36,6 +36,12 @@ export interface ServerConfig {
   outboxDir: string;
   /** Password of the seeded demo users. */
   demoPassword: string;
+  /**
+   * Whether an empty database gets the demo users and catalogue at start-up
+   * (KOLVIRA_DEMO_DATA=1). `npm start` sets it; a production start does not,
+   * so that no account with a documented password exists there.
+   */
+  demoData: boolean;
   /** Fastify log level; 'silent' turns the logger off. */
   logLevel: LogLevel;
   /** Outgoing mail server; null: every message is written to `outboxDir`. */
@@ -182,6 +188,13 @@ export function loadConfig(env: Env = process.env, options: LoadConfigOptions = 
     else problems.push(`KOLVIRA_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')} (got "${levelText}")`);
   }
 
+  let demoData = false;
+  const demoText = text('KOLVIRA_DEMO_DATA');
+  if (demoText !== undefined) {
+    if (demoText === '1' || demoText === '0') demoData = demoText === '1';
+    else problems.push(`KOLVIRA_DEMO_DATA must be 1 or 0 (got "${demoText}")`);
+  }
+
   const dbText = text('KOLVIRA_DB');
   const webText = text('KOLVIRA_WEB_ROOT');
   const smtp = smtpSettings(env, text, publicUrl, problems);
@@ -203,6 +216,7 @@ export function loadConfig(env: Env = process.env, options: LoadConfigOptions = 
     outboxDir: path.resolve(text('KOLVIRA_OUTBOX_DIR') ?? path.join(SERVER_DIR, 'data', 'outbox')),
     // Not trimmed: a password is taken as given.
     demoPassword: env.KOLVIRA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    demoData,
     logLevel,
     smtp,
     vk,
@@ -376,6 +390,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): TestServerCon
     webRoot: null,
     outboxDir: path.join(tempDir, 'outbox'),
     demoPassword: DEFAULT_DEMO_PASSWORD,
+    demoData: false,
     logLevel: 'silent',
     smtp: null,
     vk: null,

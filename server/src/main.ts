@@ -1,12 +1,12 @@
 /**
- * `npm start`: reads the settings from the environment, opens the database,
- * seeds demo data into an empty one, and listens. Refuses to start (exit 1)
+ * The server's start: reads the settings from the environment, opens the
+ * database, seeds demo data into an empty one when KOLVIRA_DEMO_DATA=1 asks
+ * (`npm start` does), and listens. Refuses to start (exit 1)
  * when a setting is missing or malformed. Prints no secret.
  */
 import { buildApp } from './app';
 import { ConfigError, loadConfig, type ServerConfig } from './config';
-import { countUsers } from './db/users';
-import { seedDemoData } from './seed';
+import { seedOnStart } from './seed';
 
 async function main(): Promise<void> {
   let config: ServerConfig;
@@ -22,10 +22,8 @@ async function main(): Promise<void> {
   }
 
   const app = await buildApp(config);
-  if (countUsers(app.db) === 0) {
-    const summary = await seedDemoData(app.db, config);
-    console.log(`Empty database: seeded ${summary.usersCreated} demo user(s).`);
-  }
+  const seeded = await seedOnStart(app.db, config);
+  if (seeded !== null) console.log(`Empty database: seeded ${seeded} demo user(s) (KOLVIRA_DEMO_DATA=1).`);
 
   let closing = false;
   const shutdown = (signal: string): void => {

@@ -45,6 +45,7 @@ describe('loadConfig', () => {
       KOLVIRA_WEB_ROOT: '/srv/web',
       KOLVIRA_OUTBOX_DIR: '/srv/outbox',
       KOLVIRA_DEMO_PASSWORD: 'другой пароль',
+      KOLVIRA_DEMO_DATA: '1',
       KOLVIRA_LOG_LEVEL: 'warn',
       KOLVIRA_SMTP_HOST: 'smtp.kolvira.example',
       KOLVIRA_SMTP_PORT: '465',
@@ -72,6 +73,7 @@ describe('loadConfig', () => {
         webRoot: '/srv/web',
         outboxDir: '/srv/outbox',
         demoPassword: 'другой пароль',
+        demoData: true,
         logLevel: 'warn',
         smtp: { host: 'smtp.kolvira.example', port: 465, user: 'mailer', pass: ' пароль почты ', from: 'Kolvira <robot@kolvira.example>' },
         vk: {

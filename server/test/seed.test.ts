@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { disposeTestConfig, testConfig, type TestServerConfig } from '../src/config';
+import { ConfigError, disposeTestConfig, loadConfig, testConfig, type TestServerConfig } from '../src/config';
 import { openDatabase, type Db } from '../src/db/database';
 import { verifyPassword } from '../src/db/passwords';
 import { countUsers, softDeleteUser } from '../src/db/users';
-import { DEMO_USERS, seedDemoData, seedDemoUsers } from '../src/seed';
+import { DEMO_USERS, seedDemoData, seedDemoUsers, seedOnStart } from '../src/seed';
 import { buildApp, issueSession } from '../src/testing';
 
 describe('demo users', () => {
@@ -56,6 +56,33 @@ describe('demo users', () => {
     } finally {
       await app.close();
       disposeTestConfig(cfg);
+    }
+  });
+});
+
+describe('demo data at start-up', () => {
+  const keys = { KOLVIRA_API_KEY: 'a'.repeat(32), KOLVIRA_AES_KEY: 'b'.repeat(32), KOLVIRA_AES_IV: 'c'.repeat(16) };
+
+  test('the setting is off unless KOLVIRA_DEMO_DATA=1 asks', () => {
+    assert.equal(loadConfig(keys).demoData, false);
+    assert.equal(loadConfig({ ...keys, KOLVIRA_DEMO_DATA: '1' }).demoData, true);
+    assert.throws(() => loadConfig({ ...keys, KOLVIRA_DEMO_DATA: 'yes' }), ConfigError);
+  });
+
+  test('an empty database gets the demo users only when the setting asks', async () => {
+    for (const [demoData, users] of [
+      [false, 0],
+      [true, DEMO_USERS.length],
+    ] as const) {
+      const config = testConfig({ demoData });
+      const db = openDatabase(config.dbPath);
+      try {
+        await seedOnStart(db, config);
+        assert.equal(countUsers(db), users, `demoData ${demoData}`);
+      } finally {
+        db.close();
+        disposeTestConfig(config);
+      }
     }
   });
 });
