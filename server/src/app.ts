@@ -5,6 +5,7 @@
  * instance closes the database.
  */
 import formbody from '@fastify/formbody';
+import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import type { ServerConfig } from './config';
 import { vkOauthSite } from './auth/vk_oauth';
@@ -45,6 +46,40 @@ function loggerOptions(config: ServerConfig, options: BuildOptions): FastifyServ
   };
 }
 
+/**
+ * Security headers of every answer (the web build, "/rules", "/privacy-policy",
+ * the VK pages, media, the API). The policy is what the web build needs: its
+ * scripts from this site only, styles inline too (React Native Web writes
+ * them at run time, and the text pages carry theirs), images and API calls
+ * here or at the public address, never inside another site's frame.
+ */
+function securityHeaders(config: ServerConfig) {
+  const publicOrigin = new URL(config.publicUrl).origin;
+  return {
+    global: true,
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        imgSrc: ["'self'", 'data:', 'blob:', publicOrigin],
+        fontSrc: ["'self'", 'data:'],
+        connectSrc: ["'self'", 'blob:', 'data:', publicOrigin],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' as const },
+    // Media is public: an image may be shown by another origin (a link preview, a mail).
+    crossOriginResourcePolicy: { policy: 'cross-origin' as const },
+    crossOriginEmbedderPolicy: false,
+    frameguard: { action: 'deny' as const },
+  };
+}
+
 export async function buildApp(config: ServerConfig, options: BuildOptions = {}): Promise<FastifyInstance> {
   const db = openDatabase(config.dbPath);
   let app: FastifyInstance;
@@ -66,15 +101,13 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     if (options.onRoute) app.addHook('onRoute', options.onRoute);
     app.decorate('db', db);
     app.decorate('config', config);
-    app.addHook('onSend', async (_request, reply) => {
-      reply.header('x-content-type-options', 'nosniff');
-    });
     app.setErrorHandler(handleError);
     app.setNotFoundHandler((request, reply) => {
       if (isApiPath(request.url)) apiNotFound(request, reply, config.apiKey);
       else siteNotFound(request, reply, config);
     });
 
+    await app.register(helmet, securityHeaders(config));
     await app.register(formbody);
     await app.register(apiPlugin, { prefix: API_PREFIX });
     await app.register(vkOauthSite);

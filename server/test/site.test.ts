@@ -99,6 +99,21 @@ describe('web build at "/" (single-page app)', () => {
     assert.equal(post.status, 404);
   });
 
+  test('the web build and the text pages send a policy the web build works under, never framed', async () => {
+    for (const route of ['/', '/rules', '/privacy-policy', '/home/deep/link']) {
+      const answer = await server.request(route, { headers: HTML });
+      assert.equal(answer.status, 200, route);
+      const policy = answer.headers.get('content-security-policy') ?? '';
+      for (const directive of ["frame-ancestors 'none'", "script-src 'self'", "object-src 'none'", "default-src 'self'"]) {
+        assert.ok(policy.includes(directive), `${route}: ${directive} in ${policy}`);
+      }
+      assert.doesNotMatch(policy, /unsafe-eval|upgrade-insecure-requests/, route);
+      assert.equal(answer.headers.get('referrer-policy'), 'strict-origin-when-cross-origin', route);
+      assert.equal(answer.headers.get('x-frame-options'), 'DENY', route);
+      assert.equal(answer.headers.get('x-content-type-options'), 'nosniff', route);
+    }
+  });
+
   test('site pages and the API still answer', async () => {
     assert.match((await server.request('/rules', { headers: HTML })).text, /Пользовательское соглашение/);
     assert.equal((await server.request('/api/auth/token')).json.answer, 'Сессия истекла');
