@@ -44,6 +44,8 @@ export interface ServerConfig {
   demoData: boolean;
   /** Fastify log level; 'silent' turns the logger off. */
   logLevel: LogLevel;
+  /** Calls a minute that one client address may make to each sign-in, code and recovery call. */
+  signinLimit: number;
   /** Outgoing mail server; null: every message is written to `outboxDir`. */
   smtp: SmtpSettings | null;
   /** The VK OAuth application; null: the VK sign-in page says it is not set up. */
@@ -108,6 +110,7 @@ export const SERVER_DIR = path.resolve(__dirname, '..');
 export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_DEMO_PASSWORD = 'kolvira-demo';
+export const DEFAULT_SIGNIN_LIMIT = 20;
 
 const KEY_PATTERNS = {
   apiKey: /^[A-Za-z0-9]{32}$/,
@@ -195,6 +198,13 @@ export function loadConfig(env: Env = process.env, options: LoadConfigOptions = 
     else problems.push(`KOLVIRA_DEMO_DATA must be 1 or 0 (got "${demoText}")`);
   }
 
+  let signinLimit = DEFAULT_SIGNIN_LIMIT;
+  const limitText = text('KOLVIRA_SIGNIN_LIMIT');
+  if (limitText !== undefined) {
+    if (/^[1-9]\d{0,5}$/.test(limitText)) signinLimit = Number(limitText);
+    else problems.push(`KOLVIRA_SIGNIN_LIMIT must be a whole number from 1 (got "${limitText}")`);
+  }
+
   const dbText = text('KOLVIRA_DB');
   const webText = text('KOLVIRA_WEB_ROOT');
   const smtp = smtpSettings(env, text, publicUrl, problems);
@@ -218,6 +228,7 @@ export function loadConfig(env: Env = process.env, options: LoadConfigOptions = 
     demoPassword: env.KOLVIRA_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     demoData,
     logLevel,
+    signinLimit,
     smtp,
     vk,
     fcm,
@@ -392,6 +403,8 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): TestServerCon
     demoPassword: DEFAULT_DEMO_PASSWORD,
     demoData: false,
     logLevel: 'silent',
+    // Tests sign in far more often from one address than a person does.
+    signinLimit: 100000,
     smtp: null,
     vk: null,
     fcm: null,

@@ -46,6 +46,7 @@ describe('loadConfig', () => {
       KOLVIRA_OUTBOX_DIR: '/srv/outbox',
       KOLVIRA_DEMO_PASSWORD: 'другой пароль',
       KOLVIRA_DEMO_DATA: '1',
+      KOLVIRA_SIGNIN_LIMIT: '5',
       KOLVIRA_LOG_LEVEL: 'warn',
       KOLVIRA_SMTP_HOST: 'smtp.kolvira.example',
       KOLVIRA_SMTP_PORT: '465',
@@ -74,6 +75,7 @@ describe('loadConfig', () => {
         outboxDir: '/srv/outbox',
         demoPassword: 'другой пароль',
         demoData: true,
+        signinLimit: 5,
         logLevel: 'warn',
         smtp: { host: 'smtp.kolvira.example', port: 465, user: 'mailer', pass: ' пароль почты ', from: 'Kolvira <robot@kolvira.example>' },
         vk: {

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
+import { randomBytes, scryptSync } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 import { disposeTestConfig, testConfig, type TestServerConfig } from '../src/config';
 import { openDatabase, type Db } from '../src/db/database';
 import { runMigrations, type Migration } from '../src/db/migrate';
 import { MIGRATIONS } from '../src/db/migrations';
-import { hashPassword, verifyPassword } from '../src/db/passwords';
+import { hashPassword, needsRehash, verifyPassword } from '../src/db/passwords';
 import { findSessionUser, hashToken, issueSession, revokeSession } from '../src/db/sessions';
 import { countUsers, createUser, findUserByEmail, findUserById, softDeleteUser } from '../src/db/users';
 
@@ -94,18 +95,44 @@ describe('repositories', () => {
   });
 });
 
+/** A hash as accounts made before Argon2id have it: scrypt N=16384, r=8, p=1. */
+function oldScryptHash(password: string): string {
+  const salt = randomBytes(16);
+  const key = scryptSync(password, salt, 64, { N: 16384, r: 8, p: 1 });
+  return ['scrypt', 16384, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
+}
+
 describe('passwords', () => {
-  test('scrypt hash with salt and parameters; verify is exact', async () => {
+  test('Argon2id hash at 19 MiB, 2 passes, 1 lane, with salt; verify is exact', async () => {
     const stored = await hashPassword('пароль-123');
-    assert.match(stored, /^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
+    assert.match(stored, /^\$argon2id\$v=19\$m=19456,t=2,p=1\$[A-Za-z0-9+/]+\$[A-Za-z0-9+/]+$/);
+    assert.equal(needsRehash(stored), false);
     assert.notEqual(await hashPassword('пароль-123'), stored, 'salted');
     assert.equal(await verifyPassword('пароль-123', stored), true);
     assert.equal(await verifyPassword('пароль-124', stored), false);
     assert.equal(await verifyPassword('', stored), false);
   });
 
+  test('an older scrypt hash still verifies and asks for a rehash', async () => {
+    const stored = oldScryptHash('пароль-123');
+    assert.equal(needsRehash(stored), true);
+    assert.equal(await verifyPassword('пароль-123', stored), true);
+    assert.equal(await verifyPassword('пароль-124', stored), false);
+    assert.equal(needsRehash('$argon2id$v=19$m=4096,t=1,p=1$AAAA$AAAA'), true, 'weaker Argon2id parameters');
+  });
+
   test('a malformed stored text never matches', async () => {
-    for (const stored of [null, '', 'plain', 'scrypt$1$8$1$AAAA$AAAA', 'scrypt$16384$8$1$$', 'scrypt$99999999$8$1$AAAAAAAA$' + 'A'.repeat(88), 'bcrypt$x']) {
+    for (const stored of [
+      null,
+      '',
+      'plain',
+      'scrypt$1$8$1$AAAA$AAAA',
+      'scrypt$16384$8$1$$',
+      'scrypt$99999999$8$1$AAAAAAAA$' + 'A'.repeat(88),
+      'bcrypt$x',
+      '$argon2id$v=19$m=19456,t=2,p=1$',
+      '$argon2id$garbage',
+    ]) {
       assert.equal(await verifyPassword('x', stored), false, String(stored));
     }
   });

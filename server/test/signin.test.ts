@@ -126,7 +126,7 @@ describe('sign-in calls', () => {
       assert.ok(await sessionHolds(answer.token, answer.user_id));
 
       const row = db().prepare('SELECT password_hash FROM users WHERE id = ?').get(answer.user_id) as { password_hash: string };
-      assert.match(row.password_hash, /^scrypt\$/);
+      assert.match(row.password_hash, /^\$argon2id\$/);
       assert.ok(!row.password_hash.includes(PASSWORD.trim()));
       assert.equal((await login(email, PASSWORD)).status, true);
     });

@@ -1,49 +1,68 @@
 /**
- * Password hashing with scrypt (node:crypto). The stored text carries its own
- * parameters and salt, so they can be raised later without breaking old hashes:
+ * Password hashing: Argon2id with OWASP's parameters (19 MiB, 2 passes, one
+ * lane), stored as the standard PHC text that carries its parameters and salt:
  *
- *   scrypt$<N>$<r>$<p>$<salt, base64>$<hash, base64>
+ *   $argon2id$v=19$m=19456,t=2,p=1$<salt>$<hash>
+ *
+ * Hashes of older accounts are scrypt texts (scrypt$<N>$<r>$<p>$<salt>$<hash>);
+ * they still verify, and `needsRehash` tells the sign-in to store a new hash
+ * once the password is known to be right. Every hash and check waits in one
+ * bounded queue (auth/hash_queue.ts).
  */
-import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { Algorithm, hash, verify } from '@node-rs/argon2';
+import { scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import { HashQueue } from '../auth/hash_queue';
 
-const PARAMS = { N: 16384, r: 8, p: 1 } as const;
-const KEY_LENGTH = 64;
-const SALT_BYTES = 16;
-/** Upper bounds for parameters read back from storage (guards against a corrupt row). */
+const ARGON2 = { algorithm: Algorithm.Argon2id, memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
+const CURRENT_PREFIX = `$argon2id$v=19$m=${ARGON2.memoryCost},t=${ARGON2.timeCost},p=${ARGON2.parallelism}$`;
+
+/** Two hashes at a time leave two of the thread pool's four threads to file reads; 100 may wait. */
+export const hashQueue = new HashQueue(2, 100);
+
+/** Upper bounds for scrypt parameters read back from storage (guards against a corrupt row). */
 const MAX_N = 1 << 20;
 const MAX_R = 32;
 const MAX_P = 16;
 
-function derive(password: string, salt: Buffer, keyLength: number, options: ScryptOptions): Promise<Buffer> {
-  const maxmem = 256 * (options.N ?? PARAMS.N) * (options.r ?? PARAMS.r) + 32 * 1024 * 1024;
+function scryptKey(password: string, salt: Buffer, keyLength: number, options: Required<Pick<ScryptOptions, 'N' | 'r' | 'p'>>): Promise<Buffer> {
+  const maxmem = 256 * options.N * options.r + 32 * 1024 * 1024;
   return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, keyLength, { ...options, maxmem }, (error, key) =>
-      error ? reject(error) : resolve(key),
-    );
+    scrypt(password.normalize('NFC'), salt, keyLength, { ...options, maxmem }, (error, key) => (error ? reject(error) : resolve(key)));
   });
 }
 
 /** Hashes a password into the stored text form. */
-export async function hashPassword(password: string): Promise<string> {
-  const salt = randomBytes(SALT_BYTES);
-  const key = await derive(password, salt, KEY_LENGTH, PARAMS);
-  return ['scrypt', PARAMS.N, PARAMS.r, PARAMS.p, salt.toString('base64'), key.toString('base64')].join('$');
+export function hashPassword(password: string): Promise<string> {
+  return hashQueue.run(() => hash(password.normalize('NFC'), ARGON2));
 }
 
-/**
- * Whether `password` matches the stored text. A malformed or missing stored
- * text never matches (and never throws). The final comparison is timing-safe.
- */
-export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
-  if (!stored) return false;
+/** Whether a stored hash is older than the current parameters (rehash it at the next good sign-in). */
+export function needsRehash(stored: string | null | undefined): boolean {
+  return !!stored && !stored.startsWith(CURRENT_PREFIX);
+}
+
+async function verifyScrypt(password: string, stored: string): Promise<boolean> {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  if (parts.length !== 6) return false;
   const [N, r, p] = parts.slice(1, 4).map((part) => (/^\d{1,7}$/.test(part) ? Number(part) : NaN));
   const validN = N >= 2 && N <= MAX_N && (N & (N - 1)) === 0;
   if (!validN || !(r >= 1 && r <= MAX_R) || !(p >= 1 && p <= MAX_P)) return false;
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
   if (salt.length === 0 || expected.length < 16) return false;
-  const actual = await derive(password, salt, expected.length, { N, r, p });
+  const actual = await scryptKey(password, salt, expected.length, { N, r, p });
   return timingSafeEqual(actual, expected);
+}
+
+/**
+ * Whether `password` matches the stored text. A malformed or missing stored
+ * text never matches (and never throws). The comparison is timing-safe.
+ */
+export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+  if (!stored) return false;
+  if (stored.startsWith('$argon2id$')) {
+    return hashQueue.run(() => verify(stored, password.normalize('NFC')).catch(() => false));
+  }
+  if (stored.startsWith('scrypt$')) return hashQueue.run(() => verifyScrypt(password, stored));
+  return false;
 }

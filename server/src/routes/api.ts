@@ -24,7 +24,9 @@
  * that every route has a schema.
  */
 import type { FastifyPluginAsync } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
 import { checkApiKey } from '../http/api_key';
+import { BadParam } from '../http/params';
 import { registerMultipart } from '../http/multipart';
 import { requireSession } from '../http/session';
 import { adCreateRoutes } from './ad_create';
@@ -39,6 +41,11 @@ import { sellerRoutes } from './sellers';
 import { pushRoutes } from './push';
 import { storageRoutes } from './storage';
 import { updateRoutes } from './update';
+
+/** The limit per client address of the calls that check a password or send a code: `config: { rateLimit: signinRate(app) }`. */
+export function signinRate(app: { config: { signinLimit: number } }): { max: number; timeWindow: number } {
+  return { max: app.config.signinLimit, timeWindow: 60_000 };
+}
 
 /** The routes of one domain: those anyone may call, and those that need a session. */
 export interface RouteModule {
@@ -102,6 +109,12 @@ export const apiPlugin: FastifyPluginAsync = async (api) => {
     if (!checkApiKey(request, reply, apiKey)) return reply;
   });
   await registerMultipart(api);
+  // Only the routes that set `config.rateLimit` (SIGNIN_RATE) are limited; a refusal is an envelope.
+  await api.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new BadParam(`Слишком много попыток с этого адреса. Попробуйте через ${Math.max(1, Math.ceil(context.ttl / 60000))} мин.`),
+  });
 
   for (const module of ROUTE_MODULES) {
     if (module.public) await api.register(module.public);

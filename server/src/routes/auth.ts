@@ -16,7 +16,7 @@ import { consumeCode, CODE_MESSAGES, createCode, deleteCode, sendRefusal, type C
 import { readCode, readDevice, readEmail, readName, readPassword, readSessionId, type Read } from '../auth/input';
 import { forgetLoginFailures, loginRefusal, recordLoginAttempt } from '../auth/login_limit';
 import { takeVkAppCode } from '../auth/vk_oauth';
-import { hashPassword, verifyPassword } from '../db/passwords';
+import { hashPassword, needsRehash, verifyPassword } from '../db/passwords';
 import { issueSession, revokeUserSessions } from '../db/sessions';
 import { createUser, findUserByEmail, findUserById, setUserPasswordHash, type User } from '../db/users';
 import { fail, ok, type Envelope } from '../http/envelope';
@@ -24,7 +24,7 @@ import { params } from '../http/params';
 import { form, LINE, query, SESSION, SHORT, TEXT } from '../http/schemas';
 import { sessionUser } from '../http/session';
 import { createMailer, type Mailer } from '../mail/mailer';
-import type { RouteModule } from './api';
+import { type RouteModule, signinRate } from './api';
 
 /** The only refusal text of GET /auth/token; the client signs out on it. */
 export const SESSION_EXPIRED = 'Сессия истекла';
@@ -72,6 +72,7 @@ async function passwordMatches(password: string, user: User | null): Promise<boo
 
 const publicRoutes: FastifyPluginAsync = async (app) => {
   const { db, config } = app;
+  const rate = signinRate(app);
   const mailer: Mailer = createMailer(config);
 
   /**
@@ -85,6 +86,12 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
     if (!user) return fail(SESSION_EXPIRED, { auth: false });
     return ok({ data: sessionUserData(user) });
   });
+
+  /** Stores the password's hash at the current parameters, unless the password changed meanwhile. */
+  async function upgradeHash(user: User, password: string): Promise<void> {
+    const upgraded = await hashPassword(password);
+    db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(upgraded, user.id, user.passwordHash);
+  }
 
   /** Stores a code, mails it, and takes the code back when the mail cannot go. */
   async function mailCode(key: CodeKey, log: { warn: (o: object, m: string) => void }): Promise<Envelope | null> {
@@ -100,7 +107,7 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
   }
 
   /** POST /auth: login (e-mail), pass, device → user_id, token. */
-  app.post('/auth', { schema: form({ login: LINE, pass: TEXT, device: LINE }) }, async (request) => {
+  app.post('/auth', { config: { rateLimit: rate }, schema: form({ login: LINE, pass: TEXT, device: LINE }) }, async (request) => {
     const p = params(request);
     const input = all<[string, string]>(readEmail(p.login), readPassword(p.pass, config, 'existing'));
     if (!input.ok) return fail(input.answer);
@@ -116,11 +123,12 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
     const user = found && findUserById(db, found.id);
     if (!user) return fail(SIGNIN_MESSAGES.loginFailed);
     forgetLoginFailures(db, email);
+    if (needsRehash(user.passwordHash)) await upgradeHash(user, password);
     return ok({ user_id: user.id, token: issueSession(db, user.id, readDevice(p.device)) });
   });
 
   /** POST /verify/send: contact (e-mail), session_id → a registration code by mail. */
-  app.post('/verify/send', { schema: form({ contact: LINE, session_id: LINE }) }, async (request) => {
+  app.post('/verify/send', { config: { rateLimit: rate }, schema: form({ contact: LINE, session_id: LINE }) }, async (request) => {
     const p = params(request);
     const input = all<[string, string]>(readEmail(p.contact), readSessionId(p.session_id));
     if (!input.ok) return fail(input.answer);
@@ -133,7 +141,7 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
   });
 
   /** POST /registration: login (e-mail), name, pass, code, session_id, device → user_id, token, data. */
-  app.post('/registration', { schema: form({ login: LINE, name: LINE, pass: TEXT, code: SHORT, session_id: LINE, device: LINE }) }, async (request) => {
+  app.post('/registration', { config: { rateLimit: rate }, schema: form({ login: LINE, name: LINE, pass: TEXT, code: SHORT, session_id: LINE, device: LINE }) }, async (request) => {
     const p = params(request);
     const input = all<[string, string, string, string, string]>(
       readEmail(p.login),
@@ -165,7 +173,7 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
    * An e-mail without an account gets the same answer (and the same limits)
    * but no mail, so the call does not tell who has an account.
    */
-  app.post('/auth/recovery', { schema: form({ login: LINE, session_id: LINE }) }, async (request) => {
+  app.post('/auth/recovery', { config: { rateLimit: rate }, schema: form({ login: LINE, session_id: LINE }) }, async (request) => {
     const p = params(request);
     const input = all<[string, string]>(readEmail(p.login), readSessionId(p.session_id));
     if (!input.ok) return fail(input.answer);
@@ -188,7 +196,7 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
    * POST /recovery/edit/pass: login, pass, code, session_id, device → user_id, token.
    * Sets the new password, ends every other session and opens a new one.
    */
-  app.post('/recovery/edit/pass', { schema: form({ login: LINE, pass: TEXT, code: SHORT, session_id: LINE, device: LINE }) }, async (request) => {
+  app.post('/recovery/edit/pass', { config: { rateLimit: rate }, schema: form({ login: LINE, pass: TEXT, code: SHORT, session_id: LINE, device: LINE }) }, async (request) => {
     const p = params(request);
     const input = all<[string, string, string, string]>(
       readEmail(p.login),
@@ -217,7 +225,7 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
   });
 
   /** POST /auth/oauth/vk/complete: code (the app's one-time code), device → user_id, token, data. */
-  app.post('/auth/oauth/vk/complete', { schema: form({ code: TEXT, device: LINE }) }, async (request) => {
+  app.post('/auth/oauth/vk/complete', { config: { rateLimit: rate }, schema: form({ code: TEXT, device: LINE }) }, async (request) => {
     const p = params(request);
     const code = (p.code ?? '').trim();
     if (!code) return fail(SIGNIN_MESSAGES.vkCodeMissing);
