@@ -156,7 +156,11 @@ describe('the wanted catalog', () => {
     await screenshot(page, 'catalogs-wanted');
     await page.getByTestId('toolbar-filters').click();
     await page.getByTestId('search-filters-sheet').waitFor();
-    await page.getByTestId('filters-delivery').click();
+    // A tap on the switch itself, at the row's end, turns it on once.
+    const delivery = page.getByTestId('filters-delivery');
+    const box = (await delivery.boundingBox())!;
+    await delivery.click({ position: { x: box.width - 24, y: box.height / 2 } });
+    assert.equal(await delivery.getAttribute('aria-checked'), 'true');
     await page.getByTestId('filters-price-to').fill('5000');
     await screenshot(page, 'catalogs-wanted-sheet');
     const filtered = await nextAnswer(page, '/ads/search', () => page.getByTestId('filters-apply').click());

@@ -24,7 +24,7 @@ function ChoiceChipView({ label, selected, onPress, testID }: ChoiceChipProps) {
       hitSlop={4}
       accessibilityRole="checkbox"
       accessibilityLabel={label}
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       testID={testID}
     >
       {selected ? <Icon name="check" size={16} color={AppColors.accent} strokeWidth={2.2} /> : null}
@@ -95,7 +95,7 @@ export function DropdownField({ label, entries, value, onChange, testID }: Dropd
               style={styles.entry}
               accessibilityRole="radio"
               accessibilityLabel={entry.label}
-              accessibilityState={{ checked: entry.value === value }}
+              aria-checked={entry.value === value}
               testID={`${testID}-entry-${entry.value}`}
             >
               <Text style={[styles.entryText, entry.value === value && styles.entryTextSelected]}>{entry.label}</Text>

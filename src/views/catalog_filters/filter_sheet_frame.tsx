@@ -156,19 +156,22 @@ export function SwitchRow({ label, value, onChange, testID }: { label: string; v
       style={styles.switchRow}
       accessibilityRole="switch"
       accessibilityLabel={label}
-      accessibilityState={{ checked: value }}
+      aria-checked={value}
       testID={testID}
     >
       <Text style={styles.switchLabel}>{label}</Text>
-      <Switch
-        value={value}
-        onValueChange={onChange}
-        thumbColor={value ? AppColors.accent : Platform.OS === 'web' ? AppColors.surface : undefined}
-        trackColor={{ true: AppColors.accentTrack, false: AppColors.border }}
-        {...(Platform.OS === 'web' ? { activeThumbColor: AppColors.accent } : null)}
-        accessibilityElementsHidden
-        importantForAccessibility="no-hide-descendants"
-      />
+      {/* The row takes the touch: a tap on the switch itself must not toggle it twice. */}
+      <View pointerEvents="none">
+        <Switch
+          value={value}
+          onValueChange={onChange}
+          thumbColor={value ? AppColors.accent : Platform.OS === 'web' ? AppColors.surface : undefined}
+          trackColor={{ true: AppColors.accentTrack, false: AppColors.border }}
+          {...(Platform.OS === 'web' ? { activeThumbColor: AppColors.accent } : null)}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        />
+      </View>
     </AppPressable>
   );
 }

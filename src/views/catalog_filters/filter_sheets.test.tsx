@@ -221,7 +221,7 @@ describe('the sale filter sheet', () => {
     expect(fake.raw.loadChildCategories).toHaveBeenCalledWith(FIGURES.id);
     expect(fake.configCalls.map((c) => c.categoryId)).toEqual([ANIME.id]);
     expect([...fake.configCalls[0].selections.keys()]).toEqual([3]);
-    expect(screen.getByTestId('filters-sub-11').props.accessibilityState.checked).toBe(true);
+    expect(screen.getByTestId('filters-sub-11')).toBeChecked();
   });
 
   test('"Показать" hands back checked prices, the values that hold something and their chip labels', async () => {
@@ -229,7 +229,7 @@ describe('the sale filter sheet', () => {
     const { onApply } = await openSheet(showSaleCatalogFiltersSheet, fake, fromSub);
     await answer(fake, 0, config([MATERIAL, HEIGHT]));
     // Item 39 is not offered any more.
-    expect(screen.getByTestId('attr_3_item_31').props.accessibilityState.checked).toBe(true);
+    expect(screen.getByTestId('attr_3_item_31')).toBeChecked();
     press('attr_3_item_32');
     type('attr_4-from', '10');
     type('attr_4-from', '   ');
