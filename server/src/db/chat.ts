@@ -194,7 +194,7 @@ export interface NewMessage {
 /**
  * Adds a message and brings every member's row up to date: the newest
  * message for the list order, and one more unread for everyone but the
- * sender. Returns the message id.
+ * sender (or the user who caused a server line). Returns the message id.
  */
 export function addMessage(db: Db, message: NewMessage): number {
   return db.transaction(() => {
@@ -213,11 +213,15 @@ export function addMessage(db: Db, message: NewMessage): number {
           message.now ?? Date.now(),
         ).lastInsertRowid,
     );
+    // The sender's own screen shows the message already (and reloads after sending): it is
+    // neither unread for them nor news for their open conversation.
+    const actor = message.actorId ?? message.senderId;
     db.prepare(
       `UPDATE chat_members SET last_message_id = ?,
-         unread = unread + CASE WHEN user_id IS ? THEN 0 ELSE 1 END
+         unread = unread + CASE WHEN user_id IS ? THEN 0 ELSE 1 END,
+         delivered_id = CASE WHEN user_id IS ? THEN MAX(delivered_id, ?) ELSE delivered_id END
        WHERE dialogue_id = ?`,
-    ).run(id, message.actorId ?? message.senderId, message.dialogueId);
+    ).run(id, actor, actor, id, message.dialogueId);
     return id;
   })();
 }

@@ -1,0 +1,299 @@
+import { deferred } from '../../test/helpers';
+import { AppError } from '../models/app_error';
+import { AppUser } from '../models/app_user';
+import { ChatMessageItem, ChatPollResult, ChatThread } from '../models/chat_models';
+import type { DeviceFile } from '../models/device_file';
+import { ChatDialogueScreenState, MSG_RESERVATION_CANCELLED, MSG_SEND_BLOCKED, type ChatDialogueDeps } from './chat_dialogue_state';
+
+const user = new AppUser(7, 'token', 'Анна', '', '', null);
+
+function thread(ids: number[], extra: Record<string, unknown> = {}): ChatThread {
+  const messages = ids.map((id) => ChatMessageItem.fromJson({ id, text: `m${id}` }));
+  return ChatThread.fromAnswer({ user: { name: 'Иван', label_activity: 'В сети' }, ...extra }, messages);
+}
+
+function file(name: string): DeviceFile {
+  return { path: `file:///picked/${name}.jpg`, readBytes: async () => new Uint8Array() };
+}
+
+function setup(first: ChatThread = thread([1, 2])) {
+  const chatService = {
+    fetchDialogue: jest.fn(async () => first),
+    pollDialogue: jest.fn(async () => new ChatPollResult([], 'В сети')),
+    uploadChatAttach: jest.fn(async (f: DeviceFile) => `stored-${f.path.split('/').pop()}`),
+    sendMessage: jest.fn(async () => 99 as number | null),
+  };
+  const reservationService = { decide: jest.fn(async () => ({})), cancel: jest.fn(async () => ({})) };
+  const deps: ChatDialogueDeps = {
+    user,
+    chatService,
+    reservationService,
+    ref: { dialogueToken: 'abc' },
+    markAdStatus: jest.fn(),
+    showMessage: jest.fn(),
+    scrollToEnd: jest.fn(),
+    clock: () => '14:05',
+  };
+  const state = new ChatDialogueScreenState(deps);
+  return { state, deps, chatService, reservationService };
+}
+
+/** Which calls the timer made, in order: "load" for a whole conversation, "poll" for an update. */
+function callLog(chatService: ReturnType<typeof setup>['chatService']): string[] {
+  const calls = [
+    ...chatService.fetchDialogue.mock.invocationCallOrder.map((n) => [n, 'load'] as const),
+    ...chatService.pollDialogue.mock.invocationCallOrder.map((n) => [n, 'poll'] as const),
+  ];
+  return calls.sort((a, b) => a[0] - b[0]).map(([, name]) => name);
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('the update timer', () => {
+  test('updates every 4 s and reloads the whole conversation every third tick', async () => {
+    const { state, chatService } = setup();
+    state.start();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(callLog(chatService)).toEqual(['load']);
+    await jest.advanceTimersByTimeAsync(3999);
+    expect(callLog(chatService)).toEqual(['load']);
+    await jest.advanceTimersByTimeAsync(1);
+    await jest.advanceTimersByTimeAsync(4000 * 5);
+    expect(callLog(chatService)).toEqual(['load', 'poll', 'poll', 'load', 'poll', 'poll', 'load']);
+    state.dispose();
+  });
+
+  test('skips ticks while an update is still running, without counting them', async () => {
+    const { state, chatService } = setup();
+    state.start();
+    await jest.advanceTimersByTimeAsync(0);
+    const held = deferred<ChatPollResult>();
+    chatService.pollDialogue.mockImplementationOnce(() => held.promise);
+    await jest.advanceTimersByTimeAsync(4000 * 3);
+    expect(callLog(chatService)).toEqual(['load', 'poll']);
+    held.resolve(new ChatPollResult([], 'В сети'));
+    await jest.advanceTimersByTimeAsync(4000 * 2);
+    expect(callLog(chatService)).toEqual(['load', 'poll', 'poll', 'load']);
+    state.dispose();
+  });
+
+  test('counts no tick in the background and goes on from there on return', async () => {
+    const { state, chatService } = setup();
+    state.start();
+    await jest.advanceTimersByTimeAsync(4000);
+    state.setResumed(false);
+    await jest.advanceTimersByTimeAsync(4000 * 10);
+    expect(callLog(chatService)).toEqual(['load', 'poll']);
+    state.setResumed(true);
+    await jest.advanceTimersByTimeAsync(4000 * 2);
+    expect(callLog(chatService)).toEqual(['load', 'poll', 'poll', 'load']);
+    state.dispose();
+  });
+
+  test('stops when the screen goes away, and a late answer changes nothing', async () => {
+    const { state, chatService } = setup();
+    const late = deferred<ChatThread>();
+    chatService.fetchDialogue.mockImplementationOnce(() => late.promise);
+    const seen = jest.fn();
+    state.subscribe(seen);
+    state.start();
+    state.dispose();
+    late.resolve(thread([1]));
+    await jest.advanceTimersByTimeAsync(4000 * 6);
+    expect(callLog(chatService)).toEqual(['load']);
+    expect(state.getSnapshot().thread).toBeNull();
+    expect(seen).toHaveBeenCalledTimes(1); // the spinner of the first load, nothing after
+  });
+});
+
+describe('an update', () => {
+  async function opened(first = thread([1, 2])) {
+    const s = setup(first);
+    s.state.start();
+    await jest.advanceTimersByTimeAsync(0);
+    return s;
+  }
+
+  test.each([
+    ['a new id', [{ id: 3 }]],
+    ['a message without an id', [{ text: 'x' }]],
+  ])('with %s reloads the conversation at once', async (_name, rows) => {
+    const { state, chatService } = await opened();
+    chatService.pollDialogue.mockResolvedValueOnce(new ChatPollResult(rows.map(ChatMessageItem.fromJson), 'В сети'));
+    chatService.fetchDialogue.mockResolvedValueOnce(thread([1, 2, 3]));
+    await jest.advanceTimersByTimeAsync(4000);
+    expect(callLog(chatService)).toEqual(['load', 'poll', 'load']);
+    expect(state.getSnapshot().messages.map((m) => m.id)).toEqual([1, 2, 3]);
+    state.dispose();
+  });
+
+  test('with known messages only leaves the screen as it was, or takes the new activity line', async () => {
+    const { state, chatService, deps } = await opened();
+    const before = state.getSnapshot();
+    chatService.pollDialogue.mockResolvedValueOnce(new ChatPollResult([ChatMessageItem.fromJson({ id: 2 })], 'В сети'));
+    await jest.advanceTimersByTimeAsync(4000);
+    expect(state.getSnapshot().thread).toBe(before.thread);
+    chatService.pollDialogue.mockResolvedValueOnce(new ChatPollResult([], 'Был(а) в сети сегодня в 14:00'));
+    await jest.advanceTimersByTimeAsync(4000);
+    expect(state.getSnapshot().thread?.peerActivity).toBe('Был(а) в сети сегодня в 14:00');
+    expect(callLog(chatService)).toEqual(['load', 'poll', 'poll']);
+    expect(deps.scrollToEnd).toHaveBeenCalledTimes(1); // the first, visible load
+    state.dispose();
+  });
+});
+
+describe('loads', () => {
+  test('record the ad status and keep a shown conversation when a later load fails', async () => {
+    const { state, chatService, deps } = setup(thread([1], { ad: { id: 5, title: 'Фигурка', status: 6 } }));
+    state.start();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(deps.markAdStatus).toHaveBeenCalledWith(5, 6);
+    chatService.fetchDialogue.mockRejectedValueOnce(new AppError('Нет связи'));
+    await state.load(false);
+    expect(state.getSnapshot()).toMatchObject({ error: 'Нет связи', loading: false });
+    expect(state.getSnapshot().thread?.adTitle).toBe('Фигурка');
+    state.dispose();
+  });
+
+  test('a first load that fails shows its message', async () => {
+    const { state, chatService } = setup();
+    chatService.fetchDialogue.mockRejectedValueOnce(new AppError('Сервер не отвечает'));
+    state.start();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(state.getSnapshot()).toMatchObject({ thread: null, error: 'Сервер не отвечает', loading: false });
+    state.dispose();
+  });
+});
+
+describe('sending', () => {
+  async function opened(first = thread([1])) {
+    const s = setup(first);
+    s.state.start();
+    await jest.advanceTimersByTimeAsync(0);
+    return s;
+  }
+
+  test('shows the message at once, uploads the pictures in order, sends and reloads', async () => {
+    const { state, chatService } = await opened();
+    state.setComposerText('  Привет  ');
+    state.addPendingFiles([file('a'), file('b')]);
+    const sent = deferred<number | null>();
+    chatService.sendMessage.mockImplementationOnce(() => sent.promise);
+    const sending = state.send();
+    await jest.advanceTimersByTimeAsync(0);
+    const shown = state.getSnapshot();
+    expect(shown).toMatchObject({ sending: true, composerText: '', pendingFiles: [] });
+    expect(shown.messages[1]).toMatchObject({ text: 'Привет', isMine: true, time: '14:05', local: 'sending', id: null });
+    expect(shown.messages[1].attachments).toEqual(['file:///picked/a.jpg', 'file:///picked/b.jpg']);
+    expect(chatService.sendMessage).toHaveBeenCalledWith(user, 'Привет', { dialogueToken: 'abc' }, ['stored-a.jpg', 'stored-b.jpg']);
+    chatService.fetchDialogue.mockResolvedValueOnce(thread([1, 2]));
+    sent.resolve(2);
+    await sending;
+    expect(state.getSnapshot()).toMatchObject({ sending: false });
+    expect(state.getSnapshot().messages.map((m) => m.id)).toEqual([1, 2]);
+    state.dispose();
+  });
+
+  test('a message the server refuses stays as not sent and its text and pictures go back to the composer', async () => {
+    const { state, chatService, deps } = await opened();
+    state.setComposerText('Привет');
+    state.addPendingFiles([file('a')]);
+    chatService.sendMessage.mockRejectedValueOnce(new AppError('Диалог не найден'));
+    await state.send();
+    const s = state.getSnapshot();
+    expect(deps.showMessage).toHaveBeenCalledWith('Диалог не найден');
+    expect(s.messages.map((m) => [m.id, m.local])).toEqual([
+      [1, null],
+      [null, 'failed'],
+    ]);
+    expect([s.composerText, s.pendingFiles.map((f) => f.path), s.sending]).toEqual(['Привет', ['file:///picked/a.jpg'], false]);
+    // The retry takes the failed message away and sends what the composer holds again.
+    await state.send();
+    expect(chatService.sendMessage).toHaveBeenCalledTimes(2);
+    expect(state.getSnapshot().messages.some((m) => m.local === 'failed')).toBe(false);
+    state.dispose();
+  });
+
+  test('an upload that fails sends nothing', async () => {
+    const { state, chatService, deps } = await opened();
+    state.addPendingFiles([file('a'), file('b'), file('c')]);
+    chatService.uploadChatAttach.mockResolvedValueOnce('stored-a').mockRejectedValueOnce(new AppError('Не удалось загрузить изображение'));
+    await state.send();
+    expect(chatService.uploadChatAttach).toHaveBeenCalledTimes(2);
+    expect(chatService.sendMessage).not.toHaveBeenCalled();
+    expect(deps.showMessage).toHaveBeenCalledWith('Не удалось загрузить изображение');
+    expect(state.getSnapshot().pendingFiles).toHaveLength(3);
+    expect(callLog(chatService)).toEqual(['load', 'load']);
+    state.dispose();
+  });
+
+  test('before the first load ends the message goes, and the composer keeps it', async () => {
+    const { state, chatService } = setup();
+    chatService.fetchDialogue.mockImplementationOnce(() => new Promise(() => undefined));
+    state.start();
+    state.setComposerText('Привет');
+    await state.send();
+    expect(chatService.sendMessage).toHaveBeenCalledWith(user, 'Привет', { dialogueToken: 'abc' }, []);
+    expect(state.getSnapshot().composerText).toBe('Привет');
+    state.dispose();
+  });
+
+  test('does nothing without text or pictures, and says so when the conversation takes no messages', async () => {
+    const { state, chatService, deps } = await opened(thread([1], { blocked_send: true }));
+    await state.send();
+    state.setComposerText('   ');
+    await state.send();
+    expect(deps.showMessage).not.toHaveBeenCalled();
+    state.setComposerText('Привет');
+    await state.send();
+    expect(deps.showMessage).toHaveBeenCalledWith(MSG_SEND_BLOCKED);
+    expect(chatService.sendMessage).not.toHaveBeenCalled();
+    state.dispose();
+  });
+
+  test('keeps at most five pictures waiting', () => {
+    const { state } = setup();
+    state.addPendingFiles([file('1'), file('2')]);
+    state.addPendingFiles(['3', '4', '5', '6', '7', '8', '9', '10'].map(file));
+    expect(state.getSnapshot().pendingFiles.map((f) => f.path.split('/').pop())).toEqual(['1.jpg', '2.jpg', '3.jpg', '4.jpg', '5.jpg']);
+    state.addPendingFiles([file('11')]);
+    expect(state.getSnapshot().pendingFiles).toHaveLength(5);
+    state.removePendingFile(0);
+    expect(state.getSnapshot().pendingFiles[0].path).toBe('file:///picked/2.jpg');
+  });
+});
+
+describe('reservations', () => {
+  test('a decision runs once at a time and reloads; a failure is told', async () => {
+    const { state, reservationService, chatService, deps } = setup();
+    state.start();
+    await jest.advanceTimersByTimeAsync(0);
+    const held = deferred<unknown>();
+    reservationService.decide.mockImplementationOnce(() => held.promise);
+    const first = state.decide(9, true);
+    await state.decide(9, false);
+    expect(reservationService.decide).toHaveBeenCalledTimes(1);
+    expect(state.getSnapshot().busy).toBe(true);
+    held.resolve({});
+    await first;
+    expect(reservationService.decide).toHaveBeenCalledWith(9, true, user);
+    expect(callLog(chatService)).toEqual(['load', 'load']);
+    reservationService.decide.mockRejectedValueOnce(new AppError('Бронь уже отменена'));
+    await state.decide(9, false);
+    expect(deps.showMessage).toHaveBeenLastCalledWith('Бронь уже отменена');
+    expect(state.getSnapshot().busy).toBe(false);
+    state.dispose();
+  });
+
+  test('a cancellation says so and reloads', async () => {
+    const { state, reservationService, chatService, deps } = setup();
+    state.start();
+    await jest.advanceTimersByTimeAsync(0);
+    await state.cancelReservation(4);
+    expect(reservationService.cancel).toHaveBeenCalledWith(4, user);
+    expect(deps.showMessage).toHaveBeenCalledWith(MSG_RESERVATION_CANCELLED);
+    expect(callLog(chatService)).toEqual(['load', 'load']);
+    state.dispose();
+  });
+});
