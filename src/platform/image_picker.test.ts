@@ -63,6 +63,14 @@ test('several pictures: the limit reaches the gallery and extra ones are dropped
   expect(files).toHaveLength(2);
 });
 
+test('without a limit the gallery takes any number and every picture comes back', async () => {
+  launch.mockResolvedValue({ canceled: false, assets: ['a', 'b', 'c'].map((n) => ({ uri: `content://${n}`, width: 10, height: 10 })) });
+  decodesAs(10, 10);
+  const files = await pickGalleryImages({ ...OPTIONS, maxCount: null }, read);
+  expect(launch).toHaveBeenCalledWith(expect.objectContaining({ allowsMultipleSelection: true, selectionLimit: 0 }));
+  expect(files).toHaveLength(3);
+});
+
 test('a cancelled gallery gives nothing', async () => {
   launch.mockResolvedValue({ canceled: true, assets: null });
   expect(await pickGalleryImages({ ...OPTIONS, maxCount: 1 }, read)).toEqual([]);

@@ -16,8 +16,8 @@ export interface PickImageOptions {
 }
 
 export interface PickImagesOptions extends PickImageOptions {
-  /** At most this many pictures (the gallery stops the selection there). */
-  maxCount: number;
+  /** At most this many pictures (the gallery stops the selection there); null: no limit. */
+  maxCount: number | null;
 }
 
 /** How the platform reads a file URI that the picker or the manipulator gave. */
@@ -41,13 +41,14 @@ async function prepare(asset: ImagePicker.ImagePickerAsset, options: PickImageOp
   return saved.uri;
 }
 
-async function launch(limit: number): Promise<ImagePicker.ImagePickerAsset[]> {
+/** `limit` null: as many as the user picks (0 is the gallery's own "no limit"). */
+async function launch(limit: number | null): Promise<ImagePicker.ImagePickerAsset[]> {
   let result: ImagePicker.ImagePickerResult;
   try {
     result = await ImagePicker.launchImageLibraryAsync({
       mediaTypes: ['images'],
-      allowsMultipleSelection: limit > 1,
-      selectionLimit: limit > 1 ? limit : 1,
+      allowsMultipleSelection: limit === null || limit > 1,
+      selectionLimit: limit === null ? 0 : Math.max(1, limit),
       // The picture is encoded once, below, with the caller's quality.
       quality: 1,
       exif: false,
@@ -56,12 +57,12 @@ async function launch(limit: number): Promise<ImagePicker.ImagePickerAsset[]> {
     throw new AppError(MSG_GALLERY_FAILED);
   }
   if (result.canceled) return [];
-  return result.assets.slice(0, limit);
+  return limit === null ? result.assets : result.assets.slice(0, limit);
 }
 
 /** Picks pictures from the gallery and gives them prepared as JPEG files; an empty list when cancelled. */
 export async function pickGalleryImages(options: PickImagesOptions, read: ReadUri): Promise<DeviceFile[]> {
-  const limit = Math.max(1, Math.floor(options.maxCount));
+  const limit = options.maxCount === null ? null : Math.max(1, Math.floor(options.maxCount));
   const assets = await launch(limit);
   const files: DeviceFile[] = [];
   for (const asset of assets) {

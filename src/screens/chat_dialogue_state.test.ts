@@ -23,7 +23,7 @@ function setup(first: ChatThread = thread([1, 2])) {
     uploadChatAttach: jest.fn(async (f: DeviceFile) => `stored-${f.path.split('/').pop()}`),
     sendMessage: jest.fn(async () => 99 as number | null),
   };
-  const reservationService = { decide: jest.fn(async () => ({})), cancel: jest.fn(async () => ({})) };
+  const reservationService = { decide: jest.fn(async (): Promise<unknown> => ({})), cancel: jest.fn(async (): Promise<unknown> => ({})) };
   const deps: ChatDialogueDeps = {
     user,
     chatService,
@@ -31,7 +31,6 @@ function setup(first: ChatThread = thread([1, 2])) {
     ref: { dialogueToken: 'abc' },
     markAdStatus: jest.fn(),
     showMessage: jest.fn(),
-    scrollToEnd: jest.fn(),
     clock: () => '14:05',
   };
   const state = new ChatDialogueScreenState(deps);
@@ -129,7 +128,7 @@ describe('an update', () => {
   });
 
   test('with known messages only leaves the screen as it was, or takes the new activity line', async () => {
-    const { state, chatService, deps } = await opened();
+    const { state, chatService } = await opened();
     const before = state.getSnapshot();
     chatService.pollDialogue.mockResolvedValueOnce(new ChatPollResult([ChatMessageItem.fromJson({ id: 2 })], 'В сети'));
     await jest.advanceTimersByTimeAsync(4000);
@@ -138,7 +137,7 @@ describe('an update', () => {
     await jest.advanceTimersByTimeAsync(4000);
     expect(state.getSnapshot().thread?.peerActivity).toBe('Был(а) в сети сегодня в 14:00');
     expect(callLog(chatService)).toEqual(['load', 'poll', 'poll']);
-    expect(deps.scrollToEnd).toHaveBeenCalledTimes(1); // the first, visible load
+    expect(state.getSnapshot().scrollRequest).toBe(1); // the first, visible load
     state.dispose();
   });
 });

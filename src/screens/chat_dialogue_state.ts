@@ -25,6 +25,8 @@ export interface ChatDialogueSnapshot {
   readonly busy: boolean;
   readonly composerText: string;
   readonly pendingFiles: readonly DeviceFile[];
+  /** Grows each time the list should scroll to its end (after the next frame). */
+  readonly scrollRequest: number;
 }
 
 export interface ChatDialogueDeps {
@@ -40,8 +42,6 @@ export interface ChatDialogueDeps {
   markAdStatus(adId: number, status: number): void;
   /** A snack bar. */
   showMessage(text: string): void;
-  /** Scrolls the message list to its end (after the next frame). */
-  scrollToEnd(): void;
   /** The local time of a message being sent ("14:05"). */
   clock?: () => string;
 }
@@ -70,6 +70,7 @@ export class ChatDialogueScreenState {
     busy: false,
     composerText: '',
     pendingFiles: [],
+    scrollRequest: 0,
   };
   private readonly listeners = new Set<() => void>();
   private timer: ReturnType<typeof setInterval> | null = null;
@@ -102,6 +103,10 @@ export class ChatDialogueScreenState {
     next.busy = this.running > 0;
     this.snapshot = next;
     for (const listener of this.listeners) listener();
+  }
+
+  private scrollToEnd(): void {
+    this.set({ scrollRequest: this.snapshot.scrollRequest + 1 });
   }
 
   private get busy(): boolean {
@@ -161,7 +166,7 @@ export class ChatDialogueScreenState {
       const before = this.snapshot.thread?.messages.length ?? 0;
       this.set({ thread, loading: false, error: null });
       if (thread.adId !== null && thread.adId > 0 && thread.adStatus !== null) this.deps.markAdStatus(thread.adId, thread.adStatus);
-      if (!silent || thread.messages.length > before) this.deps.scrollToEnd();
+      if (!silent || thread.messages.length > before) this.scrollToEnd();
     } catch (error) {
       if (this.disposed) return;
       if (!silent) this.set({ error: messageOf(error), loading: false });
@@ -231,7 +236,7 @@ export class ChatDialogueScreenState {
     this.refused = null;
     if (s.thread) {
       this.set({ sending: true, thread: s.thread.copyWith({ messages: [...s.thread.messages, outgoing] }), composerText: '', pendingFiles: [] });
-      this.deps.scrollToEnd();
+      this.scrollToEnd();
     } else {
       this.set({ sending: true });
     }

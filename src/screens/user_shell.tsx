@@ -37,7 +37,8 @@ import { ProfileEditScreen } from './profile_edit_screen';
 import { ProfileScreen } from './profile_screen';
 import { ProfileFavoritesScreen } from './profile_favorites_screen';
 import { ProfileMyAdsScreen } from './profile_my_ads_screen';
-import { ChatsPage, type ChatsPageHandle } from './shell_pages';
+import { ChatDialogueScreen } from './chat_dialogue_screen';
+import { ChatsScreen, type ChatsScreenHandle } from './chats_screen';
 
 export interface UserShellProps {
   user: AppUser;
@@ -62,7 +63,6 @@ const PLACEHOLDER_ROUTES = [
   'CreateSaleForm',
   'AdDetail',
   'SellerProfile',
-  'ChatDialogue',
 ] as const;
 
 function popToShell(): void {
@@ -94,7 +94,7 @@ export function UserShell(props: UserShellProps) {
   const [installProgress, setInstallProgress] = useState(0);
   const [installError, setInstallError] = useState<string | null>(null);
   const [addSheetShown, setAddSheetShown] = useState(false);
-  const chatsPage = useRef<ChatsPageHandle>(null);
+  const chatsPage = useRef<ChatsScreenHandle>(null);
 
   const [appActive, setAppActive] = useState(true);
   // Calls in flight, not state: a poll while one runs, a second install tap.
@@ -331,7 +331,7 @@ export function UserShell(props: UserShellProps) {
           />
         </View>
         <View style={[styles.fill, tabIndex !== 1 && styles.hidden]} testID="shell-page-chats">
-          <ChatsPage ref={chatsPage} user={user} isActive={tabIndex === 1} onUnreadChanged={setChatUnread} />
+          <ChatsScreen ref={chatsPage} isActive={tabIndex === 1} onUnreadChanged={setChatUnread} />
         </View>
         <View style={[styles.fill, tabIndex !== 2 && styles.hidden]} testID="shell-page-profile">
           <ProfileScreen />
@@ -362,6 +362,7 @@ export function UserShell(props: UserShellProps) {
         <Stack.Screen name="ProfileFavorites" component={ProfileFavoritesScreen} />
         <Stack.Screen name="MyAds" component={ProfileMyAdsScreen} />
         <Stack.Screen name="Notifications" component={NotificationsScreen} />
+        <Stack.Screen name="ChatDialogue" component={ChatDialogueScreen} />
         {PLACEHOLDER_ROUTES.map((name) => (
           <Stack.Screen key={name} name={name} component={PlaceholderScreen} />
         ))}

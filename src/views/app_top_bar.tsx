@@ -12,13 +12,18 @@ export interface AppTopBarProps {
   title: string;
   /** The back arrow's action; by default it closes the route when there is one to go back to. */
   onBack?: () => void;
+  /**
+   * A second line under the title (a conversation's last-seen line). Given at all, even as
+   * none, the bar takes the compact two-line title.
+   */
+  subtitle?: string | null;
 }
 
 /**
  * The theme's white top bar for pushed form screens: back arrow, title at the start, no
  * elevation, dark status bar icons.
  */
-export function AppTopBar({ title, onBack }: AppTopBarProps) {
+export function AppTopBar({ title, onBack, subtitle }: AppTopBarProps) {
   const navigation = useContext(NavigationContext);
   const insets = useContext(SafeAreaInsetsContext);
   const canGoBack = !!onBack || !!navigation?.canGoBack();
@@ -42,9 +47,22 @@ export function AppTopBar({ title, onBack }: AppTopBarProps) {
             <Icon name="arrow-back" size={24} color={AppColors.text} />
           </AppPressable>
         ) : null}
-        <Text style={[styles.title, !canGoBack && styles.titleAlone]} numberOfLines={1} accessibilityRole="header">
-          {title}
-        </Text>
+        {subtitle === undefined ? (
+          <Text style={[styles.title, !canGoBack && styles.titleAlone]} numberOfLines={1} accessibilityRole="header">
+            {title}
+          </Text>
+        ) : (
+          <View style={[styles.titles, !canGoBack && styles.titleAlone]}>
+            <Text style={styles.compactTitle} numberOfLines={1} accessibilityRole="header" testID="top-bar-title">
+              {title}
+            </Text>
+            {subtitle ? (
+              <Text style={styles.subtitle} numberOfLines={1} testID="top-bar-subtitle">
+                {subtitle}
+              </Text>
+            ) : null}
+          </View>
+        )}
       </View>
     </View>
   );
@@ -63,4 +81,7 @@ const styles = StyleSheet.create({
     color: AppColors.text,
   },
   titleAlone: { marginLeft: 12 },
+  titles: { flex: 1, marginLeft: 4 },
+  compactTitle: { fontFamily: theme.fontFamily, fontSize: 17, lineHeight: 22, fontWeight: '700', color: theme.topBar.foregroundColor },
+  subtitle: { fontFamily: theme.fontFamily, fontSize: 12, lineHeight: 16, color: theme.colors.secondaryText },
 });

@@ -228,6 +228,24 @@ const ICONS = {
       <Path d="M5.5 16.5V7.5a2 2 0 0 1 2-2h9M3 14V5a2 2 0 0 1 2-2h9" {...stroke(c, w)} />
     </>
   ),
+  attach: (c, w) => (
+    <Path d="M19 11.5l-7.2 7.2a4.5 4.5 0 0 1-6.4-6.4l7.6-7.6a3 3 0 0 1 4.3 4.3l-7.5 7.5a1.5 1.5 0 0 1-2.1-2.1l6.8-6.8" {...stroke(c, w)} />
+  ),
+  send: (c, w) => <Path d="M4.5 12L3.5 4.5l17 7.5-17 7.5zM4.5 12h7.5" {...stroke(c, w)} />,
+  headset: (c, w) => (
+    <>
+      <Path d="M4.5 14v-2a7.5 7.5 0 0 1 15 0v2" {...stroke(c, w)} />
+      <Rect x={3.5} y={13.5} width={4} height={6} rx={1.5} {...stroke(c, w)} />
+      <Rect x={16.5} y={13.5} width={4} height={6} rx={1.5} {...stroke(c, w)} />
+      <Path d="M18.5 19.5a3 3 0 0 1-3 2H13" {...stroke(c, w)} />
+    </>
+  ),
+  'broken-image': (c, w) => (
+    <>
+      <Path d="M13 5H5.5a2 2 0 0 0-2 2v10a2 2 0 0 0 2 2h5M15 19h3.5a2 2 0 0 0 2-2V7a2 2 0 0 0-2-2H17" {...stroke(c, w)} />
+      <Path d="M13 5l1.5 4-3 3 2 3-2.5 4" {...stroke(c, w)} />
+    </>
+  ),
 } satisfies Record<string, Draw>;
 
 export type IconName = keyof typeof ICONS;

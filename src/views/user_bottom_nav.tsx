@@ -54,7 +54,7 @@ export function UserBottomNav({ currentIndex, onHome, onAdd, onChats, onProfile,
               <View>
                 <Icon name={item.active ? item.activeIcon : item.icon} size={22} color={color} />
                 {item.badge >= 1 ? (
-                  <View style={styles.badge}>
+                  <View style={styles.badge} testID="nav-unread-badge">
                     <Text style={styles.badgeText} allowFontScaling={false}>
                       {item.badge >= 100 ? '99+' : String(item.badge)}
                     </Text>

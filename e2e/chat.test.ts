@@ -1,0 +1,80 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { encodePng } from '../server/src/seed/demo_images';
+import { phoneContext, screenshot, seedLocalStorage, storedSession, withServerAndBrowser } from './harness';
+
+const e2e = withServerAndBrowser();
+
+async function openSignedIn(userIndex: number): Promise<Page> {
+  const user = e2e.server.users[userIndex];
+  const context = await phoneContext(e2e.browser);
+  await seedLocalStorage(context, e2e.server.origin, storedSession(e2e.server.sessionFor(user.id), user.id));
+  const page = await context.newPage();
+  await page.goto(e2e.server.origin);
+  await page.getByTestId('home-feed').waitFor();
+  return page;
+}
+
+/** The unread count on the bottom navigation's chats item (0 without a badge). */
+async function navUnread(page: Page): Promise<number> {
+  const badge = page.getByTestId('nav-unread-badge');
+  if ((await badge.count()) === 0) return 0;
+  return Number((await badge.innerText()).replace('+', ''));
+}
+
+describe('chat between two users', () => {
+  test('a message reaches the other side within one poll, and the reply with a picture comes back', async () => {
+    const anna = await openSignedIn(0);
+    const ivan = await openSignedIn(1);
+
+    await anna.getByRole('tab', { name: 'Чаты' }).click();
+    await anna.getByTestId('chats-list').waitFor();
+    await screenshot(anna, 'chats-tab');
+
+    // Anna opens her conversation with Ivan about his ad and writes.
+    await anna.getByTestId('dialogue-tile').filter({ hasText: 'Иван' }).click();
+    await anna.getByTestId('chat-dialogue-screen').waitFor();
+    await anna.getByTestId('chat-ad-banner').waitFor();
+    const before = await navUnread(ivan);
+    await anna.getByTestId('chat-input').fill('Здравствуйте! Когда можно забрать?');
+    await anna.getByTestId('chat-send').click();
+    await anna.getByTestId('chat-messages').getByText('Здравствуйте! Когда можно забрать?').waitFor();
+
+    // Ivan's badge grows within one poll of the shell (5 s).
+    await ivan.waitForFunction(
+      (n) => {
+        const badge = document.querySelector('[data-testid="nav-unread-badge"]');
+        return badge !== null && Number(badge.textContent?.replace('+', '')) > n;
+      },
+      before,
+      { timeout: 7000 },
+    );
+
+    await ivan.getByRole('tab', { name: 'Чаты' }).click();
+    await ivan.getByTestId('dialogue-tile').filter({ hasText: 'Анна' }).first().click();
+    await ivan.getByTestId('chat-messages').getByText('Здравствуйте! Когда можно забрать?').waitFor();
+    await ivan.getByTestId('chat-input').fill('Завтра после шести. Вот фото упаковки');
+    const chooser = ivan.waitForEvent('filechooser');
+    await ivan.getByTestId('chat-attach').click();
+    await (await chooser).setFiles({
+      name: 'box.png',
+      mimeType: 'image/png',
+      buffer: encodePng(64, 48, (x, y) => [200, (x * 4) % 255, (y * 5) % 255]),
+    });
+    await ivan.getByTestId('chat-pending-strip').waitFor();
+    await ivan.getByTestId('chat-send').click();
+    await ivan.getByTestId('chat-messages').getByText('Завтра после шести. Вот фото упаковки').waitFor();
+
+    // Anna's open conversation takes the reply at its next update (4 s).
+    await anna.getByTestId('chat-messages').getByText('Завтра после шести. Вот фото упаковки').waitFor({ timeout: 9000 });
+    const attachment = anna.getByTestId('chat-bubble-other').filter({ hasText: 'Завтра после шести' }).getByTestId('chat-attachment');
+    await attachment.waitFor();
+    await screenshot(anna, 'chat-conversation');
+    assert.equal(await anna.getByTestId('chat-not-sent').count(), 0);
+
+    await anna.context().close();
+    await ivan.context().close();
+  });
+});

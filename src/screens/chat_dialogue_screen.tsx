@@ -1,0 +1,215 @@
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { AppState, KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
+
+import type { SignedInRoutes } from '../app/navigation';
+import { AppConfig } from '../config/app_config';
+import { messageOf } from '../models/app_error';
+import type { ChatMessageItem } from '../models/chat_models';
+import { pickImages } from '../platform/image_picker';
+import { AdStatusCache } from '../services/ad_status_cache';
+import { ChatService } from '../services/chat_service';
+import { ReservationService } from '../services/reservation_service';
+import { AppColors, AppTheme } from '../theme/app_theme';
+import { AppDialog } from '../views/app_dialog';
+import { FilledButton } from '../views/app_buttons';
+import { AppTopBar } from '../views/app_top_bar';
+import { AdBanner } from '../views/chat/ad_banner';
+import { Composer, PendingAttachStrip } from '../views/chat/composer';
+import { ActionChip, Bubble, DateChip, type OpenImages } from '../views/chat/message_rows';
+import { ImageViewerModal } from '../views/chat/image_viewer_modal';
+import { ProgressSpinner } from '../views/progress_spinner';
+import { useSnackBar } from '../views/snack_bar';
+import { ChatDialogueScreenState } from './chat_dialogue_state';
+import { useShell } from './shell_context';
+
+const fontFamily = AppTheme.light().fontFamily;
+
+type Route = RouteProp<SignedInRoutes, 'ChatDialogue'>;
+
+/** Picker settings of chat pictures: JPEG at 85, any size, any number (five are kept). */
+const PICK_OPTIONS = { quality: 85, maxWidth: Number.POSITIVE_INFINITY, maxHeight: Number.POSITIVE_INFINITY, maxCount: null };
+
+function keyOf(message: ChatMessageItem, index: number): string {
+  if (message.local !== null) return `local:${index}`;
+  return message.id !== null && message.id > 0 ? `m:${message.id}` : `${message.kind}:${index}`;
+}
+
+/**
+ * One conversation: the other party in the top bar, the ad it is about, the messages with date
+ * rows and reservation cards, the pictures waiting to go and the composer. Kept current by the
+ * 4-second update of its state; sends text and pictures and carries the reservation answers.
+ */
+export function ChatDialogueScreen() {
+  const { params } = useRoute<Route>();
+  const navigation = useNavigation<NativeStackNavigationProp<SignedInRoutes>>();
+  const { user, api, chatService } = useShell();
+  const snackBar = useSnackBar();
+  const list = useRef<FlashListRef<ChatMessageItem>>(null);
+  const [cancelAsked, setCancelAsked] = useState(false);
+
+  const [state] = useState(() => {
+    const { dialogueToken, channelId, adId, whomUserId } = params;
+    // A conversation opened without a token (a reservation answer that named none) is found by
+    // the token of the two users and the ad, never by an empty one.
+    const token =
+      dialogueToken || (whomUserId != null && whomUserId > 0 ? ChatService.buildDialogueToken(user.id, whomUserId, { adId }) : null);
+    return new ChatDialogueScreenState({
+      user,
+      chatService,
+      reservationService: new ReservationService(api),
+      ref: { dialogueToken: token, channelId, adId, whomUserId },
+      markAdStatus: (id, status) => AdStatusCache.instance.mark(id, status),
+      showMessage: (text) => snackBar.show(text),
+    });
+  });
+  const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
+
+  useEffect(() => {
+    state.start();
+    const lifecycle = AppState.addEventListener('change', (next) => state.setResumed(next === 'active'));
+    return () => {
+      lifecycle.remove();
+      state.dispose();
+    };
+  }, [state]);
+
+  useEffect(() => {
+    if (s.scrollRequest === 0) return undefined;
+    const frame = requestAnimationFrame(() => list.current?.scrollToEnd({ animated: true }));
+    return () => cancelAnimationFrame(frame);
+  }, [s.scrollRequest]);
+
+  const thread = s.thread;
+  const blocked = thread?.blockedSend ?? false;
+
+  const pick = useCallback(async () => {
+    if (state.getSnapshot().thread?.blockedSend) return;
+    try {
+      const files = await pickImages(PICK_OPTIONS);
+      state.addPendingFiles(files);
+    } catch (error) {
+      snackBar.show(messageOf(error));
+    }
+  }, [state, snackBar]);
+
+  const [viewer, setViewer] = useState<{ urls: string[]; index: number } | null>(null);
+  const openImages = useCallback<OpenImages>((urls, index) => setViewer({ urls, index }), []);
+
+  const openAd = useCallback(() => {
+    const shown = state.getSnapshot().thread;
+    const adId = (shown ? shown.adId : null) ?? params.adId ?? 0;
+    if (adId <= 0) return;
+    navigation.push('AdDetail', { adId, wanted: shown?.isWantedAd ?? false });
+  }, [state, params.adId, navigation]);
+
+  const activeId = thread?.activeReservation?.id ?? 0;
+  const confirmCancel = useCallback(() => {
+    setCancelAsked(false);
+    if (activeId > 0) void state.cancelReservation(activeId);
+  }, [state, activeId]);
+
+  const renderItem = useCallback(
+    ({ item }: ListRenderItemInfo<ChatMessageItem>) => {
+      if (item.kind === 'date') return <DateChip label={item.dateLabel ?? ''} />;
+      if (item.kind === 'action') {
+        const reservationId = item.reservationEvent?.id ?? 0;
+        return <ActionChip message={item} onDecide={(confirm) => void state.decide(reservationId, confirm)} />;
+      }
+      return <Bubble message={item} onOpenImages={openImages} />;
+    },
+    [state, openImages],
+  );
+
+  const title = thread && thread.peerName !== '' ? thread.peerName : params.title;
+  const subtitle = thread?.peerActivity || params.subtitle || null;
+
+  let body;
+  if (s.loading && !thread) {
+    body = (
+      <View style={styles.center}>
+        <ProgressSpinner size={32} strokeWidth={3} testID="chat-loading" />
+      </View>
+    );
+  } else if (s.error !== null && !thread) {
+    body = (
+      <View style={styles.center}>
+        <Text style={styles.errorText}>{s.error}</Text>
+        <FilledButton label="Повторить" onPress={() => void state.load(false)} testID="chat-retry" />
+      </View>
+    );
+  } else if (s.messages.length === 0) {
+    body = (
+      <View style={styles.center}>
+        <Text style={styles.emptyText}>Напишите первое сообщение</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlashList
+        ref={list}
+        data={s.messages}
+        renderItem={renderItem}
+        keyExtractor={keyOf}
+        getItemType={(item) => item.kind}
+        contentContainerStyle={styles.listContent}
+        maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
+        testID="chat-messages"
+      />
+    );
+  }
+
+  return (
+    <View style={styles.page} testID="chat-dialogue-screen">
+      <AppTopBar title={title} subtitle={subtitle} />
+      {thread && thread.adTitle ? (
+        <AdBanner
+          title={thread.adTitle}
+          price={thread.adPrice}
+          imageUrl={AppConfig.resolveUrl(thread.adImage)}
+          status={thread.adStatus}
+          statusLabel={thread.adStatusLabel}
+          reservation={thread.displayReservation}
+          canCancel={thread.canCancelReservation && activeId >= 1}
+          onOpen={openAd}
+          onCancel={() => setCancelAsked(true)}
+        />
+      ) : null}
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
+        <View style={styles.fill}>{body}</View>
+        {s.pendingFiles.length > 0 ? <PendingAttachStrip files={s.pendingFiles} onRemove={(i) => state.removePendingFile(i)} /> : null}
+        <Composer
+          text={s.composerText}
+          onChangeText={(text) => state.setComposerText(text)}
+          enabled={!blocked}
+          sending={s.sending}
+          onPick={() => void pick()}
+          onSend={() => void state.send()}
+        />
+      </KeyboardAvoidingView>
+      <ImageViewerModal images={viewer} onClose={() => setViewer(null)} />
+      <AppDialog
+        visible={cancelAsked}
+        title="Отменить бронь?"
+        message="Объявление снова станет активным."
+        onDismiss={() => setCancelAsked(false)}
+        actions={[
+          { label: 'Нет', onPress: () => setCancelAsked(false), testID: 'chat-cancel-no' },
+          { label: 'Отменить', onPress: confirmCancel, destructive: true, testID: 'chat-cancel-yes' },
+        ]}
+        testID="chat-cancel-dialog"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.surface },
+  fill: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  errorText: { fontFamily, fontSize: 15, color: AppColors.text, textAlign: 'center', marginBottom: 16 },
+  emptyText: { fontFamily, fontSize: 15, color: AppColors.muted, textAlign: 'center' },
+  listContent: { padding: 12 },
+});

@@ -1,0 +1,185 @@
+import { Image } from 'expo-image';
+import { memo, useState } from 'react';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { AppConfig } from '../../config/app_config';
+import type { ChatMessageItem } from '../../models/chat_models';
+import { AppColors, AppTheme } from '../../theme/app_theme';
+import { AppOutlineButton, AppPrimaryButton } from '../app_buttons';
+import { AppPressable } from '../app_pressable';
+import { Icon } from '../icons';
+import { ChatColors } from './chat_colors';
+
+const fontFamily = AppTheme.light().fontFamily;
+const ATTACHMENT_WIDTH = 180;
+const ATTACHMENT_HEIGHT = 135;
+
+/** Opens the fullscreen viewer on these pictures, at `index`. */
+export type OpenImages = (urls: string[], index: number) => void;
+
+export function DateChip({ label }: { label: string }) {
+  if (label === '') return <View />;
+  return (
+    <Text style={styles.date} testID="chat-date-chip">
+      {label}
+    </Text>
+  );
+}
+
+export interface ActionChipProps {
+  message: ChatMessageItem;
+  /** True confirms, false rejects. */
+  onDecide: (confirm: boolean) => void;
+}
+
+/** A system line; with a reservation event, the reservation card (with the seller's two answers). */
+function ActionChipView({ message, onDecide }: ActionChipProps) {
+  if (message.text === '') return null;
+  const event = message.reservationEvent;
+  if (!event) {
+    return (
+      <Text style={styles.systemLine} testID="chat-system-line">
+        {message.text}
+      </Text>
+    );
+  }
+  return (
+    <View style={styles.cardRow}>
+      <View style={styles.card} testID="chat-reservation-card">
+        <View style={styles.cardHeader}>
+          <Icon name="bookmark" size={18} color={AppColors.accent} />
+          <Text style={styles.cardTitle}>Бронирование</Text>
+        </View>
+        <Text style={styles.cardText}>{message.text}</Text>
+        {event.canDecide ? (
+          <View style={styles.cardButtons}>
+            <View style={styles.cardButton}>
+              <AppOutlineButton label="Отклонить" icon="close" fullWidth onPressed={() => onDecide(false)} testID="chat-reservation-reject" />
+            </View>
+            <View style={styles.cardButton}>
+              <AppPrimaryButton label="Подтвердить" icon="check" fullWidth onPressed={() => onDecide(true)} testID="chat-reservation-confirm" />
+            </View>
+          </View>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+export const ActionChip = memo(ActionChipView);
+
+/** The address of a picture that came from the server, or null. */
+function networkUrl(value: string): string | null {
+  return AppConfig.resolveUrl(value) ?? (value.startsWith('http') ? value : null);
+}
+
+/** The message's pictures the viewer can page through: resolved https (or own-site) addresses. */
+function viewerList(attachments: readonly string[]): string[] {
+  const urls: string[] = [];
+  for (const value of attachments) {
+    const url = AppConfig.resolveUrl(value);
+    if (url !== null && url.startsWith('http')) urls.push(url);
+  }
+  return urls;
+}
+
+function Attachment({ uri, onPress, testID }: { uri: string | null; onPress: () => void; testID: string }) {
+  const [failed, setFailed] = useState<string | null>(null);
+  if (uri === null || failed === uri) {
+    return (
+      <View style={[styles.attachment, styles.broken]} testID={`${testID}-broken`}>
+        <Icon name="broken-image" size={28} color={ChatColors.time} />
+      </View>
+    );
+  }
+  return (
+    <AppPressable onPress={onPress} style={styles.attachment} overlayRadius={8} accessibilityRole="imagebutton" accessibilityLabel="Фото" testID={testID}>
+      <Image source={{ uri }} style={StyleSheet.absoluteFill} contentFit="cover" onError={() => setFailed(uri)} />
+    </AppPressable>
+  );
+}
+
+export interface BubbleProps {
+  message: ChatMessageItem;
+  onOpenImages: OpenImages;
+}
+
+/** One message: its text and pictures in a bubble at its side, the time beside it. */
+function BubbleView({ message, onOpenImages }: BubbleProps) {
+  const { width } = useWindowDimensions();
+  const mine = message.isMine;
+  const time = message.time ?? '';
+  // Only this device's own message in flight (or refused) holds device files; a name the server
+  // gave is never looked up on the device.
+  const local = message.local !== null;
+  const timeLabel = time !== '' ? <Text style={styles.time}>{time}</Text> : null;
+  return (
+    <View style={[styles.bubbleRow, mine ? styles.mineRow : styles.otherRow]} testID={mine ? 'chat-bubble-mine' : 'chat-bubble-other'}>
+      {mine ? timeLabel : null}
+      <View style={{ maxWidth: width * 0.72 }}>
+        <View style={[styles.bubble, mine ? styles.mine : styles.other]}>
+          {message.text !== '' ? <Text style={styles.text}>{message.text}</Text> : null}
+          {message.attachments.length > 0 ? (
+            <View style={message.text !== '' ? styles.attachmentsAfterText : null}>
+              {message.attachments.map((value, i) => {
+                const uri = local ? value : networkUrl(value);
+                const open = () => {
+                  if (local || uri === null) {
+                    if (uri !== null) onOpenImages([uri], 0);
+                    return;
+                  }
+                  const list = viewerList(message.attachments);
+                  if (list.length === 0) onOpenImages([uri], 0);
+                  else onOpenImages(list, Math.max(0, list.indexOf(uri)));
+                };
+                return <Attachment key={`${i}:${value}`} uri={uri} onPress={open} testID="chat-attachment" />;
+              })}
+            </View>
+          ) : null}
+        </View>
+        {message.local === 'failed' ? (
+          <View style={styles.notSent} testID="chat-not-sent">
+            <Icon name="info" size={14} color={ChatColors.notSent} />
+            <Text style={styles.notSentText}>Не отправлено</Text>
+          </View>
+        ) : null}
+      </View>
+      {mine ? null : timeLabel}
+    </View>
+  );
+}
+
+export const Bubble = memo(BubbleView);
+
+const styles = StyleSheet.create({
+  date: { fontFamily, fontSize: 12, color: ChatColors.time, textAlign: 'center', marginVertical: 10 },
+  systemLine: { fontFamily, fontSize: 12, color: ChatColors.time, fontStyle: 'italic', textAlign: 'center', marginVertical: 6 },
+  cardRow: { alignItems: 'center', marginVertical: 8 },
+  card: {
+    width: '100%',
+    maxWidth: 380,
+    padding: 14,
+    borderRadius: 14,
+    borderWidth: 1,
+    borderColor: ChatColors.cardBorder,
+    backgroundColor: ChatColors.cardFill,
+  },
+  cardHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
+  cardTitle: { fontFamily, fontSize: 14, fontWeight: '700', color: AppColors.text, marginLeft: 6 },
+  cardText: { fontFamily, fontSize: 14, lineHeight: 19, color: AppColors.text },
+  cardButtons: { flexDirection: 'row', marginTop: 12 },
+  cardButton: { flex: 1, marginHorizontal: 4 },
+  bubbleRow: { flexDirection: 'row', alignItems: 'flex-end', marginVertical: 3 },
+  mineRow: { justifyContent: 'flex-end' },
+  otherRow: { justifyContent: 'flex-start' },
+  bubble: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8 },
+  mine: { backgroundColor: ChatColors.ownBubble },
+  other: { backgroundColor: ChatColors.otherBubble },
+  text: { fontFamily, fontSize: 15, lineHeight: 19.5, color: AppColors.text },
+  attachmentsAfterText: { marginTop: 6 },
+  attachment: { width: ATTACHMENT_WIDTH, height: ATTACHMENT_HEIGHT, borderRadius: 8, marginBottom: 4, overflow: 'hidden', backgroundColor: ChatColors.placeholder },
+  broken: { height: 120, alignItems: 'center', justifyContent: 'center' },
+  time: { fontFamily, fontSize: 11, color: ChatColors.time, marginHorizontal: 6, marginBottom: 2 },
+  notSent: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', marginTop: 2 },
+  notSentText: { fontFamily, fontSize: 12, color: ChatColors.notSent, marginLeft: 4 },
+});
