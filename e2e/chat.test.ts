@@ -71,8 +71,37 @@ describe('chat between two users', () => {
     await anna.getByTestId('chat-messages').getByText('Завтра после шести. Вот фото упаковки').waitFor({ timeout: 9000 });
     const attachment = anna.getByTestId('chat-bubble-other').filter({ hasText: 'Завтра после шести' }).getByTestId('chat-attachment');
     await attachment.waitFor();
-    await screenshot(anna, 'chat-conversation');
     assert.equal(await anna.getByTestId('chat-not-sent').count(), 0);
+
+    // Anna asks to reserve the item (the request the ad page sends); the card reaches Ivan's open
+    // conversation with his two answers, and he confirms.
+    const { ad_id: adId } = e2e.server.app.db
+      .prepare("SELECT ad_id FROM chat_dialogues WHERE kind = 'ad' AND user_low = ? AND user_high = ?")
+      .get(Math.min(e2e.server.users[0].id, e2e.server.users[1].id), Math.max(e2e.server.users[0].id, e2e.server.users[1].id)) as { ad_id: number };
+    const reserved = await fetch(`${e2e.server.origin}/api/reservation/create`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-api-key': e2e.server.config.apiKey },
+      body: new URLSearchParams({
+        token: e2e.server.sessionFor(e2e.server.users[0].id),
+        user_id: String(e2e.server.users[0].id),
+        ad_id: String(adId),
+        days: '3',
+        comment: 'Заберу в субботу',
+      }),
+    });
+    assert.equal((await reserved.json()).status, true);
+    const confirm = ivan.getByTestId('chat-reservation-confirm');
+    await confirm.waitFor({ timeout: 9000 });
+    await screenshot(ivan, 'chat-reservation-request');
+    await confirm.click();
+    await ivan.getByTestId('chat-messages').getByText(/Продавец подтвердил бронь/).waitFor();
+    assert.equal(await ivan.getByTestId('chat-reservation-confirm').count(), 0);
+
+    // Anna's banner shows the reservation with its end and the cancel button.
+    await anna.getByTestId('chat-reservation-open').waitFor({ timeout: 13000 });
+    await anna.getByTestId('chat-reservation-cancel').waitFor();
+    await anna.getByTestId('chat-messages').getByText(/Продавец подтвердил бронь/).waitFor();
+    await screenshot(anna, 'chat-conversation');
 
     await anna.context().close();
     await ivan.context().close();

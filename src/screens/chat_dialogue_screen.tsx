@@ -11,8 +11,7 @@ import type { ChatMessageItem } from '../models/chat_models';
 import { pickImages } from '../platform/image_picker';
 import { AdStatusCache } from '../services/ad_status_cache';
 import { ChatService } from '../services/chat_service';
-import { ReservationService } from '../services/reservation_service';
-import { AppColors, AppTheme } from '../theme/app_theme';
+import { AppColors, fontFamily } from '../theme/app_theme';
 import { AppDialog } from '../views/app_dialog';
 import { FilledButton } from '../views/app_buttons';
 import { AppTopBar } from '../views/app_top_bar';
@@ -24,8 +23,6 @@ import { ProgressSpinner } from '../views/progress_spinner';
 import { useSnackBar } from '../views/snack_bar';
 import { ChatDialogueScreenState } from './chat_dialogue_state';
 import { useShell } from './shell_context';
-
-const fontFamily = AppTheme.light().fontFamily;
 
 type Route = RouteProp<SignedInRoutes, 'ChatDialogue'>;
 
@@ -45,7 +42,7 @@ function keyOf(message: ChatMessageItem, index: number): string {
 export function ChatDialogueScreen() {
   const { params } = useRoute<Route>();
   const navigation = useNavigation<NativeStackNavigationProp<SignedInRoutes>>();
-  const { user, api, chatService } = useShell();
+  const { user, chatService, reservationService } = useShell();
   const snackBar = useSnackBar();
   const list = useRef<FlashListRef<ChatMessageItem>>(null);
   const [cancelAsked, setCancelAsked] = useState(false);
@@ -59,7 +56,7 @@ export function ChatDialogueScreen() {
     return new ChatDialogueScreenState({
       user,
       chatService,
-      reservationService: new ReservationService(api),
+      reservationService,
       ref: { dialogueToken: token, channelId, adId, whomUserId },
       markAdStatus: (id, status) => AdStatusCache.instance.mark(id, status),
       showMessage: (text) => snackBar.show(text),
@@ -155,7 +152,8 @@ export function ChatDialogueScreen() {
         keyExtractor={keyOf}
         getItemType={(item) => item.kind}
         contentContainerStyle={styles.listContent}
-        maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
+        // A message that arrives while the end is in sight brings the list along once it is laid out.
+        maintainVisibleContentPosition={{ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2 }}
         testID="chat-messages"
       />
     );

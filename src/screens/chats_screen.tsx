@@ -6,15 +6,13 @@ import { AppState, RefreshControl, ScrollView, StyleSheet, Text, View } from 're
 
 import type { SignedInRoutes } from '../app/navigation';
 import type { ChatDialogueItem } from '../models/chat_models';
-import { AppColors, AppTheme } from '../theme/app_theme';
+import { AppColors, fontFamily } from '../theme/app_theme';
 import { FilledButton } from '../views/app_buttons';
 import { DialogueTile, SiteChipTab, SupportIconButton } from '../views/chat/dialogue_tile';
 import { ProgressSpinner } from '../views/progress_spinner';
 import { useSnackBar } from '../views/snack_bar';
 import { ChatsScreenState } from './chats_state';
 import { useShell } from './shell_context';
-
-const fontFamily = AppTheme.light().fontFamily;
 
 export const MSG_SUPPORT_UNAVAILABLE = 'Чат поддержки пока недоступен';
 

@@ -22,6 +22,7 @@ import { ChatService } from '../services/chat_service';
 import { CreateAdService } from '../services/create_ad_service';
 import { FandomsService } from '../services/fandoms_service';
 import { ProfileService } from '../services/profile_service';
+import { ReservationService } from '../services/reservation_service';
 import type { PushService } from '../services/push_service';
 import type { UpdateService } from '../services/update_service';
 
@@ -33,6 +34,7 @@ const SERVICE_MAKERS = {
   chatService: (api: ApiService) => new ChatService(api),
   fandomsService: (api: ApiService) => new FandomsService(api),
   profileService: (api: ApiService) => new ProfileService(api),
+  reservationService: (api: ApiService) => new ReservationService(api),
 };
 
 /** The services one shell owns, each made once. */

@@ -89,6 +89,40 @@ export const AppColors = {
   reserved: '#7556C8',
   /** The VK sign-in button. */
   vk: '#0077FF',
+
+  /** Conversations: the own and the other party's bubbles, their times, the message field. */
+  ownBubble: '#DCEBFF',
+  otherBubble: '#F0F2F5',
+  chatField: '#F0F2F5',
+  /** A chat control that cannot be used now. */
+  chatDisabled: '#B8C0CC',
+  /** The reservation line of a conversation's ad banner, open and closed. */
+  reservationLine: '#E8F1FF',
+  reservationOpen: '#3A4250',
+  reservationClosed: '#A3AAB5',
+  /** A compact text button on a light blue ground. */
+  link: '#1E6FE0',
+  /** The reservation card of a conversation. */
+  reservationCard: '#F5F3FF',
+  reservationCardBorder: '#C4B5FD',
+  /** Unread counts and the selected chip of the chats tab. */
+  unread: '#5B5FEF',
+  unreadTint: '#EEEFFF',
+  online: '#22C55E',
+  /** The dark round button over a picture (remove a pending photo). */
+  overPicture: 'rgba(17, 24, 39, 0.75)',
+  /** The fullscreen picture viewer. */
+  viewer: '#000000',
+} as const;
+
+/**
+ * The status badge of a conversation's ad banner, by status: on moderation, active, reserved and
+ * sold have their own colour, every other status the grey of `otherStatus`; the badge's ground is
+ * the same colour at 10 %.
+ */
+export const ChatStatusColors = {
+  byStatus: { 0: '#D97706', 1: '#16803C', 6: '#7C3AED', 7: '#475569' } as Readonly<Record<number, string>>,
+  otherStatus: '#64748B',
 } as const;
 
 /**

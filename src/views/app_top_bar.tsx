@@ -82,6 +82,6 @@ const styles = StyleSheet.create({
   },
   titleAlone: { marginLeft: 12 },
   titles: { flex: 1, marginLeft: 4 },
-  compactTitle: { fontFamily: theme.fontFamily, fontSize: 17, lineHeight: 22, fontWeight: '700', color: theme.topBar.foregroundColor },
-  subtitle: { fontFamily: theme.fontFamily, fontSize: 12, lineHeight: 16, color: theme.colors.secondaryText },
+  compactTitle: { fontFamily, fontSize: 17, lineHeight: 22, fontWeight: '700', color: AppColors.text },
+  subtitle: { fontFamily, fontSize: 12, lineHeight: 16, color: AppColors.muted },
 });

@@ -2,12 +2,9 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ReservationInfo } from '../../models/reservation';
-import { AppColors, AppTheme } from '../../theme/app_theme';
+import { AppColors, ChatStatusColors, fontFamily } from '../../theme/app_theme';
 import { NetworkThumb } from '../ad_cards/network_thumb';
 import { AppPressable } from '../app_pressable';
-import { adStatusColor, ChatColors } from './chat_colors';
-
-const fontFamily = AppTheme.light().fontFamily;
 
 export interface AdStatusBadgeProps {
   status: number | null;
@@ -16,7 +13,7 @@ export interface AdStatusBadgeProps {
 
 /** The ad's status in its colour, on the same colour at 10 %. */
 export function AdStatusBadge({ status, label }: AdStatusBadgeProps) {
-  const color = adStatusColor(status);
+  const color = (status !== null ? ChatStatusColors.byStatus[status] : undefined) ?? ChatStatusColors.otherStatus;
   return (
     <View style={[styles.badge, { backgroundColor: `${color}1A` }]} testID="ad-status-badge">
       <Text style={[styles.badgeText, { color }]} numberOfLines={1}>
@@ -120,11 +117,11 @@ const styles = StyleSheet.create({
     paddingRight: 4,
     minHeight: 40,
     borderRadius: 10,
-    backgroundColor: ChatColors.reservationBox,
+    backgroundColor: AppColors.reservationLine,
   },
   reservationText: { flex: 1, fontFamily, fontSize: 13, paddingVertical: 8 },
-  open: { color: ChatColors.reservationOpen, fontWeight: '600' },
-  closed: { color: ChatColors.reservationClosed, fontWeight: '400', textDecorationLine: 'line-through' },
+  open: { color: AppColors.reservationOpen, fontWeight: '600' },
+  closed: { color: AppColors.reservationClosed, fontWeight: '400', textDecorationLine: 'line-through' },
   cancel: { paddingHorizontal: 10, paddingVertical: 8, borderRadius: 8 },
-  cancelText: { fontFamily, fontSize: 13, fontWeight: '600', color: ChatColors.link },
+  cancelText: { fontFamily, fontSize: 13, fontWeight: '600', color: AppColors.link },
 });

@@ -4,13 +4,11 @@ import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { useContext } from 'react';
 
 import type { DeviceFile } from '../../models/device_file';
-import { AppColors, AppTheme } from '../../theme/app_theme';
+import { AppColors, fontFamily } from '../../theme/app_theme';
 import { AppPressable } from '../app_pressable';
 import { Icon } from '../icons';
 import { ProgressSpinner } from '../progress_spinner';
-import { ChatColors } from './chat_colors';
 
-const fontFamily = AppTheme.light().fontFamily;
 const LINE_HEIGHT = 20;
 const FIELD_PADDING = 10;
 const MAX_LINES = 4;
@@ -38,7 +36,7 @@ export function PendingAttachStrip({ files, onRemove }: PendingAttachStripProps)
               accessibilityLabel="Убрать фото"
               testID="chat-pending-remove"
             >
-              <Icon name="close" size={12} color="#FFFFFF" strokeWidth={2.6} />
+              <Icon name="close" size={12} color={AppColors.onDark} strokeWidth={2.6} />
             </AppPressable>
           </View>
         ))}
@@ -61,7 +59,7 @@ export interface ComposerProps {
 export function Composer({ text, onChangeText, enabled, sending, onPick, onSend }: ComposerProps) {
   const insets = useContext(SafeAreaInsetsContext);
   const active = enabled && !sending;
-  const iconColor = active ? AppColors.accent : ChatColors.disabled;
+  const iconColor = active ? AppColors.accent : AppColors.chatDisabled;
   return (
     <View style={[styles.bar, { paddingBottom: 6 + (insets?.bottom ?? 0) }]} testID="chat-composer">
       <AppPressable
@@ -88,7 +86,7 @@ export function Composer({ text, onChangeText, enabled, sending, onPick, onSend 
         // rows high unless told otherwise.
         {...WEB_ONE_ROW}
         placeholder={enabled ? 'Сообщение' : 'Отправка недоступна'}
-        placeholderTextColor={ChatColors.time}
+        placeholderTextColor={AppColors.faint}
         style={styles.field}
         accessibilityLabel="Сообщение"
         testID="chat-input"
@@ -121,7 +119,7 @@ const styles = StyleSheet.create({
     width: 22,
     height: 22,
     borderRadius: 11,
-    backgroundColor: 'rgba(17, 24, 39, 0.75)',
+    backgroundColor: AppColors.overPicture,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -141,7 +139,7 @@ const styles = StyleSheet.create({
     fontSize: 15,
     lineHeight: LINE_HEIGHT,
     color: AppColors.text,
-    backgroundColor: ChatColors.composerField,
+    backgroundColor: AppColors.chatField,
     borderRadius: 20,
     paddingHorizontal: 16,
     paddingTop: FIELD_PADDING,

@@ -3,14 +3,11 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppConfig } from '../../config/app_config';
 import type { ChatDialogueItem } from '../../models/chat_models';
-import { AppColors, AppTheme } from '../../theme/app_theme';
+import { AppColors, fontFamily } from '../../theme/app_theme';
 import { NetworkThumb } from '../ad_cards/network_thumb';
 import { AppPressable } from '../app_pressable';
 import { Icon } from '../icons';
 import { UserAvatar } from '../user_avatar';
-import { ChatColors } from './chat_colors';
-
-const fontFamily = AppTheme.light().fontFamily;
 
 /** "99+" from 100 on. */
 export function unreadBadgeText(count: number): string {
@@ -30,14 +27,14 @@ function Leading({ item }: { item: ChatDialogueItem }) {
           <NetworkThumb imageUrl={AppConfig.resolveUrl(item.image)} width={72} height={72} testID="dialogue-ad-image" />
         </View>
         <View style={styles.smallAvatar}>
-          <UserAvatar name={item.name} imageUrl={avatarUrl} radius={14} backgroundColor={ChatColors.avatarFill} />
+          <UserAvatar name={item.name} imageUrl={avatarUrl} radius={14} backgroundColor={AppColors.avatar} />
         </View>
       </View>
     );
   }
   return (
     <View>
-      <UserAvatar name={item.name} imageUrl={avatarUrl} radius={28} backgroundColor={ChatColors.avatarFill} />
+      <UserAvatar name={item.name} imageUrl={avatarUrl} radius={28} backgroundColor={AppColors.avatar} />
       {item.isOnline ? <View style={styles.avatarDot} testID="dialogue-online" /> : null}
     </View>
   );
@@ -132,7 +129,7 @@ export function SiteChipTab({ label, selected, onPress, testID }: SiteChipTabPro
       accessibilityState={{ selected }}
       testID={testID}
     >
-      <Text style={[styles.chipLabel, { color: selected ? ChatColors.unread : AppColors.text }]}>{label}</Text>
+      <Text style={[styles.chipLabel, { color: selected ? AppColors.unread : AppColors.text }]}>{label}</Text>
     </AppPressable>
   );
 }
@@ -167,7 +164,7 @@ const styles = StyleSheet.create({
     borderColor: AppColors.surface,
     backgroundColor: AppColors.surface,
     elevation: 2,
-    shadowColor: '#000',
+    shadowColor: AppColors.shadow,
     shadowOpacity: 0.12,
     shadowRadius: 2,
     shadowOffset: { width: 0, height: 1 },
@@ -179,16 +176,16 @@ const styles = StyleSheet.create({
     width: 12,
     height: 12,
     borderRadius: 6,
-    backgroundColor: ChatColors.online,
+    backgroundColor: AppColors.online,
     borderWidth: 2,
     borderColor: AppColors.surface,
   },
-  onlineDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: ChatColors.online, marginLeft: 6 },
+  onlineDot: { width: 8, height: 8, borderRadius: 4, backgroundColor: AppColors.online, marginLeft: 6 },
   adContent: { height: 72, justifyContent: 'center' },
   userContent: { minHeight: 56, justifyContent: 'center' },
   nameRow: { flexDirection: 'row', alignItems: 'center' },
   name: { fontFamily, fontSize: 15, fontWeight: '700', color: AppColors.text, flexShrink: 1 },
-  adLine: { fontFamily, fontSize: 13, color: '#000000', marginTop: 3 },
+  adLine: { fontFamily, fontSize: 13, color: AppColors.text, marginTop: 3 },
   muted: { color: AppColors.muted },
   preview: { fontFamily, fontSize: 13, color: AppColors.muted, marginTop: 3 },
   badge: {
@@ -199,11 +196,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 6,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: ChatColors.unread,
+    backgroundColor: AppColors.unread,
   },
-  badgeText: { fontFamily, fontSize: 11, fontWeight: '700', color: '#FFFFFF' },
+  badgeText: { fontFamily, fontSize: 11, fontWeight: '700', color: AppColors.onDark },
   chip: { height: 36, paddingHorizontal: 14, borderRadius: 20, borderWidth: 1, justifyContent: 'center' },
-  chipSelected: { backgroundColor: ChatColors.chipSelectedFill, borderColor: ChatColors.unread },
+  chipSelected: { backgroundColor: AppColors.unreadTint, borderColor: AppColors.unread },
   chipIdle: { backgroundColor: AppColors.surface, borderColor: AppColors.border },
   chipLabel: { fontFamily, fontSize: 14, fontWeight: '600' },
   support: {

@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
 import { Modal, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
+import { AppColors } from '../../theme/app_theme';
 import { AppPressable } from '../app_pressable';
 import { Icon } from '../icons';
 
@@ -24,7 +25,7 @@ export function ImageViewerModal({ images, onClose }: ImageViewerModalProps) {
           </ScrollView>
         ) : null}
         <AppPressable onPress={onClose} borderless style={styles.close} accessibilityRole="button" accessibilityLabel="Закрыть" testID="chat-image-viewer-close">
-          <Icon name="close" size={26} color="#FFFFFF" />
+          <Icon name="close" size={26} color={AppColors.onDark} />
         </AppPressable>
       </View>
     </Modal>
@@ -32,6 +33,6 @@ export function ImageViewerModal({ images, onClose }: ImageViewerModalProps) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: AppColors.viewer },
   close: { position: 'absolute', top: 36, right: 8, width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
 });

@@ -4,13 +4,11 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { AppConfig } from '../../config/app_config';
 import type { ChatMessageItem } from '../../models/chat_models';
-import { AppColors, AppTheme } from '../../theme/app_theme';
+import { AppColors, fontFamily } from '../../theme/app_theme';
 import { AppOutlineButton, AppPrimaryButton } from '../app_buttons';
 import { AppPressable } from '../app_pressable';
 import { Icon } from '../icons';
-import { ChatColors } from './chat_colors';
 
-const fontFamily = AppTheme.light().fontFamily;
 const ATTACHMENT_WIDTH = 180;
 const ATTACHMENT_HEIGHT = 135;
 
@@ -88,7 +86,7 @@ function Attachment({ uri, onPress, testID }: { uri: string | null; onPress: () 
   if (uri === null || failed === uri) {
     return (
       <View style={[styles.attachment, styles.broken]} testID={`${testID}-broken`}>
-        <Icon name="broken-image" size={28} color={ChatColors.time} />
+        <Icon name="broken-image" size={28} color={AppColors.faint} />
       </View>
     );
   }
@@ -139,7 +137,7 @@ function BubbleView({ message, onOpenImages }: BubbleProps) {
         </View>
         {message.local === 'failed' ? (
           <View style={styles.notSent} testID="chat-not-sent">
-            <Icon name="info" size={14} color={ChatColors.notSent} />
+            <Icon name="info" size={14} color={AppColors.error} />
             <Text style={styles.notSentText}>Не отправлено</Text>
           </View>
         ) : null}
@@ -152,8 +150,8 @@ function BubbleView({ message, onOpenImages }: BubbleProps) {
 export const Bubble = memo(BubbleView);
 
 const styles = StyleSheet.create({
-  date: { fontFamily, fontSize: 12, color: ChatColors.time, textAlign: 'center', marginVertical: 10 },
-  systemLine: { fontFamily, fontSize: 12, color: ChatColors.time, fontStyle: 'italic', textAlign: 'center', marginVertical: 6 },
+  date: { fontFamily, fontSize: 12, color: AppColors.faint, textAlign: 'center', marginVertical: 10 },
+  systemLine: { fontFamily, fontSize: 12, color: AppColors.faint, fontStyle: 'italic', textAlign: 'center', marginVertical: 6 },
   cardRow: { alignItems: 'center', marginVertical: 8 },
   card: {
     width: '100%',
@@ -161,8 +159,8 @@ const styles = StyleSheet.create({
     padding: 14,
     borderRadius: 14,
     borderWidth: 1,
-    borderColor: ChatColors.cardBorder,
-    backgroundColor: ChatColors.cardFill,
+    borderColor: AppColors.reservationCardBorder,
+    backgroundColor: AppColors.reservationCard,
   },
   cardHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
   cardTitle: { fontFamily, fontSize: 14, fontWeight: '700', color: AppColors.text, marginLeft: 6 },
@@ -173,13 +171,13 @@ const styles = StyleSheet.create({
   mineRow: { justifyContent: 'flex-end' },
   otherRow: { justifyContent: 'flex-start' },
   bubble: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8 },
-  mine: { backgroundColor: ChatColors.ownBubble },
-  other: { backgroundColor: ChatColors.otherBubble },
+  mine: { backgroundColor: AppColors.ownBubble },
+  other: { backgroundColor: AppColors.otherBubble },
   text: { fontFamily, fontSize: 15, lineHeight: 19.5, color: AppColors.text },
   attachmentsAfterText: { marginTop: 6 },
-  attachment: { width: ATTACHMENT_WIDTH, height: ATTACHMENT_HEIGHT, borderRadius: 8, marginBottom: 4, overflow: 'hidden', backgroundColor: ChatColors.placeholder },
+  attachment: { width: ATTACHMENT_WIDTH, height: ATTACHMENT_HEIGHT, borderRadius: 8, marginBottom: 4, overflow: 'hidden', backgroundColor: AppColors.placeholder },
   broken: { height: 120, alignItems: 'center', justifyContent: 'center' },
-  time: { fontFamily, fontSize: 11, color: ChatColors.time, marginHorizontal: 6, marginBottom: 2 },
+  time: { fontFamily, fontSize: 11, color: AppColors.faint, marginHorizontal: 6, marginBottom: 2 },
   notSent: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', marginTop: 2 },
-  notSentText: { fontFamily, fontSize: 12, color: ChatColors.notSent, marginLeft: 4 },
+  notSentText: { fontFamily, fontSize: 12, color: AppColors.error, marginLeft: 4 },
 });
