@@ -5,6 +5,13 @@ import type { SearchCatalogFiltersFields } from '../models/search_catalog_query'
 import type { UserProfileFields } from '../models/user_profile';
 import type { ResultRouteParams } from '../views/route_result';
 
+/** A category as a route carries it: the fields of `AdCategory`. */
+export interface RouteCategory {
+  id: number;
+  name: string;
+  imageUrl?: string | null;
+}
+
 /**
  * Routes of the signed-in stack. Params carry plain data only; services and callbacks reach
  * pushed screens through the shell's context.
@@ -33,8 +40,8 @@ export type SignedInRoutes = {
    */
   CreateSaleForm: {
     wanted: boolean;
-    rootCategory?: { id: number; name: string };
-    leafCategory?: { id: number; name: string };
+    rootCategory?: RouteCategory;
+    leafCategory?: RouteCategory;
     editAdId?: number;
   };
   About: undefined;

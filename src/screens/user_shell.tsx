@@ -23,6 +23,8 @@ import { AppHeader } from '../views/app_header';
 import { useSnackBar } from '../views/snack_bar';
 import { UserBottomNav } from '../views/user_bottom_nav';
 import { AboutScreen } from './about_screen';
+import { CreateSaleCategoryRoute } from './create_sale_category_screen';
+import { CreateSaleFormRoute } from './create_sale_form_screen';
 import { FandomsRoute } from './fandoms_screen';
 import { GlobalSearchRoute } from './global_search_screen';
 import { NotificationsScreen } from './notifications_screen';
@@ -59,8 +61,6 @@ const Stack = createNativeStackNavigator<SignedInRoutes>();
 
 /** Routes that have no screen of their own yet. */
 const PLACEHOLDER_ROUTES = [
-  'CreateSaleCategory',
-  'CreateSaleForm',
   'AdDetail',
   'SellerProfile',
 ] as const;
@@ -363,6 +363,8 @@ export function UserShell(props: UserShellProps) {
         <Stack.Screen name="MyAds" component={ProfileMyAdsScreen} />
         <Stack.Screen name="Notifications" component={NotificationsScreen} />
         <Stack.Screen name="ChatDialogue" component={ChatDialogueScreen} />
+        <Stack.Screen name="CreateSaleCategory" component={CreateSaleCategoryRoute} />
+        <Stack.Screen name="CreateSaleForm" component={CreateSaleFormRoute} />
         {PLACEHOLDER_ROUTES.map((name) => (
           <Stack.Screen key={name} name={name} component={PlaceholderScreen} />
         ))}

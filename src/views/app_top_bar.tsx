@@ -17,16 +17,20 @@ export interface AppTopBarProps {
    * none, the bar takes the compact two-line title.
    */
   subtitle?: string | null;
+  /** False hides the back arrow (screens that close only through `onClose`). */
+  showBack?: boolean;
+  /** With it, a cross at the bar's end ("Закрыть") runs it. */
+  onClose?: () => void;
 }
 
 /**
  * The theme's white top bar for pushed form screens: back arrow, title at the start, no
  * elevation, dark status bar icons.
  */
-export function AppTopBar({ title, onBack, subtitle }: AppTopBarProps) {
+export function AppTopBar({ title, onBack, subtitle, showBack = true, onClose }: AppTopBarProps) {
   const navigation = useContext(NavigationContext);
   const insets = useContext(SafeAreaInsetsContext);
-  const canGoBack = !!onBack || !!navigation?.canGoBack();
+  const canGoBack = showBack && (!!onBack || !!navigation?.canGoBack());
   const back = () => {
     if (onBack) onBack();
     else if (navigation?.canGoBack()) navigation.goBack();
@@ -63,6 +67,18 @@ export function AppTopBar({ title, onBack, subtitle }: AppTopBarProps) {
             ) : null}
           </View>
         )}
+        {onClose ? (
+          <AppPressable
+            onPress={onClose}
+            accessibilityRole="button"
+            accessibilityLabel="Закрыть"
+            borderless
+            style={styles.back}
+            testID="top-bar-close"
+          >
+            <Icon name="close" size={24} color={AppColors.text} />
+          </AppPressable>
+        ) : null}
       </View>
     </View>
   );

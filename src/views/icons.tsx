@@ -246,6 +246,21 @@ const ICONS = {
       <Path d="M13 5l1.5 4-3 3 2 3-2.5 4" {...stroke(c, w)} />
     </>
   ),
+  /** Four shapes: a category of the catalog. */
+  category: (c, w) => (
+    <>
+      <Path d="M12 3.5l4.5 7.5h-9z" {...stroke(c, w)} />
+      <Circle cx={16.8} cy={16.8} r={3.7} {...stroke(c, w)} />
+      <Rect x={3.5} y={13.3} width={7} height={7} rx={1} {...stroke(c, w)} />
+    </>
+  ),
+  /** A picture with a plus: add a photo. */
+  'add-photo': (c, w) => (
+    <>
+      <Path d="M13.5 5H5.5a2 2 0 0 0-2 2v11a2 2 0 0 0 2 2h11a2 2 0 0 0 2-2v-7.5" {...stroke(c, w)} />
+      <Path d="M4 17.5l4-4 3 3 2-2 4.5 4.5M18.5 2.5v6M15.5 5.5h6" {...stroke(c, w)} />
+    </>
+  ),
 } satisfies Record<string, Draw>;
 
 export type IconName = keyof typeof ICONS;

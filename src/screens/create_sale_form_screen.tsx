@@ -1,0 +1,567 @@
+import { CommonActions, StackActions, useNavigation } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Switch, Text, View, type LayoutChangeEvent } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import type { RouteCategory, SignedInRoutes } from '../app/navigation';
+import { AdCategory, type AdFilterOption, type FandomHit } from '../models/ad_category';
+import type { AppUser } from '../models/app_user';
+import type { JsonObject } from '../models/json_read';
+import { messageOf } from '../services/app_error';
+import type { CreateAdService } from '../services/create_ad_service';
+import { AppColors, AppTheme } from '../theme/app_theme';
+import { useMounted } from '../utils/use_mounted';
+import {
+  MSG_FILL_REQUIRED,
+  MSG_NO_CATEGORY,
+  MSG_RESERVED,
+  MSG_UPLOADS_RUNNING,
+  MAX_PHOTOS,
+  RESERVED_STATUS,
+  editCategories,
+  filterKey,
+  isEditMode,
+  mergeValidation,
+  publishLabel,
+  readCategoryOptions,
+  readEditData,
+  screenTitle,
+  serverErrorFields,
+  validateFields,
+  without,
+  type FieldErrors,
+  type FormMode,
+} from '../views/ad_form/ad_form_logic';
+import { AttributeField } from '../views/ad_form/attribute_field';
+import { CategoryHeader } from '../views/ad_form/category_views';
+import { FormLabel, FormSelectField, FormTextField } from '../views/ad_form/form_field';
+import { FieldSectionError, PhotoGrid } from '../views/ad_form/photo_section';
+import { SuggestionList } from '../views/ad_form/suggestion_list';
+import { useCharacterField } from '../views/ad_form/use_character_field';
+import { MAX_CITY_SUGGESTIONS, useCityField } from '../views/ad_form/use_city_field';
+import { usePhotos } from '../views/ad_form/use_photos';
+import { AppPrimaryButton, AppSquareIconButton, TextButton } from '../views/app_buttons';
+import { AppTopBar } from '../views/app_top_bar';
+import { ClearFieldButton, FandomPickerSheet, useBilingualNameDialogHost } from '../views/fandom_character_pickers';
+import { ProgressSpinner } from '../views/progress_spinner';
+import { useSnackBar } from '../views/snack_bar';
+import { useShell } from './shell_context';
+
+const theme = AppTheme.light();
+/** The character overlay: rows plus the add button. */
+const OVERLAY_MAX_HEIGHT = 240;
+
+export interface CreateSaleFormScreenProps {
+  createAdService: CreateAdService;
+  user: AppUser;
+  /** The chosen root and leaf of a new sale ad. */
+  rootCategory?: AdCategory | null;
+  leafCategory?: AdCategory | null;
+  /** 1 or more: the own ad to edit. */
+  editAdId?: number | null;
+  wanted: boolean;
+}
+
+/**
+ * The one ad form: a new sale ad (with its category), a new wanted ad, or an own ad of either
+ * kind to edit. Publishing lands on the ad's page, with nothing between it and the shell.
+ */
+export function CreateSaleFormScreen(props: CreateSaleFormScreenProps) {
+  const { createAdService, user, wanted } = props;
+  const mode: FormMode = { wanted, editAdId: props.editAdId ?? null };
+  const editing = isEditMode(mode);
+  const navigation = useNavigation();
+  const mounted = useMounted();
+  const snackBar = useSnackBar();
+  const insets = useSafeAreaInsets();
+  const [nameDialog, nameDialogElement] = useBilingualNameDialogHost();
+
+  const [title, setTitle] = useState('');
+  const [description, setDescription] = useState('');
+  const [price, setPrice] = useState('');
+  const [loading, setLoading] = useState(editing || !wanted);
+  const [publishing, setPublishing] = useState(false);
+  const [deliveryPossible, setDeliveryPossible] = useState(false);
+  const [cityRequired, setCityRequired] = useState(false);
+  const [termDateDay, setTermDateDay] = useState<number | null>(null);
+  const [errorText, setErrorText] = useState<string | null>(null);
+  const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
+  const [options, setOptions] = useState<readonly AdFilterOption[]>([]);
+  const [optionSelections, setOptionSelections] = useState<ReadonlyMap<number, number>>(() => new Map());
+  const [rootCategory, setRootCategory] = useState<AdCategory | null>(null);
+  const [subCategory, setSubCategory] = useState<AdCategory | null>(null);
+  // The category an edited sale ad was loaded with, sent when the tree no longer has it.
+  const [loadedCategoryId, setLoadedCategoryId] = useState(0);
+  const [selectedFandom, setSelectedFandom] = useState<FandomHit | null>(null);
+  const [fandomPickerOpen, setFandomPickerOpen] = useState(false);
+  const [overlayWidth, setOverlayWidth] = useState(280);
+  const [characterFieldBottom, setCharacterFieldBottom] = useState<number | null>(null);
+  const publishingNow = useRef(false);
+
+  const dropError = useCallback((...keys: string[]) => setFieldErrors((current) => without(current, ...keys)), []);
+  const showMessage = useCallback((message: string) => snackBar.show(message), [snackBar]);
+
+  const city = useCityField(
+    createAdService,
+    useCallback(() => dropError('city'), [dropError]),
+  );
+  const character = useCharacterField({
+    createAdService,
+    user,
+    fandom: selectedFandom,
+    nameDialog,
+    onEdited: useCallback(() => dropError('character'), [dropError]),
+    showMessage,
+  });
+  const photos = usePhotos({
+    createAdService,
+    user,
+    showMessage,
+    onAdded: useCallback(() => dropError('media'), [dropError]),
+  });
+
+  const root = props.rootCategory ?? rootCategory;
+  const leaf = props.leafCategory ?? subCategory;
+  const categoryId = leaf?.id ?? loadedCategoryId;
+
+  const applyOptions = useCallback(
+    (answer: JsonObject) => {
+      const read = readCategoryOptions(answer);
+      setOptions(createAdService.parseFilters(answer));
+      setCityRequired(read.cityRequired);
+      setTermDateDay(read.termDateDay);
+    },
+    [createAdService],
+  );
+
+  const loadOptions = useCallback(async () => {
+    const id = props.leafCategory?.id ?? 0;
+    if (id < 1) {
+      setLoading(false);
+      setErrorText(MSG_NO_CATEGORY);
+      return;
+    }
+    setLoading(true);
+    setErrorText(null);
+    try {
+      const answer = await createAdService.loadCategoryOptions(id, user);
+      if (!mounted()) return;
+      applyOptions(answer);
+      setLoading(false);
+    } catch (error) {
+      if (!mounted()) return;
+      setLoading(false);
+      setErrorText(messageOf(error));
+    }
+  }, [props.leafCategory, createAdService, user, mounted, applyOptions]);
+
+  const loadEditData = useCallback(async () => {
+    const adId = props.editAdId ?? 0;
+    setLoading(true);
+    setErrorText(null);
+    try {
+      const data = wanted ? await createAdService.loadSearchAdForEdit(adId, user) : await createAdService.loadSaleAdForEdit(adId, user);
+      if (!mounted()) return;
+      const ad = readEditData(data, wanted);
+      if (ad.status === RESERVED_STATUS) {
+        snackBar.show(MSG_RESERVED);
+        navigation.goBack();
+        return;
+      }
+      setTitle(ad.title);
+      setDescription(ad.description);
+      setPrice(ad.price);
+      city.set(ad.city);
+      setSelectedFandom(ad.fandom);
+      character.set(ad.fandom, ad.character);
+      setDeliveryPossible(ad.deliveryPossible);
+      photos.set(ad.photos);
+      if (!wanted) {
+        const chain = ad.categoryId > 0 ? await createAdService.resolveCategoryChain(ad.categoryId) : { root: null, sub: null };
+        if (!mounted()) return;
+        const categories = editCategories(data, chain);
+        setRootCategory(categories.root);
+        setSubCategory(categories.sub);
+        setLoadedCategoryId(ad.categoryId);
+        if (ad.options) applyOptions(ad.options);
+        setOptionSelections(ad.selections);
+      }
+      setLoading(false);
+    } catch (error) {
+      if (!mounted()) return;
+      setLoading(false);
+      setErrorText(messageOf(error));
+    }
+    // The field hooks' setters are stable; the load runs for this form's ad only.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [props.editAdId, wanted, createAdService, user, mounted, applyOptions, navigation, snackBar]);
+
+  const load = editing ? loadEditData : loadOptions;
+  useEffect(() => {
+    // A new wanted ad shows its empty form at once.
+    if (editing || !wanted) void load();
+    // Once per opening; "Повторить" runs it again.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const popToShell = () => navigation.dispatch(StackActions.popToTop());
+
+  const openFandomPicker = () => {
+    character.hide();
+    setFandomPickerOpen(true);
+  };
+
+  const onFandomPicked = (hit: FandomHit | null) => {
+    setFandomPickerOpen(false);
+    if (!hit || !mounted()) return;
+    setSelectedFandom(hit);
+    character.resetFor(hit);
+    dropError('fandom', 'character');
+  };
+
+  const clearFandom = () => {
+    setSelectedFandom(null);
+    character.resetFor(null);
+    dropError('fandom', 'character');
+  };
+
+  const setOption = useCallback(
+    (option: AdFilterOption, itemId: number | null) => {
+      setOptionSelections((current) => {
+        const next = new Map(current);
+        if (itemId === null) next.delete(option.id);
+        else next.set(option.id, itemId);
+        return next;
+      });
+      dropError(filterKey(option.id));
+    },
+    [dropError],
+  );
+
+  const publish = async () => {
+    if (photos.uploading) {
+      // Publishing now would leave out the photos still on their way.
+      snackBar.show(MSG_UPLOADS_RUNNING);
+      return;
+    }
+    const fresh = validateFields({
+      wanted,
+      title,
+      description,
+      price,
+      photoCount: photos.list.length,
+      cityRequired,
+      selectedCity: city.selected,
+      options,
+      optionSelections,
+    });
+    setFieldErrors((current) => mergeValidation(current, fresh));
+    if (Object.keys(fresh).length > 0) {
+      snackBar.show(MSG_FILL_REQUIRED);
+      return;
+    }
+    if (publishingNow.current) return;
+    publishingNow.current = true;
+    setPublishing(true);
+    const draft = {
+      user,
+      title,
+      description,
+      price,
+      media: photos.list.map((p) => p.media),
+      geoCityId: city.selected?.id ?? null,
+      deliveryShipping: deliveryPossible,
+      fandomId: selectedFandom?.id ?? null,
+      characterId: selectedFandom ? (character.selected?.id ?? null) : null,
+    };
+    const sale = { ...draft, categoryId, filterItems: new Map(optionSelections), termDateDay };
+    try {
+      let adId: number;
+      const editId = props.editAdId ?? 0;
+      if (editing) {
+        if (wanted) await createAdService.updateSearchAd({ ...draft, adId: editId });
+        else await createAdService.updateSaleAd({ ...sale, adId: editId });
+        adId = editId;
+      } else {
+        adId = wanted ? await createAdService.createSearchAd(draft) : await createAdService.createSaleAd(sale);
+      }
+      if (!mounted()) return;
+      setFieldErrors({});
+      // The ad page replaces everything above the shell: back from it leads home.
+      navigation.dispatch((state) =>
+        CommonActions.reset({
+          ...state,
+          index: 1,
+          routes: [state.routes[0], { name: 'AdDetail', params: { adId, wanted } }],
+        } as Parameters<typeof CommonActions.reset>[0]),
+      );
+    } catch (error) {
+      if (!mounted()) return;
+      const message = messageOf(error);
+      const named = serverErrorFields(message, options);
+      if (Object.keys(named).length > 0) setFieldErrors((current) => ({ ...current, ...named }));
+      snackBar.show(message);
+    } finally {
+      publishingNow.current = false;
+      if (mounted()) setPublishing(false);
+    }
+  };
+
+  const measureCharacterField = (e: LayoutChangeEvent) => {
+    const { width, height, y } = e.nativeEvent.layout;
+    if (Math.abs(width - overlayWidth) > 0.5) setOverlayWidth(width);
+    setCharacterFieldBottom(y + height);
+  };
+
+  let body;
+  if (loading) {
+    body = (
+      <View style={styles.center}>
+        <ProgressSpinner size={32} strokeWidth={3} testID="ad-form-loading" />
+      </View>
+    );
+  } else if (errorText !== null) {
+    body = (
+      <View style={styles.center}>
+        <Text style={styles.errorText} testID="ad-form-error">
+          {errorText}
+        </Text>
+        <TextButton label="Повторить" onPress={() => void load()} testID="ad-form-retry" />
+      </View>
+    );
+  } else {
+    const cityShown = city.suggestions.slice(0, MAX_CITY_SUGGESTIONS);
+    body = (
+      <ScrollView style={styles.fill} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="ad-form-scroll">
+        {!wanted && root && leaf ? <CategoryHeader root={root} leaf={leaf} /> : null}
+        <View>
+          <FormLabel text="Заголовок *" />
+          <FormTextField
+            label="Заголовок"
+            hint={wanted ? 'Например, ищу костюм Райден' : 'Например, Косплей Райден'}
+            value={title}
+            onChangeText={(text) => {
+              setTitle(text);
+              dropError('title');
+            }}
+            error={fieldErrors.title}
+            testID="ad-form-title"
+          />
+        </View>
+        <View>
+          <FormLabel text="Описание *" />
+          <FormTextField
+            label="Описание"
+            hint={wanted ? 'Опишите, что ищете' : 'Расскажите о товаре'}
+            value={description}
+            onChangeText={(text) => {
+              setDescription(text);
+              dropError('text');
+            }}
+            multiline
+            numberOfLines={4}
+            error={fieldErrors.text}
+            testID="ad-form-text"
+          />
+        </View>
+        <View>
+          <FormLabel text="Фото *" />
+          <FieldSectionError message={fieldErrors.media}>
+            <PhotoGrid
+              photos={photos.list}
+              onAdd={photos.list.length < MAX_PHOTOS ? () => void photos.pick() : null}
+              uploading={photos.uploading}
+              onRemove={photos.remove}
+              onReorder={photos.reorder}
+              hasError={'media' in fieldErrors}
+            />
+          </FieldSectionError>
+        </View>
+        <View>
+          <FormLabel text="Фендом" />
+          <FormSelectField
+            label="Фендом"
+            hint="Выберите фендом"
+            value={selectedFandom?.name ?? ''}
+            onPress={openFandomPicker}
+            error={fieldErrors.fandom}
+            trailing={<ClearFieldButton onPress={clearFandom} active={selectedFandom !== null} testID="ad-form-fandom-clear" />}
+            testID="ad-form-fandom"
+          />
+        </View>
+        {selectedFandom ? (
+          <View style={styles.characterSection}>
+            <FormLabel text="Персонаж" />
+            <View onLayout={measureCharacterField}>
+              <FormTextField
+                label="Персонаж"
+                hint={character.loading ? 'Загрузка персонажей…' : 'Начните вводить имя'}
+                value={character.text}
+                onChangeText={character.onChangeText}
+                onPressIn={character.onTap}
+                onFocus={character.onTap}
+                autoCorrect={false}
+                error={fieldErrors.character}
+                trailing={<ClearFieldButton onPress={character.clear} active={character.text !== ''} testID="ad-form-character-clear" />}
+                testID="ad-form-character"
+              />
+            </View>
+            {character.open && characterFieldBottom !== null ? (
+              <View style={[styles.overlay, { top: characterFieldBottom + 4, width: overlayWidth }]} testID="character-overlay">
+                <SuggestionList
+                  rows={character.suggestions.map((hit) => ({ key: String(hit.id), text: hit.name, onPress: () => character.pick(hit) }))}
+                  addLabel="Добавить персонажа"
+                  onAdd={() => void character.add()}
+                  maxHeight={OVERLAY_MAX_HEIGHT}
+                  testID="character-suggestions"
+                />
+              </View>
+            ) : null}
+          </View>
+        ) : null}
+        {options.length > 0 ? (
+          <View style={styles.attributes}>
+            <Text style={styles.heading}>Характеристики</Text>
+            {options.map((option) => (
+              <AttributeField
+                key={option.id}
+                option={option}
+                value={optionSelections.get(option.id)}
+                error={fieldErrors[filterKey(option.id)]}
+                onChange={setOption}
+              />
+            ))}
+          </View>
+        ) : null}
+        <View>
+          <FormLabel text={wanted ? 'Цена до...' : 'Цена *'} />
+          <FormTextField
+            label="Цена"
+            hint={wanted ? 'Необязательно' : 'Сумма в рублях'}
+            value={price}
+            onChangeText={(text) => {
+              setPrice(text);
+              dropError('price');
+            }}
+            keyboardType="decimal-pad"
+            error={fieldErrors.price}
+            trailing={<Text style={styles.rouble}>₽</Text>}
+            testID="ad-form-price"
+          />
+        </View>
+        <View>
+          <FormLabel text={cityRequired ? 'Город продажи *' : 'Город продажи'} />
+          <FormTextField
+            label="Город продажи"
+            hint="Начните вводить город"
+            value={city.text}
+            onChangeText={city.onChangeText}
+            autoCorrect={false}
+            error={fieldErrors.city}
+            trailing={<ClearFieldButton onPress={city.clear} active={city.text !== ''} testID="ad-form-city-clear" />}
+            testID="ad-form-city"
+          />
+          {cityShown.length > 0 ? (
+            <View style={styles.citySuggestions}>
+              <SuggestionList
+                rows={cityShown.map((hit) => ({ key: String(hit.id), text: hit.label, onPress: () => city.pick(hit) }))}
+                testID="city-suggestions"
+              />
+            </View>
+          ) : null}
+        </View>
+        <View style={styles.switchRow}>
+          <Text style={styles.switchLabel}>Возможна пересылка</Text>
+          <Switch
+            value={deliveryPossible}
+            onValueChange={setDeliveryPossible}
+            trackColor={{ true: AppColors.accent, false: AppColors.border }}
+            thumbColor={AppColors.surface}
+            accessibilityLabel="Возможна пересылка"
+            style={styles.switch}
+            testID="ad-form-delivery"
+          />
+        </View>
+      </ScrollView>
+    );
+  }
+
+  return (
+    <View style={styles.page} testID="ad-form">
+      <AppTopBar title={screenTitle(mode)} showBack={false} onClose={popToShell} />
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
+        {body}
+        <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
+          <AppSquareIconButton icon="arrow-back" tooltip="Назад" onPressed={publishing ? undefined : () => navigation.goBack()} testID="ad-form-back" />
+          <View style={styles.fill}>
+            <AppPrimaryButton
+              label={publishLabel(mode, publishing)}
+              onPressed={publishing || loading || errorText !== null ? undefined : () => void publish()}
+              fullWidth
+              testID="ad-form-publish"
+            />
+          </View>
+        </View>
+      </KeyboardAvoidingView>
+      {fandomPickerOpen ? <FandomPickerSheet createAdService={createAdService} user={user} selected={selectedFandom} onClose={onFandomPicked} /> : null}
+      {nameDialogElement}
+    </View>
+  );
+}
+
+const toCategory = (c: RouteCategory | undefined): AdCategory | null => (c ? new AdCategory(c.id, c.name, c.imageUrl ?? null) : null);
+
+/** The ad form's route: the shell's services and user, and the mode its params name. */
+export function CreateSaleFormRoute({ route }: NativeStackScreenProps<SignedInRoutes, 'CreateSaleForm'>) {
+  const { createAdService, user } = useShell();
+  const { wanted, rootCategory, leafCategory, editAdId } = route.params;
+  const [categories] = useState(() => ({ root: toCategory(rootCategory), leaf: toCategory(leafCategory) }));
+  return (
+    <CreateSaleFormScreen
+      createAdService={createAdService}
+      user={user}
+      wanted={wanted}
+      rootCategory={categories.root}
+      leafCategory={categories.leaf}
+      editAdId={editAdId ?? null}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: AppColors.page },
+  fill: { flex: 1 },
+  content: { padding: 16, paddingBottom: 32, gap: 18 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  errorText: { fontFamily: theme.fontFamily, fontSize: 15, color: AppColors.text, textAlign: 'center' },
+  characterSection: { zIndex: 10, elevation: 10 },
+  overlay: {
+    position: 'absolute',
+    left: 0,
+    borderRadius: 10,
+    backgroundColor: AppColors.surface,
+    elevation: 6,
+    shadowColor: '#000000',
+    shadowOpacity: 0.18,
+    shadowRadius: 10,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  attributes: { gap: 14 },
+  heading: { fontFamily: theme.fontFamily, fontSize: 17, fontWeight: '700', color: AppColors.text },
+  rouble: { fontFamily: theme.fontFamily, fontSize: 16, color: AppColors.muted, paddingHorizontal: 10 },
+  citySuggestions: { marginTop: 6 },
+  switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 8, minHeight: 48 },
+  switchLabel: { fontFamily: theme.fontFamily, fontSize: 15, color: AppColors.text },
+  switch: { transform: [{ scale: 0.82 }] },
+  bottomBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingTop: 12,
+    backgroundColor: AppColors.surface,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: AppColors.border,
+  },
+});

@@ -1,0 +1,94 @@
+import { memo, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { AdFilterOption } from '../../models/ad_category';
+import { AppColors, AppTheme } from '../../theme/app_theme';
+import { AppDialog } from '../app_dialog';
+import { AppPressable } from '../app_pressable';
+import { Icon } from '../icons';
+
+const theme = AppTheme.light();
+const field = theme.textField;
+
+export interface AttributeFieldProps {
+  option: AdFilterOption;
+  /** The chosen item id. */
+  value: number | undefined;
+  error: string | undefined;
+  /** Null clears the choice. */
+  onChange: (option: AdFilterOption, itemId: number | null) => void;
+}
+
+/** One attribute of the category as a single-choice drop-down, whatever way the catalog filters it. */
+export const AttributeField = memo(function AttributeField({ option, value, error, onChange }: AttributeFieldProps) {
+  const [open, setOpen] = useState(false);
+  const chosen = option.items.find((item) => item.id === value);
+  const choose = (itemId: number | null) => {
+    setOpen(false);
+    onChange(option, itemId);
+  };
+  return (
+    <View testID={`attribute-${option.id}`}>
+      <Text style={styles.label}>{option.required ? `${option.name} *` : option.name}</Text>
+      <AppPressable
+        onPress={() => setOpen(true)}
+        accessibilityRole="combobox"
+        accessibilityLabel={option.name}
+        accessibilityValue={{ text: chosen?.name ?? 'Не выбрано' }}
+        overlayRadius={field.radius}
+        style={[styles.box, { borderColor: error ? field.errorColor : field.borderColor }]}
+        testID={`attribute-${option.id}-field`}
+      >
+        <Text style={[styles.value, !chosen && styles.hint]} numberOfLines={1}>
+          {chosen?.name ?? 'Не выбрано'}
+        </Text>
+        <Icon name="chevron-down" size={20} color={AppColors.muted} />
+      </AppPressable>
+      {error ? <Text style={styles.error}>{error}</Text> : null}
+      <AppDialog visible={open} title={option.name} onDismiss={() => setOpen(false)} actions={[{ label: 'Отмена', onPress: () => setOpen(false) }]} testID={`attribute-${option.id}-menu`}>
+        <View>
+          {[{ id: 0, name: 'Не выбрано' }, ...option.items].map((item) => {
+            const selected = item.id === 0 ? chosen === undefined : item.id === value;
+            return (
+              <AppPressable
+                key={item.id}
+                onPress={() => choose(item.id === 0 ? null : item.id)}
+                accessibilityRole="radio"
+                accessibilityLabel={item.name}
+                accessibilityState={{ checked: selected }}
+                overlayRadius={8}
+                style={styles.choice}
+                testID={`attribute-${option.id}-item-${item.id}`}
+              >
+                <View style={[styles.radio, selected && styles.radioOn]}>{selected ? <View style={styles.radioDot} /> : null}</View>
+                <Text style={[styles.choiceText, item.id === 0 && styles.hint]}>{item.name}</Text>
+              </AppPressable>
+            );
+          })}
+        </View>
+      </AppDialog>
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  label: { fontFamily: theme.fontFamily, fontSize: 13, color: '#8A94A6', marginBottom: 6 },
+  box: {
+    minHeight: 52,
+    borderWidth: 1,
+    borderRadius: field.radius,
+    backgroundColor: field.backgroundColor,
+    paddingHorizontal: field.padding,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+  },
+  value: { flex: 1, fontFamily: theme.fontFamily, fontSize: 16, color: AppColors.text },
+  hint: { color: AppColors.muted },
+  error: { fontFamily: theme.fontFamily, fontSize: 12, lineHeight: 16, color: field.errorColor, marginTop: 4, paddingHorizontal: field.padding },
+  choice: { flexDirection: 'row', alignItems: 'center', gap: 14, minHeight: 48, paddingHorizontal: 4 },
+  radio: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, borderColor: AppColors.muted, alignItems: 'center', justifyContent: 'center' },
+  radioOn: { borderColor: AppColors.accent },
+  radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: AppColors.accent },
+  choiceText: { flex: 1, fontFamily: theme.fontFamily, fontSize: 16, color: AppColors.text },
+});
