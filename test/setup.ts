@@ -17,3 +17,9 @@ jest.mock('expo-secure-store', () => {
 });
 jest.mock('expo-crypto', () => ({ randomUUID: () => require('node:crypto').randomUUID() }));
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+// The drag list runs on Reanimated's UI thread, which Jest lacks: a plain FlatList that keeps the
+// props (tests call `onReorder` as a drop would).
+jest.mock('react-native-reorderable-list', () => {
+  const { FlatList } = require('react-native');
+  return { __esModule: true, default: FlatList, useReorderableDrag: () => () => undefined };
+});

@@ -1,0 +1,125 @@
+import { createNavigationContainerRef, NavigationContainer, StackActions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { deferred } from '../../test/helpers';
+import type { SignedInRoutes } from '../app/navigation';
+import { AdCategory } from '../models/ad_category';
+import { AppError } from '../services/app_error';
+import type { CreateAdService } from '../services/create_ad_service';
+import { TestProviders } from '../views/testing/view_harness';
+import { CreateSaleCategoryScreen } from './create_sale_category_screen';
+
+const FIGURES = new AdCategory(1, 'Фигурки', '/media/c1.png');
+const POSTERS = new AdCategory(2, 'Постеры', null);
+const ANIME = new AdCategory(11, 'Аниме', null);
+const STATUES = new AdCategory(12, 'Статуэтки', null);
+
+const Stack = createNativeStackNavigator<SignedInRoutes>();
+
+type Children = ReturnType<typeof deferred<AdCategory[]>>;
+
+async function renderScreen(loadRootCategories: () => Promise<AdCategory[]>) {
+  const children: { id: number; answer: Children }[] = [];
+  const loadChildCategories = jest.fn((id: number) => {
+    const answer = deferred<AdCategory[]>();
+    children.push({ id, answer });
+    return answer.promise;
+  });
+  const service = { loadRootCategories: jest.fn(loadRootCategories), loadChildCategories } as unknown as CreateAdService;
+  const nav = createNavigationContainerRef<SignedInRoutes>();
+  render(
+    <TestProviders>
+      <NavigationContainer ref={nav}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="Shell">{() => <Text>shell</Text>}</Stack.Screen>
+          <Stack.Screen name="CreateSaleCategory">{() => <CreateSaleCategoryScreen createAdService={service} />}</Stack.Screen>
+          <Stack.Screen name="CreateSaleForm">{({ route }) => <Text testID="form">{JSON.stringify(route.params)}</Text>}</Stack.Screen>
+        </Stack.Navigator>
+      </NavigationContainer>
+    </TestProviders>,
+  );
+  act(() => nav.dispatch(StackActions.push('CreateSaleCategory')));
+  await act(async () => {});
+  const settle = (i: number, list: AdCategory[] | Error) =>
+    act(async () => (list instanceof Error ? children[i].answer.reject(list) : children[i].answer.resolve(list)));
+  return { nav, service, children, settle };
+}
+
+const next = () => screen.getByTestId('category-next');
+const tapRoot = (id: number) => fireEvent.press(screen.getByTestId(`category-root-${id}`));
+
+describe('CreateSaleCategoryScreen', () => {
+  it('a root, then a subcategory; "Далее" opens the form above with both', async () => {
+    const { nav, settle } = await renderScreen(async () => [FIGURES, POSTERS]);
+    expect(next()).toBeDisabled();
+    tapRoot(1);
+    expect(screen.getByTestId('subcategories-loading')).toBeTruthy();
+    await settle(0, [ANIME, STATUES]);
+    expect(next()).toBeDisabled();
+    fireEvent.press(screen.getByTestId('category-sub-12'));
+    // A chip cannot be deselected.
+    fireEvent.press(screen.getByTestId('category-sub-12'));
+    expect(screen.getByTestId('category-sub-12')).toBeChecked();
+    fireEvent.press(next());
+    expect(nav.getRootState()?.routes.map((r) => r.name)).toEqual(['Shell', 'CreateSaleCategory', 'CreateSaleForm']);
+    expect(JSON.parse(screen.getByTestId('form').props.children)).toEqual({
+      wanted: false,
+      rootCategory: { id: 1, name: 'Фигурки', imageUrl: '/media/c1.png' },
+      leafCategory: { id: 12, name: 'Статуэтки', imageUrl: null },
+    });
+  });
+
+  it('a root without subcategories is its own leaf', async () => {
+    const { settle } = await renderScreen(async () => [FIGURES, POSTERS]);
+    tapRoot(2);
+    await settle(0, []);
+    expect(screen.getByText('В этой категории нет подкатегорий — можно продолжить.')).toBeTruthy();
+    fireEvent.press(next());
+    expect(JSON.parse(screen.getByTestId('form').props.children).leafCategory.id).toBe(2);
+  });
+
+  it('tapping the selected root again clears the leaf and loads again; "Далее" waits for the load', async () => {
+    const { service, settle } = await renderScreen(async () => [FIGURES]);
+    tapRoot(1);
+    await settle(0, [ANIME]);
+    fireEvent.press(screen.getByTestId('category-sub-11'));
+    expect(next()).not.toBeDisabled();
+    tapRoot(1);
+    expect(next()).toBeDisabled();
+    expect(service.loadChildCategories).toHaveBeenCalledTimes(2);
+  });
+
+  it('the children of an earlier root never show under a later one', async () => {
+    const { settle } = await renderScreen(async () => [FIGURES, POSTERS]);
+    tapRoot(1);
+    tapRoot(2);
+    await settle(1, []);
+    await settle(0, [ANIME]);
+    expect(screen.queryByTestId('category-sub-11')).toBeNull();
+    expect(screen.getByText('В этой категории нет подкатегорий — можно продолжить.')).toBeTruthy();
+  });
+
+  it('a failed subcategory load leaves no leaf and says how to retry', async () => {
+    const { settle } = await renderScreen(async () => [FIGURES]);
+    tapRoot(1);
+    await settle(0, new AppError('Нет связи с сервером'));
+    expect(screen.getByTestId('subcategories-error')).toHaveTextContent('Нет связи с сервером. Нажмите на категорию ещё раз, чтобы повторить.');
+    expect(next()).toBeDisabled();
+  });
+
+  it('a failed root load shows the message with "Повторить"', async () => {
+    const roots = jest.fn().mockRejectedValueOnce(new AppError('Exception: Сервер недоступен')).mockResolvedValueOnce([POSTERS]);
+    await renderScreen(roots);
+    expect(screen.getByText('Сервер недоступен')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByTestId('category-retry')));
+    expect(screen.getByTestId('category-root-2')).toBeTruthy();
+  });
+
+  it('the close button leaves the screen', async () => {
+    const { nav } = await renderScreen(async () => []);
+    fireEvent.press(screen.getByTestId('top-bar-close'));
+    expect(nav.getCurrentRoute()?.name).toBe('Shell');
+  });
+});

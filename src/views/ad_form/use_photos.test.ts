@@ -1,0 +1,140 @@
+import { act, renderHook } from '@testing-library/react-native';
+
+import { deferred } from '../../../test/helpers';
+import { UploadedAdMedia } from '../../models/ad_category';
+import { AppUser } from '../../models/app_user';
+import { pickImage, pickImages } from '../../platform/image_picker';
+import { AppError } from '../../services/app_error';
+import type { CreateAdService, DeviceFile } from '../../services/create_ad_service';
+import type { FormPhoto } from './ad_form_logic';
+import { usePhotos } from './use_photos';
+
+jest.mock('../../platform/image_picker', () => ({ pickImage: jest.fn(), pickImages: jest.fn() }));
+const pickOne = pickImage as jest.MockedFunction<typeof pickImage>;
+const pickMany = pickImages as jest.MockedFunction<typeof pickImages>;
+
+const USER = new AppUser(7, 'tok', 'Анна', '', '', null);
+const file = (name: string): DeviceFile => ({ path: `file:///cache/${name}`, readBytes: async () => new Uint8Array([1]) });
+const stored = (name: string) => new UploadedAdMedia(`s-${name}`, `https://kolvira.test/media/${name}`);
+const photo = (name: string): FormPhoto => ({ media: stored(name), file: null });
+const names = (list: readonly FormPhoto[]) => list.map((p) => p.media.name);
+
+function renderPhotos(uploadPhoto: CreateAdService['uploadPhoto']) {
+  const showMessage = jest.fn();
+  const onAdded = jest.fn();
+  const hook = renderHook(() => usePhotos({ createAdService: { uploadPhoto } as CreateAdService, user: USER, showMessage, onAdded }));
+  return { photos: () => hook.result.current, showMessage, onAdded, unmount: hook.unmount };
+}
+
+const uploadByName = async (f: DeviceFile) => stored(f.path.split('/').pop()!);
+
+afterEach(() => {
+  pickOne.mockReset();
+  pickMany.mockReset();
+});
+
+describe('usePhotos', () => {
+  it('uploads the picked images one after another, each shown as soon as it is stored', async () => {
+    const first = deferred<UploadedAdMedia>();
+    const uploadPhoto = jest.fn().mockReturnValueOnce(first.promise).mockImplementation(uploadByName);
+    pickMany.mockResolvedValue([file('a.jpg'), file('b.jpg')]);
+    const { photos, onAdded } = renderPhotos(uploadPhoto);
+    let run!: Promise<void>;
+    act(() => {
+      run = photos().pick();
+    });
+    await act(async () => {});
+    expect(pickMany).toHaveBeenCalledWith({ quality: 85, maxWidth: Infinity, maxHeight: Infinity, maxCount: 8 });
+    expect(uploadPhoto).toHaveBeenCalledTimes(1);
+    expect(photos().uploading).toBe(true);
+    await act(async () => {
+      first.resolve(stored('a.jpg'));
+      await run;
+    });
+    expect(names(photos().list)).toEqual(['s-a.jpg', 's-b.jpg']);
+    expect(photos().list[0].file?.path).toBe('file:///cache/a.jpg');
+    expect(onAdded).toHaveBeenCalledTimes(2);
+    expect(photos().uploading).toBe(false);
+  });
+
+  it('with 6 photos asks for at most 2 and uploads only the first 2 returned', async () => {
+    pickMany.mockResolvedValue([file('x.jpg'), file('y.jpg'), file('z.jpg')]);
+    const uploadPhoto = jest.fn(uploadByName);
+    const { photos } = renderPhotos(uploadPhoto);
+    act(() => photos().set(['1', '2', '3', '4', '5', '6'].map(photo)));
+    await act(() => photos().pick());
+    expect(pickMany.mock.calls[0][0].maxCount).toBe(2);
+    expect(uploadPhoto).toHaveBeenCalledTimes(2);
+    expect(photos().list).toHaveLength(8);
+  });
+
+  it.each<[string, boolean[], string | null, number]>([
+    ['the second of three failing', [true, false, true], 'Не загружено фото: 1 из 3', 2],
+    ['all failing', [false, false], 'Не удалось загрузить фото', 0],
+    ['none failing', [true], null, 1],
+  ])('%s', async (_name, outcomes, message, added) => {
+    pickMany.mockResolvedValue(outcomes.map((_, i) => file(`${i}.jpg`)));
+    let call = 0;
+    const uploadPhoto = jest.fn(async (f: DeviceFile) => {
+      if (!outcomes[call++]) throw new AppError('Не удалось загрузить фото');
+      return uploadByName(f);
+    });
+    const { photos, showMessage } = renderPhotos(uploadPhoto);
+    await act(() => photos().pick());
+    expect(photos().list).toHaveLength(added);
+    if (message) expect(showMessage).toHaveBeenCalledWith(message);
+    else expect(showMessage).not.toHaveBeenCalled();
+  });
+
+  it('with 7 photos picks one image; with 8 says so and opens nothing', async () => {
+    pickOne.mockResolvedValue(file('one.jpg'));
+    const { photos, showMessage } = renderPhotos(jest.fn(uploadByName));
+    act(() => photos().set(['1', '2', '3', '4', '5', '6', '7'].map(photo)));
+    await act(() => photos().pick());
+    expect(pickOne).toHaveBeenCalledWith({ quality: 85, maxWidth: Infinity, maxHeight: Infinity });
+    expect(photos().list).toHaveLength(8);
+    await act(() => photos().pick());
+    expect(showMessage).toHaveBeenCalledWith('Можно добавить не больше 8 фото');
+    expect(pickOne).toHaveBeenCalledTimes(1);
+  });
+
+  it('a second pick while uploads run opens no gallery', async () => {
+    const pending = deferred<UploadedAdMedia>();
+    pickMany.mockResolvedValue([file('a.jpg'), file('b.jpg')]);
+    const { photos } = renderPhotos(jest.fn(() => pending.promise));
+    act(() => void photos().pick());
+    await act(async () => {});
+    await act(() => photos().pick());
+    expect(pickMany).toHaveBeenCalledTimes(1);
+  });
+
+  it('stops uploading when the form goes away', async () => {
+    const pending = deferred<UploadedAdMedia>();
+    const uploadPhoto = jest.fn(() => pending.promise);
+    pickMany.mockResolvedValue([file('a.jpg'), file('b.jpg')]);
+    const { photos, unmount } = renderPhotos(uploadPhoto);
+    act(() => void photos().pick());
+    await act(async () => {});
+    unmount();
+    await act(async () => pending.resolve(stored('a.jpg')));
+    expect(uploadPhoto).toHaveBeenCalledTimes(1);
+  });
+
+  it('removes and reorders photos together with their files', () => {
+    const { photos } = renderPhotos(jest.fn());
+    act(() => photos().set([photo('1'), { media: stored('2'), file: file('2.jpg') }, photo('3')]));
+    act(() => photos().reorder(0, 2));
+    expect(names(photos().list)).toEqual(['s-2', 's-3', 's-1']);
+    expect(photos().list[0].file?.path).toBe('file:///cache/2.jpg');
+    act(() => photos().remove(0));
+    expect(names(photos().list)).toEqual(['s-3', 's-1']);
+  });
+
+  it('shows a failed gallery and adds nothing', async () => {
+    pickMany.mockRejectedValue(new AppError('Не удалось открыть галерею'));
+    const { photos, showMessage } = renderPhotos(jest.fn());
+    await act(() => photos().pick());
+    expect(showMessage).toHaveBeenCalledWith('Не удалось открыть галерею');
+    expect(photos().list).toEqual([]);
+  });
+});
