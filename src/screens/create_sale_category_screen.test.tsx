@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 import { deferred } from '../../test/helpers';
 import type { SignedInRoutes } from '../app/navigation';
 import { AdCategory } from '../models/ad_category';
-import { AppError } from '../services/app_error';
+import { AppError } from '../models/app_error';
 import type { CreateAdService } from '../services/create_ad_service';
 import { TestProviders } from '../views/testing/view_harness';
 import { CreateSaleCategoryScreen } from './create_sale_category_screen';

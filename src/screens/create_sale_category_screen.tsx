@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import type { RouteCategory } from '../app/navigation';
 import { AppConfig } from '../config/app_config';
 import type { AdCategory } from '../models/ad_category';
-import { messageOf } from '../services/app_error';
+import { messageOf } from '../models/app_error';
 import type { CreateAdService } from '../services/create_ad_service';
 import { AppColors, AppTheme } from '../theme/app_theme';
 import { useMounted } from '../utils/use_mounted';

@@ -8,7 +8,7 @@ import type { RouteCategory, SignedInRoutes } from '../app/navigation';
 import { AdCategory, type AdFilterOption, type FandomHit } from '../models/ad_category';
 import type { AppUser } from '../models/app_user';
 import type { JsonObject } from '../models/json_read';
-import { messageOf } from '../services/app_error';
+import { messageOf } from '../models/app_error';
 import type { CreateAdService } from '../services/create_ad_service';
 import { AppColors, AppTheme } from '../theme/app_theme';
 import { useMounted } from '../utils/use_mounted';

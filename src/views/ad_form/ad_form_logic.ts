@@ -1,6 +1,6 @@
 import { AdCategory, CharacterHit, FandomHit, GeoCityHit, UploadedAdMedia, type AdFilterOption } from '../../models/ad_category';
 import { jsonInt, jsonList, jsonObject, jsonText, type JsonObject } from '../../models/json_read';
-import type { DeviceFile } from '../../services/create_ad_service';
+import type { DeviceFile } from '../../models/device_file';
 
 /*
  * The ad form's rules that need no screen: modes, validation, the mapping of the server's

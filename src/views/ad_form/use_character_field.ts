@@ -2,7 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 
 import type { CharacterHit, FandomHit } from '../../models/ad_category';
 import type { AppUser } from '../../models/app_user';
-import { messageOf } from '../../services/app_error';
+import { messageOf } from '../../models/app_error';
 import type { CreateAdService } from '../../services/create_ad_service';
 import { useMounted } from '../../utils/use_mounted';
 import { showBilingualNameDialog, type BilingualNameDialogHost } from '../fandom_character_pickers';

@@ -4,8 +4,9 @@ import { deferred } from '../../../test/helpers';
 import { UploadedAdMedia } from '../../models/ad_category';
 import { AppUser } from '../../models/app_user';
 import { pickImage, pickImages } from '../../platform/image_picker';
-import { AppError } from '../../services/app_error';
-import type { CreateAdService, DeviceFile } from '../../services/create_ad_service';
+import { AppError } from '../../models/app_error';
+import type { CreateAdService } from '../../services/create_ad_service';
+import type { DeviceFile } from '../../models/device_file';
 import type { FormPhoto } from './ad_form_logic';
 import { usePhotos } from './use_photos';
 

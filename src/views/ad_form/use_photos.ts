@@ -2,8 +2,9 @@ import { useCallback, useRef, useState } from 'react';
 
 import type { AppUser } from '../../models/app_user';
 import { pickImage, pickImages } from '../../platform/image_picker';
-import { messageOf } from '../../services/app_error';
-import type { CreateAdService, DeviceFile } from '../../services/create_ad_service';
+import { messageOf } from '../../models/app_error';
+import type { CreateAdService } from '../../services/create_ad_service';
+import type { DeviceFile } from '../../models/device_file';
 import { useMounted } from '../../utils/use_mounted';
 import { MAX_PHOTOS, movePhoto, type FormPhoto } from './ad_form_logic';
 
