@@ -1,9 +1,25 @@
-import { describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, describe, test } from 'node:test';
+import type { Page, Request } from 'playwright-core';
 
+import { encodePng } from '../server/src/seed/demo_images';
+import { AdCardDetail } from '../src/models/ad_card';
 import { phoneContext, screenshot, seedLocalStorage, storedSession, withServerAndBrowser } from './harness';
 
 const e2e = withServerAndBrowser();
+
+/** Three small pictures of different colours, as the gallery would give them. */
+const PICTURES = fs.mkdtempSync(path.join(os.tmpdir(), 'kolvira-ad-photos-'));
+const photoFiles = (['red', 'green', 'blue'] as const).map((name, i) => {
+  const file = path.join(PICTURES, `${name}.png`);
+  const rgb: [number, number, number] = [i === 0 ? 220 : 40, i === 1 ? 200 : 40, i === 2 ? 220 : 40];
+  fs.writeFileSync(file, encodePng(64, 48, () => rgb));
+  return file;
+});
+after(() => fs.rmSync(PICTURES, { recursive: true, force: true }));
 
 async function openSignedIn(userIndex: number): Promise<Page> {
   const user = e2e.server.users[userIndex];
@@ -15,32 +31,121 @@ async function openSignedIn(userIndex: number): Promise<Page> {
   return page;
 }
 
-describe('ad form', () => {
-  test('explore', async () => {
+/** The form fields of a POST the app sent. */
+function formOf(request: Request): URLSearchParams {
+  return new URLSearchParams(request.postData() ?? '');
+}
+
+/** Lets a sheet or dialog finish sliding in before a screenshot. */
+const settle = (page: Page) => page.waitForTimeout(450);
+
+/** Picks the files in the browser's file dialog that the add tile opens; answers the stored names in upload order. */
+async function addPhotos(page: Page, files: string[]): Promise<string[]> {
+  const names: string[] = [];
+  const onUpload = async (r: { url(): string; json(): Promise<{ name?: string }> }) => {
+    if (r.url().includes('/api/storage/save')) names.push((await r.json()).name ?? '');
+  };
+  page.on('response', onUpload);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByTestId('photo-add').click();
+  await (await chooser).setFiles(files);
+  await page.getByTestId(`photo-tile-${files.length - 1}`).waitFor();
+  await page.getByTestId('photo-uploading').waitFor({ state: 'detached' });
+  page.off('response', onUpload);
+  return names;
+}
+
+async function chooseCity(page: Page, typed: string, label: RegExp) {
+  await page.getByTestId('ad-form-city').fill(typed);
+  await page.getByTestId('city-suggestions').getByText(label).first().click();
+}
+
+describe('publishing and editing ads', () => {
+  test('a sale ad with category, attributes, city, fandom, a new character and photos of which one is removed', async () => {
     const page = await openSignedIn(0);
     await page.getByRole('tab', { name: 'Добавить' }).click();
     await page.getByTestId('add-sheet-sale').click();
     await page.getByTestId('create-sale-category').waitFor();
-    await page.locator('[data-testid^="category-root-"]').first().waitFor();
-    await screenshot(page, 'x-category');
-    await page.locator('[data-testid^="category-root-"]').first().click();
-    await page.locator('[data-testid^="category-sub-"]').first().waitFor();
-    await page.locator('[data-testid^="category-sub-"]').first().click();
-    await screenshot(page, 'x-category-sub');
+    await page.getByRole('button', { name: 'Фигурки', exact: true }).click();
+    await page.getByRole('radio', { name: 'Аниме-фигурки' }).click();
+    await screenshot(page, 'ad-form-category');
     await page.getByTestId('category-next').click();
+
     await page.getByTestId('ad-form-title').waitFor();
-    await screenshot(page, 'x-form-empty');
+    await screenshot(page, 'ad-form-empty');
     await page.getByTestId('ad-form-publish').click();
-    await page.waitForTimeout(300);
-    await screenshot(page, 'x-form-errors');
+    await page.getByText('Укажите заголовок').waitFor();
+    await page.getByText('Добавьте хотя бы одно фото').waitFor();
+    await screenshot(page, 'ad-form-errors');
+
+    await page.getByTestId('ad-form-title').fill('Фигурка Алисы ручной работы');
+    await page.getByTestId('ad-form-text').fill('Смола, ручная роспись, высота 20 см.');
+    const stored = await addPhotos(page, photoFiles);
+    assert.equal(stored.length, 3);
+    // The second photo removed: the third moves up.
+    await page.getByTestId('photo-remove-1').click();
+    await page.getByTestId('photo-tile-2').waitFor({ state: 'detached' });
+
     await page.getByTestId('ad-form-fandom').click();
-    await page.getByTestId('fandom-picker').waitFor();
-    await page.locator('[data-testid^="picker-row-"]').first().waitFor();
-    await screenshot(page, 'x-fandom-picker');
-    await page.locator('[data-testid^="picker-row-"]').first().click();
-    await page.getByTestId('ad-form-character').fill('a');
-    await page.waitForTimeout(500);
-    await screenshot(page, 'x-character-overlay');
+    await page.getByTestId('fandom-picker').getByText(/Alice in Wonderland/).waitFor();
+    await settle(page);
+    await screenshot(page, 'ad-form-fandom-picker');
+    await page.getByTestId('fandom-picker').getByText(/Alice in Wonderland/).click();
+    await page.getByTestId('ad-form-character').fill('Мартовский Заяц');
+    await page.getByTestId('character-suggestions-add').click();
+    await page.getByTestId('name-dialog').waitFor();
+    assert.equal(await page.getByTestId('name-dialog-en').inputValue(), 'Мартовский Заяц');
+    await page.getByTestId('name-dialog-en').fill('March Hare');
+    await page.getByTestId('name-dialog-ru').fill('Мартовский Заяц');
+    const addedCharacter = page.waitForResponse((r) => r.url().includes('/api/ad/create/add-character'));
+    await page.getByTestId('name-dialog-submit').click();
+    const character = (await (await addedCharacter).json()).item as { id: number };
+    assert.ok(character.id > 0);
+
+    const condition = page.getByTestId('ad-form-scroll').getByRole('combobox', { name: 'Состояние' });
+    const menu = (await condition.getAttribute('data-testid'))!.replace(/-field$/, '-menu');
+    await condition.click();
+    await page.getByTestId(menu).getByRole('radio', { name: 'Новое', exact: true }).click();
+    await page.getByTestId('ad-form-price').fill('2 500');
+    await chooseCity(page, 'Казан', /^Казань/);
+    await screenshot(page, 'ad-form-filled');
+
+    const created = page.waitForRequest((r) => r.url().endsWith('/api/ad/create'));
+    const published = page.waitForResponse((r) => r.url().endsWith('/api/ad/create'));
+    await page.getByTestId('ad-form-publish').click();
+    const sent = formOf(await created);
+    const adId = Number((await (await published).json()).id);
+    assert.ok(adId > 0);
+    assert.deepEqual(
+      (JSON.parse(sent.get('media') ?? '[]') as { name: string }[]).map((m) => m.name),
+      [stored[0], stored[2]],
+    );
+    assert.equal(sent.get('character_id'), String(character.id));
+    assert.equal(sent.get('price'), '2500');
+
+    // The ad's page takes the form's place.
+    await page.getByTestId(/^(ad-detail|placeholder-AdDetail)/).first().waitFor();
+    const answer = await e2e.server.app.inject({ url: `/api/ad/card/get?id=${adId}`, headers: { 'x-api-key': e2e.server.config.apiKey } });
+    const card = AdCardDetail.fromJson(answer.json());
+    assert.equal(card.titleText, 'Фигурка Алисы ручной работы');
+    assert.equal(card.media.length, 2);
+    await page.context().close();
+  });
+
+  test('a wanted ad needs no price and lands on its page', async () => {
+    const page = await openSignedIn(1);
+    await page.getByRole('tab', { name: 'Добавить' }).click();
+    await page.getByTestId('add-sheet-wanted').click();
+    await page.getByTestId('ad-form').getByText('Поиск товара').waitFor();
+    await page.getByTestId('ad-form-title').fill('Ищу постер «Дракулы»');
+    await page.getByTestId('ad-form-text').fill('Формат A3, можно б/у.');
+    await addPhotos(page, photoFiles.slice(0, 1));
+    await chooseCity(page, 'Моск', /^Москва/);
+    const created = page.waitForResponse((r) => r.url().endsWith('/api/ad/search/create'));
+    await page.getByTestId('ad-form-publish').click();
+    const json = (await (await created).json()) as { status: boolean; id: number };
+    assert.equal(json.status, true, JSON.stringify(json));
+    await page.getByTestId(/^(ad-detail|placeholder-AdDetail)/).first().waitFor();
     await page.context().close();
   });
 });

@@ -1,6 +1,7 @@
 import { Image } from 'expo-image';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type ListRenderItemInfo } from 'react-native';
+import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import ReorderableList, { useReorderableDrag, type ReorderableListReorderEvent } from 'react-native-reorderable-list';
 
 import { AppConfig } from '../../config/app_config';
@@ -80,25 +81,29 @@ interface PhotoTileProps {
 
 const PhotoTile = memo(function PhotoTile({ photo, index, onRemove }: PhotoTileProps) {
   const drag = useReorderableDrag();
+  // A touch that never claims the gesture itself: it only hands the tile to the list's drag.
+  const touch = useMemo(() => Gesture.Manual().runOnJS(true).onTouchesDown(() => drag()), [drag]);
   const url = photo.file ? photo.file.path : AppConfig.resolveUrl(photo.media.link);
   const [failed, setFailed] = useState(false);
   return (
     <View style={styles.tileSlot}>
       {/* The drag starts on touch: the strip scrolls from the gaps between tiles. */}
-      <Pressable onPressIn={drag} style={styles.tile} accessibilityLabel={`Фото ${index + 1}`} testID={`photo-tile-${index}`}>
-        {url !== null && !failed ? (
-          <Image source={{ uri: url }} contentFit="cover" style={StyleSheet.absoluteFill} onError={() => setFailed(true)} accessible={false} />
-        ) : (
-          <View style={styles.broken}>
-            <Icon name="image" size={26} color="#9AA3AF" />
-          </View>
-        )}
-        {index === 0 ? (
-          <View style={styles.mainBadge}>
-            <Text style={styles.mainBadgeText}>1</Text>
-          </View>
-        ) : null}
-      </Pressable>
+      <GestureDetector gesture={touch}>
+        <View style={styles.tile} accessibilityLabel={`Фото ${index + 1}`} testID={`photo-tile-${index}`}>
+          {url !== null && !failed ? (
+            <Image source={{ uri: url }} contentFit="cover" style={StyleSheet.absoluteFill} onError={() => setFailed(true)} accessible={false} />
+          ) : (
+            <View style={styles.broken}>
+              <Icon name="image" size={26} color="#9AA3AF" />
+            </View>
+          )}
+          {index === 0 ? (
+            <View style={styles.mainBadge}>
+              <Text style={styles.mainBadgeText}>1</Text>
+            </View>
+          ) : null}
+        </View>
+      </GestureDetector>
       <Pressable
         onPress={() => onRemove(index)}
         hitSlop={10}
