@@ -162,6 +162,8 @@ describe('ad options, publishing and editing', () => {
     const cases: [string, Record<string, string | number | undefined>, string[]][] = [
       ['empty title', { title: '  ' }, ['title']],
       ['long title', { title: 'я'.repeat(101) }, ['title']],
+      ['a title pasted at great length', { title: 'я'.repeat(5000) }, ['title']],
+      ['long text', { text: 'я'.repeat(5001) }, ['text']],
       ['empty text', { text: '' }, ['text']],
       ['no photos', { media: '[]' }, ['media']],
       ['nine photos', { media: JSON.stringify(Array.from({ length: 9 }, () => ({ name: fx.upload(fx.owner), link: '', type: 'image' }))) }, ['media']],
@@ -171,6 +173,7 @@ describe('ad options, publishing and editing', () => {
       ['no price', { price: '' }, ['price']],
       ['price not a number', { price: '12abc' }, ['price']],
       ['price zero', { price: '0' }, ['price']],
+      ['a price pasted at great length', { price: '9'.repeat(300) }, ['price']],
       ['unknown city', { geo_city_id: 999999 }, ['city']],
       ['unknown fandom', { fandom_id: 999999, character_id: undefined }, ['fandom']],
       ['character of another fandom', { character_id: fx.character.alice }, ['character']],
@@ -205,6 +208,52 @@ describe('ad options, publishing and editing', () => {
       assert.equal(json.status, false);
       check(json);
     }
+  });
+
+  test('malformed values of any field are refused in the envelope, never with a server error', async () => {
+    // Values of the fields each route reads; other fields pass untouched.
+    const common: [string, string][] = [
+      ['media', 'null'],
+      ['media', '[null]'],
+      ['fandom_id', 'x'],
+      ['character_id', '99999999999999999999'],
+      ['geo_city_id', '\u0000'],
+      ['price', '1e400'],
+    ];
+    const sale: [string, string][] = [
+      ['category_id', 'abc'],
+      ['category_id', '-1'],
+      ['category_id', '1e3'],
+      ['filters', '{"x":'],
+      ['filters', '[[1,2]]'],
+      ['filters', '[{"filterId":{},"item":1}]'],
+      ['term_date_day', '9999'],
+    ];
+    const update: [string, string][] = [
+      ['ad_id', ''],
+      ['ad_id', '-5'],
+    ];
+    const routes: [string, [string, string][]][] = [
+      ['/ad/create', [...common, ...sale]],
+      ['/ad/update', [...common, ...sale, ...update]],
+      ['/ad/search/create', common],
+      ['/ad/search/update', [...common, ...update]],
+    ];
+    const own = fx.sale({ title: 'Своё' });
+    for (const [path, junk] of routes) {
+      for (const [key, value] of junk) {
+        const body = new URLSearchParams(Object.entries(saleForm({ ad_id: own })).map(([k, v]) => [k, String(v)]));
+        body.set(key, value);
+        const answer = await server.request(`/api${path}`, form(Object.fromEntries(body)));
+        assert.equal(answer.status, 200, `${path} ${key}=${value}`);
+        assert.equal(answer.json?.status, false, `${path} ${key}=${value}: ${answer.text}`);
+      }
+      // A field sent twice.
+      const twice = `${new URLSearchParams(Object.entries(saleForm({ ad_id: own })).map(([k, v]) => [k, String(v)]))}&title=again`;
+      const answer = await server.request(`/api${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: twice });
+      assert.deepEqual([answer.status, answer.json?.status], [200, false], `${path} twice: ${answer.text}`);
+    }
+    assert.equal(findAd(server.app.db, 'sale', own)?.title, 'Своё');
   });
 
   test('only the owner loads or updates an ad; a reserved ad cannot be edited', async () => {

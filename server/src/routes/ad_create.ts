@@ -352,9 +352,10 @@ function editDataJson(db: Db, config: ServerConfig, ad: AdRow): Record<string, u
 /** The fields of a wanted ad; a sale ad has these and more. */
 const WANTED_AD_FIELDS = {
   ...SESSION,
-  title: LINE,
+  // Typed by the user: the route's own rules answer an overlong value in the words of its field.
+  title: TEXT,
   text: TEXT,
-  price: SHORT,
+  price: LINE,
   media: TEXT,
   geo_city_id: SHORT,
   delivery_shipping_status: SHORT,
