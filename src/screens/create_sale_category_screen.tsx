@@ -1,15 +1,14 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RouteCategory } from '../app/navigation';
 import { AppConfig } from '../config/app_config';
 import type { AdCategory } from '../models/ad_category';
-import { messageOf } from '../models/app_error';
 import type { CreateAdService } from '../services/create_ad_service';
-import { AppColors, AppTheme } from '../theme/app_theme';
-import { useMounted } from '../utils/use_mounted';
+import { AppColors, fontFamily } from '../theme/app_theme';
+import { useRemote, useRemoteMap } from '../utils/remote_state';
 import { CategoryImage } from '../views/ad_form/category_views';
 import { AppPrimaryButton, TextButton } from '../views/app_buttons';
 import { AppPressable } from '../views/app_pressable';
@@ -17,8 +16,6 @@ import { AppTopBar } from '../views/app_top_bar';
 import { ProgressSpinner } from '../views/progress_spinner';
 import { useShell } from './shell_context';
 
-const theme = AppTheme.light();
-const GREY = '#8A94A6';
 const COLUMNS = 4;
 const ROW_GAP = 12;
 const COLUMN_GAP = 8;
@@ -42,61 +39,28 @@ export interface CreateSaleCategoryScreenProps {
  */
 export function CreateSaleCategoryScreen({ createAdService }: CreateSaleCategoryScreenProps) {
   const navigation = useNavigation();
-  const mounted = useMounted();
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
 
-  const [loading, setLoading] = useState(true);
-  const [errorText, setErrorText] = useState<string | null>(null);
-  const [roots, setRoots] = useState<AdCategory[]>([]);
-  const [subcategories, setSubcategories] = useState<AdCategory[]>([]);
+  const loadRoots = useCallback(() => createAdService.loadRootCategories(), [createAdService]);
+  const roots = useRemote(loadRoots);
+  // The children of each tapped root; only the selected root's are ever shown.
+  const children = useRemoteMap(useCallback((id: number) => createAdService.loadChildCategories(id), [createAdService]));
   const [selectedRoot, setSelectedRoot] = useState<AdCategory | null>(null);
-  const [selectedLeaf, setSelectedLeaf] = useState<AdCategory | null>(null);
-  const [loadingSubcategories, setLoadingSubcategories] = useState(false);
-  const [subcategoryError, setSubcategoryError] = useState<string | null>(null);
-  // Each root tap gets a number: only the children of the latest tapped root are shown.
-  const rootSerial = useRef(0);
+  const [chosenLeaf, setChosenLeaf] = useState<AdCategory | null>(null);
 
-  const loadRoots = useCallback(async () => {
-    setLoading(true);
-    setErrorText(null);
-    try {
-      const list = await createAdService.loadRootCategories();
-      if (!mounted()) return;
-      setRoots(list);
-      setLoading(false);
-    } catch (error) {
-      if (!mounted()) return;
-      setLoading(false);
-      setErrorText(messageOf(error));
-    }
-  }, [createAdService, mounted]);
+  const entry = selectedRoot ? children.entry(selectedRoot.id) : undefined;
+  const loadingSubcategories = entry?.loading ?? false;
+  const subcategoryError = entry && !entry.loading ? entry.error : null;
+  const subcategories = entry && !entry.loading && entry.error === null ? (entry.data ?? []) : [];
+  const childless = entry !== undefined && !entry.loading && entry.error === null && subcategories.length === 0;
+  // A root without subcategories is its own leaf.
+  const selectedLeaf = childless ? selectedRoot : chosenLeaf;
 
-  useEffect(() => {
-    // State changes only after the answer.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void loadRoots();
-  }, [loadRoots]);
-
-  const selectRoot = async (root: AdCategory) => {
-    const serial = ++rootSerial.current;
+  const selectRoot = (root: AdCategory) => {
     setSelectedRoot(root);
-    setSelectedLeaf(null);
-    setSubcategories([]);
-    setSubcategoryError(null);
-    setLoadingSubcategories(true);
-    try {
-      const children = await createAdService.loadChildCategories(root.id);
-      if (!mounted() || serial !== rootSerial.current) return;
-      setSubcategories(children);
-      setLoadingSubcategories(false);
-      if (children.length === 0) setSelectedLeaf(root);
-    } catch (error) {
-      if (!mounted() || serial !== rootSerial.current) return;
-      setLoadingSubcategories(false);
-      setSubcategories([]);
-      setSubcategoryError(messageOf(error));
-    }
+    setChosenLeaf(null);
+    children.load(root.id);
   };
 
   const canNext = selectedRoot !== null && selectedLeaf !== null && !loadingSubcategories;
@@ -115,31 +79,31 @@ export function CreateSaleCategoryScreen({ createAdService }: CreateSaleCategory
   const tileHeight = Math.round(tileWidth / TILE_ASPECT);
 
   let body;
-  if (loading) {
+  if (roots.loading) {
     body = (
       <View style={styles.center}>
         <ProgressSpinner size={32} strokeWidth={3} />
       </View>
     );
-  } else if (errorText !== null) {
+  } else if (roots.error !== null) {
     body = (
       <View style={styles.center}>
-        <Text style={styles.errorText}>{errorText}</Text>
-        <TextButton label="Повторить" onPress={() => void loadRoots()} testID="category-retry" />
+        <Text style={styles.errorText}>{roots.error}</Text>
+        <TextButton label="Повторить" onPress={roots.reload} testID="category-retry" />
       </View>
     );
   } else {
     body = (
       <ScrollView style={styles.fill} contentContainerStyle={styles.content}>
         <View style={styles.grid} testID="category-roots">
-          {roots.map((root) => (
+          {(roots.data ?? []).map((root) => (
             <RootTile
               key={root.id}
               category={root}
               selected={selectedRoot?.id === root.id}
               width={tileWidth}
               height={tileHeight}
-              onPress={() => void selectRoot(root)}
+              onPress={() => selectRoot(root)}
             />
           ))}
         </View>
@@ -159,7 +123,7 @@ export function CreateSaleCategoryScreen({ createAdService }: CreateSaleCategory
             ) : (
               <View style={styles.chips}>
                 {subcategories.map((sub) => (
-                  <SubcategoryChip key={sub.id} category={sub} selected={selectedLeaf?.id === sub.id} onPress={() => setSelectedLeaf(sub)} />
+                  <SubcategoryChip key={sub.id} category={sub} selected={selectedLeaf?.id === sub.id} onPress={() => setChosenLeaf(sub)} />
                 ))}
               </View>
             )}
@@ -204,7 +168,7 @@ function RootTile({
       testID={`category-root-${category.id}`}
     >
       <View style={[styles.tileBox, selected ? styles.tileBoxSelected : null]}>
-        <CategoryImage url={AppConfig.resolveUrl(category.imageUrl)} size={selected ? 52 : 54} radius={12} iconColor={selected ? AppColors.accent : GREY} />
+        <CategoryImage url={AppConfig.resolveUrl(category.imageUrl)} size={selected ? 52 : 54} radius={12} iconColor={selected ? AppColors.accent : AppColors.icon} />
       </View>
       <Text style={[styles.tileName, selected && styles.tileNameSelected]} numberOfLines={2} ellipsizeMode="tail">
         {category.name}
@@ -240,7 +204,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { padding: PAGE_PADDING, paddingBottom: 24 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
-  errorText: { fontFamily: theme.fontFamily, fontSize: 15, color: AppColors.text, textAlign: 'center' },
+  errorText: { fontFamily, fontSize: 15, color: AppColors.text, textAlign: 'center' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: ROW_GAP, columnGap: COLUMN_GAP },
   tile: { alignItems: 'center', paddingTop: 4 },
   tileBox: {
@@ -254,12 +218,12 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   tileBoxSelected: { borderWidth: 2, borderColor: AppColors.accent },
-  tileName: { marginTop: 6, fontFamily: theme.fontFamily, fontSize: 11, lineHeight: 14, color: AppColors.text, textAlign: 'center' },
+  tileName: { marginTop: 6, fontFamily, fontSize: 11, lineHeight: 14, color: AppColors.text, textAlign: 'center' },
   tileNameSelected: { color: AppColors.accent, fontWeight: '700' },
   subSection: { marginTop: 24 },
-  heading: { fontFamily: theme.fontFamily, fontSize: 16, fontWeight: '600', color: AppColors.text, marginBottom: 12 },
+  heading: { fontFamily, fontSize: 16, fontWeight: '600', color: AppColors.text, marginBottom: 12 },
   subSpinner: { alignItems: 'center', paddingVertical: 12 },
-  note: { fontFamily: theme.fontFamily, fontSize: 14, lineHeight: 20, color: GREY },
+  note: { fontFamily, fontSize: 14, lineHeight: 20, color: AppColors.icon },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {
     minHeight: 40,
@@ -270,8 +234,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     backgroundColor: AppColors.surface,
   },
-  chipSelected: { borderColor: AppColors.accent, backgroundColor: 'rgba(105, 108, 255, 0.1)' },
-  chipText: { fontFamily: theme.fontFamily, fontSize: 14, color: AppColors.text },
+  chipSelected: { borderColor: AppColors.accent, backgroundColor: AppColors.accentTint },
+  chipText: { fontFamily, fontSize: 14, color: AppColors.text },
   chipTextSelected: { color: AppColors.accent, fontWeight: '600' },
   bottomBar: {
     paddingHorizontal: 16,

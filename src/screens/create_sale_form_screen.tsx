@@ -10,7 +10,7 @@ import type { AppUser } from '../models/app_user';
 import type { JsonObject } from '../models/json_read';
 import { messageOf } from '../models/app_error';
 import type { CreateAdService } from '../services/create_ad_service';
-import { AppColors, AppTheme } from '../theme/app_theme';
+import { AppColors, fontFamily } from '../theme/app_theme';
 import { useMounted } from '../utils/use_mounted';
 import {
   MSG_FILL_REQUIRED,
@@ -48,7 +48,6 @@ import { ProgressSpinner } from '../views/progress_spinner';
 import { useSnackBar } from '../views/snack_bar';
 import { useShell } from './shell_context';
 
-const theme = AppTheme.light();
 /** The character overlay: rows plus the add button. */
 const OVERLAY_MAX_HEIGHT = 240;
 
@@ -534,7 +533,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { padding: 16, paddingBottom: 32, gap: 18 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
-  errorText: { fontFamily: theme.fontFamily, fontSize: 15, color: AppColors.text, textAlign: 'center' },
+  errorText: { fontFamily, fontSize: 15, color: AppColors.text, textAlign: 'center' },
   characterSection: { zIndex: 10, elevation: 10 },
   overlay: {
     position: 'absolute',
@@ -542,17 +541,17 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: AppColors.surface,
     elevation: 6,
-    shadowColor: '#000000',
+    shadowColor: AppColors.shadow,
     shadowOpacity: 0.18,
     shadowRadius: 10,
     shadowOffset: { width: 0, height: 4 },
   },
   attributes: { gap: 14 },
-  heading: { fontFamily: theme.fontFamily, fontSize: 17, fontWeight: '700', color: AppColors.text },
-  rouble: { fontFamily: theme.fontFamily, fontSize: 16, color: AppColors.muted, paddingHorizontal: 10 },
+  heading: { fontFamily, fontSize: 17, fontWeight: '700', color: AppColors.text },
+  rouble: { fontFamily, fontSize: 16, color: AppColors.muted, paddingHorizontal: 10 },
   citySuggestions: { marginTop: 6 },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 8, minHeight: 48 },
-  switchLabel: { fontFamily: theme.fontFamily, fontSize: 15, color: AppColors.text },
+  switchLabel: { fontFamily, fontSize: 15, color: AppColors.text },
   switch: { transform: [{ scale: 0.82 }] },
   bottomBar: {
     flexDirection: 'row',

@@ -12,6 +12,7 @@ import type { DeviceFile } from '../models/device_file';
 import { pickImage } from '../platform/image_picker';
 import type { CreateAdService } from '../services/create_ad_service';
 import { AppColors, fontFamily } from '../theme/app_theme';
+import { useRemote } from '../utils/remote_state';
 import { useMounted } from '../utils/use_mounted';
 import { AppOutlineButton, TextButton } from './app_buttons';
 import { AppDialog } from './app_dialog';
@@ -302,7 +303,7 @@ interface PickerHit {
 }
 
 /** Hits whose lower-cased name contains `q` (already lower-cased), in their order. */
-function filterByName<T extends PickerHit>(items: readonly T[], q: string): T[] {
+function filterByName<T extends PickerHit>(items: readonly T[], q: string): readonly T[] {
   return items.filter((item) => item.name.toLowerCase().includes(q));
 }
 
@@ -365,66 +366,47 @@ function PickerContent<T extends PickerHit>({
   const [nameHost, nameDialog] = useBilingualNameDialogHost();
 
   const [query, setQuery] = useState('');
-  const [shownItems, setShownItems] = useState<T[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [error, setError] = useState<string | null>(null);
+  const list = useRemote(load);
+  // The hits of the last search, with the loaded list they were searched in: a list loaded
+  // later (on "Повторить") shows whole until the text changes again.
+  const [found, setFound] = useState<{ of: readonly T[]; hits: readonly T[] } | null>(null);
   const [adding, setAdding] = useState(false);
 
   const debounceTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Only the answer to the latest search may fill the list.
   const searchSerial = useRef(0);
-  // Every hit loaded; read by searches only, so it needs no redraw.
-  const allItems = useRef<T[]>([]);
   // Set at once on the first tap, so a second tap before the redraw adds nothing.
   const addRunning = useRef(false);
 
-  const runLoad = useCallback(async () => {
-    setLoading(true);
-    setError(null);
-    try {
-      const items = await load();
-      if (!mounted()) return;
-      allItems.current = items;
-      setShownItems(items);
-      setLoading(false);
-    } catch (e) {
-      if (!mounted()) return;
-      setError(messageOf(e));
-      setLoading(false);
-    }
-  }, [load, mounted]);
+  const allItems = list.data ?? EMPTY;
+  const shownItems = found !== null && found.of === allItems ? found.hits : allItems;
 
-  useEffect(() => {
-    // The list is set only after the answer arrives.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void runLoad();
-    return () => {
+  useEffect(
+    () => () => {
       if (debounceTimer.current) clearTimeout(debounceTimer.current);
       debounceTimer.current = null;
-    };
-    // Once per opening: the sheet asks for its list again only on "Повторить".
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    },
+    [],
+  );
 
-  const applySearch = async (text: string) => {
+  const applySearch = async (text: string, all: readonly T[]) => {
     const serial = ++searchSerial.current;
-    const all = allItems.current;
     const q = text.trim();
     if (q === '') {
-      setShownItems(all);
+      setFound(null);
       return;
     }
     if (!searchRemote) {
-      setShownItems(filterByName(all, q.toLowerCase()));
+      setFound({ of: all, hits: filterByName(all, q.toLowerCase()) });
       return;
     }
-    let hits: T[];
+    let hits: readonly T[];
     try {
       hits = await searchRemote(q);
     } catch {
-      hits = filterByName(allItems.current, q.toLowerCase());
+      hits = filterByName(all, q.toLowerCase());
     }
-    if (mounted() && serial === searchSerial.current) setShownItems(hits);
+    if (mounted() && serial === searchSerial.current) setFound({ of: all, hits });
   };
 
   const onQueryChanged = (text: string) => {
@@ -432,7 +414,7 @@ function PickerContent<T extends PickerHit>({
     if (debounceTimer.current) clearTimeout(debounceTimer.current);
     debounceTimer.current = setTimeout(() => {
       debounceTimer.current = null;
-      void applySearch(text);
+      void applySearch(text, allItems);
     }, PICKER_SEARCH_DEBOUNCE_MS);
   };
 
@@ -465,19 +447,19 @@ function PickerContent<T extends PickerHit>({
   );
 
   let body: ReactNode;
-  if (loading) {
+  if (list.loading) {
     body = (
       <View style={styles.center}>
         <ProgressSpinner size={32} strokeWidth={3} testID="picker-loading" />
       </View>
     );
-  } else if (error !== null) {
+  } else if (list.error !== null) {
     body = (
       <View style={styles.center}>
         <Text style={styles.errorText} testID="picker-error">
-          {error}
+          {list.error}
         </Text>
-        <TextButton label="Повторить" onPress={() => void runLoad()} testID="picker-retry" />
+        <TextButton label="Повторить" onPress={list.reload} testID="picker-retry" />
       </View>
     );
   } else if (shownItems.length === 0) {
@@ -529,6 +511,7 @@ function PickerContent<T extends PickerHit>({
 }
 
 const keyOf = (item: PickerHit) => String(item.id);
+const EMPTY: readonly never[] = [];
 
 function Divider() {
   return <View style={styles.divider} />;

@@ -2,13 +2,11 @@ import { memo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { AdFilterOption } from '../../models/ad_category';
-import { AppColors, AppTheme } from '../../theme/app_theme';
+import { AppColors, AppShape, fontFamily } from '../../theme/app_theme';
 import { AppDialog } from '../app_dialog';
 import { AppPressable } from '../app_pressable';
 import { Icon } from '../icons';
 
-const theme = AppTheme.light();
-const field = theme.textField;
 
 export interface AttributeFieldProps {
   option: AdFilterOption;
@@ -35,8 +33,8 @@ export const AttributeField = memo(function AttributeField({ option, value, erro
         accessibilityRole="combobox"
         accessibilityLabel={option.name}
         accessibilityValue={{ text: chosen?.name ?? 'Не выбрано' }}
-        overlayRadius={field.radius}
-        style={[styles.box, { borderColor: error ? field.errorColor : field.borderColor }]}
+        overlayRadius={AppShape.radius}
+        style={[styles.box, { borderColor: error ? AppColors.error : AppColors.border }]}
         testID={`attribute-${option.id}-field`}
       >
         <Text style={[styles.value, !chosen && styles.hint]} numberOfLines={1}>
@@ -72,23 +70,23 @@ export const AttributeField = memo(function AttributeField({ option, value, erro
 });
 
 const styles = StyleSheet.create({
-  label: { fontFamily: theme.fontFamily, fontSize: 13, color: '#8A94A6', marginBottom: 6 },
+  label: { fontFamily, fontSize: 13, color: AppColors.icon, marginBottom: 6 },
   box: {
     minHeight: 52,
     borderWidth: 1,
-    borderRadius: field.radius,
-    backgroundColor: field.backgroundColor,
-    paddingHorizontal: field.padding,
+    borderRadius: AppShape.radius,
+    backgroundColor: AppColors.surface,
+    paddingHorizontal: 14,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 8,
   },
-  value: { flex: 1, fontFamily: theme.fontFamily, fontSize: 16, color: AppColors.text },
+  value: { flex: 1, fontFamily, fontSize: 16, color: AppColors.text },
   hint: { color: AppColors.muted },
-  error: { fontFamily: theme.fontFamily, fontSize: 12, lineHeight: 16, color: field.errorColor, marginTop: 4, paddingHorizontal: field.padding },
+  error: { fontFamily, fontSize: 12, lineHeight: 16, color: AppColors.error, marginTop: 4, paddingHorizontal: 14 },
   choice: { flexDirection: 'row', alignItems: 'center', gap: 14, minHeight: 48, paddingHorizontal: 4 },
   radio: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, borderColor: AppColors.muted, alignItems: 'center', justifyContent: 'center' },
   radioOn: { borderColor: AppColors.accent },
   radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: AppColors.accent },
-  choiceText: { flex: 1, fontFamily: theme.fontFamily, fontSize: 16, color: AppColors.text },
+  choiceText: { flex: 1, fontFamily, fontSize: 16, color: AppColors.text },
 });

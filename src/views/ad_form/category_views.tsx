@@ -4,10 +4,9 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppConfig } from '../../config/app_config';
 import type { AdCategory } from '../../models/ad_category';
-import { AppColors, AppTheme } from '../../theme/app_theme';
+import { AppColors, fontFamily } from '../../theme/app_theme';
 import { Icon } from '../icons';
 
-const theme = AppTheme.light();
 
 export interface CategoryImageProps {
   /** A resolved URL; none shows the icon. */
@@ -66,8 +65,8 @@ export function CategoryHeader({ root, leaf }: CategoryHeaderProps) {
 const styles = StyleSheet.create({
   box: { alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  headerImage: { width: 48, height: 48, borderRadius: 12, backgroundColor: 'rgba(105, 108, 255, 0.08)', overflow: 'hidden' },
+  headerImage: { width: 48, height: 48, borderRadius: 12, backgroundColor: AppColors.accentTint, overflow: 'hidden' },
   headerText: { flex: 1, minWidth: 0 },
-  path: { fontFamily: theme.fontFamily, fontSize: 12, color: '#8A94A6' },
-  leaf: { fontFamily: theme.fontFamily, fontSize: 16, fontWeight: '700', color: AppColors.text, marginTop: 2 },
+  path: { fontFamily, fontSize: 12, color: AppColors.icon },
+  leaf: { fontFamily, fontSize: 16, fontWeight: '700', color: AppColors.text, marginTop: 2 },
 });

@@ -1,11 +1,9 @@
 import { useState, type ReactNode, type Ref } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View, type TextInputProps, type TextStyle } from 'react-native';
 
-import { AppColors, AppTheme } from '../../theme/app_theme';
+import { AppColors, AppShape, fontFamily } from '../../theme/app_theme';
 import { AppPressable } from '../app_pressable';
 
-const theme = AppTheme.light();
-const field = theme.textField;
 const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
 
 /** The small bold label over a field of the ad form. */
@@ -33,10 +31,10 @@ export interface FormTextFieldProps extends Omit<TextInputProps, 'style' | 'plac
 /** The ad form's text field: the hint inside, a border that turns accent while focused and red on an error. */
 export function FormTextField({ label, hint, value, onChangeText, error, trailing, inputRef, multiline, onFocus, onBlur, ...input }: FormTextFieldProps) {
   const [focused, setFocused] = useState(false);
-  const borderColor = error ? field.errorColor : focused ? field.focusedBorderColor : field.borderColor;
+  const borderColor = error ? AppColors.error : focused ? AppColors.accent : AppColors.border;
   return (
     <View>
-      <View style={[styles.box, { borderColor, borderWidth: focused ? field.focusedBorderWidth : field.borderWidth }]}>
+      <View style={[styles.box, { borderColor, borderWidth: focused ? 1.5 : AppShape.borderWidth }]}>
         <TextInput
           {...input}
           ref={inputRef}
@@ -44,7 +42,7 @@ export function FormTextField({ label, hint, value, onChangeText, error, trailin
           onChangeText={onChangeText}
           multiline={multiline}
           placeholder={hint}
-          placeholderTextColor={field.hintColor}
+          placeholderTextColor={AppColors.muted}
           accessibilityLabel={label}
           aria-invalid={!!error}
           onFocus={(e) => {
@@ -56,7 +54,7 @@ export function FormTextField({ label, hint, value, onChangeText, error, trailin
             onBlur?.(e);
           }}
           cursorColor={AppColors.accent}
-          selectionColor={Platform.OS === 'web' ? AppColors.accent : theme.colors.selection}
+          selectionColor={Platform.OS === 'web' ? AppColors.accent : AppColors.accentSoft}
           underlineColorAndroid="transparent"
           style={[styles.input, noFocusRing, multiline && styles.multiline]}
         />
@@ -82,13 +80,13 @@ export interface FormSelectFieldProps {
 export function FormSelectField({ label, hint, value, onPress, error, trailing, testID }: FormSelectFieldProps) {
   return (
     <View>
-      <View style={[styles.box, { borderColor: error ? field.errorColor : field.borderColor, borderWidth: field.borderWidth }]}>
+      <View style={[styles.box, { borderColor: error ? AppColors.error : AppColors.border, borderWidth: AppShape.borderWidth }]}>
         <AppPressable
           onPress={onPress}
           accessibilityRole="button"
           accessibilityLabel={label}
           accessibilityValue={{ text: value || hint }}
-          overlayRadius={field.radius}
+          overlayRadius={AppShape.radius}
           style={styles.select}
           testID={testID}
         >
@@ -104,29 +102,29 @@ export function FormSelectField({ label, hint, value, onPress, error, trailing, 
 }
 
 const styles = StyleSheet.create({
-  label: { fontFamily: theme.fontFamily, fontSize: 14, fontWeight: '700', color: AppColors.text, marginBottom: 6 },
-  error: { fontFamily: theme.fontFamily, fontSize: 12, lineHeight: 16, color: field.errorColor, marginTop: 4, paddingHorizontal: 2 },
+  label: { fontFamily, fontSize: 14, fontWeight: '700', color: AppColors.text, marginBottom: 6 },
+  error: { fontFamily, fontSize: 12, lineHeight: 16, color: AppColors.error, marginTop: 4, paddingHorizontal: 2 },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 50,
-    borderRadius: field.radius,
-    backgroundColor: field.backgroundColor,
+    borderRadius: AppShape.radius,
+    backgroundColor: AppColors.surface,
   },
   input: {
     flex: 1,
     minWidth: 0,
     minHeight: 48,
-    paddingHorizontal: field.padding,
+    paddingHorizontal: 14,
     paddingVertical: 12,
-    fontFamily: theme.fontFamily,
+    fontFamily,
     fontSize: 16,
     color: AppColors.text,
     includeFontPadding: false,
   },
   multiline: { minHeight: 4 * 22 + 24, maxHeight: 8 * 22 + 24, textAlignVertical: 'top' },
   trailing: { paddingRight: 4, flexDirection: 'row', alignItems: 'center' },
-  select: { flex: 1, minHeight: 48, justifyContent: 'center', paddingHorizontal: field.padding },
-  selectText: { fontFamily: theme.fontFamily, fontSize: 16, color: AppColors.text },
-  hint: { color: field.hintColor },
+  select: { flex: 1, minHeight: 48, justifyContent: 'center', paddingHorizontal: 14 },
+  selectText: { fontFamily, fontSize: 16, color: AppColors.text },
+  hint: { color: AppColors.muted },
 });

@@ -5,13 +5,12 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import ReorderableList, { useReorderableDrag, type ReorderableListReorderEvent } from 'react-native-reorderable-list';
 
 import { AppConfig } from '../../config/app_config';
-import { AppColors, AppTheme } from '../../theme/app_theme';
+import { AppColors, fontFamily } from '../../theme/app_theme';
 import { AppPressable } from '../app_pressable';
 import { Icon } from '../icons';
 import { ProgressSpinner } from '../progress_spinner';
 import { photoKey, type FormPhoto } from './ad_form_logic';
 
-const theme = AppTheme.light();
 const TILE = 84;
 const GAP = 8;
 
@@ -63,7 +62,7 @@ export function PhotoGrid({ photos, onAdd, uploading, onRemove, onReorder, hasEr
           accessibilityLabel={uploading ? 'Загрузка фото' : 'Добавить фото'}
           accessibilityState={{ busy: uploading }}
           overlayRadius={10}
-          style={[styles.addTile, photos.length > 0 && styles.addTileBelow, { borderColor: hasError ? theme.colors.error : AppColors.border }]}
+          style={[styles.addTile, photos.length > 0 && styles.addTileBelow, { borderColor: hasError ? AppColors.error : AppColors.border }]}
           testID="photo-add"
         >
           {uploading ? <ProgressSpinner size={26} strokeWidth={2.5} testID="photo-uploading" /> : <Icon name="add-photo" size={30} color={AppColors.accent} />}
@@ -139,11 +138,11 @@ export function FieldSectionError({ children, message }: FieldSectionErrorProps)
 }
 
 const styles = StyleSheet.create({
-  hint: { fontFamily: theme.fontFamily, fontSize: 12, lineHeight: 16, color: '#8A94A6', marginBottom: 6 },
+  hint: { fontFamily, fontSize: 12, lineHeight: 16, color: AppColors.icon, marginBottom: 6 },
   strip: { height: 92, flexGrow: 0 },
   stripContent: { alignItems: 'center' },
   tileSlot: { width: TILE + GAP, height: 92, justifyContent: 'center' },
-  tile: { width: TILE, height: TILE, borderRadius: 10, overflow: 'hidden', backgroundColor: '#EEF0F4' },
+  tile: { width: TILE, height: TILE, borderRadius: 10, overflow: 'hidden', backgroundColor: AppColors.placeholder },
   broken: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   mainBadge: {
     position: 'absolute',
@@ -153,10 +152,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 5,
     paddingVertical: 1,
     borderRadius: 6,
-    backgroundColor: 'rgba(0, 0, 0, 0.65)',
+    backgroundColor: AppColors.scrim,
     alignItems: 'center',
   },
-  mainBadgeText: { fontFamily: theme.fontFamily, fontSize: 11, fontWeight: '700', color: '#FFFFFF' },
+  mainBadgeText: { fontFamily, fontSize: 11, fontWeight: '700', color: AppColors.onDark },
   remove: {
     position: 'absolute',
     top: 4 + 2,
@@ -164,7 +163,7 @@ const styles = StyleSheet.create({
     width: 22,
     height: 22,
     borderRadius: 11,
-    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    backgroundColor: AppColors.scrim,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -178,5 +177,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   addTileBelow: { marginTop: 8 },
-  error: { fontFamily: theme.fontFamily, fontSize: 12, color: AppColors.error, marginTop: 6 },
+  error: { fontFamily, fontSize: 12, color: AppColors.error, marginTop: 6 },
 });

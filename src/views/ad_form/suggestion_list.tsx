@@ -1,10 +1,9 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, AppTheme } from '../../theme/app_theme';
+import { AppColors, fontFamily } from '../../theme/app_theme';
 import { AppOutlineButton } from '../app_buttons';
 import { AppPressable } from '../app_pressable';
 
-const theme = AppTheme.light();
 const ROW_HEIGHT = 45;
 /** The add button with its margins. */
 const ADD_BLOCK = 62;
@@ -71,7 +70,7 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   row: { paddingHorizontal: 14, paddingVertical: 12, minHeight: ROW_HEIGHT, justifyContent: 'center' },
-  divider: { borderTopWidth: 1, borderTopColor: '#EEF0F4' },
-  rowText: { fontFamily: theme.fontFamily, fontSize: 14, fontWeight: '500', color: AppColors.text },
+  divider: { borderTopWidth: 1, borderTopColor: AppColors.placeholder },
+  rowText: { fontFamily, fontSize: 14, fontWeight: '500', color: AppColors.text },
   add: { paddingHorizontal: 10, paddingTop: 8, paddingBottom: 10 },
 });
