@@ -11,6 +11,7 @@ import type { ServerConfig } from './config';
 import { vkOauthSite } from './auth/vk_oauth';
 import { type Db, openDatabase } from './db/database';
 import { apiNotFound, API_PREFIX, handleError, handleFrameworkError, isApiPath, urlPath } from './http/errors';
+import { scheduleHousekeeping } from './housekeeping';
 import { apiPlugin } from './routes/api';
 import { registerSite, siteNotFound } from './routes/site';
 
@@ -112,6 +113,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     await app.register(apiPlugin, { prefix: API_PREFIX });
     await app.register(vkOauthSite);
     await registerSite(app, config);
+    scheduleHousekeeping(app);
   } catch (error) {
     await app.close();
     throw error;

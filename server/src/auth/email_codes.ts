@@ -60,9 +60,14 @@ export function sendRefusal(db: Db, purpose: CodePurpose, email: string, now: nu
  * stand-in that no code matches (recovery for an e-mail without an account),
  * so that such an e-mail behaves like any other to the caller.
  */
+/** Housekeeping: removes codes past the time their send limits look back. Returns how many. */
+export function deleteOldCodes(db: Db, now: number = Date.now()): number {
+  return db.prepare('DELETE FROM auth_codes WHERE created_at <= ?').run(now - KEEP_MS).changes;
+}
+
 export function createCode(db: Db, key: CodeKey, real: boolean, now: number = Date.now()): { id: number; code: string } {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  db.prepare('DELETE FROM auth_codes WHERE created_at <= ?').run(now - KEEP_MS);
+  deleteOldCodes(db, now);
   const result = db
     .prepare(
       `INSERT INTO auth_codes (purpose, email, session_id, code_hash, created_at, expires_at)

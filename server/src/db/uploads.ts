@@ -71,3 +71,26 @@ export function findOwnUpload(db: Db, userId: number, name: string, purpose: Upl
     .get(name, userId, purpose) as UploadRow | undefined;
   return row ? uploadFromRow(row) : null;
 }
+
+/** The uploads of `names` that `userId` made are taken now (an avatar, an ad's photos, a chat message): housekeeping keeps them. */
+export function markUploadsUsed(db: Db, userId: number, names: readonly string[], now: number = Date.now()): void {
+  const mark = db.prepare('UPDATE uploads SET used_at = ? WHERE name = ? AND user_id = ? AND used_at IS NULL');
+  for (const name of names) mark.run(now, name, userId);
+}
+
+/** How many files `userId` uploaded after `since`. */
+export function uploadsSince(db: Db, userId: number, since: number): number {
+  return (db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND created_at > ?').get(userId, since) as { n: number }).n;
+}
+
+/** Uploads that nothing took, made at or before `before`, oldest first. */
+export function unusedUploads(db: Db, before: number, limit: number): { id: number; path: string }[] {
+  return db
+    .prepare('SELECT id, path FROM uploads WHERE used_at IS NULL AND created_at <= ? ORDER BY created_at LIMIT ?')
+    .all(before, limit) as { id: number; path: string }[];
+}
+
+/** Removes the record of an upload that is still not taken; false when it was taken meanwhile. */
+export function deleteUpload(db: Db, id: number): boolean {
+  return db.prepare('DELETE FROM uploads WHERE id = ? AND used_at IS NULL').run(id).changes > 0;
+}

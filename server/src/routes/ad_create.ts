@@ -38,6 +38,7 @@ import {
   hasChildCategories,
 } from '../db/catalog';
 import type { Db } from '../db/database';
+import { markUploadsUsed } from '../db/uploads';
 import type { User } from '../db/users';
 import { type Envelope, fail, ok } from '../http/envelope';
 import { entryId, flagParam, params, type Params, parseId } from '../http/params';
@@ -375,6 +376,8 @@ const SALE_AD_FIELDS = {
 
 const sessionRoutes: FastifyPluginAsync = async (app) => {
   const { db, config } = app;
+  /** The ad's photos are taken: housekeeping keeps their uploads. */
+  const takePhotos = (userId: number, media: readonly MediaEntry[]) => markUploadsUsed(db, userId, media.map((entry) => entry.name));
 
   /** GET /ad/options: attributes, city requirement and default term of a leaf category. */
   app.get('/ad/options', { schema: query({ ...SESSION, cat_id: SHORT }) }, async (request) => {
@@ -406,7 +409,9 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     const user = request.user;
     const result = readSaleAd(db, user, p, null);
     if ('errors' in result) return fieldErrors(result.errors);
-    return ok({ id: createSaleAd(db, result.values) });
+    const id = createSaleAd(db, result.values);
+    takePhotos(user.id, result.values.media);
+    return ok({ id });
   });
 
   /** POST /ad/update: the owner rewrites a sale ad ("ad_id"); its status stays. */
@@ -418,6 +423,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     const result = readSaleAd(db, user, p, ad);
     if ('errors' in result) return fieldErrors(result.errors);
     updateSaleAd(db, ad.id, result.values);
+    takePhotos(user.id, result.values.media);
     return ok({ id: ad.id });
   });
 
@@ -427,7 +433,9 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     const user = request.user;
     const result = readSearchAd(db, user, p, null);
     if ('errors' in result) return fieldErrors(result.errors);
-    return ok({ id: createSearchAd(db, result.values) });
+    const id = createSearchAd(db, result.values);
+    takePhotos(user.id, result.values.media);
+    return ok({ id });
   });
 
   /** POST /ad/search/update: the owner rewrites a wanted ad ("ad_id"). */
@@ -439,6 +447,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     const result = readSearchAd(db, user, p, ad);
     if ('errors' in result) return fieldErrors(result.errors);
     updateSearchAd(db, ad.id, result.values);
+    takePhotos(user.id, result.values.media);
     return ok({ id: ad.id });
   });
 };

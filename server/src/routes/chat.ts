@@ -37,7 +37,7 @@ import {
   unreadTotal,
 } from '../db/chat';
 import type { Db } from '../db/database';
-import { findOwnUpload } from '../db/uploads';
+import { findOwnUpload, markUploadsUsed } from '../db/uploads';
 import { chatMessagePush } from '../push/messages';
 import { notifyUser } from '../push/notify';
 import { findUserById, type User } from '../db/users';
@@ -396,6 +396,7 @@ export const chatSessionRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (a
     // Stored as the client sent it; a text changed by the rule (blanks around it, "\r\n") is stored as changed.
     const stored = text === plain ? (p.text ?? '') : encryptClientText(text, config.aesKey, config.aesIv);
     const id = addMessage(db, { dialogueId: m.dialogueId, senderId: user.id, text: stored, attach: paths });
+    markUploadsUsed(db, user.id, names);
     // Not awaited: the answer does not wait for FCM.
     if (m.peerId !== null) void notifyUser(app, m.peerId, chatMessagePush(user, text, paths.length, id));
     return ok({ id });

@@ -21,7 +21,7 @@ import {
   setUserAvatar,
   updateProfile,
 } from '../db/profiles';
-import { findOwnUpload } from '../db/uploads';
+import { findOwnUpload, markUploadsUsed } from '../db/uploads';
 import { findUserById, type User } from '../db/users';
 import { authFail, fail, ok } from '../http/envelope';
 import { isEmailAddress } from '../auth/email';
@@ -238,6 +238,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     const upload = findOwnUpload(db, user.id, name, 'userAvatar');
     if (!upload) return fail(PROFILE_MESSAGES.avatarNotFound);
     setUserAvatar(db, user.id, upload.path);
+    markUploadsUsed(db, user.id, [upload.name]);
     return ok({ data: profileJson(db, reload(user)) });
   });
 

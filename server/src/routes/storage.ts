@@ -9,7 +9,7 @@ import type { FastifyError, FastifyPluginAsync, FastifyReply, FastifyRequest } f
 import { randomBytes } from 'node:crypto';
 import { mkdir, unlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { recordUpload, type UploadPurpose } from '../db/uploads';
+import { recordUpload, type UploadPurpose, uploadsSince } from '../db/uploads';
 import { fail, ok } from '../http/envelope';
 import { handleError } from '../http/errors';
 import { params } from '../http/params';
@@ -38,7 +38,12 @@ const FOLDERS: ReadonlyMap<string, { purpose: UploadPurpose; folder: string }> =
   ['chatAttach', { purpose: 'chatAttach', folder: 'chat' }],
 ]);
 
+/** Files one account may upload within an hour. */
+export const UPLOADS_PER_HOUR = 100;
+const HOUR_MS = 60 * 60 * 1000;
+
 export const STORAGE_MESSAGES = {
+  tooMany: 'Слишком много загрузок за час. Попробуйте позже.',
   unknownAction: 'Неизвестный тип загрузки',
   onlyImages: 'Можно загрузить только изображение',
   noFile: 'Файл не передан',
@@ -95,6 +100,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
   app.post('/storage/save', saveOptions, async (request) => {
     const p = params(request);
     const user = request.user;
+    if (uploadsSince(db, user.id, Date.now() - HOUR_MS) >= UPLOADS_PER_HOUR) return fail(STORAGE_MESSAGES.tooMany);
 
     const target = FOLDERS.get(p.action ?? '');
     if (!target) return fail(STORAGE_MESSAGES.unknownAction);

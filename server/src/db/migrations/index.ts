@@ -8,6 +8,7 @@ import { migration003 } from './003_catalog';
 import { migration004 } from './004_profile';
 import { migration005 } from './005_ad_ids';
 import { migration010 } from './010_freed_emails';
+import { migration011 } from './011_upload_use';
 import { migration015 } from './015_reservations';
 import { migration016 } from './016_sellers';
 import { migration020 } from './020_chat';
@@ -21,6 +22,7 @@ export const MIGRATIONS: readonly Migration[] = [
   migration004,
   migration005,
   migration010,
+  migration011,
   migration015,
   migration016,
   migration020,
