@@ -4,7 +4,8 @@ import { createUser } from '../../server/src/testing';
 import { startTestServer, type TestServer } from '../../test/server_harness';
 import { AppUser } from '../models/app_user';
 import type { DeviceFile } from '../models/device_file';
-import type { ApiService } from './api_service';
+import { recordingApi } from '../../test/recording_api';
+import { AesHelper } from './aes_helper';
 import { ChatService, MSG_ATTACH_UPLOAD_FAILED } from './chat_service';
 
 const AUTH_REQUIRED = 'Требуется авторизация';
@@ -127,10 +128,47 @@ describe('a conversation through the server', () => {
   });
 });
 
-describe('sendMessage', () => {
-  test('sends nothing for blanks without pictures', async () => {
-    const api = { post: jest.fn(), get: jest.fn() } as unknown as ApiService;
-    expect(await new ChatService(api).sendMessage(new AppUser(1, 't', '', '', '', null), '  \n ', { channelId: 1 }, [])).toBeNull();
-    expect(api.post).not.toHaveBeenCalled();
+describe('the wire', () => {
+  const me = new AppUser(7, 'tok', 'Анна', '', '', null);
+  const keys = (pairs: readonly (readonly [string, string | null])[]) => pairs.map(([key]) => key);
+
+  test('each call sends its fields in order, and only those that name something', async () => {
+    const { api, calls } = recordingApi({ data: [] }, {}, {}, { id: 5 }, { name: 'a.png' });
+    const chat = new ChatService(api);
+    await chat.fetchDialogue(me, { dialogueToken: 'abc', channelId: 0, adId: 3, whomUserId: 12 });
+    await chat.fetchDialogue(me, { dialogueToken: '', channelId: 4, adId: 0, whomUserId: null });
+    await chat.pollDialogue(me, { dialogueToken: 'abc', channelId: 4 });
+    await chat.sendMessage(me, ' x ', { dialogueToken: 'abc', channelId: null }, ['a.png', 'b.png']);
+    await chat.uploadChatAttach(file(PNG), me);
+    expect(calls.map((c) => [c.method, c.path, keys(c.pairs)])).toEqual([
+      ['GET', '/chat/dialogue', ['token', 'user_id', 'dialogue_token', 'ad_id', 'whom_user_id']],
+      ['GET', '/chat/dialogue', ['token', 'user_id', 'channel_id']],
+      ['GET', '/chat/update-dialogue', ['token', 'user_id', 'dialogue_token', 'channel_id']],
+      ['POST', '/chat/send', ['token', 'user_id', 'text', 'dialogue_token', 'attach']],
+      ['POST', '/storage/save', ['token', 'user_id', 'action', 'asset']],
+    ]);
+    expect(calls[3].pairs[4]).toEqual(['attach', '[{"name":"a.png"},{"name":"b.png"}]']);
+    expect(calls[4].pairs[2]).toEqual(['action', 'chatAttach']);
+  });
+
+  test('the unread count asks past any cache', async () => {
+    const { api, calls } = recordingApi({ data: '3' });
+    expect(await new ChatService(api).fetchUnreadCount(me)).toBe(3);
+    expect(keys(calls[0].pairs)).toEqual(['token', 'user_id', '_']);
+    expect(Number(calls[0].pairs[2][1])).toBeGreaterThan(1_600_000_000_000);
+  });
+
+  test('sends nothing for blanks without pictures; pictures alone go with an empty text', async () => {
+    const { api, calls } = recordingApi({ id: 1 });
+    const chat = new ChatService(api);
+    expect(await chat.sendMessage(me, '  \n ', { channelId: 1 }, [])).toBeNull();
+    expect(calls).toHaveLength(0);
+    await chat.sendMessage(me, '  ', { channelId: 1 }, ['a.png']);
+    expect(calls[0].pairs[2]).toEqual(['text', AesHelper.encrypt('')]);
+  });
+
+  test('an answer that refuses the session fails even with status true and data', async () => {
+    const { api } = recordingApi({ auth: false, status: true, data: 5 });
+    await expect(new ChatService(api).fetchUnreadCount(me)).rejects.toThrow(AUTH_REQUIRED);
   });
 });
