@@ -1,3 +1,5 @@
+import { defineBackgroundPush } from './src/app/background_push';
 import { main } from './src/app/main';
 
+defineBackgroundPush();
 main();

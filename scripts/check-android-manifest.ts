@@ -7,9 +7,32 @@ import { ROOT } from './settings';
 
 /**
  * Generates the native Android project into a temporary copy of the app and checks the parts
- * of the manifest that the app relies on: the deep-link scheme, portrait, and the permissions.
+ * of the manifest that the app relies on: the deep-link scheme, portrait, the permissions (the
+ * notifications, installing the downloaded update), FCM's default channel, and the file provider
+ * through which the installer reads the update (it comes with expo-file-system, whose manifest
+ * Gradle merges into the app's).
  */
-const REQUIRED_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'];
+const REQUIRED_PERMISSIONS = [
+  'android.permission.INTERNET',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.REQUEST_INSTALL_PACKAGES',
+];
+const FCM_DEFAULT_CHANNEL = /android:name="com\.google\.firebase\.messaging\.default_notification_channel_id"\s+android:value="user_app_alerts"/;
+
+/** Problems of the file provider that hands the installer a content URI of the updates folder. */
+function fileProviderProblems(): string[] {
+  const library = path.join(ROOT, 'node_modules', 'expo-file-system', 'android', 'src', 'main');
+  const problems: string[] = [];
+  const manifest = fs.readFileSync(path.join(library, 'AndroidManifest.xml'), 'utf8');
+  const provider = /<provider\b[^>]*\.FileSystemFileProvider"[^>]*>/.exec(manifest)?.[0] ?? '';
+  if (!provider) problems.push('expo-file-system declares no FileSystemFileProvider');
+  if (provider && !/android:grantUriPermissions="true"/.test(provider)) problems.push('the file provider grants no URI permissions');
+  if (provider && !/android:exported="false"/.test(provider)) problems.push('the file provider is exported');
+  const paths = fs.readFileSync(path.join(library, 'res', 'xml', 'file_system_provider_paths.xml'), 'utf8');
+  // The update is written under the documents folder, the app's files directory.
+  if (!/<files-path\b[^>]*path="\."/.test(paths)) problems.push('the file provider does not serve the files directory');
+  return problems;
+}
 const FORBIDDEN_PERMISSIONS = ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.RECORD_AUDIO'];
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'kolvira-prebuild-'));
@@ -33,6 +56,9 @@ try {
   if (!/android:scheme="kolvira-user"/.test(manifest)) problems.push('no intent filter for the scheme kolvira-user');
   if (!/android:screenOrientation="portrait"/.test(manifest)) problems.push('the main activity is not portrait');
   for (const p of REQUIRED_PERMISSIONS) if (!manifest.includes(`android:name="${p}"`)) problems.push(`missing ${p}`);
+  if (!FCM_DEFAULT_CHANNEL.test(manifest)) problems.push('FCM has no default channel user_app_alerts');
+  if (/FileSystemFileProvider"[^>]*tools:node="remove"/.test(manifest)) problems.push('the app removes the file provider');
+  problems.push(...fileProviderProblems());
   for (const p of FORBIDDEN_PERMISSIONS) {
     const granted = new RegExp(`<uses-permission android:name="${p.replace(/\./g, '\\.')}"\\s*/>`).test(manifest);
     if (granted) problems.push(`unexpected ${p}`);
@@ -41,7 +67,7 @@ try {
     console.error(manifest);
     throw new Error(`Android manifest check failed:\n- ${problems.join('\n- ')}`);
   }
-  console.log('Android manifest: scheme, portrait and permissions as expected.');
+  console.log('Android manifest: scheme, portrait, permissions, FCM channel and file provider as expected.');
 } finally {
   fs.rmSync(work, { recursive: true, force: true });
 }

@@ -6,6 +6,7 @@ import {
   issueSession,
   seedDemoUsers,
   testConfig,
+  type ServerConfig,
   type TestServerConfig,
 } from '../server/src/testing';
 import { readOutbox, type OutboxMessage } from '../server/src/mail/outbox';
@@ -28,8 +29,8 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-export async function startTestServer(): Promise<TestServer> {
-  const config = testConfig();
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const config = testConfig(overrides);
   const app = await buildApp(config);
   await app.listen({ port: 0, host: '127.0.0.1' });
   const address = app.server.address();

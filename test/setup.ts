@@ -23,3 +23,25 @@ jest.mock('react-native-reorderable-list', () => {
   const { FlatList } = require('react-native');
   return { __esModule: true, default: FlatList, useReorderableDrag: () => () => undefined };
 });
+// Push, the background task and the installer: the app reaches them through src/platform, whose
+// tests pass fakes; these only keep the native modules from loading.
+jest.mock('expo-notifications', () => {
+  const subscription = () => ({ remove: jest.fn() });
+  return {
+    AndroidImportance: { HIGH: 6 },
+    AndroidAudioUsage: { NOTIFICATION: 5 },
+    AndroidNotificationPriority: { HIGH: 'high' },
+    setNotificationHandler: jest.fn(),
+    setNotificationChannelAsync: jest.fn(async () => null),
+    requestPermissionsAsync: jest.fn(async () => ({ granted: true })),
+    getDevicePushTokenAsync: jest.fn(async () => ({ type: 'android', data: '' })),
+    addNotificationReceivedListener: jest.fn(subscription),
+    addNotificationResponseReceivedListener: jest.fn(subscription),
+    addPushTokenListener: jest.fn(subscription),
+    getLastNotificationResponse: jest.fn(() => null),
+    scheduleNotificationAsync: jest.fn(async () => ''),
+    registerTaskAsync: jest.fn(async () => null),
+  };
+});
+jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
+jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn(async () => ({ resultCode: 0 })) }));

@@ -14,10 +14,10 @@ import { UserApp } from './user_app';
 async function prepare(): Promise<void> {
   try {
     await initializePushMessaging();
+    await registerBackgroundMessageHandler();
   } catch {
-    // Without push messaging the application still runs; the push step of the root retries.
+    // Without push messaging the application still runs; the push step of the root sets it up again.
   }
-  registerBackgroundMessageHandler();
   lockPortrait();
   styleSystemBars();
 }

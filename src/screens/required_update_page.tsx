@@ -1,5 +1,5 @@
-import { useEffect } from 'react';
-import { BackHandler, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Animated, BackHandler, Easing, Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { UpdateInfo } from '../services/update_service';
 import { AppColors } from '../theme/app_theme';
@@ -13,6 +13,25 @@ export interface RequiredUpdatePageProps {
   progress: number;
   error: string | null;
   onInstall: () => void;
+}
+
+/** A bar that runs across the track while the download has not reported its size yet. */
+function RunningBar() {
+  const [phase] = useState(() => new Animated.Value(0));
+  const [width, setWidth] = useState(0);
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(phase, { toValue: 1, duration: 1200, easing: Easing.inOut(Easing.ease), useNativeDriver: Platform.OS !== 'web' }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [phase]);
+  const translateX = phase.interpolate({ inputRange: [0, 1], outputRange: [-0.35 * width, width] });
+  return (
+    <View style={styles.track} onLayout={(e) => setWidth(e.nativeEvent.layout.width)} testID="required-update-running">
+      <Animated.View style={[styles.bar, styles.indeterminate, { transform: [{ translateX }] }]} />
+    </View>
+  );
 }
 
 /** Covers the application while an update must be installed; the back key cannot close it. */
@@ -33,13 +52,13 @@ export function RequiredUpdatePage({ update, installing, progress, error, onInst
           {notes ? <Text style={styles.text}>{notes}</Text> : null}
           {installing ? (
             <View style={styles.progressBlock}>
-              <View style={styles.track}>
-                {progress > 0 ? (
+              {progress > 0 ? (
+                <View style={styles.track} accessibilityRole="progressbar" accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}>
                   <View style={[styles.bar, { width: `${Math.min(100, progress * 100)}%` }]} />
-                ) : (
-                  <View style={[styles.bar, styles.indeterminate]} />
-                )}
-              </View>
+                </View>
+              ) : (
+                <RunningBar />
+              )}
               <Text style={styles.progressText}>
                 {progress > 0 ? `Загрузка ${Math.round(progress * 100)}%` : 'Подготовка обновления…'}
               </Text>

@@ -53,7 +53,7 @@ async function renderShell(setup: Setup = {}) {
   const profileService = { loadProfile: jest.fn(setup.loadProfile ?? (async () => UserProfile.fromJson({ id: 7, name: 'Анна' }))) } as unknown as ProfileService;
   const updateService = {
     checkForUpdate,
-    downloadAndInstall: jest.fn(setup.downloadAndInstall ?? (async () => undefined)),
+    downloadAndInstall: jest.fn(setup.downloadAndInstall ?? (async () => true)),
   } as unknown as UpdateService;
   render(
     <NavigationContainer ref={navigationRef}>

@@ -1,25 +1,238 @@
 import { AppError } from '../models/app_error';
+import { AppNotification, BELL_KINDS } from '../models/app_notification';
 import type { AppUser } from '../models/app_user';
+import { devicePush, type PushMessage, type PushPlatform } from '../platform/push_messaging';
 import type { ApiService } from './api_service';
+import { NotificationsService } from './notifications_service';
+
+export const MSG_TOKEN_NOT_REGISTERED = 'Не удалось зарегистрировать push-уведомления';
+export const MSG_NO_DEVICE_TOKEN = 'Телефон не выдал FCM-токен';
+export const MSG_TEST_REFUSED = 'Firebase не принял тестовое сообщение';
+export const MSG_TEST_SENT = 'Тест отправлен. Баннер должен появиться сейчас (и в шторке, если свернуть приложение).';
+
+/** The channel of every notification the app shows. */
+export const ALERTS_CHANNEL = 'user_app_alerts';
+/** Created as well, with the same settings, for messages addressed to it. */
+export const ADMIN_ALERTS_CHANNEL = 'admin_app_alerts';
+const CHANNEL_NAME = 'Уведомления Kolvira';
+const CHANNEL_DESCRIPTION = 'Сообщения и важные события Kolvira';
+
+const DEFAULT_TITLE = 'Kolvira';
+const DEFAULT_BODY = 'Новое уведомление';
+
+/** Waits after the first and the second failed token attempt; the third failure gives up. */
+const RETRY_WAITS_MS = [400, 800];
+
+function nonEmpty(value: string | null | undefined): string | null {
+  return value ? value : null;
+}
+
+/** The numeric id of a local notification: the time in milliseconds, modulo 100000. */
+function notificationId(): string {
+  return String(Date.now() % 100000);
+}
+
+async function createChannels(platform: PushPlatform): Promise<void> {
+  for (const id of [ALERTS_CHANNEL, ADMIN_ALERTS_CHANNEL]) {
+    await platform.createChannel({ id, name: CHANNEL_NAME, description: CHANNEL_DESCRIPTION });
+  }
+}
+
+/** Puts a reservation event into the on-device list (an item with the same message id gives way). */
+async function saveMessage(message: PushMessage, notifications: NotificationsService): Promise<void> {
+  const kind = message.data.kind ?? '';
+  if (!BELL_KINDS.includes(kind)) return;
+  await notifications.add(
+    new AppNotification({
+      itemId: message.messageId || `push_${kind}_${Date.now() * 1000}`,
+      heading: nonEmpty(message.notification?.title) ?? nonEmpty(message.data.title) ?? DEFAULT_TITLE,
+      message: nonEmpty(message.notification?.body) ?? nonEmpty(message.data.body) ?? DEFAULT_BODY,
+      createdTime: new Date(),
+      kind: 'reservation',
+      isRead: false,
+      extra: { ...message.data },
+    }),
+  );
+}
 
 /**
- * Push binding of the device to the signed-in user. Until device push messaging is wired in,
- * every step completes at once and registers nothing.
+ * The background push handler: runs for every push message, in a context of its own when the app
+ * is not running (the library starts the bundle headless for it).
+ */
+export async function handleBackgroundMessage(
+  message: PushMessage,
+  platform: PushPlatform = devicePush,
+  notifications: NotificationsService = NotificationsService.instance,
+): Promise<void> {
+  await platform.setUpLocalNotifications();
+  await createChannels(platform);
+  await saveMessage(message, notifications);
+  // With the app on screen the foreground handler shows the message; a notification block is
+  // shown by the system itself.
+  if (message.notification || platform.inForeground()) return;
+  const { data } = message;
+  await platform.show({
+    // The library shows a data-only message with a title itself under the same identifier: ours takes its place.
+    identifier: nonEmpty(data.tag) ?? nonEmpty(message.messageId) ?? notificationId(),
+    channelId: ALERTS_CHANNEL,
+    title: nonEmpty(data.title) ?? DEFAULT_TITLE,
+    body: nonEmpty(data.body) ?? nonEmpty(data.text) ?? DEFAULT_BODY,
+    payload: data,
+  });
+}
+
+/**
+ * Push messaging of the signed-in user: the device token registered with the backend, a local
+ * notification for every message in the foreground, reservation events in the on-device list.
  */
 export class PushService {
-  constructor(readonly api: ApiService) {}
+  /** Local notifications outside a push service instance (the shell's new-message notification). */
+  static platform: PushPlatform = devicePush;
 
-  async initialize(): Promise<void> {}
+  private initialized = false;
+  private initializing: Promise<void> | null = null;
+  private boundUser: AppUser | null = null;
+  /** Changes with every bind and unbind: a binding whose number is no longer current stops. */
+  private binding = 0;
+  /** Token registrations reach the backend one after another, in the order they were asked for. */
+  private registrations: Promise<unknown> = Promise.resolve();
 
-  async bindUser(_user: AppUser): Promise<void> {}
+  constructor(
+    readonly api: ApiService,
+    private readonly platform: PushPlatform = PushService.platform,
+    private readonly notifications: () => NotificationsService = () => NotificationsService.instance,
+  ) {}
 
-  async unbindUser(_user: AppUser): Promise<void> {}
-
-  /** The push self-test: without device push messaging there is no token to test with. */
-  async testBackgroundDelivery(_user: AppUser): Promise<string> {
-    throw new AppError('Push-уведомления на этом устройстве пока не настроены');
+  /** Sets up local notifications, channels, permissions and the message subscriptions, once. */
+  initialize(): Promise<void> {
+    if (this.initialized) return Promise.resolve();
+    // A second caller while it runs waits for the same run.
+    if (!this.initializing) {
+      this.initializing = this.setUp().finally(() => {
+        this.initializing = null;
+      });
+    }
+    return this.initializing;
   }
 
-  /** The local "new messages" notification; shows nothing until local notifications exist. */
-  static async showNewMessagesFallback(_count: number): Promise<void> {}
+  private async setUp(): Promise<void> {
+    const { platform } = this;
+    await platform.setUpLocalNotifications();
+    await createChannels(platform);
+    try {
+      await platform.requestPermission();
+    } catch {
+      // Without the permission the app works on without notifications.
+    }
+    platform.onForegroundMessage((message) => void this.onForegroundMessage(message).catch(() => undefined));
+    platform.onOpenedMessage((message) => void saveMessage(message, this.notifications()).catch(() => undefined));
+    platform.onTokenRefresh((token) => this.onTokenRefresh(token));
+    try {
+      const launching = await platform.launchMessage();
+      if (launching) await saveMessage(launching, this.notifications());
+    } catch {
+      // The launching message is only a list item.
+    }
+    this.initialized = true;
+  }
+
+  /** Registers the device token for `user`: up to 3 attempts; never fails after `initialize`. */
+  async bindUser(user: AppUser): Promise<void> {
+    await this.initialize();
+    const binding = ++this.binding;
+    this.boundUser = user;
+    const current = () => this.binding === binding;
+    for (let attempt = 0; attempt < 3 && current(); attempt++) {
+      try {
+        const token = await this.platform.deviceToken();
+        if (!token) continue;
+        await this._updateServerToken(user, token, current);
+        return;
+      } catch {
+        const wait = RETRY_WAITS_MS[attempt];
+        if (wait !== undefined) await new Promise((resolve) => setTimeout(resolve, wait));
+      }
+    }
+  }
+
+  /**
+   * Clears the device token of `user` on the backend, then forgets the user (also when that
+   * fails; the failure goes on). A binding still running stops before it registers again.
+   */
+  async unbindUser(user: AppUser): Promise<void> {
+    this.binding++;
+    try {
+      await this._updateServerToken(user, '', () => true);
+    } finally {
+      if (this.boundUser === user) this.boundUser = null;
+    }
+  }
+
+  /** The push self-test of the about screen: a status text, or a failure with its message. */
+  async testBackgroundDelivery(user: AppUser): Promise<string> {
+    let token: string | null = null;
+    try {
+      token = await this.platform.deviceToken();
+    } catch {
+      token = null;
+    }
+    if (!token) throw new AppError(MSG_NO_DEVICE_TOKEN);
+    await this._updateServerToken(user, token, () => true);
+    const answer = await this.api.post('/auth/firebase-test', { token: user.sessionToken, user_id: user.id });
+    const text = answer.answer == null ? null : String(answer.answer);
+    if (answer.status !== true) throw new AppError(text || MSG_TEST_REFUSED);
+    await this.platform
+      .show({ identifier: notificationId(), channelId: ALERTS_CHANNEL, title: 'Проверка уведомлений Kolvira', body: 'Тестовое уведомление работает', payload: null })
+      .catch(() => undefined);
+    return text || MSG_TEST_SENT;
+  }
+
+  /** The shell's notification about `count` new chat messages. */
+  static async showNewMessagesFallback(count: number): Promise<void> {
+    if (!(count > 0)) return;
+    await PushService.platform.show({
+      identifier: notificationId(),
+      channelId: ALERTS_CHANNEL,
+      title: DEFAULT_TITLE,
+      body: count === 1 ? 'Вам пришло новое сообщение' : `Новых сообщений: ${count}`,
+      payload: null,
+    });
+  }
+
+  /**
+   * POST "/auth/firebase-token" when its turn comes and `wanted()` still says so; the empty token
+   * clears the registration. Succeeds only on a "status" of JSON true.
+   */
+  _updateServerToken(user: AppUser, deviceToken: string, wanted: () => boolean): Promise<void> {
+    const send = async () => {
+      if (!wanted()) return;
+      const answer = await this.api.post('/auth/firebase-token', {
+        token: user.sessionToken,
+        user_id: user.id,
+        firebase_token: deviceToken,
+      });
+      if (answer.status !== true) throw new AppError(MSG_TOKEN_NOT_REGISTERED);
+    };
+    const done = this.registrations.then(send, send);
+    this.registrations = done.catch(() => undefined);
+    return done;
+  }
+
+  private async onForegroundMessage(message: PushMessage): Promise<void> {
+    await saveMessage(message, this.notifications());
+    await this.platform.show({
+      identifier: notificationId(),
+      channelId: ALERTS_CHANNEL,
+      title: nonEmpty(message.notification?.title) ?? nonEmpty(message.data.title) ?? DEFAULT_TITLE,
+      body: nonEmpty(message.notification?.body) ?? nonEmpty(message.data.body) ?? DEFAULT_BODY,
+      payload: message.data,
+    });
+  }
+
+  private onTokenRefresh(token: string): void {
+    const user = this.boundUser;
+    if (!user || !token) return;
+    const binding = this.binding;
+    this._updateServerToken(user, token, () => this.binding === binding && this.boundUser === user).catch(() => undefined);
+  }
 }

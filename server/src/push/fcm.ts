@@ -5,6 +5,8 @@
  * and device tokens never reach a log line or an error message.
  */
 import { createSign } from 'node:crypto';
+import http from 'node:http';
+import https from 'node:https';
 import type { FcmSettings } from '../config';
 
 const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
@@ -12,6 +14,7 @@ const TIMEOUT_MS = 10_000;
 /** An access token is renewed this long before it expires. */
 const RENEW_BEFORE_MS = 60_000;
 const ASSERTION_LIFETIME_S = 3600;
+const MAX_ANSWER_BYTES = 64 * 1024;
 
 /** What a push carries: FCM data values are texts. */
 export type PushData = Readonly<Record<string, string>>;
@@ -24,6 +27,47 @@ export interface FcmLog {
 }
 
 const SILENT: FcmLog = { warn: () => undefined };
+
+interface Answer {
+  status: number;
+  json: unknown;
+}
+
+/**
+ * One POST over node:http(s) (not fetch: the server's code also runs inside the app's test runner,
+ * whose fetch is a stand-in). No redirects; the answer is read as JSON, up to a size.
+ */
+function post(url: string, headers: Record<string, string>, body: string): Promise<Answer> {
+  return new Promise((resolve, reject) => {
+    const request = (url.startsWith('https:') ? https : http).request(url, {
+      method: 'POST',
+      headers: { ...headers, 'content-length': Buffer.byteLength(body) },
+      timeout: TIMEOUT_MS,
+    });
+    request.on('timeout', () => request.destroy(new Error('timed out')));
+    request.on('error', reject);
+    request.on('response', (response) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      response.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > MAX_ANSWER_BYTES) request.destroy(new Error('answer too large'));
+        else chunks.push(chunk);
+      });
+      response.on('error', reject);
+      response.on('end', () => {
+        let json: unknown = null;
+        try {
+          json = JSON.parse(Buffer.concat(chunks).toString('utf8'));
+        } catch {
+          json = null;
+        }
+        resolve({ status: response.statusCode ?? 0, json });
+      });
+    });
+    request.end(body);
+  });
+}
 
 function base64url(data: string | Buffer): string {
   return Buffer.from(data).toString('base64url');
@@ -59,32 +103,27 @@ export class FcmClient {
         log.warn({ step: 'access token', reason: (error as Error).message }, 'push not sent');
         return 'failed';
       }
-      let response: Response;
+      let answer: Answer;
       try {
-        response = await fetch(`${this.settings.sendUrl}/v1/projects/${encodeURIComponent(this.settings.projectId)}/messages:send`, {
-          method: 'POST',
-          headers: { authorization: `Bearer ${access}`, 'content-type': 'application/json; charset=utf-8' },
+        answer = await post(
+          `${this.settings.sendUrl}/v1/projects/${encodeURIComponent(this.settings.projectId)}/messages:send`,
+          { authorization: `Bearer ${access}`, 'content-type': 'application/json; charset=utf-8' },
           // High priority: a data-only message must wake the device to reach the background handler.
-          body: JSON.stringify({ message: { token: deviceToken, data, android: { priority: 'HIGH' } } }),
-          redirect: 'error',
-          signal: AbortSignal.timeout(TIMEOUT_MS),
-        });
+          JSON.stringify({ message: { token: deviceToken, data, android: { priority: 'HIGH' } } }),
+        );
       } catch {
         log.warn({ step: 'send' }, 'push not sent: FCM unreachable');
         return 'failed';
       }
-      if (response.ok) {
-        await response.body?.cancel().catch(() => undefined);
-        return 'sent';
-      }
-      const code = await errorCode(response);
+      if (answer.status >= 200 && answer.status <= 299) return 'sent';
+      const code = errorCode(answer.json);
       // An access token revoked early: get a new one, once.
-      if (response.status === 401 && attempt === 0) {
+      if (answer.status === 401 && attempt === 0) {
         this.accessToken = null;
         continue;
       }
-      if (response.status === 404 || code === 'UNREGISTERED') return 'unregistered';
-      log.warn({ step: 'send', status: response.status, code }, 'push not sent');
+      if (answer.status === 404 || code === 'UNREGISTERED') return 'unregistered';
+      log.warn({ step: 'send', status: answer.status, code }, 'push not sent');
       return 'failed';
     }
     return 'failed';
@@ -104,24 +143,22 @@ export class FcmClient {
 
   private async exchange(): Promise<string> {
     const started = this.now();
-    let response: Response;
+    let answer: Answer;
     try {
-      response = await fetch(this.settings.tokenUrl, {
-        method: 'POST',
-        headers: { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
-        body: new URLSearchParams({
+      answer = await post(
+        this.settings.tokenUrl,
+        { 'content-type': 'application/x-www-form-urlencoded', accept: 'application/json' },
+        new URLSearchParams({
           grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer',
           assertion: serviceAccountAssertion(this.settings, started),
         }).toString(),
-        redirect: 'error',
-        signal: AbortSignal.timeout(TIMEOUT_MS),
-      });
+      );
     } catch {
       throw new Error('token URL unreachable');
     }
-    const json = (await response.json().catch(() => null)) as { access_token?: unknown; expires_in?: unknown } | null;
-    if (!response.ok || typeof json?.access_token !== 'string' || !json.access_token) {
-      throw new Error(`token URL refused (HTTP ${response.status})`);
+    const json = answer.json as { access_token?: unknown; expires_in?: unknown } | null;
+    if (answer.status !== 200 || typeof json?.access_token !== 'string' || !json.access_token) {
+      throw new Error(`token URL refused (HTTP ${answer.status})`);
     }
     const lifetimeS = typeof json.expires_in === 'number' && json.expires_in > 0 ? json.expires_in : ASSERTION_LIFETIME_S;
     this.accessToken = { value: json.access_token, expiresAt: started + lifetimeS * 1000 };
@@ -130,11 +167,9 @@ export class FcmClient {
 }
 
 /** FCM's error code ("UNREGISTERED", "INVALID_ARGUMENT", ...) from an error answer, or null. */
-async function errorCode(response: Response): Promise<string | null> {
-  const json = (await response.json().catch(() => null)) as {
-    error?: { status?: unknown; details?: { errorCode?: unknown }[] };
-  } | null;
-  const detail = json?.error?.details?.find((d) => typeof d?.errorCode === 'string')?.errorCode;
+function errorCode(json: unknown): string | null {
+  const error = (json as { error?: { status?: unknown; details?: { errorCode?: unknown }[] } } | null)?.error;
+  const detail = Array.isArray(error?.details) ? error.details.find((d) => typeof d?.errorCode === 'string')?.errorCode : undefined;
   if (typeof detail === 'string') return detail;
-  return typeof json?.error?.status === 'string' ? json.error.status : null;
+  return typeof error?.status === 'string' ? error.status : null;
 }
