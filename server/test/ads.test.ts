@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { AdCardDetail } from '../../src/models/ad_card';
-import { findAd, STATUS } from '../src/db/ads';
+import { countViewed, expireDueAds, findAd, STATUS } from '../src/db/ads';
 import { statusChangeRefusal } from '../src/routes/ads';
 import { buildFixture, type Fixture, query } from './catalog_fixture';
 import { form, startServer, type Running } from './helpers';
@@ -70,12 +70,19 @@ describe('ad page and owner actions', () => {
     assert.equal(detail.link, `https://kolvira.test/ad/${id}`);
   });
 
-  test('views count visitors, not the owner; owner and favourite flags follow the session', async () => {
+  test('views count each visitor once a day, never the owner; owner and favourite flags follow the session', async () => {
     const id = fx.sale();
-    await card(id);
-    await card(id, 'other');
-    await card(id, 'owner');
-    assert.equal(findAd(server.app.db, 'sale', id)?.views, 2);
+    for (let i = 0; i < 3; i++) {
+      await card(id);
+      await card(id, 'other');
+      await card(id, 'owner');
+    }
+    assert.equal(findAd(server.app.db, 'sale', id)?.views, 2, 'one address and one user');
+    assert.equal((await card(id, 'other')).count_view, 2);
+    const tomorrow = Date.now() + 24 * 3600 * 1000;
+    assert.equal(countViewed(server.app.db, 'sale', id, `u${fx.other.id}`, tomorrow), true);
+    assert.equal(countViewed(server.app.db, 'sale', id, `u${fx.other.id}`, tomorrow), false);
+    assert.equal(findAd(server.app.db, 'sale', id)?.views, 3);
     assert.equal((await card(id, 'owner')).owner, true);
     assert.equal((await card(id, 'other')).owner, false);
     server.app.db.prepare('INSERT INTO favorites (user_id, ad_id, created_at) VALUES (?, ?, ?)').run(fx.other.id, id, Date.now());
@@ -172,6 +179,58 @@ describe('ad page and owner actions', () => {
     assert.equal((await change({ id: wanted, status: 7, is_ads_search: 1, ...owner })).json.status, false);
     assert.equal((await change({ id: wanted, status: 8, is_ads_search: 1, ...owner })).json.status, true);
     assert.equal(findAd(db, 'search', wanted)?.status, STATUS.archived);
+  });
+
+  test('an ad that owes moderation or payment cannot become active by a detour; it goes back to that step', async () => {
+    const db = server.app.db;
+    const owner = { token: fx.ownerToken, user_id: fx.owner.id };
+    const cases: [string, 'sale' | 'search', number, number[], number][] = [
+      ['moderation, withdrawn, active', 'sale', STATUS.moderation, [3, 1], STATUS.moderation],
+      ['payment, archived, active', 'sale', STATUS.awaitingPayment, [8, 1], STATUS.awaitingPayment],
+      ['moderation, sold, archived, active', 'sale', STATUS.moderation, [7, 8, 1], STATUS.moderation],
+      ['wanted: moderation, withdrawn, active', 'search', STATUS.moderation, [3, 1], STATUS.moderation],
+      ['wanted: payment, archived, active', 'search', STATUS.awaitingPayment, [8, 1], STATUS.awaitingPayment],
+      ['an approved ad comes back', 'sale', STATUS.active, [3, 8, 1], STATUS.active],
+      ['an expired ad comes back', 'sale', STATUS.expired, [3, 1], STATUS.active],
+    ];
+    for (const [name, kind, start, steps, end] of cases) {
+      const id = kind === 'sale' ? fx.sale({}, { status: start }) : fx.search({}, { status: start });
+      for (const status of steps) {
+        const answer = await post('/ad/card/change-status', { id, status, ...(kind === 'search' ? { is_ads_search: 1 } : {}), ...owner });
+        assert.equal(answer.json.status, true, `${name}: ${status}`);
+      }
+      assert.equal(findAd(db, kind, id)?.status, end, name);
+    }
+
+    // Hidden from visitors whatever the detour left it at, until moderation lets it through.
+    const sold = fx.sale({}, { status: STATUS.moderation });
+    await post('/ad/card/change-status', { id: sold, status: 7, ...owner });
+    assert.equal((await card(sold, 'other')).exist, false);
+    db.prepare('UPDATE sale_ads SET status = 1 WHERE id = ?').run(sold);
+    assert.equal(findAd(db, 'sale', sold)?.publish_gate, null, 'approval clears the gate');
+    await post('/ad/card/change-status', { id: sold, status: 7, ...owner });
+    assert.equal((await card(sold, 'other')).exist, true);
+  });
+
+  test('the term ends by itself: the ad leaves the public lists and waits under "Истек срок"', async () => {
+    const db = server.app.db;
+    const day = 24 * 3600 * 1000;
+    const title = `Срок ${Date.now()}`;
+    const gone = fx.sale({ title, termDays: 30 }, { now: Date.now() - 31 * day });
+    const reserved = fx.sale({ title, termDays: 30 }, { now: Date.now() - 31 * day, status: STATUS.reserved });
+    const kept = fx.sale({ title, termDays: 30 }, { now: Date.now() - 29 * day });
+    const listed = async () => (await server.request(`/api/catalog/ads?page=1&cat_id=0&search=${encodeURIComponent(title)}`)).json;
+    const json = await listed();
+    assert.deepEqual(json.data.map((a: { id: number }) => a.id), [kept, reserved]);
+    assert.equal(json.count, 2);
+    assert.equal(findAd(db, 'sale', gone)?.status, STATUS.expired);
+    assert.equal((await card(gone, 'other')).exist, false);
+    assert.equal((await card(gone, 'owner')).status, STATUS.expired);
+    assert.equal(findAd(db, 'sale', reserved)?.status, STATUS.reserved, 'a reservation runs to its end');
+
+    const mine = (await server.request(`/api/profile/ads?${query([['token', fx.ownerToken], ['user_id', fx.owner.id], ['sorting', 'expired'], ['type', 'sale'], ['page', 1]])}`)).json;
+    assert.ok(mine.data.some((a: { id: number }) => a.id === gone));
+    assert.equal(expireDueAds(db), 0, 'nothing left to expire');
   });
 
   test('back to active after expiry starts a new term', async () => {

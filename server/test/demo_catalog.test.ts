@@ -69,6 +69,9 @@ describe('demo catalog', () => {
       assert.deepEqual(wanted, [0, 1, 2, 3, 4, 5, 8]);
     }
     assert.equal(count(db, 'SELECT COUNT(*) AS n FROM sale_ads a WHERE NOT EXISTS (SELECT 1 FROM ad_media m WHERE m.sale_ad_id = a.id)'), 0);
+    // Public demo ads are within their term, expired ones past it.
+    assert.equal(count(db, 'SELECT COUNT(*) AS n FROM sale_ads WHERE status IN (1, 6) AND expires_at <= ?', Date.now()), 0);
+    assert.equal(count(db, 'SELECT COUNT(*) AS n FROM sale_ads WHERE status = 2 AND expires_at > ?', Date.now()), 0);
   });
 
   test('reference data: a two-level tree with images and filters, cities, bilingual fandoms with characters', () => {

@@ -2,7 +2,8 @@
  * An ad id names one ad: sale and wanted ads share one numbering (table
  * ad_ids, migration 005), so a table that points at "an ad" needs only its id
  * (reference ad_ids (id), or sale_ads (id) for sale ads only) and `adKindOf`
- * tells which kind it is.
+ * tells which kind it is. A list or page that shows sale ads by status calls
+ * `expireDueAds` first, so that an ad whose term is over is never shown active.
  *
  * Sale ads and wanted ads: the public lists with their filters, one ad with
  * its photos and attributes, and the owner's changes. The two kinds live in
@@ -31,6 +32,8 @@ export const STATUS = {
   sold: 7,
   archived: 8,
 } as const;
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /** Takes the next ad id for a new ad of `kind` (call inside the transaction that inserts the ad). */
 function takeAdId(db: Db, kind: AdKind): number {
@@ -176,6 +179,7 @@ export function listPublicAds(
   limit: number,
   offset: number,
 ): { rows: AdListRow[]; total: number } {
+  if (kind === 'sale') expireDueAds(db);
   const table = AD_TABLE[kind];
   const where = whereOf(kind, filter);
   const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${table} a WHERE ${where.sql}`).get(...where.args) as { n: number }).n;
@@ -222,9 +226,12 @@ export interface AdRow {
   category_id: number | null;
   term_days: number | null;
   expires_at: number | null;
+  /** The step (0 moderation, 5 payment) the ad still owes before it may be active, or null. */
+  publish_gate: number | null;
 }
 
 export function findAd(db: Db, kind: AdKind, id: number): AdRow | null {
+  if (kind === 'sale') expireDueAds(db);
   const saleColumns =
     kind === 'sale' ? 'a.category_id, a.term_days, a.expires_at' : 'NULL AS category_id, NULL AS term_days, NULL AS expires_at';
   const row = db
@@ -232,7 +239,7 @@ export function findAd(db: Db, kind: AdKind, id: number): AdRow | null {
       `SELECT a.id, a.user_id, a.title, a.text, a.price, a.city_id, c.name AS city_name, a.delivery,
          a.fandom_id, f.name_en AS fandom_name_en, f.name_ru AS fandom_name_ru,
          a.character_id, ch.name_en AS character_name_en, ch.name_ru AS character_name_ru,
-         a.status, a.views, a.created_at, a.updated_at, ${saleColumns}
+         a.status, a.views, a.created_at, a.updated_at, a.publish_gate, ${saleColumns}
        FROM ${AD_TABLE[kind]} a
        LEFT JOIN cities c ON c.id = a.city_id
        LEFT JOIN fandoms f ON f.id = a.fandom_id
@@ -279,17 +286,63 @@ export function isFavorite(db: Db, userId: number, adId: number): boolean {
   return db.prepare('SELECT 1 FROM favorites WHERE user_id = ? AND ad_id = ?').get(userId, adId) !== undefined;
 }
 
-export function countViewed(db: Db, kind: AdKind, id: number): void {
-  db.prepare(`UPDATE ${AD_TABLE[kind]} SET views = views + 1 WHERE id = ?`).run(id);
+/** Moscow is UTC+3 all year: the day a view is counted in. */
+function moscowDay(now: number): number {
+  return Math.floor((now + 3 * 60 * 60 * 1000) / DAY_MS);
+}
+
+let viewsPrunedDay = -1;
+
+/**
+ * Counts a view of the ad page by `viewer` ("u<user id>" or "a<address hash>"):
+ * once per ad, viewer and day. Returns whether this view counted.
+ */
+export function countViewed(db: Db, kind: AdKind, id: number, viewer: string, now = Date.now()): boolean {
+  const day = moscowDay(now);
+  return db.transaction(() => {
+    if (viewsPrunedDay !== day) {
+      db.prepare('DELETE FROM ad_views WHERE day < ?').run(day - 1);
+      viewsPrunedDay = day;
+    }
+    if (db.prepare('INSERT OR IGNORE INTO ad_views (day, ad_id, viewer) VALUES (?, ?, ?)').run(day, id, viewer).changes === 0) return false;
+    db.prepare(`UPDATE ${AD_TABLE[kind]} SET views = views + 1 WHERE id = ?`).run(id);
+    return true;
+  })();
+}
+
+// ------------------------------------------------------------------- expiry
+
+/**
+ * Ends the term of every active sale ad whose term is over (status 1 -> 2),
+ * so that it leaves the public lists and shows under "Истек срок". Readers
+ * call it before they read: it costs one index probe when nothing is due.
+ * Reserved ads keep their status until the reservation ends.
+ */
+export function expireDueAds(db: Db, now = Date.now()): number {
+  const due = db.prepare('SELECT 1 FROM sale_ads WHERE status = 1 AND deleted_at IS NULL AND expires_at <= ? LIMIT 1').get(now);
+  if (due === undefined) return 0;
+  return db
+    .prepare('UPDATE sale_ads SET status = 2, updated_at = ? WHERE status = 1 AND deleted_at IS NULL AND expires_at <= ?')
+    .run(now, now).changes;
 }
 
 // ------------------------------------------------------------ owner changes
 
+/**
+ * Writes a status (and, for a sale ad, a new term end when `expiresAt` is
+ * given). Leaving moderation (0) or payment (5) for another status than
+ * active records the step the ad still owes (publish_gate); reaching that
+ * step again, or active, clears it.
+ */
 export function setAdStatus(db: Db, kind: AdKind, id: number, status: number, expiresAt?: number | null, now = Date.now()): void {
+  const gate = `publish_gate = CASE
+      WHEN @status = 1 OR @status = publish_gate THEN NULL
+      WHEN status IN (0, 5) AND @status NOT IN (0, 5) THEN status
+      ELSE publish_gate END`;
   if (kind === 'sale' && expiresAt !== undefined) {
-    db.prepare('UPDATE sale_ads SET status = ?, expires_at = ?, updated_at = ? WHERE id = ?').run(status, expiresAt, now, id);
+    db.prepare(`UPDATE sale_ads SET ${gate}, status = @status, expires_at = @expiresAt, updated_at = @now WHERE id = @id`).run({ status, expiresAt: expiresAt ?? null, now, id });
   } else {
-    db.prepare(`UPDATE ${AD_TABLE[kind]} SET status = ?, updated_at = ? WHERE id = ?`).run(status, now, id);
+    db.prepare(`UPDATE ${AD_TABLE[kind]} SET ${gate}, status = @status, updated_at = @now WHERE id = @id`).run({ status, now, id });
   }
 }
 
@@ -363,7 +416,6 @@ export interface SearchAdValues {
   media: readonly MediaEntry[];
 }
 
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 function replaceMedia(db: Db, kind: AdKind, id: number, media: readonly MediaEntry[]): void {
   db.prepare(`DELETE FROM ad_media WHERE ${MEDIA_COLUMN[kind]} = ?`).run(id);
@@ -378,7 +430,12 @@ function replaceAttributes(db: Db, id: number, attributes: readonly (readonly [n
 }
 
 /** Inserts an active sale ad with its photos and attributes; returns its id. */
-export function createSaleAd(db: Db, ad: SaleAdValues, options: { status?: number; now?: number; views?: number } = {}): number {
+/** `expiresAt` overrides the end of the term (demo data); by default it is `now` plus the term. */
+export function createSaleAd(
+  db: Db,
+  ad: SaleAdValues,
+  options: { status?: number; now?: number; views?: number; expiresAt?: number | null } = {},
+): number {
   const now = options.now ?? Date.now();
   return db.transaction(() => {
     const id = takeAdId(db, 'sale');
@@ -406,7 +463,7 @@ export function createSaleAd(db: Db, ad: SaleAdValues, options: { status?: numbe
       ad.contactEmail,
       ad.contactMethod,
       ad.termDays,
-      ad.termDays ? now + ad.termDays * DAY_MS : null,
+      options.expiresAt !== undefined ? options.expiresAt : ad.termDays ? now + ad.termDays * DAY_MS : null,
       options.status ?? STATUS.active,
       options.views ?? 0,
       adSearchText(ad.title, ad.text),

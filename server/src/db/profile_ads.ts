@@ -3,7 +3,7 @@
  * Rows have the shape of the public lists (`AdListRow`), so one JSON writer
  * serves all of them.
  */
-import { AD_TABLE, type AdKind, type AdListRow, PUBLIC_STATUSES, STATUS } from './ads';
+import { AD_TABLE, type AdKind, type AdListRow, expireDueAds, PUBLIC_STATUSES, STATUS } from './ads';
 import type { Db } from './database';
 
 const MEDIA_COLUMN: Record<AdKind, string> = { sale: 'sale_ad_id', search: 'search_ad_id' };
@@ -22,6 +22,7 @@ function listColumns(kind: AdKind): string {
  * (the card shows it).
  */
 export function listFavoriteAds(db: Db, userId: number): AdListRow[] {
+  expireDueAds(db);
   return db
     .prepare(
       `SELECT ${listColumns('sale')}
@@ -82,6 +83,7 @@ export function listOwnAds(
   limit: number,
   offset: number,
 ): { rows: AdListRow[]; total: number } {
+  if (kind === 'sale') expireDueAds(db);
   const table = AD_TABLE[kind];
   const inStatuses = statuses.map(() => '?').join(', ');
   const where = `a.user_id = ? AND a.deleted_at IS NULL AND a.status IN (${inStatuses})`;

@@ -3,6 +3,7 @@
  * with it (status change, removal, complaint).
  */
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
 import type { ServerConfig } from '../config';
 import {
   type AdKind,
@@ -53,6 +54,11 @@ export const COMPLAINT_RULE: TextRule = {
 /** Statuses in which a visitor may open an ad page (the owner opens any). */
 const VISIBLE_TO_VISITORS: Record<AdKind, readonly number[]> = { sale: [1, 6, 7], search: [1] };
 
+/** Whether a visitor may see the ad; one that never passed moderation or payment stays hidden whatever its status. */
+function visibleToVisitors(ad: AdRow): boolean {
+  return ad.publish_gate === null && VISIBLE_TO_VISITORS[ad.kind].includes(ad.status);
+}
+
 /** Statuses an owner may choose; a wanted ad is never reserved or sold. */
 const OWNER_TARGETS: Record<AdKind, readonly number[]> = { sale: [1, 3, 6, 7, 8], search: [1, 3, 8] };
 
@@ -69,6 +75,15 @@ export function statusChangeRefusal(kind: AdKind, current: number, target: numbe
   if (target === STATUS.active && current === STATUS.awaitingPayment) return 'Объявление ждёт оплаты';
   if (target === STATUS.reserved && current !== STATUS.active) return 'В бронь можно перевести только активное объявление';
   return null;
+}
+
+/**
+ * Where the owner's choice of `target` takes the ad: one that still owes
+ * moderation or payment (`gate`, left by withdrawing, archiving or selling it
+ * meanwhile) goes back to that step instead of becoming active.
+ */
+export function ownerStatusOutcome(gate: number | null, target: number): number {
+  return target === STATUS.active && gate !== null ? gate : target;
 }
 
 export function vkWriteUrl(user: User): string | null {
@@ -175,12 +190,12 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
     const seller = ad ? findUserById(db, ad.user_id) : null;
     const viewer = optionalUser(request);
     const isOwner = ad !== null && viewer !== null && viewer.id === ad.user_id;
-    if (!ad || !seller || (!isOwner && !VISIBLE_TO_VISITORS[kind].includes(ad.status))) {
+    if (!ad || !seller || (!isOwner && !visibleToVisitors(ad))) {
       return { status: false, exist: false, answer: AD_NOT_FOUND };
     }
     if (!isOwner) {
-      countViewed(db, kind, ad.id);
-      ad.views += 1;
+      const who = viewer ? `u${viewer.id}` : `a${createHash('sha256').update(request.ip).digest('hex').slice(0, 16)}`;
+      if (countViewed(db, kind, ad.id, who)) ad.views += 1;
     }
     return adCardJson(db, config, ad, seller, viewer);
   };
@@ -204,12 +219,13 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     const { ad } = found;
     const refusal = target === null ? BAD_STATUS : statusChangeRefusal(kind, ad.status, target);
     if (refusal || target === null) return fail(refusal ?? BAD_STATUS);
-    if (target === ad.status) return ok();
+    const outcome = ownerStatusOutcome(ad.publish_gate, target);
+    if (outcome === ad.status) return ok();
     if (kind === 'sale' && openReservationOfAd(db, ad.id)) return fail('Пока объявление в брони, статус меняется отменой брони');
     const now = Date.now();
     // Back to active after the term ran out: a new term from today.
-    const renew = kind === 'sale' && target === STATUS.active && ad.term_days && (ad.expires_at === null || ad.expires_at <= now);
-    setAdStatus(db, kind, ad.id, target, renew ? now + (ad.term_days as number) * DAY_MS : undefined, now);
+    const renew = kind === 'sale' && outcome === STATUS.active && ad.term_days && (ad.expires_at === null || ad.expires_at <= now);
+    setAdStatus(db, kind, ad.id, outcome, renew ? now + (ad.term_days as number) * DAY_MS : undefined, now);
     return ok();
   });
 
@@ -231,7 +247,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     const id = parseId(p.id);
     const kind = id === null ? null : adKindOf(db, id);
     const ad = id === null || kind === null ? null : findAd(db, kind, id);
-    if (!ad || (ad.user_id !== user.id && !VISIBLE_TO_VISITORS[ad.kind].includes(ad.status))) return fail(AD_NOT_FOUND);
+    if (!ad || (ad.user_id !== user.id && !visibleToVisitors(ad))) return fail(AD_NOT_FOUND);
     if (ad.user_id === user.id) return fail('Нельзя пожаловаться на своё объявление');
     const text = checkText(p.text, COMPLAINT_RULE);
     if ('refusal' in text) return fail(text.refusal);

@@ -540,6 +540,13 @@ export function seedDemoCatalog(db: Db, config: Pick<ServerConfig, 'mediaDir'>, 
 
       const created = createdAt();
       const status = ownerStatus(n, SALE_STATUSES, [0, 1, 2, 3, 4, 5, 6, 7, 8]);
+      // Public demo ads are within their term (as if renewed); expired ones ended before today.
+      const termEnd =
+        status === STATUS.active || status === STATUS.reserved
+          ? now + Math.ceil(random() * root.termDays) * DAY_MS
+          : status === STATUS.expired
+            ? Math.min(created + root.termDays * DAY_MS, now - DAY_MS)
+            : created + root.termDays * DAY_MS;
       createSaleAd(
         db,
         {
@@ -563,7 +570,7 @@ export function seedDemoCatalog(db: Db, config: Pick<ServerConfig, 'mediaDir'>, 
           media: mediaOf(1 + Math.floor(random() * 4)),
           attributes,
         },
-        { status, now: created, views: views() },
+        { status, now: created, views: views(), expiresAt: termEnd },
       );
       saleCount++;
     }

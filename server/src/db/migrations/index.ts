@@ -7,6 +7,7 @@ import { migration002 } from './002_auth_codes';
 import { migration003 } from './003_catalog';
 import { migration004 } from './004_profile';
 import { migration005 } from './005_ad_ids';
+import { migration006 } from './006_ad_lifecycle';
 import { migration010 } from './010_freed_emails';
 import { migration011 } from './011_upload_use';
 import { migration015 } from './015_reservations';
@@ -21,6 +22,7 @@ export const MIGRATIONS: readonly Migration[] = [
   migration003,
   migration004,
   migration005,
+  migration006,
   migration010,
   migration011,
   migration015,
