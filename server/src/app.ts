@@ -9,7 +9,7 @@ import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
 import type { ServerConfig } from './config';
 import { vkOauthSite } from './auth/vk_oauth';
-import { type Db, openDatabase } from './db/database';
+import { closeDatabase, type Db, openDatabase } from './db/database';
 import { apiNotFound, API_PREFIX, handleError, handleFrameworkError, isApiPath, urlPath } from './http/errors';
 import { scheduleHousekeeping } from './housekeeping';
 import { apiPlugin } from './routes/api';
@@ -95,7 +95,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     throw error;
   }
   app.addHook('onClose', async () => {
-    db.close();
+    closeDatabase(db);
   });
 
   try {

@@ -25,6 +25,40 @@ describe('sale catalog, wanted list and home lists', () => {
     server = await startServer();
     fx = buildFixture(server.app.db);
     const { item, filter: f, cat, city, fandom, character } = fx;
+    // Created oldest first: lists are newest first by id.
+    ad.poster = fx.sale({ categoryId: cat.posters, title: 'Постер', price: 700, cityId: city.moscow, fandomId: fandom.holmes, attributes: [] }, { now: now - 4000 });
+    ad.alice = fx.sale(
+      {
+        title: 'ЁЛОЧНАЯ игрушка Алиса',
+        price: 300,
+        delivery: true,
+        fandomId: fandom.alice,
+        attributes: [
+          [f.condition, item['Б/у']],
+          [f.height, item['10']],
+          [f.material, item['ПВХ']],
+          [f.material, item['Смола']],
+        ],
+      },
+      { now: now - 3000 },
+    );
+    ad.watson = fx.sale(
+      {
+        categoryId: cat.statues,
+        title: 'Статуэтка Ватсона',
+        price: 5000,
+        cityId: city.kazan,
+        fandomId: fandom.holmes,
+        characterId: character.watson,
+        attributes: [
+          [f.condition, item['Б/у']],
+          [f.material, item['Смола']],
+          [f.height, item['30']],
+          [f.maker, item['Мастерская Ёлки']],
+        ],
+      },
+      { now: now - 2000 },
+    );
     ad.sherlock = fx.sale(
       {
         title: 'Фигурка Шерлока',
@@ -48,39 +82,6 @@ describe('sale catalog, wanted list and home lists', () => {
       },
       { now: now - 1000 },
     );
-    ad.watson = fx.sale(
-      {
-        categoryId: cat.statues,
-        title: 'Статуэтка Ватсона',
-        price: 5000,
-        cityId: city.kazan,
-        fandomId: fandom.holmes,
-        characterId: character.watson,
-        attributes: [
-          [f.condition, item['Б/у']],
-          [f.material, item['Смола']],
-          [f.height, item['30']],
-          [f.maker, item['Мастерская Ёлки']],
-        ],
-      },
-      { now: now - 2000 },
-    );
-    ad.alice = fx.sale(
-      {
-        title: 'ЁЛОЧНАЯ игрушка Алиса',
-        price: 300,
-        delivery: true,
-        fandomId: fandom.alice,
-        attributes: [
-          [f.condition, item['Б/у']],
-          [f.height, item['10']],
-          [f.material, item['ПВХ']],
-          [f.material, item['Смола']],
-        ],
-      },
-      { now: now - 3000 },
-    );
-    ad.poster = fx.sale({ categoryId: cat.posters, title: 'Постер', price: 700, cityId: city.moscow, fandomId: fandom.holmes, attributes: [] }, { now: now - 4000 });
     ad.reserved = fx.sale({ title: 'Забронированная фигурка', price: 900 }, { status: STATUS.reserved, now: now - 500 });
     // Never listed:
     fx.sale({ title: 'Снятая' }, { status: STATUS.withdrawn, now });
@@ -88,8 +89,8 @@ describe('sale catalog, wanted list and home lists', () => {
     fx.sale({ title: 'Продана' }, { status: STATUS.sold, now });
     removeAd(server.app.db, 'sale', fx.sale({ title: 'Удалённая' }, { now }));
 
-    ad.wantedHolmes = fx.search({ title: 'Ищу Шерлока', price: 2000, cityId: city.moscow, fandomId: fandom.holmes, characterId: character.sherlock }, { now: now - 100 });
     ad.wantedAny = fx.search({ title: 'Куплю что угодно', delivery: true }, { now: now - 200 });
+    ad.wantedHolmes = fx.search({ title: 'Ищу Шерлока', price: 2000, cityId: city.moscow, fandomId: fandom.holmes, characterId: character.sherlock }, { now: now - 100 });
     fx.search({ title: 'В архиве' }, { status: STATUS.archived, now });
   });
   after(() => server.close());

@@ -2,7 +2,9 @@
  * Reference data of the catalog: categories with their attribute filters,
  * cities, fandoms, characters and site settings. Bound parameters only.
  */
+import { expireDueAds } from './ads_expiry';
 import type { Db } from './database';
+import { statement } from './statements';
 
 /**
  * The search form of a text: lower case (JavaScript's, which knows Cyrillic,
@@ -75,12 +77,6 @@ export function categoryChain(db: Db, id: number): CategoryChain | null {
   if (category.parent_id === null) return { root: category, category };
   const root = findCategory(db, category.parent_id);
   return root ? { root, category } : null;
-}
-
-/** The ids an ad of category `id` may have for a catalog of `id`: itself and, for a root, its children. */
-export function categoryWithChildrenIds(db: Db, id: number): number[] {
-  const rows = db.prepare('SELECT id FROM categories WHERE id = ? OR parent_id = ?').all(id, id) as { id: number }[];
-  return rows.map((row) => row.id);
 }
 
 export function categorySettings(chain: CategoryChain): CategorySettings {
@@ -276,13 +272,16 @@ export function findCharacter(db: Db, id: number): CharacterRow | null {
   );
 }
 
+/** The order fandoms and characters are listed in (indexes fandoms_by_name, characters_by_name). */
+const BY_NAME = (alias: string) => `CASE WHEN ${alias}.name_en <> '' THEN ${alias}.name_en ELSE ${alias}.name_ru END COLLATE NOCASE, ${alias}.id`;
+
 /** Fandoms whose names contain every word of `query` (all for an empty query), by name. */
 export function listFandoms(db: Db, query = ''): FandomRow[] {
   const { where, args } = wordsCondition('name_lc', query);
   return db
     .prepare(
       `SELECT id, name_en, name_ru, icon, creator_id FROM fandoms ${where}
-       ORDER BY CASE WHEN name_en <> '' THEN name_en ELSE name_ru END COLLATE NOCASE, id`,
+       ORDER BY ${BY_NAME('fandoms')}`,
     )
     .all(...args) as FandomRow[];
 }
@@ -293,7 +292,7 @@ export function listCharacters(db: Db, fandomId: number, query = ''): CharacterR
     .prepare(
       `SELECT id, fandom_id, name_en, name_ru FROM characters
        WHERE fandom_id = ? ${where ? `AND ${where.slice('WHERE '.length)}` : ''}
-       ORDER BY CASE WHEN name_en <> '' THEN name_en ELSE name_ru END COLLATE NOCASE, id`,
+       ORDER BY ${BY_NAME('characters')}`,
     )
     .all(fandomId, ...args) as CharacterRow[];
 }
@@ -303,19 +302,22 @@ export interface FandomDirectoryRow extends FandomRow {
   ads_count: number;
 }
 
-/** The directory: fandoms with their character count and the number of their public ads (sale and wanted). */
+/**
+ * The directory: fandoms with their character count and the number of their
+ * public ads (sale and wanted), read from the counts the ad triggers keep
+ * (public_ad_counts).
+ */
 export function fandomDirectory(db: Db, query = ''): FandomDirectoryRow[] {
+  expireDueAds(db);
   const { where, args } = wordsCondition('f.name_lc', query);
-  return db
-    .prepare(
-      `SELECT f.id, f.name_en, f.name_ru, f.icon, f.creator_id,
-         (SELECT COUNT(*) FROM characters c WHERE c.fandom_id = f.id) AS characters_count,
-         (SELECT COUNT(*) FROM sale_ads a WHERE a.fandom_id = f.id AND a.status IN (1, 6) AND a.deleted_at IS NULL)
-           + (SELECT COUNT(*) FROM search_ads s WHERE s.fandom_id = f.id AND s.status = 1 AND s.deleted_at IS NULL) AS ads_count
-       FROM fandoms f ${where}
-       ORDER BY CASE WHEN f.name_en <> '' THEN f.name_en ELSE f.name_ru END COLLATE NOCASE, f.id`,
-    )
-    .all(...args) as FandomDirectoryRow[];
+  return statement(
+    db,
+    `SELECT f.id, f.name_en, f.name_ru, f.icon, f.creator_id,
+       (SELECT COUNT(*) FROM characters c WHERE c.fandom_id = f.id) AS characters_count,
+       (SELECT COALESCE(SUM(k.n), 0) FROM public_ad_counts k WHERE k.kind IN ('sale', 'search') AND k.dim = 'fandom' AND k.key = f.id) AS ads_count
+     FROM fandoms f ${where}
+     ORDER BY ${BY_NAME('f')}`,
+  ).all(...args) as FandomDirectoryRow[];
 }
 
 export interface CharacterDirectoryRow extends CharacterRow {
@@ -323,28 +325,28 @@ export interface CharacterDirectoryRow extends CharacterRow {
   search_ads_count: number;
 }
 
+const adsOfCharacter = (kind: string) =>
+  `(SELECT COALESCE(SUM(k.n), 0) FROM public_ad_counts k WHERE k.kind = '${kind}' AND k.dim = 'character' AND k.key = c.id)`;
+
 export function characterDirectory(db: Db, fandomId: number): CharacterDirectoryRow[] {
-  return db
-    .prepare(
-      `SELECT c.id, c.fandom_id, c.name_en, c.name_ru,
-         (SELECT COUNT(*) FROM sale_ads a WHERE a.character_id = c.id AND a.status IN (1, 6) AND a.deleted_at IS NULL) AS sale_ads_count,
-         (SELECT COUNT(*) FROM search_ads s WHERE s.character_id = c.id AND s.status = 1 AND s.deleted_at IS NULL) AS search_ads_count
-       FROM characters c WHERE c.fandom_id = ?
-       ORDER BY CASE WHEN c.name_en <> '' THEN c.name_en ELSE c.name_ru END COLLATE NOCASE, c.id`,
-    )
-    .all(fandomId) as CharacterDirectoryRow[];
+  expireDueAds(db);
+  return statement(
+    db,
+    `SELECT c.id, c.fandom_id, c.name_en, c.name_ru,
+       ${adsOfCharacter('sale')} AS sale_ads_count, ${adsOfCharacter('search')} AS search_ads_count
+     FROM characters c WHERE c.fandom_id = ?
+     ORDER BY ${BY_NAME('c')}`,
+  ).all(fandomId) as CharacterDirectoryRow[];
 }
 
 /** Public ads of a fandom that name no character: [sale, wanted]. */
 export function fandomAdsWithoutCharacter(db: Db, fandomId: number): [number, number] {
-  const row = db
-    .prepare(
-      `SELECT
-         (SELECT COUNT(*) FROM sale_ads WHERE fandom_id = ? AND character_id IS NULL AND status IN (1, 6) AND deleted_at IS NULL) AS sale,
-         (SELECT COUNT(*) FROM search_ads WHERE fandom_id = ? AND character_id IS NULL AND status = 1 AND deleted_at IS NULL) AS search`,
-    )
-    .get(fandomId, fandomId) as { sale: number; search: number };
-  return [row.sale, row.search];
+  expireDueAds(db);
+  const rows = statement(db, "SELECT kind, n FROM public_ad_counts WHERE kind IN ('sale', 'search') AND dim = 'fandom_nochar' AND key = ?").all(
+    fandomId,
+  ) as { kind: string; n: number }[];
+  const of = (kind: string) => rows.find((row) => row.kind === kind)?.n ?? 0;
+  return [of('sale'), of('search')];
 }
 
 /** Whether a fandom with either of these names exists (case-insensitive, "ё" = "е"). */

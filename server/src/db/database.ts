@@ -1,6 +1,8 @@
 /**
  * Opening the SQLite database: WAL journal, foreign keys on, a busy timeout,
- * then every pending migration.
+ * a page cache sized for a large catalogue, then every pending migration and
+ * `PRAGMA optimize` (statistics for the planner, as SQLite advises for a
+ * long-lived connection); `closeDatabase` runs it again before closing.
  */
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
@@ -20,10 +22,22 @@ export function openDatabase(file: string): Db {
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
     db.pragma('synchronous = NORMAL');
+    db.pragma('cache_size = -65536');
     runMigrations(db, MIGRATIONS);
+    db.pragma('optimize = 0x10002');
   } catch (error) {
     db.close();
     throw error;
   }
   return db;
+}
+
+/** Updates the planner's statistics where they are stale, then closes the connection. */
+export function closeDatabase(db: Db): void {
+  if (!db.open) return;
+  try {
+    db.pragma('optimize');
+  } finally {
+    db.close();
+  }
 }

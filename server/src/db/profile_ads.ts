@@ -1,18 +1,15 @@
 /**
- * The user's own lists: favourite sale ads and the user's own ads by status.
- * Rows have the shape of the public lists (`AdListRow`), so one JSON writer
- * serves all of them.
+ * The user's own lists: favourite sale ads and the status groups of the
+ * user's own ads (the page of own ads is `listOwnAds` of ads_list). Rows have
+ * the shape of the public lists (`AdListRow`), so one JSON writer serves all.
  */
-import { AD_TABLE, type AdKind, type AdListRow, expireDueAds, PUBLIC_STATUSES, STATUS } from './ads';
+import { PUBLIC_STATUSES, STATUS } from './ads';
+import { expireDueAds } from './ads_expiry';
+import { type AdListRow, listColumns } from './ads_list';
 import type { Db } from './database';
+import { statement } from './statements';
 
-const MEDIA_COLUMN: Record<AdKind, string> = { sale: 'sale_ad_id', search: 'search_ad_id' };
-
-function listColumns(kind: AdKind): string {
-  return `a.id, a.user_id, a.title, a.price, c.name AS city_name, a.delivery, a.status, a.views, a.created_at,
-    u.name AS user_name, u.surname AS user_surname, u.avatar AS user_avatar,
-    (SELECT m.path FROM ad_media m WHERE m.${MEDIA_COLUMN[kind]} = a.id ORDER BY m.position, m.id LIMIT 1) AS image`;
-}
+export { listOwnAds } from './ads_list';
 
 // --------------------------------------------------------------- favourites
 
@@ -21,19 +18,17 @@ function listColumns(kind: AdKind): string {
  * owner, or whose owner deleted the account, drop out; any other status stays
  * (the card shows it).
  */
+export const favoritesSql = `SELECT ${listColumns('sale')}
+  FROM favorites f
+  JOIN sale_ads a ON a.id = f.ad_id
+  JOIN users u ON u.id = a.user_id
+  LEFT JOIN cities c ON c.id = a.city_id
+  WHERE f.user_id = ? AND a.deleted_at IS NULL AND u.deleted_at IS NULL
+  ORDER BY f.created_at DESC, f.ad_id DESC`;
+
 export function listFavoriteAds(db: Db, userId: number): AdListRow[] {
   expireDueAds(db);
-  return db
-    .prepare(
-      `SELECT ${listColumns('sale')}
-       FROM favorites f
-       JOIN sale_ads a ON a.id = f.ad_id
-       JOIN users u ON u.id = a.user_id
-       LEFT JOIN cities c ON c.id = a.city_id
-       WHERE f.user_id = ? AND a.deleted_at IS NULL AND u.deleted_at IS NULL
-       ORDER BY f.created_at DESC, a.id DESC`,
-    )
-    .all(userId) as AdListRow[];
+  return statement(db, favoritesSql).all(userId) as AdListRow[];
 }
 
 /**
@@ -72,34 +67,4 @@ export const OWN_AD_GROUPS: Readonly<Record<string, readonly number[]>> = Object
 
 export function ownAdStatuses(sorting: string): readonly number[] | null {
   return Object.prototype.hasOwnProperty.call(OWN_AD_GROUPS, sorting) ? OWN_AD_GROUPS[sorting] : null;
-}
-
-/** A page of the user's own ads of one kind and status group, newest first, and the total. */
-export function listOwnAds(
-  db: Db,
-  kind: AdKind,
-  userId: number,
-  statuses: readonly number[],
-  limit: number,
-  offset: number,
-): { rows: AdListRow[]; total: number } {
-  if (kind === 'sale') expireDueAds(db);
-  const table = AD_TABLE[kind];
-  const inStatuses = statuses.map(() => '?').join(', ');
-  const where = `a.user_id = ? AND a.deleted_at IS NULL AND a.status IN (${inStatuses})`;
-  const args = [userId, ...statuses];
-  const total = (db.prepare(`SELECT COUNT(*) AS n FROM ${table} a WHERE ${where}`).get(...args) as { n: number }).n;
-  if (total === 0 || offset >= total) return { rows: [], total };
-  const rows = db
-    .prepare(
-      `SELECT ${listColumns(kind)}
-       FROM ${table} a
-       JOIN users u ON u.id = a.user_id
-       LEFT JOIN cities c ON c.id = a.city_id
-       WHERE ${where}
-       ORDER BY a.created_at DESC, a.id DESC
-       LIMIT ? OFFSET ?`,
-    )
-    .all(...args, limit, offset) as AdListRow[];
-  return { rows, total };
 }

@@ -3,7 +3,8 @@
  * page of them, in the keys the client's records read.
  */
 import type { ServerConfig } from '../config';
-import { type AdKind, type AdListRow } from '../db/ads';
+import type { AdKind } from '../db/ads';
+import type { AdListRow } from '../db/ads_list';
 import { adsCountLabel, salePriceText, shortTimeLabel, wantedPriceText } from '../db/ads_format';
 import { ok, type Envelope } from '../http/envelope';
 import { absoluteUrl } from '../http/urls';

@@ -5,12 +5,11 @@
  * session.
  */
 import type { FastifyPluginAsync } from 'fastify';
-import { type AdListFilter, type AttributeCondition, listPublicAds } from '../db/ads';
+import { type AdListFilter, type AttributeCondition, listPublicAds } from '../db/ads_list';
 import {
   categoryChain,
   categoryFilters,
   categorySettings,
-  categoryWithChildrenIds,
   type CategoryRow,
   filterOptionJson,
   findCategory,
@@ -160,8 +159,10 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
     };
     const categoryId = optionalIdParam(p, 'cat_id', 'категория');
     if (categoryId !== null) {
-      if (!findCategory(db, categoryId)) return fail(CATEGORY_NOT_FOUND);
-      filter.categoryIds = categoryWithChildrenIds(db, categoryId);
+      const category = findCategory(db, categoryId);
+      if (!category) return fail(CATEGORY_NOT_FOUND);
+      // A root category's page holds its children's ads too.
+      filter.category = { id: category.id, root: category.parent_id === null };
     }
     const result = listPublicAds(db, 'sale', filter, CATALOG_PAGE_SIZE, (page - 1) * CATALOG_PAGE_SIZE);
     return pageAnswer(config, 'sale', result, CATALOG_PAGE_SIZE);

@@ -361,13 +361,9 @@ const SEARCH_STATUSES: readonly (readonly [number, number])[] = [
 ];
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+const DEMO_SEED = 20240501;
 
-/**
- * Seeds the demo catalog for `users` (deleted ones are skipped). Writes the
- * pictures in any case; writes the catalog only into a database without
- * categories.
- */
-export function seedDemoCatalog(db: Db, config: Pick<ServerConfig, 'mediaDir'>, users: readonly User[]): SeedCatalogResult {
+function demoPictures(): { photos: Picture[]; all: Picture[] } {
   const photos = photoPictures();
   const categoryPictures: Picture[] = [];
   ROOTS.forEach((root, i) => {
@@ -382,222 +378,320 @@ export function seedDemoCatalog(db: Db, config: Pick<ServerConfig, 'mediaDir'>, 
     const [from, to] = PALETTE[(i * 5) % PALETTE.length];
     return { file: `fandom-${i + 1}.png`, width: 128, height: 128, from, to, shape: SHAPES[(i + 1) % SHAPES.length] };
   });
-  writePictures(config.mediaDir, [...photos, ...categoryPictures, ...fandomPictures]);
+  return { photos, all: [...photos, ...categoryPictures, ...fandomPictures] };
+}
+
+/** Categories with their filters, the home tab's categories, cities, fandoms and characters. */
+function writeReferenceData(db: Db, now: number): void {
+  const insert: Insert = (sql, ...args) => Number(db.prepare(sql).run(...args).lastInsertRowid);
+  const mainIds: number[] = [];
+  ROOTS.forEach((root, i) => {
+    const rootId = insert(
+      `INSERT INTO categories (parent_id, name, image, sort, price_enabled, price_name, delivery_label, urgent_label, new_label,
+         brand_label, city_required, term_days)
+       VALUES (NULL, ?, ?, ?, 1, 'Цена', 'Только с пересылкой', ?, 'Только новые', ?, ?, ?)`,
+      root.name,
+      sitePath(`category-${i + 1}.png`),
+      i + 1,
+      root.urgentLabel ?? null,
+      root.brandLabel ?? null,
+      root.cityRequired ? 1 : 0,
+      root.termDays,
+    );
+    mainIds.push(rootId);
+    const addFilter = (spec: FilterSpec, sort: number, parentItem: number | null): void => {
+      const filterId = insert(
+        'INSERT INTO category_filters (category_id, name, view, required, sort, parent_item_id) VALUES (?, ?, ?, ?, ?, ?)',
+        rootId,
+        spec.name,
+        spec.view ?? 'select',
+        spec.required ? 1 : 0,
+        sort,
+        parentItem,
+      );
+      const items = spec.items.map((raw, k) => {
+        const marks = raw.startsWith('*') ? 'new' : raw.startsWith('+') ? 'brand' : null;
+        const name = marks ? raw.slice(1) : raw;
+        const num = /^\d+$/.test(name) ? Number(name) : null;
+        const id = insert(
+          'INSERT INTO category_filter_items (filter_id, name, name_lc, num_value, marks, sort) VALUES (?, ?, ?, ?, ?, ?)',
+          filterId,
+          name,
+          searchKey(name),
+          num,
+          marks,
+          k + 1,
+        );
+        return { id, name };
+      });
+      for (const [itemName, dependent] of Object.entries(spec.dependents ?? {})) {
+        const parent = items.find((item) => item.name === itemName);
+        if (parent) addFilter(dependent, sort + 1, parent.id);
+      }
+    };
+    root.filters.forEach((spec, k) => addFilter(spec, (k + 1) * 10, null));
+    root.children.forEach((child, j) => {
+      insert('INSERT INTO categories (parent_id, name, image, sort) VALUES (?, ?, ?, ?)', rootId, child, sitePath(`category-${i + 1}-${j + 1}.png`), j + 1);
+    });
+  });
+  setSetting(db, 'main_categories', mainIds);
+
+  CITIES.forEach(([name, region], i) => {
+    insert('INSERT INTO cities (name, name_lc, region, sort) VALUES (?, ?, ?, ?)', name, searchKey(name), region, i + 1);
+  });
+  FANDOMS.forEach(([nameEn, nameRu, characters], i) => {
+    const fandom = createFandom(db, { nameEn, nameRu, icon: sitePath(`fandom-${i + 1}.png`), creatorId: null, now: now - 400 * DAY_MS });
+    for (const [en, ru] of characters) createCharacter(db, { fandomId: fandom.id, nameEn: en, nameRu: ru, creatorId: null, now: now - 400 * DAY_MS });
+  });
+}
+
+interface FilterOfLeaf {
+  id: number;
+  required: boolean;
+  multi: boolean;
+  parentItem: number | null;
+  items: { id: number; name: string; marks: string | null }[];
+}
+
+/** What the ad generator draws from, read back from the database. */
+interface CatalogContext {
+  leaves: { id: number; root: RootSpec; filters: FilterOfLeaf[] }[];
+  cityIds: number[];
+  fandoms: { id: number; nameRu: string; characters: { id: number; nameRu: string }[] }[];
+}
+
+function readContext(db: Db): CatalogContext {
+  const roots = db.prepare('SELECT id, name FROM categories WHERE parent_id IS NULL').all() as { id: number; name: string }[];
+  const leaves: CatalogContext['leaves'] = [];
+  for (const root of roots) {
+    const spec = ROOTS.find((r) => r.name === root.name);
+    if (!spec) continue;
+    const filters = (
+      db.prepare('SELECT id, view, required, parent_item_id FROM category_filters WHERE category_id = ? ORDER BY sort, id').all(root.id) as {
+        id: number;
+        view: string;
+        required: number;
+        parent_item_id: number | null;
+      }[]
+    ).map((row) => ({
+      id: row.id,
+      required: row.required === 1,
+      multi: row.view === 'select_multi',
+      parentItem: row.parent_item_id,
+      items: db.prepare('SELECT id, name, marks FROM category_filter_items WHERE filter_id = ? ORDER BY sort, id').all(row.id) as FilterOfLeaf['items'],
+    }));
+    for (const child of db.prepare('SELECT id FROM categories WHERE parent_id = ? ORDER BY sort, id').all(root.id) as { id: number }[]) {
+      leaves.push({ id: child.id, root: spec, filters });
+    }
+  }
+  const cityIds = (db.prepare('SELECT id FROM cities ORDER BY sort, id').all() as { id: number }[]).map((row) => row.id);
+  const fandoms = (db.prepare('SELECT id, name_ru FROM fandoms WHERE creator_id IS NULL ORDER BY id').all() as { id: number; name_ru: string }[]).map(
+    (fandom) => ({
+      id: fandom.id,
+      nameRu: fandom.name_ru,
+      characters: (db.prepare('SELECT id, name_ru FROM characters WHERE fandom_id = ? ORDER BY id').all(fandom.id) as { id: number; name_ru: string }[]).map(
+        (c) => ({ id: c.id, nameRu: c.name_ru }),
+      ),
+    }),
+  );
+  return { leaves, cityIds, fandoms };
+}
+
+/**
+ * `count` creation times over the last 180 days, mostly recent, oldest first:
+ * ads are inserted in this order, so that their ids follow their dates as
+ * real ones do (lists are newest first by id).
+ */
+function creationTimes(random: () => number, count: number, now: number): Float64Array {
+  const times = new Float64Array(count);
+  for (let n = 0; n < count; n++) times[n] = now - Math.floor(random() * random() * 180 * DAY_MS) - Math.floor(random() * 3600 * 1000);
+  return times.sort();
+}
+
+interface AdsToAdd {
+  sale: number;
+  search: number;
+  /** The first ads of each user cover every status, so that every list of "my ads" has something. */
+  coverStatuses: boolean;
+  seed: number;
+}
+
+/** Adds demo ads of `users` drawn like the demo catalogue's. */
+function addDemoAds(db: Db, users: readonly User[], photos: readonly Picture[], context: CatalogContext, plan: AdsToAdd, now: number): void {
+  const random = seededRandom(plan.seed);
+  const { leaves, cityIds, fandoms } = context;
+  const cityOf = (): number | null => {
+    const r = random();
+    if (r < 0.2) return cityIds[0];
+    if (r < 0.32) return cityIds[1];
+    if (r < 0.95) return pick(random, cityIds);
+    return null;
+  };
+  const mediaOf = (count: number): MediaEntry[] => {
+    const out: MediaEntry[] = [];
+    while (out.length < count) {
+      const picture = pick(random, photos);
+      if (out.some((entry) => entry.name === picture.file)) continue;
+      out.push({ name: picture.file, path: sitePath(picture.file), type: 'image' });
+    }
+    return out;
+  };
+  const fill = (template: string, character: string, fandom: string): string => template.replace('{c}', character).replace('{f}', fandom);
+  const views = (): number => Math.floor(random() * random() * 900);
+  const ownerStatus = (index: number, table: readonly (readonly [number, number])[], all: readonly number[]): number => {
+    const perUser = Math.floor(index / users.length);
+    return plan.coverStatuses && perUser < all.length ? all[perUser] : weightedStatus(random, table);
+  };
+
+  const saleTimes = creationTimes(random, plan.sale, now);
+  for (let n = 0; n < plan.sale; n++) {
+    const owner = users[n % users.length];
+    const leaf = pick(random, leaves);
+    const root = leaf.root;
+    const fandom = random() < 0.88 ? pick(random, fandoms) : null;
+    const character = fandom && random() < 0.78 ? pick(random, fandom.characters) : null;
+    const title = fill(pick(random, root.titles), character?.nameRu ?? fandom?.nameRu ?? 'без персонажа', fandom?.nameRu ?? 'Классика');
+    const [low, high] = root.price;
+    const price = Math.round((low + (high - low) * random() * random()) / 50) * 50 || low;
+    const delivery = random() < 0.6;
+
+    const attributes: [number, number][] = [];
+    const chosen = new Set<number>();
+    let isNew = false;
+    let isBrand = false;
+    for (const filter of leaf.filters) {
+      if (filter.parentItem !== null && !chosen.has(filter.parentItem)) continue;
+      if (!filter.required && random() < 0.3) continue;
+      const count = filter.multi && random() < 0.3 ? 2 : 1;
+      const items = [...filter.items].sort(() => random() - 0.5).slice(0, count);
+      for (const item of items) {
+        attributes.push([filter.id, item.id]);
+        chosen.add(item.id);
+        if (item.marks === 'new') isNew = true;
+        if (item.marks === 'brand') isBrand = true;
+      }
+    }
+    const condition = leaf.filters[0].items.find((item) => chosen.has(item.id))?.name ?? 'Хорошее';
+    const lines = [`${pick(random, INTROS)}: ${title}. Состояние: ${condition.toLowerCase()}.`, pick(random, DETAILS)];
+    if (random() < 0.4) lines.push(...[...BULLETS].sort(() => random() - 0.5).slice(0, 2 + Math.floor(random() * 2)));
+    lines.push(delivery ? pick(random, DELIVERY_LINES) : pick(random, MEET_LINES));
+
+    const created = saleTimes[n];
+    const status = ownerStatus(n, SALE_STATUSES, [0, 1, 2, 3, 4, 5, 6, 7, 8]);
+    // Public demo ads are within their term (as if renewed); expired ones ended before today.
+    const termEnd =
+      status === STATUS.active || status === STATUS.reserved
+        ? now + Math.ceil(random() * root.termDays) * DAY_MS
+        : status === STATUS.expired
+          ? Math.min(created + root.termDays * DAY_MS, now - DAY_MS)
+          : created + root.termDays * DAY_MS;
+    createSaleAd(
+      db,
+      {
+        userId: owner.id,
+        categoryId: leaf.id,
+        title,
+        text: lines.join('\n'),
+        price,
+        priceFixed: true,
+        cityId: root.cityRequired ? (cityOf() ?? cityIds[0]) : cityOf(),
+        delivery,
+        urgent: root.urgentLabel !== undefined && random() < 0.08,
+        isNew,
+        isBrand,
+        fandomId: fandom?.id ?? null,
+        characterId: character?.id ?? null,
+        contactName: owner.name,
+        contactEmail: owner.email,
+        contactMethod: 'all',
+        termDays: root.termDays,
+        media: mediaOf(1 + Math.floor(random() * 4)),
+        attributes,
+      },
+      { status, now: created, views: views(), expiresAt: termEnd },
+    );
+  }
+
+  const searchTimes = creationTimes(random, plan.search, now);
+  for (let n = 0; n < plan.search; n++) {
+    const owner = users[(n + 1) % users.length];
+    const fandom = random() < 0.9 ? pick(random, fandoms) : null;
+    const character = fandom && random() < 0.6 ? pick(random, fandom.characters) : null;
+    const title = fill(pick(random, WANTED_TITLES), character?.nameRu ?? fandom?.nameRu ?? 'любого героя', fandom?.nameRu ?? 'любой вселенной');
+    const price = random() < 0.7 ? Math.round((500 + random() * 15000) / 100) * 100 : null;
+    createSearchAd(
+      db,
+      {
+        userId: owner.id,
+        title,
+        text: pick(random, WANTED_TEXTS),
+        price,
+        cityId: random() < 0.7 ? cityOf() : null,
+        delivery: random() < 0.5,
+        fandomId: fandom?.id ?? null,
+        characterId: character?.id ?? null,
+        media: mediaOf(1 + Math.floor(random() * 2)),
+      },
+      { status: ownerStatus(n, SEARCH_STATUSES, [0, 1, 2, 3, 4, 5, 8]), now: searchTimes[n], views: views() },
+    );
+  }
+}
+
+export interface CatalogSize {
+  saleAds: number;
+  searchAds: number;
+}
+
+export const DEMO_SIZE: CatalogSize = { saleAds: DEMO_SALE_ADS, searchAds: DEMO_SEARCH_ADS };
+
+/**
+ * Seeds the demo catalog for `users` (deleted ones are skipped), with `size`
+ * ads (the demo's 3,000 and 360 unless told). Writes the pictures in any
+ * case; writes the catalog only into a database without categories, in one
+ * transaction.
+ */
+export function seedDemoCatalog(
+  db: Db,
+  config: Pick<ServerConfig, 'mediaDir'>,
+  users: readonly User[],
+  size: CatalogSize = DEMO_SIZE,
+): SeedCatalogResult {
+  const pictures = demoPictures();
+  writePictures(config.mediaDir, pictures.all);
 
   const live = users.filter((user) => user.deletedAt === null);
   const hasCatalog = db.prepare('SELECT 1 FROM categories LIMIT 1').get() !== undefined;
   if (hasCatalog || live.length === 0) return { created: false, saleAds: 0, searchAds: 0 };
 
-  const random = seededRandom(20240501);
   const now = Date.now();
-  const insert: Insert = (sql, ...args) => Number(db.prepare(sql).run(...args).lastInsertRowid);
-
-  let saleCount = 0;
-  let searchCount = 0;
   db.transaction(() => {
-    // Categories and their filters.
-    interface Leaf {
-      id: number;
-      root: RootSpec;
-      filters: { id: number; spec: FilterSpec; items: { id: number; name: string; marks: string | null }[]; parentItem: number | null }[];
-    }
-    const leaves: Leaf[] = [];
-    const mainIds: number[] = [];
-    ROOTS.forEach((root, i) => {
-      const rootId = insert(
-        `INSERT INTO categories (parent_id, name, image, sort, price_enabled, price_name, delivery_label, urgent_label, new_label,
-           brand_label, city_required, term_days)
-         VALUES (NULL, ?, ?, ?, 1, 'Цена', 'Только с пересылкой', ?, 'Только новые', ?, ?, ?)`,
-        root.name,
-        sitePath(`category-${i + 1}.png`),
-        i + 1,
-        root.urgentLabel ?? null,
-        root.brandLabel ?? null,
-        root.cityRequired ? 1 : 0,
-        root.termDays,
-      );
-      mainIds.push(rootId);
-      const filters: Leaf['filters'] = [];
-      const addFilter = (spec: FilterSpec, sort: number, parentItem: number | null): void => {
-        const filterId = insert(
-          'INSERT INTO category_filters (category_id, name, view, required, sort, parent_item_id) VALUES (?, ?, ?, ?, ?, ?)',
-          rootId,
-          spec.name,
-          spec.view ?? 'select',
-          spec.required ? 1 : 0,
-          sort,
-          parentItem,
-        );
-        const items = spec.items.map((raw, k) => {
-          const marks = raw.startsWith('*') ? 'new' : raw.startsWith('+') ? 'brand' : null;
-          const name = marks ? raw.slice(1) : raw;
-          const num = /^\d+$/.test(name) ? Number(name) : null;
-          const id = insert(
-            'INSERT INTO category_filter_items (filter_id, name, name_lc, num_value, marks, sort) VALUES (?, ?, ?, ?, ?, ?)',
-            filterId,
-            name,
-            searchKey(name),
-            num,
-            marks,
-            k + 1,
-          );
-          return { id, name, marks };
-        });
-        filters.push({ id: filterId, spec, items, parentItem });
-        for (const [itemName, dependent] of Object.entries(spec.dependents ?? {})) {
-          const parent = items.find((item) => item.name === itemName);
-          if (parent) addFilter(dependent, sort + 1, parent.id);
-        }
-      };
-      root.filters.forEach((spec, k) => addFilter(spec, (k + 1) * 10, null));
-      root.children.forEach((child, j) => {
-        const id = insert(
-          'INSERT INTO categories (parent_id, name, image, sort) VALUES (?, ?, ?, ?)',
-          rootId,
-          child,
-          sitePath(`category-${i + 1}-${j + 1}.png`),
-          j + 1,
-        );
-        leaves.push({ id, root, filters });
-      });
-    });
-    setSetting(db, 'main_categories', mainIds);
-
-    // Cities, fandoms, characters.
-    const cityIds = CITIES.map(([name, region], i) =>
-      insert('INSERT INTO cities (name, name_lc, region, sort) VALUES (?, ?, ?, ?)', name, searchKey(name), region, i + 1),
-    );
-    const fandoms = FANDOMS.map(([nameEn, nameRu, characters], i) => {
-      const fandom = createFandom(db, { nameEn, nameRu, icon: sitePath(`fandom-${i + 1}.png`), creatorId: null, now: now - 400 * DAY_MS });
-      return {
-        id: fandom.id,
-        nameRu,
-        characters: characters.map(([en, ru]) => ({
-          id: createCharacter(db, { fandomId: fandom.id, nameEn: en, nameRu: ru, creatorId: null, now: now - 400 * DAY_MS }).id,
-          nameRu: ru,
-        })),
-      };
-    });
-
-    const cityOf = (): number | null => {
-      const r = random();
-      if (r < 0.2) return cityIds[0];
-      if (r < 0.32) return cityIds[1];
-      if (r < 0.95) return pick(random, cityIds);
-      return null;
-    };
-    const mediaOf = (count: number): MediaEntry[] => {
-      const out: MediaEntry[] = [];
-      while (out.length < count) {
-        const picture = pick(random, photos);
-        if (out.some((entry) => entry.name === picture.file)) continue;
-        out.push({ name: picture.file, path: sitePath(picture.file), type: 'image' });
-      }
-      return out;
-    };
-    const fill = (template: string, character: string, fandom: string): string =>
-      template.replace('{c}', character).replace('{f}', fandom);
-    const createdAt = (): number => now - Math.floor(random() * random() * 180 * DAY_MS) - Math.floor(random() * 3600 * 1000);
-    const views = (): number => Math.floor(random() * random() * 900);
-
-    // The first ads of each demo user cover every status, so that every list of "my ads" has something.
-    const ownerStatus = (index: number, table: readonly (readonly [number, number])[], all: readonly number[]): number => {
-      const perUser = Math.floor(index / live.length);
-      return perUser < all.length ? all[perUser] : weightedStatus(random, table);
-    };
-
-    for (let n = 0; n < DEMO_SALE_ADS; n++) {
-      const owner = live[n % live.length];
-      const leaf = pick(random, leaves);
-      const root = leaf.root;
-      const fandom = random() < 0.88 ? pick(random, fandoms) : null;
-      const character = fandom && random() < 0.78 ? pick(random, fandom.characters) : null;
-      const title = fill(pick(random, root.titles), character?.nameRu ?? fandom?.nameRu ?? 'без персонажа', fandom?.nameRu ?? 'Классика');
-      const [low, high] = root.price;
-      const price = Math.round((low + (high - low) * random() * random()) / 50) * 50 || low;
-      const delivery = random() < 0.6;
-
-      const attributes: [number, number][] = [];
-      const chosen = new Set<number>();
-      let isNew = false;
-      let isBrand = false;
-      for (const filter of leaf.filters) {
-        if (filter.parentItem !== null && !chosen.has(filter.parentItem)) continue;
-        if (!filter.spec.required && random() < 0.3) continue;
-        const count = filter.spec.view === 'select_multi' && random() < 0.3 ? 2 : 1;
-        const items = [...filter.items].sort(() => random() - 0.5).slice(0, count);
-        for (const item of items) {
-          attributes.push([filter.id, item.id]);
-          chosen.add(item.id);
-          if (item.marks === 'new') isNew = true;
-          if (item.marks === 'brand') isBrand = true;
-        }
-      }
-      const condition = leaf.filters[0].items.find((item) => chosen.has(item.id))?.name ?? 'Хорошее';
-      const lines = [`${pick(random, INTROS)}: ${title}. Состояние: ${condition.toLowerCase()}.`, pick(random, DETAILS)];
-      if (random() < 0.4) lines.push(...[...BULLETS].sort(() => random() - 0.5).slice(0, 2 + Math.floor(random() * 2)));
-      lines.push(delivery ? pick(random, DELIVERY_LINES) : pick(random, MEET_LINES));
-
-      const created = createdAt();
-      const status = ownerStatus(n, SALE_STATUSES, [0, 1, 2, 3, 4, 5, 6, 7, 8]);
-      // Public demo ads are within their term (as if renewed); expired ones ended before today.
-      const termEnd =
-        status === STATUS.active || status === STATUS.reserved
-          ? now + Math.ceil(random() * root.termDays) * DAY_MS
-          : status === STATUS.expired
-            ? Math.min(created + root.termDays * DAY_MS, now - DAY_MS)
-            : created + root.termDays * DAY_MS;
-      createSaleAd(
-        db,
-        {
-          userId: owner.id,
-          categoryId: leaf.id,
-          title,
-          text: lines.join('\n'),
-          price,
-          priceFixed: true,
-          cityId: root.cityRequired ? (cityOf() ?? cityIds[0]) : cityOf(),
-          delivery,
-          urgent: root.urgentLabel !== undefined && random() < 0.08,
-          isNew,
-          isBrand,
-          fandomId: fandom?.id ?? null,
-          characterId: character?.id ?? null,
-          contactName: owner.name,
-          contactEmail: owner.email,
-          contactMethod: 'all',
-          termDays: root.termDays,
-          media: mediaOf(1 + Math.floor(random() * 4)),
-          attributes,
-        },
-        { status, now: created, views: views(), expiresAt: termEnd },
-      );
-      saleCount++;
-    }
-
-    for (let n = 0; n < DEMO_SEARCH_ADS; n++) {
-      const owner = live[(n + 1) % live.length];
-      const fandom = random() < 0.9 ? pick(random, fandoms) : null;
-      const character = fandom && random() < 0.6 ? pick(random, fandom.characters) : null;
-      const title = fill(pick(random, WANTED_TITLES), character?.nameRu ?? fandom?.nameRu ?? 'любого героя', fandom?.nameRu ?? 'любой вселенной');
-      const price = random() < 0.7 ? Math.round((500 + random() * 15000) / 100) * 100 : null;
-      createSearchAd(
-        db,
-        {
-          userId: owner.id,
-          title,
-          text: pick(random, WANTED_TEXTS),
-          price,
-          cityId: random() < 0.7 ? cityOf() : null,
-          delivery: random() < 0.5,
-          fandomId: fandom?.id ?? null,
-          characterId: character?.id ?? null,
-          media: mediaOf(1 + Math.floor(random() * 2)),
-        },
-        { status: ownerStatus(n, SEARCH_STATUSES, [0, 1, 2, 3, 4, 5, 8]), now: createdAt(), views: views() },
-      );
-      searchCount++;
-    }
+    writeReferenceData(db, now);
+    addDemoAds(db, live, pictures.photos, readContext(db), { sale: size.saleAds, search: size.searchAds, coverStatuses: true, seed: DEMO_SEED }, now);
   })();
-  return { created: true, saleAds: saleCount, searchAds: searchCount };
+  return { created: true, saleAds: size.saleAds, searchAds: size.searchAds };
+}
+
+/**
+ * Grows the catalogue to `saleAds` sale ads and a tenth as many wanted ads
+ * (removed ones count), drawn like the demo's, in one transaction: the demo
+ * catalogue itself when there is none yet. Returns how many of each it added.
+ */
+export function growDemoCatalog(
+  db: Db,
+  config: Pick<ServerConfig, 'mediaDir'>,
+  users: readonly User[],
+  saleAds: number,
+): { saleAds: number; searchAds: number } {
+  const target: CatalogSize = { saleAds, searchAds: Math.floor(saleAds / 10) };
+  const seeded = seedDemoCatalog(db, config, users, target);
+  if (seeded.created) return { saleAds: seeded.saleAds, searchAds: seeded.searchAds };
+  const live = users.filter((user) => user.deletedAt === null);
+  const count = (table: string) => (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  const missing = { sale: Math.max(0, target.saleAds - count('sale_ads')), search: Math.max(0, target.searchAds - count('search_ads')) };
+  if (live.length === 0 || missing.sale + missing.search === 0) return { saleAds: 0, searchAds: 0 };
+  db.transaction(() => {
+    const context = readContext(db);
+    addDemoAds(db, live, demoPictures().photos, context, { ...missing, coverStatuses: false, seed: DEMO_SEED + count('ad_ids') }, Date.now());
+  })();
+  return { saleAds: missing.sale, searchAds: missing.search };
 }

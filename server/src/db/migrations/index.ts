@@ -8,6 +8,7 @@ import { migration003 } from './003_catalog';
 import { migration004 } from './004_profile';
 import { migration005 } from './005_ad_ids';
 import { migration006 } from './006_ad_lifecycle';
+import { migration007 } from './007_list_scale';
 import { migration010 } from './010_freed_emails';
 import { migration011 } from './011_upload_use';
 import { migration015 } from './015_reservations';
@@ -23,6 +24,7 @@ export const MIGRATIONS: readonly Migration[] = [
   migration004,
   migration005,
   migration006,
+  migration007,
   migration010,
   migration011,
   migration015,

@@ -1,0 +1,356 @@
+/**
+ * The ad lists: public pages of sale and wanted ads with their filters, the
+ * user's own ads, and the rows every list shows. A page costs the same on a
+ * thousand ads and on a million:
+ * - newest first is highest id first (ids are handed out as ads are
+ *   published), and a page walks a partial index that ends in id, chosen
+ *   here from the filters rather than left to the planner's statistics;
+ * - a text search walks the trigram index of public ads, in id order;
+ * - a total is counted once per filter set and catalogue version (every
+ *   write to what the lists show moves the version, migration 007).
+ * The page query reads ids only; the rows of those ids are read after.
+ */
+import { AD_TABLE, type AdKind, MEDIA_COLUMN, placeholders } from './ads';
+import { expireDueAds } from './ads_expiry';
+import { likeEscape } from './catalog';
+import type { Db } from './database';
+import { statement } from './statements';
+
+/** One attribute filter of the catalog: items (any of), texts (all), a number range; all given parts must hold. */
+export interface AttributeCondition {
+  filterId: number;
+  itemIds: number[];
+  texts: string[];
+  start: number | null;
+  end: number | null;
+}
+
+export interface AdListFilter {
+  /** Sale ads only: a root category (with all its children) or one leaf category. */
+  category?: { id: number; root: boolean };
+  /** Lower-cased words (searchKey), each must occur in the title or text. */
+  words?: readonly string[];
+  cityId?: number | null;
+  fandomId?: number | null;
+  characterId?: number | null;
+  withoutCharacter?: boolean;
+  priceFrom?: number | null;
+  priceTo?: number | null;
+  delivery?: boolean;
+  /** Sale ads only. */
+  urgent?: boolean;
+  isNew?: boolean;
+  isBrand?: boolean;
+  attributes?: readonly AttributeCondition[];
+}
+
+export interface AdListRow {
+  id: number;
+  user_id: number;
+  title: string;
+  price: number | null;
+  city_name: string | null;
+  delivery: number;
+  status: number;
+  views: number;
+  created_at: number;
+  user_name: string;
+  user_surname: string;
+  user_avatar: string | null;
+  image: string | null;
+}
+
+export interface AdPage {
+  rows: AdListRow[];
+  total: number;
+}
+
+/** Written exactly as the partial indexes' conditions (migration 007), so that they apply. */
+const PUBLIC: Record<AdKind, string> = {
+  sale: 'a.deleted_at IS NULL AND a.status IN (1, 6)',
+  search: 'a.deleted_at IS NULL AND a.status = 1',
+};
+
+/** Length of the pieces the text index holds. */
+const TRIGRAM = 3;
+
+// ------------------------------------------------------------------ counts
+
+/** What is kept per connection for one catalogue version: list totals, and the trigrams that two-letter words begin. */
+interface VersionState {
+  version: number;
+  totals: Map<string, number>;
+  trigrams: Map<string, string[]>;
+}
+
+/** Entries kept per version; the oldest is dropped beyond this. */
+const MAX_KEPT = 5000;
+const stateByDb = new WeakMap<Db, VersionState>();
+
+/** The catalogue version after expiring what is due: a total counted at this version is still exact. */
+export function catalogVersion(db: Db): number {
+  expireDueAds(db);
+  return (statement(db, 'SELECT n FROM catalog_version WHERE id = 1').get() as { n: number }).n;
+}
+
+function versionState(db: Db): VersionState {
+  const version = catalogVersion(db);
+  let state = stateByDb.get(db);
+  if (!state || state.version !== version) {
+    state = { version, totals: new Map(), trigrams: new Map() };
+    stateByDb.set(db, state);
+  }
+  return state;
+}
+
+function remember<T>(map: Map<string, T>, key: string, make: () => T): T {
+  const known = map.get(key);
+  if (known !== undefined) return known;
+  const value = make();
+  if (map.size >= MAX_KEPT) map.delete(map.keys().next().value as string);
+  map.set(key, value);
+  return value;
+}
+
+// ------------------------------------------------------------ public lists
+
+/** The SQL of one public list: the page of ids ("LIMIT ? OFFSET ?" last) and its total, with their shared arguments. */
+export interface ListPlan {
+  pageSql: string;
+  countSql: string;
+  args: unknown[];
+}
+
+/** The index a page without text search walks: the narrowest equality filter's, else the main one. */
+function walkIndex(kind: AdKind, filter: AdListFilter): string {
+  const table = AD_TABLE[kind];
+  if (filter.characterId && !filter.withoutCharacter) return `${table}_public_character`;
+  if (kind === 'sale' && filter.category && !filter.category.root) return 'sale_ads_public_category';
+  if (kind === 'sale' && filter.cityId) return 'sale_ads_public_city';
+  if (filter.fandomId) return `${table}_public_fandom`;
+  if (kind === 'sale' && filter.category) return 'sale_ads_public_root';
+  return `${table}_public`;
+}
+
+/** "фигурк" -> the FTS5 string "фигурк" (a substring for the trigram tokenizer). */
+function ftsPhrase(word: string): string {
+  return `"${word.replace(/"/g, '""')}"`;
+}
+
+/**
+ * The text-index query of the words that it can answer: a word of three
+ * letters or more is itself a substring to match; a two-letter word matches
+ * where one of the trigrams it begins does (the indexed text ends in two
+ * blanks, so every two-letter piece begins one). One-letter words are left
+ * to a LIKE on the rows the rest selects. null: the index cannot help.
+ */
+function textMatch(db: Db, kind: AdKind, words: readonly string[]): { match: string | null; likeWords: string[] } {
+  const parts: string[] = [];
+  const likeWords: string[] = [];
+  const state = versionState(db);
+  for (const word of words) {
+    const length = [...word].length;
+    if (length >= TRIGRAM) parts.push(ftsPhrase(word));
+    else if (length === TRIGRAM - 1) {
+      const trigrams = remember(state.trigrams, `${kind}|${word}`, () =>
+        (statement(db, `SELECT term FROM ${AD_TABLE[kind]}_fts_terms WHERE term >= ? AND term < ?`).all(word, `${word}\u{10FFFF}`) as { term: string }[]).map(
+          (row) => row.term,
+        ),
+      );
+      // No ad has the piece: a phrase that no text holds keeps the answer empty.
+      parts.push(trigrams.length === 0 ? ftsPhrase(`${word}\u{10FFFF}`) : `(${trigrams.map(ftsPhrase).join(' OR ')})`);
+    } else likeWords.push(word);
+  }
+  return { match: parts.length > 0 ? parts.join(' AND ') : null, likeWords };
+}
+
+function filterConditions(kind: AdKind, filter: AdListFilter, shortWords: readonly string[]): { where: string[]; args: unknown[] } {
+  const where: string[] = [];
+  const args: unknown[] = [];
+  if (kind === 'sale' && filter.category) {
+    where.push(filter.category.root ? 'a.root_category_id = ?' : 'a.category_id = ?');
+    args.push(filter.category.id);
+  }
+  for (const word of shortWords) {
+    where.push("a.search_text LIKE ? ESCAPE '\\'");
+    args.push(`%${likeEscape(word)}%`);
+  }
+  if (filter.cityId) {
+    where.push('a.city_id = ?');
+    args.push(filter.cityId);
+  }
+  if (filter.fandomId) {
+    where.push('a.fandom_id = ?');
+    args.push(filter.fandomId);
+  }
+  if (filter.withoutCharacter) where.push('a.character_id IS NULL');
+  else if (filter.characterId) {
+    where.push('a.character_id = ?');
+    args.push(filter.characterId);
+  }
+  if (filter.priceFrom != null) {
+    where.push('a.price >= ?');
+    args.push(filter.priceFrom);
+  }
+  if (filter.priceTo != null) {
+    where.push('a.price <= ?');
+    args.push(filter.priceTo);
+  }
+  if (filter.delivery) where.push('a.delivery = 1');
+  if (kind === 'sale') {
+    if (filter.urgent) where.push('a.urgent = 1');
+    if (filter.isNew) where.push('a.is_new = 1');
+    if (filter.isBrand) where.push('a.is_brand = 1');
+    for (const condition of filter.attributes ?? []) {
+      const inner = ['x.sale_ad_id = a.id', 'x.filter_id = ?'];
+      args.push(condition.filterId);
+      if (condition.itemIds.length > 0) {
+        inner.push(`x.item_id IN (${placeholders(condition.itemIds.length)})`);
+        args.push(...condition.itemIds);
+      }
+      for (const text of condition.texts) {
+        inner.push("i.name_lc LIKE ? ESCAPE '\\'");
+        args.push(`%${likeEscape(text)}%`);
+      }
+      if (condition.start !== null) {
+        inner.push('i.num_value >= ?');
+        args.push(condition.start);
+      }
+      if (condition.end !== null) {
+        inner.push('i.num_value <= ?');
+        args.push(condition.end);
+      }
+      where.push(`EXISTS (SELECT 1 FROM ad_attributes x JOIN category_filter_items i ON i.id = x.item_id WHERE ${inner.join(' AND ')})`);
+    }
+  }
+  return { where, args };
+}
+
+/** The queries of a public list page for `filter`. */
+export function publicListPlan(db: Db, kind: AdKind, filter: AdListFilter): ListPlan {
+  const table = AD_TABLE[kind];
+  const { match, likeWords } = textMatch(db, kind, filter.words ?? []);
+  const conditions = filterConditions(kind, filter, likeWords);
+
+  if (match === null) {
+    const from = `${table} a INDEXED BY ${walkIndex(kind, filter)}`;
+    const where = [PUBLIC[kind], ...conditions.where].join(' AND ');
+    return {
+      pageSql: `SELECT a.id FROM ${from} WHERE ${where} ORDER BY a.id DESC LIMIT ? OFFSET ?`,
+      countSql: `SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`,
+      args: conditions.args,
+    };
+  }
+
+  // The text index holds public ads only, in id order: walk its matches, and check any other
+  // filter on the ad's entry in the main list index (its row only when a word needs the text).
+  const fts = `${table}_fts`;
+  if (conditions.where.length === 0) {
+    return {
+      pageSql: `SELECT rowid AS id FROM ${fts} WHERE ${fts} MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?`,
+      countSql: `SELECT COUNT(*) AS n FROM ${fts} WHERE ${fts} MATCH ?`,
+      args: [match],
+    };
+  }
+  const entry = likeWords.length > 0 ? `${table} a` : `${table} a INDEXED BY ${table}_public`;
+  const from = `${fts} CROSS JOIN ${entry} ON a.id = ${fts}.rowid`;
+  const where = [`${fts} MATCH ?`, PUBLIC[kind], ...conditions.where].join(' AND ');
+  return {
+    pageSql: `SELECT a.id FROM ${from} WHERE ${where} ORDER BY ${fts}.rowid DESC LIMIT ? OFFSET ?`,
+    countSql: `SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`,
+    args: [match, ...conditions.args],
+  };
+}
+
+/**
+ * The total of a list with at most one equality filter, from the counts the
+ * triggers keep (public_ad_counts); null for any other filter set.
+ */
+function keptTotal(db: Db, kind: AdKind, filter: AdListFilter): number | null {
+  const narrowed =
+    (filter.words?.length ?? 0) > 0 ||
+    filter.priceFrom != null ||
+    filter.priceTo != null ||
+    filter.delivery ||
+    filter.urgent ||
+    filter.isNew ||
+    filter.isBrand ||
+    (filter.attributes?.length ?? 0) > 0;
+  if (narrowed) return null;
+  const keys: [string, number][] = [];
+  if (kind === 'sale' && filter.category) keys.push([filter.category.root ? 'root' : 'category', filter.category.id]);
+  if (filter.cityId) keys.push(['city', filter.cityId]);
+  if (filter.withoutCharacter) {
+    if (!filter.fandomId) return null;
+    keys.push(['fandom_nochar', filter.fandomId]);
+  } else if (filter.characterId) {
+    // An ad's character belongs to its fandom: a character of another fandom than the one asked matches nothing.
+    const character = statement(db, 'SELECT fandom_id FROM characters WHERE id = ?').get(filter.characterId) as { fandom_id: number } | undefined;
+    if (!character || (filter.fandomId && character.fandom_id !== filter.fandomId)) return 0;
+    keys.push(['character', filter.characterId]);
+  } else if (filter.fandomId) keys.push(['fandom', filter.fandomId]);
+  if (keys.length > 1) return null;
+  const [dim, key] = keys[0] ?? ['all', 0];
+  const row = statement(db, 'SELECT n FROM public_ad_counts WHERE kind = ? AND dim = ? AND key = ?').get(kind, dim, key) as { n: number } | undefined;
+  return row?.n ?? 0;
+}
+
+/** A page of public ads, newest first, and the total. */
+export function listPublicAds(db: Db, kind: AdKind, filter: AdListFilter, limit: number, offset: number): AdPage {
+  const state = versionState(db);
+  const plan = publicListPlan(db, kind, filter);
+  const total =
+    keptTotal(db, kind, filter) ??
+    remember(state.totals, `${plan.countSql}|${JSON.stringify(plan.args)}`, () => (statement(db, plan.countSql).get(...plan.args) as { n: number }).n);
+  if (total === 0 || offset >= total) return { rows: [], total };
+  const ids = (statement(db, plan.pageSql).all(...plan.args, limit, offset) as { id: number }[]).map((row) => row.id);
+  return { rows: adListRows(db, kind, ids), total };
+}
+
+// ---------------------------------------------------------------- own ads
+
+/** The queries of a page of the user's own ads in `statuses`: one ordered walk per status, merged. */
+export function ownListPlan(kind: AdKind, statuses: readonly number[]): { pageSql: string; countSql: string } {
+  const table = AD_TABLE[kind];
+  const walk = `SELECT a.id FROM ${table} a WHERE a.user_id = ? AND a.status = ? AND a.deleted_at IS NULL`;
+  return {
+    pageSql: `${statuses.map(() => walk).join(' UNION ALL ')} ORDER BY 1 DESC LIMIT ? OFFSET ?`,
+    countSql: `SELECT COUNT(*) AS n FROM ${table} a WHERE a.user_id = ? AND a.deleted_at IS NULL AND a.status IN (${placeholders(statuses.length)})`,
+  };
+}
+
+/** A page of the user's own ads of one kind in `statuses`, newest first, and the total. */
+export function listOwnAds(db: Db, kind: AdKind, userId: number, statuses: readonly number[], limit: number, offset: number): AdPage {
+  const plan = ownListPlan(kind, statuses);
+  const total = remember(versionState(db).totals, `own|${kind}|${userId}|${statuses.join(',')}`, () => {
+    return (statement(db, plan.countSql).get(userId, ...statuses) as { n: number }).n;
+  });
+  if (total === 0 || offset >= total) return { rows: [], total };
+  const args = statuses.flatMap((status) => [userId, status]);
+  const ids = (statement(db, plan.pageSql).all(...args, limit, offset) as { id: number }[]).map((row) => row.id);
+  return { rows: adListRows(db, kind, ids), total };
+}
+
+// -------------------------------------------------------------------- rows
+
+/** The columns of a list row of ad `a` (joined with its owner `u` and city `c`). */
+export function listColumns(kind: AdKind): string {
+  return `a.id, a.user_id, a.title, a.price, c.name AS city_name, a.delivery, a.status, a.views, a.created_at,
+    u.name AS user_name, u.surname AS user_surname, u.avatar AS user_avatar,
+    (SELECT m.path FROM ad_media m WHERE m.${MEDIA_COLUMN[kind]} = a.id ORDER BY m.position, m.id LIMIT 1) AS image`;
+}
+
+/** The list rows of `ids`, in that order (ids that name no ad of this kind are left out). */
+export function adListRows(db: Db, kind: AdKind, ids: readonly number[]): AdListRow[] {
+  if (ids.length === 0) return [];
+  const rows = statement(
+    db,
+    `SELECT ${listColumns(kind)}
+     FROM ${AD_TABLE[kind]} a
+     JOIN users u ON u.id = a.user_id
+     LEFT JOIN cities c ON c.id = a.city_id
+     WHERE a.id IN (${placeholders(ids.length)})`,
+  ).all(...ids) as AdListRow[];
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}

@@ -1,0 +1,245 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import { buildApp } from '../src/app';
+import { disposeTestConfig, testConfig, type TestServerConfig } from '../src/config';
+import { type AdKind, removeAd, setAdStatus, STATUS, updateSaleAd } from '../src/db/ads';
+import { type AdListFilter, listPublicAds } from '../src/db/ads_list';
+import { characterDirectory, fandomAdsWithoutCharacter, fandomDirectory, likeEscape } from '../src/db/catalog';
+import type { Db } from '../src/db/database';
+import { deleteAccount } from '../src/db/profiles';
+import { seedDemoData } from '../src/seed';
+
+/**
+ * The lists as they were first written: LIKE over every row, a look at the
+ * owner of each row, the category's children listed, newest first by date.
+ */
+function reference(db: Db, kind: AdKind, filter: AdListFilter): number[] {
+  const where = [
+    'a.deleted_at IS NULL',
+    kind === 'sale' ? 'a.status IN (1, 6)' : 'a.status = 1',
+    'NOT EXISTS (SELECT 1 FROM users u WHERE u.id = a.user_id AND u.deleted_at IS NOT NULL)',
+  ];
+  const args: unknown[] = [];
+  const add = (sql: string, ...values: unknown[]) => {
+    where.push(sql);
+    args.push(...values);
+  };
+  if (filter.category) {
+    if (filter.category.root) add('a.category_id IN (SELECT id FROM categories WHERE id = ? OR parent_id = ?)', filter.category.id, filter.category.id);
+    else add('a.category_id = ?', filter.category.id);
+  }
+  for (const word of filter.words ?? []) add("a.search_text LIKE ? ESCAPE '\\'", `%${likeEscape(word)}%`);
+  if (filter.cityId) add('a.city_id = ?', filter.cityId);
+  if (filter.fandomId) add('a.fandom_id = ?', filter.fandomId);
+  if (filter.withoutCharacter) add('a.character_id IS NULL');
+  else if (filter.characterId) add('a.character_id = ?', filter.characterId);
+  if (filter.priceFrom != null) add('a.price >= ?', filter.priceFrom);
+  if (filter.priceTo != null) add('a.price <= ?', filter.priceTo);
+  if (filter.delivery) add('a.delivery = 1');
+  if (filter.urgent) add('a.urgent = 1');
+  if (filter.isNew) add('a.is_new = 1');
+  if (filter.isBrand) add('a.is_brand = 1');
+  for (const c of filter.attributes ?? []) {
+    const inner = ['x.sale_ad_id = a.id', `x.filter_id = ${c.filterId}`];
+    if (c.itemIds.length > 0) inner.push(`x.item_id IN (${c.itemIds.join(', ')})`);
+    for (const text of c.texts) {
+      inner.push("i.name_lc LIKE ? ESCAPE '\\'");
+      args.push(`%${likeEscape(text)}%`);
+    }
+    if (c.start !== null) inner.push(`i.num_value >= ${c.start}`);
+    if (c.end !== null) inner.push(`i.num_value <= ${c.end}`);
+    where.push(`EXISTS (SELECT 1 FROM ad_attributes x JOIN category_filter_items i ON i.id = x.item_id WHERE ${inner.join(' AND ')})`);
+  }
+  const table = kind === 'sale' ? 'sale_ads' : 'search_ads';
+  return (
+    db.prepare(`SELECT a.id FROM ${table} a WHERE ${where.join(' AND ')} ORDER BY a.created_at DESC, a.id DESC`).all(...args) as { id: number }[]
+  ).map((row) => row.id);
+}
+
+describe('lists at catalogue scale give what the plain queries give', () => {
+  let config: TestServerConfig;
+  let app: Awaited<ReturnType<typeof buildApp>>;
+  let db: Db;
+  let cases: [string, AdKind, AdListFilter][] = [];
+
+  before(async () => {
+    config = testConfig();
+    app = await buildApp(config);
+    db = app.db;
+    await seedDemoData(db, config);
+    db.exec('ANALYZE');
+
+    const one = <T>(sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as T;
+    const root = one<{ id: number }>("SELECT id FROM categories WHERE name = 'Фигурки'").id;
+    const leaf = one<{ id: number }>("SELECT id FROM categories WHERE name = 'Аниме-фигурки'").id;
+    const childless = one<{ id: number }>("SELECT id FROM categories WHERE name = 'Постеры'").id;
+    const moscow = one<{ id: number }>("SELECT id FROM cities WHERE name = 'Москва'").id;
+    const tula = one<{ id: number }>("SELECT id FROM cities WHERE name = 'Тула'").id;
+    const holmes = one<{ id: number }>("SELECT id FROM fandoms WHERE name_en = 'Sherlock Holmes'").id;
+    const watson = one<{ id: number }>("SELECT id FROM characters WHERE name_en = 'Dr. John Watson'").id;
+    const alice = one<{ id: number }>("SELECT id FROM characters WHERE name_en = 'Alice'").id;
+    const wanted = one<{ fandom_id: number; character_id: number }>(
+      'SELECT fandom_id, character_id FROM search_ads WHERE status = 1 AND character_id IS NOT NULL GROUP BY 1, 2 ORDER BY COUNT(*) DESC LIMIT 1',
+    );
+    const item = (filter: string, name: string) =>
+      one<{ f: number; i: number }>(
+        `SELECT f.id AS f, i.id AS i FROM category_filters f JOIN category_filter_items i ON i.filter_id = f.id
+         JOIN categories c ON c.id = f.category_id WHERE c.name = 'Фигурки' AND f.name = ? AND i.name = ?`,
+        filter,
+        name,
+      );
+    const cond = item('Состояние', 'Новое');
+    const pvc = item('Материал', 'ПВХ');
+    const resin = item('Материал', 'Смола');
+    const height = item('Высота, см', '20');
+    const maker = item('Производитель', 'Studio Hoshi');
+    const attr = (filterId: number, part: Partial<{ itemIds: number[]; texts: string[]; start: number; end: number }>) => ({
+      filterId,
+      itemIds: part.itemIds ?? [],
+      texts: part.texts ?? [],
+      start: part.start ?? null,
+      end: part.end ?? null,
+    });
+    cases = [
+      ['every public sale ad', 'sale', {}],
+      ['a root with its children', 'sale', { category: { id: root, root: true } }],
+      ['a leaf', 'sale', { category: { id: leaf, root: false } }],
+      ['a childless leaf', 'sale', { category: { id: childless, root: false } }],
+      ['a big city', 'sale', { cityId: moscow }],
+      ['a small city', 'sale', { cityId: tula }],
+      ['a fandom', 'sale', { fandomId: holmes }],
+      ['a fandom and its character', 'sale', { fandomId: holmes, characterId: watson }],
+      ["a fandom and another fandom's character", 'sale', { fandomId: holmes, characterId: alice }],
+      ['a character alone', 'sale', { characterId: watson }],
+      ['a fandom without character', 'sale', { fandomId: holmes, withoutCharacter: true }],
+      ['no character, no fandom', 'sale', { withoutCharacter: true }],
+      ['a price range', 'sale', { priceFrom: 1000, priceTo: 5000 }],
+      ['a narrow price range', 'sale', { priceFrom: 1500, priceTo: 1600 }],
+      ['a lower price bound', 'sale', { priceFrom: 10000 }],
+      ['shipping, urgent, new, original', 'sale', { delivery: true, urgent: true, isNew: true, isBrand: true }],
+      ['a leaf and a city', 'sale', { category: { id: leaf, root: false }, cityId: moscow }],
+      ['a city and a fandom', 'sale', { cityId: moscow, fandomId: holmes }],
+      ['a root, a fandom, a price and shipping', 'sale', { category: { id: root, root: true }, fandomId: holmes, priceFrom: 2000, delivery: true }],
+      ['a chosen item', 'sale', { category: { id: root, root: true }, attributes: [attr(cond.f, { itemIds: [cond.i] })] }],
+      ['any of two items', 'sale', { category: { id: root, root: true }, attributes: [attr(pvc.f, { itemIds: [pvc.i, resin.i] })] }],
+      ['a number range', 'sale', { category: { id: root, root: true }, attributes: [attr(height.f, { start: 15, end: 25 })] }],
+      ['a text of an item', 'sale', { category: { id: root, root: true }, attributes: [attr(maker.f, { texts: ['hoshi'] })] }],
+      ['two attribute filters', 'sale', { attributes: [attr(cond.f, { itemIds: [cond.i] }), attr(pvc.f, { itemIds: [pvc.i] })] }],
+      ['a word part', 'sale', { words: ['фигурк'] }],
+      ['a whole word', 'sale', { words: ['шерлок'] }],
+      ['two words', 'sale', { words: ['статуэтк', 'холмс'] }],
+      ['a word of the description', 'sale', { words: ['витрине'] }],
+      ['a two-letter word', 'sale', { words: ['cd'] }],
+      ['a two-letter piece inside words', 'sale', { words: ['ур'] }],
+      ['a two-letter word with another', 'sale', { words: ['cd', 'саундтрек'] }],
+      ['a one-letter word', 'sale', { words: ['ж'] }],
+      ['a one-letter word with another', 'sale', { words: ['ж', 'фигурк'] }],
+      ['a word nobody wrote', 'sale', { words: ['абракадабра'] }],
+      ['LIKE characters are literal', 'sale', { words: ['%'] }],
+      ['an apostrophe in a word', 'sale', { words: ["д'артаньян"] }],
+      ['a double quote in a word', 'sale', { words: ['фигурка"'] }],
+      ['a word, a leaf and a city', 'sale', { words: ['фигурк'], category: { id: leaf, root: false }, cityId: moscow }],
+      ['a word and a price', 'sale', { words: ['постер'], priceTo: 1000 }],
+      ['a word and an item', 'sale', { words: ['фигурк'], attributes: [attr(cond.f, { itemIds: [cond.i] })] }],
+      ['every public wanted ad', 'search', {}],
+      ['wanted: a city', 'search', { cityId: moscow }],
+      ['wanted: a fandom and character', 'search', { fandomId: wanted.fandom_id, characterId: wanted.character_id }],
+      ['wanted: a fandom without character', 'search', { fandomId: holmes, withoutCharacter: true }],
+      ['wanted: a price range', 'search', { priceFrom: 2000, priceTo: 8000 }],
+      ['wanted: shipping', 'search', { delivery: true }],
+      ['wanted: a word', 'search', { words: ['ищу'] }],
+      ['wanted: a word and a fandom', 'search', { words: ['куплю'], fandomId: holmes }],
+    ];
+  });
+  after(async () => {
+    await app.close();
+    disposeTestConfig(config);
+  });
+
+  /** The directory's counts against plain counts of public ads. */
+  const compareDirectory = (when: string) => {
+    const plain = (sql: string, ...args: unknown[]) => (db.prepare(sql).get(...args) as { n: number }).n;
+    const live = 'NOT EXISTS (SELECT 1 FROM users u WHERE u.id = a.user_id AND u.deleted_at IS NOT NULL) AND a.deleted_at IS NULL';
+    for (const fandom of fandomDirectory(db)) {
+      const expected =
+        plain(`SELECT COUNT(*) AS n FROM sale_ads a WHERE a.fandom_id = ? AND a.status IN (1, 6) AND ${live}`, fandom.id) +
+        plain(`SELECT COUNT(*) AS n FROM search_ads a WHERE a.fandom_id = ? AND a.status = 1 AND ${live}`, fandom.id);
+      assert.equal(fandom.ads_count, expected, `${when}: fandom ${fandom.id}`);
+      for (const character of characterDirectory(db, fandom.id)) {
+        const sale = plain(`SELECT COUNT(*) AS n FROM sale_ads a WHERE a.character_id = ? AND a.status IN (1, 6) AND ${live}`, character.id);
+        const search = plain(`SELECT COUNT(*) AS n FROM search_ads a WHERE a.character_id = ? AND a.status = 1 AND ${live}`, character.id);
+        assert.deepEqual([character.sale_ads_count, character.search_ads_count], [sale, search], `${when}: character ${character.id}`);
+      }
+      const without = [
+        plain(`SELECT COUNT(*) AS n FROM sale_ads a WHERE a.fandom_id = ? AND a.character_id IS NULL AND a.status IN (1, 6) AND ${live}`, fandom.id),
+        plain(`SELECT COUNT(*) AS n FROM search_ads a WHERE a.fandom_id = ? AND a.character_id IS NULL AND a.status = 1 AND ${live}`, fandom.id),
+      ];
+      assert.deepEqual(fandomAdsWithoutCharacter(db, fandom.id), without, `${when}: fandom ${fandom.id} without character`);
+    }
+  };
+
+  const compareAll = (when: string) => {
+    compareDirectory(when);
+    for (const [name, kind, filter] of cases) {
+      // The list first: it ends the terms that are over, which the plain query does not.
+      const all = listPublicAds(db, kind, filter, 100000, 0);
+      const expected = reference(db, kind, filter);
+      assert.deepEqual(all.rows.map((row) => row.id), expected, `${when}: ${name}`);
+      assert.equal(all.total, expected.length, `${when}: ${name} (total)`);
+      const page = listPublicAds(db, kind, filter, 7, 14);
+      assert.deepEqual(page.rows.map((row) => row.id), expected.slice(14, 21), `${when}: ${name} (page)`);
+    }
+  };
+
+  test('every filter set, its total and a later page', () => {
+    assert.ok(cases.length > 40);
+    // The demo has something for each of them, so that equality says something.
+    const empty = cases.filter(([, kind, filter]) => reference(db, kind, filter).length === 0).map(([name]) => name);
+    assert.deepEqual(empty, [
+      "a fandom and another fandom's character",
+      'a word nobody wrote',
+      'LIKE characters are literal',
+      'a double quote in a word',
+    ]);
+    compareAll('seeded');
+  });
+
+  test('every write that changes a list shows at once: new, edited, hidden, removed, expired, deleted accounts', () => {
+    const visible = db.prepare('SELECT id, user_id FROM sale_ads WHERE status = 1 AND deleted_at IS NULL ORDER BY id').all() as { id: number; user_id: number }[];
+    compareAll('before writes');
+    // Counts of each filter set are kept now; every kind of write must reach them.
+    const copy = (id: number) => db.prepare('SELECT * FROM sale_ads WHERE id = ?').get(id) as Record<string, unknown>;
+    const [a, b, c, d] = visible;
+    setAdStatus(db, 'sale', a.id, STATUS.withdrawn);
+    setAdStatus(db, 'sale', b.id, STATUS.reserved);
+    removeAd(db, 'sale', c.id);
+    const edited = copy(d.id);
+    const attributes = db.prepare('SELECT filter_id, item_id FROM ad_attributes WHERE sale_ad_id = ?').all(d.id) as { filter_id: number; item_id: number }[];
+    updateSaleAd(db, d.id, {
+      userId: edited.user_id as number,
+      categoryId: (db.prepare("SELECT id FROM categories WHERE name = 'Аниме-фигурки'").get() as { id: number }).id,
+      title: 'Фигурка Ватсона из ёлочного шара',
+      text: 'Новое описание без старых слов',
+      price: 1550,
+      priceFixed: true,
+      cityId: (db.prepare("SELECT id FROM cities WHERE name = 'Москва'").get() as { id: number }).id,
+      delivery: true,
+      isNew: true,
+      isBrand: false,
+      fandomId: (db.prepare("SELECT id FROM fandoms WHERE name_en = 'Sherlock Holmes'").get() as { id: number }).id,
+      characterId: (db.prepare("SELECT id FROM characters WHERE name_en = 'Dr. John Watson'").get() as { id: number }).id,
+      contactName: 'x',
+      contactEmail: null,
+      contactMethod: 'all',
+      termDays: null,
+      media: [],
+      attributes: attributes.slice(1).map((row) => [row.filter_id, row.item_id] as [number, number]),
+    });
+    db.prepare('UPDATE sale_ads SET expires_at = ? WHERE id = ?').run(Date.now() - 1, visible[4].id);
+    compareAll('after ad writes');
+
+    const owner = (db.prepare('SELECT user_id FROM sale_ads WHERE id = ?').get(visible[5].id) as { user_id: number }).user_id;
+    deleteAccount(db, owner);
+    compareAll('after an account was deleted');
+  });
+});
