@@ -169,7 +169,8 @@ describe('against the seeded server', () => {
   });
 
   test('the ad card for a visitor and for its owner', async () => {
-    const [item] = (await ads.loadSaleAds(10, 1)).items;
+    const item = (await ads.loadSaleAds(10, 1)).items.find((i) => i.statusValue === 1);
+    if (!item) throw new Error('no active ad on the first page');
     const visitor = await ads.loadAdCard(item.id, false, null, null);
     expect(visitor).toMatchObject({ id: item.id, titleText: item.titleText, priceText: item.priceText, isOwner: false, isSale: true });
     expect(visitor.statusValue).toBe(1);
