@@ -210,6 +210,26 @@ describe('sale catalog, wanted list and home lists', () => {
     assert.equal(small.count_label, '2 объявления');
   });
 
+  test('a wanted ad from any city stays under a city and a shipping filter; one with no price bound under a price filter', async () => {
+    const db = server.app.db;
+    const kazan = fx.search({ title: 'Ищу в Казани', cityId: fx.city.kazan, price: 500 });
+    const ids = async (filters: SearchCatalogFilters) =>
+      page((await server.request(`/api/ads/search?${query(filters.toQueryParams(20, 1, ''))}`)).json, 'search').ids;
+    try {
+      // wantedAny: no city, shipping, no price; wantedHolmes: Moscow, no shipping, up to 2000.
+      assert.deepEqual(await ids(new SearchCatalogFilters({ cityId: fx.city.kazan })), [kazan, ad.wantedAny]);
+      assert.deepEqual(await ids(new SearchCatalogFilters({ cityId: fx.city.moscow })), [ad.wantedHolmes, ad.wantedAny]);
+      assert.deepEqual(await ids(new SearchCatalogFilters({ deliveryOnly: true })), [ad.wantedAny]);
+      assert.deepEqual(await ids(new SearchCatalogFilters({ priceFrom: 1000 })), [ad.wantedHolmes, ad.wantedAny]);
+      assert.deepEqual(await ids(new SearchCatalogFilters({ priceTo: 1000 })), [kazan, ad.wantedAny]);
+      assert.deepEqual(await ids(new SearchCatalogFilters({ cityId: fx.city.kazan, priceFrom: 1000 })), [ad.wantedAny]);
+      const count = (await server.request(`/api/ads/search?${query(new SearchCatalogFilters({ cityId: fx.city.kazan }).toQueryParams(20, 1, ''))}`)).json.count;
+      assert.equal(count, 2);
+    } finally {
+      removeAd(db, 'search', kazan);
+    }
+  });
+
   test('home list: offset paging by "output", count of all sale ads', async () => {
     const first = (await server.request('/api/ads/all?page=1&output=2&fresh=true')).json;
     const second = (await server.request('/api/ads/all?page=2&output=2&fresh=true')).json;

@@ -11,7 +11,9 @@ import { seedDemoData } from '../src/seed';
 
 /**
  * The lists as they were first written: LIKE over every row, a look at the
- * owner of each row, the category's children listed, newest first by date.
+ * owner of each row, the category's children listed, newest first by date;
+ * with the one rule added since: a wanted ad from any city stays under a city
+ * or shipping filter, and one with no price bound under a price filter.
  */
 function reference(db: Db, kind: AdKind, filter: AdListFilter): number[] {
   const where = [
@@ -29,13 +31,15 @@ function reference(db: Db, kind: AdKind, filter: AdListFilter): number[] {
     else add('a.category_id = ?', filter.category.id);
   }
   for (const word of filter.words ?? []) add("a.search_text LIKE ? ESCAPE '\\'", `%${likeEscape(word)}%`);
-  if (filter.cityId) add('a.city_id = ?', filter.cityId);
+  // Wanted ads from any city, or with no price bound, stay under city, shipping and price filters.
+  const wanted = kind === 'search';
+  if (filter.cityId) add(wanted ? '(a.city_id = ? OR a.city_id IS NULL)' : 'a.city_id = ?', filter.cityId);
   if (filter.fandomId) add('a.fandom_id = ?', filter.fandomId);
   if (filter.withoutCharacter) add('a.character_id IS NULL');
   else if (filter.characterId) add('a.character_id = ?', filter.characterId);
-  if (filter.priceFrom != null) add('a.price >= ?', filter.priceFrom);
-  if (filter.priceTo != null) add('a.price <= ?', filter.priceTo);
-  if (filter.delivery) add('a.delivery = 1');
+  if (filter.priceFrom != null) add(wanted ? '(a.price >= ? OR a.price IS NULL)' : 'a.price >= ?', filter.priceFrom);
+  if (filter.priceTo != null) add(wanted ? '(a.price <= ? OR a.price IS NULL)' : 'a.price <= ?', filter.priceTo);
+  if (filter.delivery) add(wanted ? '(a.delivery = 1 OR a.city_id IS NULL)' : 'a.delivery = 1');
   if (filter.urgent) add('a.urgent = 1');
   if (filter.isNew) add('a.is_new = 1');
   if (filter.isBrand) add('a.is_brand = 1');
@@ -147,6 +151,7 @@ describe('lists at catalogue scale give what the plain queries give', () => {
       ['wanted: a fandom without character', 'search', { fandomId: holmes, withoutCharacter: true }],
       ['wanted: a price range', 'search', { priceFrom: 2000, priceTo: 8000 }],
       ['wanted: shipping', 'search', { delivery: true }],
+      ['wanted: a city, shipping and a price', 'search', { cityId: tula, delivery: true, priceFrom: 1000, priceTo: 6000 }],
       ['wanted: a word', 'search', { words: ['ищу'] }],
       ['wanted: a word and a fandom', 'search', { words: ['куплю'], fandomId: holmes }],
     ];

@@ -175,8 +175,12 @@ function filterConditions(kind: AdKind, filter: AdListFilter, shortWords: readon
     where.push("a.search_text LIKE ? ESCAPE '\\'");
     args.push(`%${likeEscape(word)}%`);
   }
+  // A wanted ad without a city is from any city (shown with shipping), and one without a price
+  // takes any price: they stay under a city, shipping or price filter.
+  const anyCity = kind === 'search' ? ' OR a.city_id IS NULL' : '';
+  const anyPrice = kind === 'search' ? ' OR a.price IS NULL' : '';
   if (filter.cityId) {
-    where.push('a.city_id = ?');
+    where.push(kind === 'search' ? `(a.city_id = ?${anyCity})` : 'a.city_id = ?');
     args.push(filter.cityId);
   }
   if (filter.fandomId) {
@@ -189,14 +193,14 @@ function filterConditions(kind: AdKind, filter: AdListFilter, shortWords: readon
     args.push(filter.characterId);
   }
   if (filter.priceFrom != null) {
-    where.push('a.price >= ?');
+    where.push(anyPrice ? `(a.price >= ?${anyPrice})` : 'a.price >= ?');
     args.push(filter.priceFrom);
   }
   if (filter.priceTo != null) {
-    where.push('a.price <= ?');
+    where.push(anyPrice ? `(a.price <= ?${anyPrice})` : 'a.price <= ?');
     args.push(filter.priceTo);
   }
-  if (filter.delivery) where.push('a.delivery = 1');
+  if (filter.delivery) where.push(anyCity ? `(a.delivery = 1${anyCity})` : 'a.delivery = 1');
   if (kind === 'sale') {
     if (filter.urgent) where.push('a.urgent = 1');
     if (filter.isNew) where.push('a.is_new = 1');
@@ -290,9 +294,11 @@ function keptTotal(db: Db, kind: AdKind, filter: AdListFilter): number | null {
     keys.push(['character', filter.characterId]);
   } else if (filter.fandomId) keys.push(['fandom', filter.fandomId]);
   if (keys.length > 1) return null;
-  const [dim, key] = keys[0] ?? ['all', 0];
-  const row = statement(db, 'SELECT n FROM public_ad_counts WHERE kind = ? AND dim = ? AND key = ?').get(kind, dim, key) as { n: number } | undefined;
-  return row?.n ?? 0;
+  // Wanted ads from any city (counted under city 0) are in every city's list.
+  if (kind === 'search' && keys[0]?.[0] === 'city') keys.push(['city', 0]);
+  if (keys.length === 0) keys.push(['all', 0]);
+  const count = statement(db, 'SELECT n FROM public_ad_counts WHERE kind = ? AND dim = ? AND key = ?');
+  return keys.reduce((sum, [dim, key]) => sum + ((count.get(kind, dim, key) as { n: number } | undefined)?.n ?? 0), 0);
 }
 
 /** A page of public ads, newest first, and the total. */
