@@ -220,6 +220,10 @@ describe('ad page and owner actions', () => {
     const reserved = fx.sale({ title, termDays: 30 }, { now: Date.now() - 31 * day, status: STATUS.reserved });
     const kept = fx.sale({ title, termDays: 30 }, { now: Date.now() - 29 * day });
     const listed = async () => (await server.request(`/api/catalog/ads?page=1&cat_id=0&search=${encodeURIComponent(title)}`)).json;
+    // The seller's profile is the first to look: its counters and list already leave the ad out.
+    const seller = (await server.request(`/api/user/card/ads?card_user_id=${fx.owner.id}&sorting=active&type=sale&page=1`)).json;
+    assert.ok(!seller.data.some((a: { id: number }) => a.id === gone));
+    assert.equal(seller.count, seller.data.length);
     const json = await listed();
     assert.deepEqual(json.data.map((a: { id: number }) => a.id), [kept, reserved]);
     assert.equal(json.count, 2);

@@ -7,10 +7,29 @@ import { type AdListFilter, listOwnAds, listPublicAds } from '../src/db/ads_list
 import { characterDirectory, fandomAdsWithoutCharacter, fandomDirectory } from '../src/db/catalog';
 import { type Db, openDatabase } from '../src/db/database';
 import { listFavoriteAds, OWN_AD_GROUPS } from '../src/db/profile_ads';
+import { listChannels, listDialogues, unreadTotal } from '../src/db/chat';
+import { listReviews, listSellerAds } from '../src/db/sellers';
 import { seedDemoData } from '../src/seed';
 
 /** Tables that grow with the catalogue and its users: never scanned whole. */
-const GROWING = new Set(['sale_ads', 'search_ads', 'ad_media', 'ad_attributes', 'favorites', 'users', 'ad_ids', 'ad_views', 'complaints']);
+const GROWING = new Set([
+  'sale_ads',
+  'search_ads',
+  'ad_media',
+  'ad_attributes',
+  'favorites',
+  'users',
+  'ad_ids',
+  'ad_views',
+  'complaints',
+  'reviews',
+  'subscriptions',
+  'reservations',
+  'reservation_events',
+  'chat_dialogues',
+  'chat_members',
+  'chat_messages',
+]);
 
 interface Ids {
   user: number;
@@ -64,6 +83,12 @@ function lists(db: Db, ids: Ids): [string, () => unknown][] {
     ['"/profile/favorites"', () => listFavoriteAds(db, ids.user)],
     ['"/fandoms"', () => [fandomDirectory(db), fandomDirectory(db, 'шерлок')]],
     ['"/fandoms/characters"', () => [characterDirectory(db, ids.fandom), fandomAdsWithoutCharacter(db, ids.fandom)]],
+    // A wanted ad is never sold: that list needs no query.
+    ...([['active', 'all'], ['active', 'sale'], ['active', 'search'], ['sold', 'all'], ['sold', 'sale']] as const).map(
+      ([sorting, type]): [string, () => unknown] => [`"/user/card/ads" ${sorting} ${type}`, () => listSellerAds(db, ids.user, sorting, type, 20, 20)],
+    ),
+    ['"/reviews"', () => listReviews(db, ids.user, 20, 0)],
+    ['"/chat/dialogues"', () => [listDialogues(db, ids.user, 50), listChannels(db, ids.user), unreadTotal(db, ids.user)]],
   ];
 }
 
@@ -94,7 +119,11 @@ function recordSelects(db: Db, run: () => unknown): { sql: string; args: unknown
   return seen;
 }
 
-/** What is wrong with the plan of `sql` at this catalogue's statistics: a whole-table scan or a sort for ORDER BY. */
+/**
+ * What is wrong with the plan of `sql` at this catalogue's statistics: a
+ * whole scan of a growing table, or a sort for ORDER BY of rows that come
+ * from one.
+ */
 function planFaults(db: Db, sql: string, args: unknown[]): string[] {
   const indexes = new Map(
     (db.prepare("SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL").all() as {
@@ -110,8 +139,12 @@ function planFaults(db: Db, sql: string, args: unknown[]): string[] {
     if (match[2] && !/^(ON|WHERE|JOIN|INDEXED|CROSS|LEFT|INNER|GROUP|ORDER|LIMIT|UNION)$/i.test(match[2])) tables.set(match[2], match[1]);
   }
   const faults: string[] = [];
-  for (const { detail } of db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]) {
-    if (/USE TEMP B-TREE FOR .*ORDER BY/.test(detail)) faults.push(detail);
+  const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[];
+  // Sorting the rows of a small reference table (channels, fandoms) is no cost that grows.
+  const outer = plan.map((row) => /^(?:SCAN|SEARCH) (\w+)/.exec(row.detail)?.[1]).find((name) => name !== undefined);
+  const sortsGrowing = outer === undefined || GROWING.has(tables.get(outer) ?? outer);
+  for (const { detail } of plan) {
+    if (/USE TEMP B-TREE FOR .*ORDER BY/.test(detail) && sortsGrowing) faults.push(detail);
     const scan = /^SCAN (\w+)(?: USING (?:COVERING )?INDEX (\w+))?( VIRTUAL TABLE INDEX (\d+):(\S*))?/.exec(detail);
     if (!scan) continue;
     const [, name, index, virtual, plan, idxStr] = scan;

@@ -51,7 +51,8 @@ describe('seller profile', () => {
       ['user_id', viewer.user_id],
     ]);
   const sale = (status: number = STATUS.active, now = Date.now()) => {
-    const id = fx.sale({}, { status, now });
+    // No term: ads dated months back are still active.
+    const id = fx.sale({ termDays: null }, { status, now });
     server.app.db.prepare('UPDATE sale_ads SET user_id = ? WHERE id = ?').run(seller.id, id);
     return id;
   };

@@ -234,6 +234,7 @@ describe('against the seeded server', () => {
     expect(page.pageCount).toBe(Math.ceil(page.totalCount / 5));
     const shipped = await catalog.loadSearchCatalog(new SearchCatalogFilters({ deliveryOnly: true }), 20, 1, '');
     expect(shipped.totalCount).toBeLessThan(page.totalCount);
-    expect(shipped.items.every((i) => i.delivery)).toBe(true);
+    // A wanted ad from any city shows shipping as possible and stays under the filter.
+    expect(shipped.items.every((i) => i.searchDeliveryIcon)).toBe(true);
   });
 });

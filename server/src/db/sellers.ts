@@ -5,6 +5,7 @@
  * count rows: their totals come from seller_stats.
  */
 import type { AdKind, AdListRow } from './ads';
+import { expireDueAds } from './ads_expiry';
 import { pluralRu } from './ads_format';
 import type { Db } from './database';
 
@@ -20,6 +21,8 @@ export interface SellerStats {
 const NO_STATS: SellerStats = { saleActive: 0, saleSold: 0, searchActive: 0, reviewCount: 0, ratingSum: 0, subscribers: 0 };
 
 export function sellerStats(db: Db, userId: number): SellerStats {
+  // The counters follow statuses: end the terms that are over first.
+  expireDueAds(db);
   const row = db
     .prepare(
       `SELECT sale_active AS saleActive, sale_sold AS saleSold, search_active AS searchActive,
