@@ -55,13 +55,32 @@ async function addPhotos(page: Page, files: string[]): Promise<string[]> {
   return names;
 }
 
+/** Presses the first tile and drags it behind the last one. */
+async function dragFirstPhotoToEnd(page: Page, count: number) {
+  const first = await page.getByTestId('photo-tile-0').boundingBox();
+  const last = await page.getByTestId(`photo-tile-${count - 1}`).boundingBox();
+  assert.ok(first && last);
+  const y = first.y + first.height / 2;
+  const startX = first.x + first.width / 2;
+  const endX = last.x + last.width * 0.9;
+  await page.mouse.move(startX, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 20; i++) {
+    await page.mouse.move(startX + ((endX - startX) * i) / 20, y);
+    await page.waitForTimeout(20);
+  }
+  await page.mouse.up();
+  // The dropped tile settles into its place before the list takes the new order.
+  await page.waitForTimeout(500);
+}
+
 async function chooseCity(page: Page, typed: string, label: RegExp) {
   await page.getByTestId('ad-form-city').fill(typed);
   await page.getByTestId('city-suggestions').getByText(label).first().click();
 }
 
 describe('publishing and editing ads', () => {
-  test('a sale ad with category, attributes, city, fandom, a new character and photos of which one is removed', async () => {
+  test('a sale ad with category, attributes, city, fandom, a new character and three photos dragged into a new order', async () => {
     const page = await openSignedIn(0);
     await page.getByRole('tab', { name: 'Добавить' }).click();
     await page.getByTestId('add-sheet-sale').click();
@@ -82,9 +101,8 @@ describe('publishing and editing ads', () => {
     await page.getByTestId('ad-form-text').fill('Смола, ручная роспись, высота 20 см.');
     const stored = await addPhotos(page, photoFiles);
     assert.equal(stored.length, 3);
-    // The second photo removed: the third moves up.
-    await page.getByTestId('photo-remove-1').click();
-    await page.getByTestId('photo-tile-2').waitFor({ state: 'detached' });
+    await dragFirstPhotoToEnd(page, 3);
+    await screenshot(page, 'ad-form-photos');
 
     await page.getByTestId('ad-form-fandom').click();
     await page.getByTestId('fandom-picker').getByText(/Alice in Wonderland/).waitFor();
@@ -116,9 +134,10 @@ describe('publishing and editing ads', () => {
     const sent = formOf(await created);
     const adId = Number((await (await published).json()).id);
     assert.ok(adId > 0);
+    // Dragging the first photo behind the last gives 2, 3, 1.
     assert.deepEqual(
       (JSON.parse(sent.get('media') ?? '[]') as { name: string }[]).map((m) => m.name),
-      [stored[0], stored[2]],
+      [stored[1], stored[2], stored[0]],
     );
     assert.equal(sent.get('character_id'), String(character.id));
     assert.equal(sent.get('price'), '2500');
@@ -128,7 +147,7 @@ describe('publishing and editing ads', () => {
     const answer = await e2e.server.app.inject({ url: `/api/ad/card/get?id=${adId}`, headers: { 'x-api-key': e2e.server.config.apiKey } });
     const card = AdCardDetail.fromJson(answer.json());
     assert.equal(card.titleText, 'Фигурка Алисы ручной работы');
-    assert.equal(card.media.length, 2);
+    assert.equal(card.media.length, 3);
     await page.context().close();
   });
 
