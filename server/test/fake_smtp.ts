@@ -3,6 +3,8 @@ import net from 'node:net';
 import tls from 'node:tls';
 
 export interface FakeSmtpOptions {
+  /** Address to listen on (default 127.0.0.1; another loopback address stands for another machine). */
+  host?: string;
   /** AUTH mechanisms to offer; none: no AUTH line in the EHLO reply. */
   auth?: ('PLAIN' | 'LOGIN')[];
   /** The one login accepted. */
@@ -41,7 +43,7 @@ export class FakeSmtp {
     let fake: FakeSmtp | null = null;
     const server = net.createServer((socket) => fake!.serve(socket));
     fake = new FakeSmtp(server, options);
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    await new Promise<void>((resolve) => server.listen(0, options.host ?? '127.0.0.1', resolve));
     return fake;
   }
 
@@ -185,12 +187,16 @@ export class FakeSmtp {
 export function parseMail(data: string): { headers: Record<string, string>; text: string } {
   const split = data.indexOf('\r\n\r\n');
   const headers: Record<string, string> = {};
-  for (const line of data.slice(0, split).split('\r\n')) {
+  // Folded header lines continue with a blank (RFC 5322 2.2.3).
+  for (const line of data.slice(0, split).replace(/\r\n[ \t]+/g, ' ').split('\r\n')) {
     const colon = line.indexOf(':');
     headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
   }
   const decodeWord = (value: string) =>
-    value.replace(/=\?UTF-8\?B\?([^?]*)\?=/g, (_m, b64: string) => Buffer.from(b64, 'base64').toString('utf8'));
+    value
+      // Blanks between two encoded words are not part of the text (RFC 2047 6.2).
+      .replace(/\?=\s+=\?/g, '?==?')
+      .replace(/=\?UTF-8\?B\?([^?]*)\?=/gi, (_m, b64: string) => Buffer.from(b64, 'base64').toString('utf8'));
   for (const key of Object.keys(headers)) headers[key] = decodeWord(headers[key]);
   const body = data.slice(split + 4).replace(/\r\n/g, '');
   return { headers, text: Buffer.from(body, 'base64').toString('utf8') };

@@ -8,7 +8,7 @@ import { after, before, describe, test } from 'node:test';
 import type { SmtpSettings } from '../src/config';
 import { hashPassword } from '../src/db/passwords';
 import { createUser } from '../src/db/users';
-import { composeMessage, sendSmtp } from '../src/mail/smtp';
+import { sendSmtp } from '../src/mail/smtp';
 import { startServer, type Running } from './helpers';
 import { closedPort, FakeSmtp, parseMail } from './fake_smtp';
 import { call, clientPass } from './signin_helpers';
@@ -52,7 +52,8 @@ describe('mail through SMTP', () => {
       assert.deepEqual(sent.json, { status: true });
       await smtp.idle();
 
-      assert.deepEqual(smtp.verbs, ['EHLO', 'AUTH', 'MAIL', 'RCPT', 'DATA', 'QUIT']);
+      // The library hangs up after the message without QUIT; the commands before are what count.
+      assert.deepEqual(commands(smtp), ['EHLO', 'AUTH', 'MAIL', 'RCPT', 'DATA']);
       assert.deepEqual(smtp.logins, [{ user: 'robot', pass: SMTP_PASS }]);
       assert.equal(smtp.mails.length, 1);
       assert.equal(smtp.mails[0].from, 'robot@kolvira.test');
@@ -101,13 +102,27 @@ describe('mail through SMTP', () => {
       try {
         await sendSmtp(settings(fake.port), MAIL, { heloName: 'kolvira.test', tls: { ca: certificate.cert } });
         await fake.idle();
-        assert.deepEqual(fake.verbs, ['EHLO', 'STARTTLS', 'EHLO', 'AUTH', 'MAIL', 'RCPT', 'DATA', 'QUIT']);
+        assert.deepEqual(commands(fake), ['EHLO', 'STARTTLS', 'EHLO', 'AUTH', 'MAIL', 'RCPT', 'DATA']);
         assert.deepEqual(fake.secureLogins, [true]);
         assert.equal(parseMail(fake.mails[0].data).headers.subject, 'Проверка');
 
         // A certificate nobody vouches for: nothing is sent, the login least of all.
         await assert.rejects(sendSmtp(settings(fake.port), MAIL, { heloName: 'kolvira.test' }), /TLS failed/);
         assert.equal(fake.logins.length, 1);
+      } finally {
+        await fake.close();
+      }
+    });
+
+    test('a login to another machine that offers no TLS is never sent', async () => {
+      // 127.0.0.2 is this machine too, but not an address the client trusts as such.
+      const fake = await FakeSmtp.start({ auth: ['PLAIN'], user: 'robot', pass: SMTP_PASS, host: '127.0.0.2' });
+      try {
+        await assert.rejects(sendSmtp({ ...settings(fake.port), host: '127.0.0.2' }, MAIL, { heloName: 'kolvira.test' }));
+        assert.deepEqual(fake.logins, []);
+        assert.ok(fake.verbs.includes('EHLO'), 'the server was reached');
+        assert.ok(!fake.verbs.includes('AUTH'));
+        assert.equal(fake.mails.length, 0);
       } finally {
         await fake.close();
       }
@@ -139,8 +154,15 @@ describe('mail through SMTP', () => {
       }
     });
 
-    test('the message: encoded non-ASCII headers, Base64 UTF-8 body in lines of at most 76', () => {
-      const data = composeMessage('Колвира <robot@kolvira.test>', { ...MAIL, text: 'я'.repeat(100) }, 'kolvira.test');
+    test('the message: encoded non-ASCII headers, Base64 UTF-8 body in lines of at most 76', async () => {
+      const fake = await FakeSmtp.start({});
+      let data: string;
+      try {
+        await sendSmtp({ ...settings(fake.port, false), from: 'Колвира <robot@kolvira.test>' }, { ...MAIL, text: 'я'.repeat(100) }, { heloName: 'kolvira.test' });
+        data = fake.mails[0].data;
+      } finally {
+        await fake.close();
+      }
       const { headers, text } = parseMail(data);
       assert.equal(headers.from, 'Колвира <robot@kolvira.test>');
       assert.equal(headers.subject, 'Проверка');
@@ -169,6 +191,11 @@ describe('mail through SMTP', () => {
     });
   });
 });
+
+/** The commands a fake server got, without the closing QUIT. */
+function commands(fake: FakeSmtp): string[] {
+  return fake.verbs.filter((verb) => verb !== 'QUIT');
+}
 
 function hasOpenssl(): boolean {
   return spawnSync('openssl', ['version']).status === 0;
