@@ -40,7 +40,7 @@ describe('own profile', () => {
 
   test('the menu opens the settings with the installed version, and the about page', async () => {
     const page = await openSignedIn(0);
-    await page.getByLabel('Меню').click();
+    await page.getByRole('button', { name: 'Меню', exact: true }).click();
     await page.getByTestId('header-menu').getByText('Настройки').click();
     await page.getByTestId('profile-settings-screen').waitFor();
     await page.getByTestId('update-card').waitFor();
@@ -49,7 +49,7 @@ describe('own profile', () => {
     await page.getByTestId('profile-settings-screen').getByLabel('На главную').click();
     await page.getByTestId('profile-settings-screen').waitFor({ state: 'detached' });
 
-    await page.getByLabel('Меню').click();
+    await page.getByRole('button', { name: 'Меню', exact: true }).click();
     await page.getByTestId('header-menu').getByText('Информация').click();
     await page.getByTestId('about-screen').waitFor();
     await screenshot(page, 'about');
