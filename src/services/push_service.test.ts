@@ -112,6 +112,22 @@ describe('binding the device to the user', () => {
       expect(tokens()).toEqual(['device-token-1', '']);
     });
 
+    it('while the set-up still waits on the permission dialog', async () => {
+      const platform = new FakePushPlatform();
+      const dialog = deferred<void>();
+      jest.spyOn(platform, 'requestPermission').mockReturnValueOnce(dialog.promise);
+      const { api, tokens } = scriptedApi();
+      const push = service(platform, api);
+      const binding = push.bindUser(USER);
+      await jest.advanceTimersByTimeAsync(0);
+      await push.unbindUser(USER);
+      dialog.resolve();
+      await binding;
+      platform.refreshToken('renewed');
+      await jest.advanceTimersByTimeAsync(0);
+      expect(tokens()).toEqual(['']);
+    });
+
     it('while obtaining the token', async () => {
       const platform = new FakePushPlatform();
       const token = deferred<string>();

@@ -138,10 +138,12 @@ export class PushService {
 
   /** Registers the device token for `user`: up to 3 attempts; never fails after `initialize`. */
   async bindUser(user: AppUser): Promise<void> {
-    await this.initialize();
+    // Numbered before the set-up, which may wait on the permission dialog: a logout meanwhile ends it.
     const binding = ++this.binding;
-    this.boundUser = user;
     const current = () => this.binding === binding;
+    await this.initialize();
+    if (!current()) return;
+    this.boundUser = user;
     for (let attempt = 0; attempt < 3 && current(); attempt++) {
       try {
         const token = await this.platform.deviceToken();
