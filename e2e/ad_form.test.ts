@@ -167,4 +167,23 @@ describe('publishing and editing ads', () => {
     await page.getByTestId(/^(ad-detail|placeholder-AdDetail)/).first().waitFor();
     await page.context().close();
   });
+
+  test('the character picker of a filter sheet lists the fandom\'s characters and searches them', async () => {
+    const page = await openSignedIn(2);
+    await page.getByTestId('home-sale-header-all').click();
+    await page.getByTestId('toolbar-filters').click();
+    await page.getByTestId('filters-fandom-field').click();
+    await page.getByTestId('fandom-picker').getByText(/Alice in Wonderland/).click();
+    await page.getByTestId('filters-character-field').click();
+    const picker = page.getByTestId('character-picker');
+    await picker.getByText(/Cheshire Cat/).waitFor();
+    await settle(page);
+    await screenshot(page, 'ad-form-character-picker');
+    const search = page.waitForRequest((r) => r.url().endsWith('/api/ad/create/search-characters') && formOf(r).get('query') === 'кот');
+    await picker.getByTestId('picker-search').fill('кот');
+    await search;
+    await picker.getByText(/Cheshire Cat/).waitFor();
+    assert.equal(await picker.getByText(/Mad Hatter/).count(), 0);
+    await page.context().close();
+  });
 });
