@@ -155,6 +155,9 @@ export function CreateSaleFormScreen(props: CreateSaleFormScreenProps) {
     }
   }, [props.leafCategory, createAdService, user, mounted, applyOptions]);
 
+  const { set: setCity } = city;
+  const { set: setCharacter } = character;
+  const { set: setPhotos } = photos;
   const loadEditData = useCallback(async () => {
     const adId = props.editAdId ?? 0;
     setLoading(true);
@@ -171,11 +174,11 @@ export function CreateSaleFormScreen(props: CreateSaleFormScreenProps) {
       setTitle(ad.title);
       setDescription(ad.description);
       setPrice(ad.price);
-      city.set(ad.city);
+      setCity(ad.city);
       setSelectedFandom(ad.fandom);
-      character.set(ad.fandom, ad.character);
+      setCharacter(ad.fandom, ad.character);
       setDeliveryPossible(ad.deliveryPossible);
-      photos.set(ad.photos);
+      setPhotos(ad.photos);
       if (!wanted) {
         const chain = ad.categoryId > 0 ? await createAdService.resolveCategoryChain(ad.categoryId) : { root: null, sub: null };
         if (!mounted()) return;
@@ -192,17 +195,17 @@ export function CreateSaleFormScreen(props: CreateSaleFormScreenProps) {
       setLoading(false);
       setErrorText(messageOf(error));
     }
-    // The field hooks' setters are stable; the load runs for this form's ad only.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [props.editAdId, wanted, createAdService, user, mounted, applyOptions, navigation, snackBar]);
+  }, [props.editAdId, wanted, createAdService, user, mounted, applyOptions, navigation, snackBar, setCity, setCharacter, setPhotos]);
 
   const load = editing ? loadEditData : loadOptions;
+  // Once per opening ("Повторить" runs it again): a renewed user must not reload over what was typed.
+  const started = useRef(false);
   useEffect(() => {
+    if (started.current) return;
+    started.current = true;
     // A new wanted ad shows its empty form at once.
     if (editing || !wanted) void load();
-    // Once per opening; "Повторить" runs it again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  }, [editing, wanted, load]);
 
   const popToShell = () => navigation.dispatch(StackActions.popToTop());
 
