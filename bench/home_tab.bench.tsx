@@ -20,6 +20,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { measureFlashList } from '../test/flash_list';
 import type { SignedInRoutes } from '../src/app/navigation';
 import { AdCategory } from '../src/models/ad_category';
 import { AdItem, AdsPage, AdUser } from '../src/models/ad_item';
@@ -29,11 +30,7 @@ import { fakeShell, ShellTestProvider } from '../src/screens/testing/shell_harne
 import { TestProviders } from '../src/views/testing/view_harness';
 
 // The list's native measurements, answered with a phone window and the grid's cell size.
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  const box = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
-  return { ...actual, measureParentSize: box(390, 700), measureFirstChildLayout: box(390, 700), measureItemLayout: box(195, 335) };
-});
+beforeEach(() => measureFlashList({ width: 390, height: 700 }, { width: 195, height: 335 }));
 
 const TOTAL = 2100;
 const TARGET = 2000;

@@ -174,3 +174,17 @@ export async function seedLocalStorage(context: BrowserContext, origin: string, 
     { origin, entries },
   );
 }
+
+/**
+ * A phone page signed in as one of the demo users, opened at `path` (the home feed by default)
+ * and waited for until `readyTestId` shows.
+ */
+export async function openSignedIn(e2e: ServerAndBrowser, userIndex: number, path = '/', readyTestId = 'home-feed'): Promise<Page> {
+  const user = e2e.server.users[userIndex];
+  const context = await phoneContext(e2e.browser);
+  await seedLocalStorage(context, e2e.server.origin, storedSession(e2e.server.sessionFor(user.id), user.id));
+  const page = await context.newPage();
+  await page.goto(e2e.server.origin + path);
+  await page.getByTestId(readyTestId).waitFor();
+  return page;
+}

@@ -1,24 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
 
-import { phoneContext, screenshot, seedLocalStorage, storedSession, withServerAndBrowser } from './harness';
+import { openSignedIn, screenshot, withServerAndBrowser } from './harness';
 
 const e2e = withServerAndBrowser();
 
-async function openSignedIn(userIndex: number): Promise<Page> {
-  const user = e2e.server.users[userIndex];
-  const context = await phoneContext(e2e.browser);
-  await seedLocalStorage(context, e2e.server.origin, storedSession(e2e.server.sessionFor(user.id), user.id));
-  const page = await context.newPage();
-  await page.goto(e2e.server.origin);
-  await page.getByTestId('home-feed').waitFor();
-  return page;
-}
 
 describe('lists opened from the shell', () => {
   test('the fandom directory lists fandoms and unfolds their characters', async () => {
-    const page = await openSignedIn(1);
+    const page = await openSignedIn(e2e, 1);
     await page.getByTestId('home-fandoms').click();
     await page.getByTestId('fandoms-screen').waitFor();
     const first = page.locator('[data-testid^="fandom-"]').first();
@@ -31,7 +21,7 @@ describe('lists opened from the shell', () => {
   });
 
   test('a heart set on the home tab shows the ad in the favourites list', async () => {
-    const page = await openSignedIn(1);
+    const page = await openSignedIn(e2e, 1);
     const card = page.locator('[data-testid^="sale-ad-card-"]').first();
     await card.waitFor();
     const cardId = (await card.getAttribute('data-testid'))!;
@@ -48,7 +38,7 @@ describe('lists opened from the shell', () => {
   });
 
   test('my ads page through "Показать ещё"', async () => {
-    const page = await openSignedIn(0);
+    const page = await openSignedIn(e2e, 0);
     await page.getByRole('tab', { name: 'Профиль' }).click();
     await page.getByTestId('shell-page-profile').getByText('Мои объявления').click();
     const more = page.getByTestId('my-ads-more');

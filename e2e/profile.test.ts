@@ -1,25 +1,14 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
 
-import { phoneContext, screenshot, seedLocalStorage, storedSession, withServerAndBrowser } from './harness';
+import { openSignedIn, screenshot, withServerAndBrowser } from './harness';
 
 const e2e = withServerAndBrowser();
-
-async function openSignedIn(userIndex: number): Promise<Page> {
-  const user = e2e.server.users[userIndex];
-  const context = await phoneContext(e2e.browser);
-  await seedLocalStorage(context, e2e.server.origin, storedSession(e2e.server.sessionFor(user.id), user.id));
-  const page = await context.newPage();
-  await page.goto(e2e.server.origin);
-  await page.getByTestId('home-feed').waitFor();
-  return page;
-}
 
 describe('own profile', () => {
   test('the profile tab shows the loaded profile; the editor saves a new name', async () => {
     const user = e2e.server.users[3];
-    const page = await openSignedIn(3);
+    const page = await openSignedIn(e2e, 3);
     await page.getByRole('tab', { name: 'Профиль' }).click();
     const tab = page.getByTestId('shell-page-profile');
     await tab.getByText(user.name, { exact: false }).first().waitFor();
@@ -39,7 +28,7 @@ describe('own profile', () => {
   });
 
   test('the menu opens the settings with the installed version, and the about page', async () => {
-    const page = await openSignedIn(0);
+    const page = await openSignedIn(e2e, 0);
     await page.getByRole('button', { name: 'Меню', exact: true }).click();
     await page.getByTestId('header-menu').getByText('Настройки').click();
     await page.getByTestId('profile-settings-screen').waitFor();

@@ -5,8 +5,10 @@ cd "$(dirname "$0")/.."
 
 step() { printf '\n=== %s\n' "$*"; }
 
-step "typecheck (client, server)"
+step "typecheck (client, its web build, server)"
 npx tsc -p . --noEmit
+# The web build resolves X.web.ts before X.ts: the twins are checked as the browser gets them.
+npx tsc -p tsconfig.web-twins.json --noEmit
 npx tsc -p server --noEmit
 
 step "lint"

@@ -45,3 +45,16 @@ jest.mock('expo-notifications', () => {
 });
 jest.mock('expo-task-manager', () => ({ defineTask: jest.fn() }));
 jest.mock('expo-intent-launcher', () => ({ startActivityAsync: jest.fn(async () => ({ resultCode: 0 })) }));
+// FlashList measures its window and cells natively, which Jest does not answer. Its own Jest
+// setup cannot be used: it swaps FlashList for an export this version no longer has. The
+// measurements are answered here, a phone window by default; test/flash_list.ts sets real sizes.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
+  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
+  const at = (width: number, height: number) => jest.fn(() => ({ x: 0, y: 0, width, height }));
+  return {
+    ...actual,
+    measureParentSize: at(390, 844),
+    measureFirstChildLayout: at(390, 844),
+    measureItemLayout: at(390, 100),
+  };
+});

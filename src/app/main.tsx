@@ -2,6 +2,7 @@ import 'react-native-gesture-handler';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { seedBrowserHistory } from '../platform/browser_history';
 import { initializePushMessaging, registerBackgroundMessageHandler } from '../platform/push_messaging';
 import { lockPortrait, styleSystemBars } from '../platform/system_ui';
 import { AppColors } from '../theme/app_theme';
@@ -44,6 +45,7 @@ function Entry() {
 }
 
 export function main(): void {
+  seedBrowserHistory();
   prepared = prepare();
   registerRootComponent(Entry);
 }

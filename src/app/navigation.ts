@@ -3,6 +3,7 @@ import { createNavigationContainerRef } from '@react-navigation/native';
 import type { CatalogFiltersCommonFields } from '../models/catalog_filters_base';
 import type { SearchCatalogFiltersFields } from '../models/search_catalog_query';
 import type { UserProfileFields } from '../models/user_profile';
+import type { SignInRoutes } from '../screens/sign_in_forms';
 import type { ResultRouteParams } from '../views/route_result';
 
 /** A category as a route carries it: the fields of `AdCategory`. */
@@ -65,5 +66,8 @@ export type SignedInRoutes = {
   };
 };
 
+/** Every route the one container may hold: the signed-out stack's or the signed-in stack's. */
+export type AppRoutes = SignInRoutes & SignedInRoutes;
+
 /** The one navigation container of the application, for actions started outside a screen. */
-export const navigationRef = createNavigationContainerRef<SignedInRoutes>();
+export const navigationRef = createNavigationContainerRef<AppRoutes>();

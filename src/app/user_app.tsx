@@ -6,6 +6,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AppUser } from '../models/app_user';
+import { webLinking } from './linking';
 import { navigationRef } from './navigation';
 import { ForgotPasswordScreen } from '../screens/forgot_password_screen';
 import { LoginScreen } from '../screens/login_screen';
@@ -161,7 +162,12 @@ export function UserApp({ services: injected }: UserAppProps = {}) {
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <StatusBar style="dark" />
-        <NavigationContainer ref={navigationRef} theme={navigationTheme} documentTitle={{ formatter: () => 'Kolvira' }}>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navigationTheme}
+          linking={webLinking}
+          documentTitle={{ formatter: () => 'Kolvira' }}
+        >
           {body}
         </NavigationContainer>
       </SafeAreaProvider>

@@ -1,4 +1,4 @@
-import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
+import { ImageManipulator, SaveFormat, type ImageManipulatorContext, type ImageRef } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
 import { AppError } from '../models/app_error';
@@ -23,6 +23,12 @@ export interface PickImagesOptions extends PickImageOptions {
 /** How the platform reads a file URI that the picker or the manipulator gave. */
 export type ReadUri = (uri: string) => Promise<Uint8Array>;
 
+/*
+ * The module's web declaration types its export as the class rather than the instance it is at
+ * run time on both platforms; this is the one call made of it.
+ */
+const manipulator = ImageManipulator as unknown as { manipulate(source: string | ImageRef): ImageManipulatorContext };
+
 /** The largest size that fits into the box with the same proportions, or null when it fits already. */
 export function fitInto(width: number, height: number, maxWidth: number, maxHeight: number): { width: number; height: number } | null {
   if (width <= 0 || height <= 0 || (width <= maxWidth && height <= maxHeight)) return null;
@@ -32,10 +38,10 @@ export function fitInto(width: number, height: number, maxWidth: number, maxHeig
 
 /** Scales the picture down into the box when needed and encodes it as JPEG; gives the new file's URI. */
 async function prepare(asset: ImagePicker.ImagePickerAsset, options: PickImageOptions): Promise<string> {
-  let image = await ImageManipulator.manipulate(asset.uri).renderAsync();
+  let image = await manipulator.manipulate(asset.uri).renderAsync();
   // The picker may not know the size (0); the decoded picture always does.
   const size = fitInto(image.width, image.height, options.maxWidth, options.maxHeight);
-  if (size) image = await ImageManipulator.manipulate(image).resize(size).renderAsync();
+  if (size) image = await manipulator.manipulate(image).resize(size).renderAsync();
   const quality = Math.min(100, Math.max(0, options.quality)) / 100;
   const saved = await image.saveAsync({ compress: quality, format: SaveFormat.JPEG });
   return saved.uri;

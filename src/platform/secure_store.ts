@@ -1,11 +1,8 @@
 import * as ExpoSecureStore from 'expo-secure-store';
 
-/** An encrypted store of single texts (the Android keystore on a device). */
-export interface SecureStore {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  deleteItem(key: string): Promise<void>;
-}
+import type { SecureStore } from './secure_store_core';
+
+export type { SecureStore } from './secure_store_core';
 
 export const secureStore: SecureStore = {
   getItem: (key) => ExpoSecureStore.getItemAsync(key),

@@ -1,6 +1,6 @@
-import type { SecureStore } from './secure_store';
+import type { SecureStore } from './secure_store_core';
 
-export type { SecureStore } from './secure_store';
+export type { SecureStore } from './secure_store_core';
 
 /**
  * Browsers have no keystore; the web build (local use and browser tests only) keeps the

@@ -3,6 +3,7 @@ import { createNativeStackNavigator, type NativeStackNavigationProp, type Native
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
+import { measureFlashList } from '../../test/flash_list';
 import { deferred } from '../../test/helpers';
 import type { SignedInRoutes } from '../app/navigation';
 import { AppError } from '../models/app_error';
@@ -13,16 +14,7 @@ import { FandomsScreen, type FandomsScreenProps } from './fandoms_screen';
 import { fakeShell, ShellTestProvider } from './testing/shell_harness';
 
 // The list measures its window and cells through native calls that Jest does not answer.
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  const box = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
-  return {
-    ...actual,
-    measureParentSize: box(390, 700),
-    measureFirstChildLayout: box(390, 70),
-    measureItemLayout: box(390, 70),
-  };
-});
+beforeEach(() => measureFlashList({ width: 390, height: 700 }, { width: 390, height: 70 }, { width: 390, height: 70 }));
 
 const fandom = (id: number, en: string, ru = '', characters = 3, ads = 12, icon = '') =>
   new DirectoryFandom({ id, nameEn: en, nameRu: ru, charactersCount: characters, adsCount: ads, iconUrl: icon });

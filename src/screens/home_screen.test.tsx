@@ -3,6 +3,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { RefreshControl, ScrollView, Text } from 'react-native';
 
+import { measureFlashList } from '../../test/flash_list';
 import { deferred } from '../../test/helpers';
 import type { SignedInRoutes } from '../app/navigation';
 import { AdCategory } from '../models/ad_category';
@@ -22,16 +23,7 @@ import { fakeShell, ShellTestProvider } from './testing/shell_harness';
  * on a device: rows of 335 px in a 700 px window, so only the rows near the offset are drawn.
  */
 const CELL = { width: 195, height: 335 };
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  const box = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
-  return {
-    ...actual,
-    measureParentSize: box(390, 700),
-    measureFirstChildLayout: box(390, 700),
-    measureItemLayout: box(195, 335),
-  };
-});
+beforeEach(() => measureFlashList({ width: 390, height: 700 }, CELL));
 
 const USER = new AppUser(7, 'tok', 'Анна', 'Смирнова', 'anna@example.ru', null);
 

@@ -3,6 +3,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { RefreshControl, Text } from 'react-native';
 
+import { measureFlashList } from '../../test/flash_list';
 import { deferred } from '../../test/helpers';
 import type { SignedInRoutes } from '../app/navigation';
 import { AdItem, AdUser } from '../models/ad_item';
@@ -14,12 +15,8 @@ import { TestProviders } from '../views/testing/view_harness';
 import { ProfileFavoritesScreen } from './profile_favorites_screen';
 import { fakeShell, ShellTestProvider } from './testing/shell_harness';
 
-// Jest answers no native measurement: a phone-sized window and grid cells of their real size.
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  const box = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
-  return { ...actual, measureParentSize: box(390, 700), measureFirstChildLayout: box(390, 700), measureItemLayout: box(195, 335) };
-});
+// A phone-sized window and grid cells of their real size.
+beforeEach(() => measureFlashList({ width: 390, height: 700 }, { width: 195, height: 335 }));
 
 const USER = new AppUser(7, 'tok', 'Анна', 'Смирнова', 'anna@example.ru', null);
 

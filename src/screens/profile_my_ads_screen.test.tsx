@@ -3,6 +3,7 @@ import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { measureFlashList } from '../../test/flash_list';
 import { deferred } from '../../test/helpers';
 import type { SignedInRoutes } from '../app/navigation';
 import { AdItem, AdsPage, AdUser } from '../models/ad_item';
@@ -13,12 +14,8 @@ import { TestProviders } from '../views/testing/view_harness';
 import { MY_ADS_STATUS_CHIPS, ProfileMyAdsScreen } from './profile_my_ads_screen';
 import { fakeShell, ShellTestProvider } from './testing/shell_harness';
 
-// Jest answers no native measurement: a tall window, so every loaded row is drawn.
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  const box = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
-  return { ...actual, measureParentSize: box(390, 4000), measureFirstChildLayout: box(390, 4000), measureItemLayout: box(366, 96) };
-});
+// A tall window, so every loaded row is drawn.
+beforeEach(() => measureFlashList({ width: 390, height: 4000 }, { width: 366, height: 96 }));
 
 const USER = new AppUser(7, 'tok', 'Анна', 'Смирнова', 'anna@example.ru', null);
 

@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
+import { measureFlashList } from '../../test/flash_list';
 import { deferred } from '../../test/helpers';
 import { CharacterHit, FandomHit } from '../models/ad_category';
 import { AppUser } from '../models/app_user';
@@ -16,11 +17,7 @@ import {
 import { TestProviders } from './testing/view_harness';
 
 // The list measures its window and cells through native calls that Jest does not answer.
-jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
-  const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
-  const box = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
-  return { ...actual, measureParentSize: box(390, 700), measureFirstChildLayout: box(390, 56), measureItemLayout: box(390, 56) };
-});
+beforeEach(() => measureFlashList({ width: 390, height: 700 }, { width: 390, height: 56 }, { width: 390, height: 56 }));
 jest.mock('../platform/image_picker', () => ({ pickImage: jest.fn() }));
 const pick = pickImage as jest.MockedFunction<typeof pickImage>;
 

@@ -284,7 +284,8 @@ export function Icon({ name, size = 24, color = AppColors.text, strokeWidth = 1.
       width={size}
       height={size}
       viewBox="0 0 24 24"
-      style={style}
+      // A list: the web declaration of the drawing takes only lists of styles.
+      style={[style]}
       testID={testID ?? `icon-${name}`}
       pointerEvents="none"
       accessible={false}

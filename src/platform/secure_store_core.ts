@@ -1,0 +1,6 @@
+/** An encrypted store of single texts (the Android keystore on a device). */
+export interface SecureStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
