@@ -1,6 +1,20 @@
 /** Text helpers for what the views show. */
 export class DisplayUtils {
   /**
+   * The Russian form of a noun after the number n: `one` after 1, 21, 31…, `few` after 2–4,
+   * 22–24…, `many` after 0, 5–20, 25–30… and 11–14 of every hundred.
+   */
+  static plural(n: number, one: string, few: string, many: string): string {
+    const whole = Math.abs(Math.trunc(n));
+    const lastTwo = whole % 100;
+    const last = whole % 10;
+    if (lastTwo >= 11 && lastTwo <= 14) return many;
+    if (last === 1) return one;
+    if (last >= 2 && last <= 4) return few;
+    return many;
+  }
+
+  /**
    * Up to two initials for an avatar: the first letters of the first two words, upper-cased
    * ("?" for a blank name). Letters are taken by code point, so a name that starts with an emoji
    * or another character outside the basic plane keeps it whole.

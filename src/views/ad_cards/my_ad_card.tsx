@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { AdItem } from '../../models/ad_item';
 import { AppColors, fontFamily, StatusColors } from '../../theme/app_theme';
+import { DisplayUtils } from '../../utils/display_utils';
 import { AppPressable } from '../app_pressable';
 import { Icon } from '../icons';
 import { rowCardValues } from './ad_card_values';
@@ -20,11 +21,9 @@ export function myAdStatusColor(status: number | null): string {
   return status !== null && status >= 0 && status < colors.length ? colors[status] : StatusColors.otherStatus;
 }
 
-/** "1 просмотр", "3 просмотра", "5 просмотров": only 1 and 2–4 themselves take the short forms. */
+/** "1 просмотр", "3 просмотра", "5 просмотров", "21 просмотр", "112 просмотров". */
 export function viewsText(n: number): string {
-  if (n === 1) return '1 просмотр';
-  if (n >= 2 && n <= 4) return `${n} просмотра`;
-  return `${n} просмотров`;
+  return `${n} ${DisplayUtils.plural(n, 'просмотр', 'просмотра', 'просмотров')}`;
 }
 
 /** "#RRGGBB" at the given opacity. */
