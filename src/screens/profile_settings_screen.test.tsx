@@ -66,7 +66,7 @@ async function renderSettings(setup: Setup = {}) {
     </TestProviders>,
   );
   await act(async () => {});
-  return { updateService, profileService, onLogout, route: () => nav.getCurrentRoute()?.name };
+  return { updateService, profileService, onLogout, route: () => nav.getCurrentRoute()?.name, goBack: () => nav.goBack() };
 }
 
 const press = async (label: string) => {
@@ -260,6 +260,17 @@ describe('logout and account deletion', () => {
     expect(profileService.deleteAccount).toHaveBeenCalledWith(USER);
     expect(onLogout).toHaveBeenCalledTimes(1);
     expect(route()).toBe('Shell');
+  });
+
+  test('a deletion that answers after the user left the settings still signs out', async () => {
+    const deleted = deferred<void>();
+    const { onLogout, route, goBack } = await renderSettings({ deleteAccount: () => deleted.promise });
+    await press('Удалить аккаунт');
+    await press('Удалить');
+    await act(async () => goBack());
+    expect(route()).toBe('Shell');
+    await act(async () => deleted.resolve());
+    expect(onLogout).toHaveBeenCalledTimes(1);
   });
 
   test('deletion dismissed, cancelled or refused keeps the user signed in', async () => {

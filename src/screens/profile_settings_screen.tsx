@@ -173,7 +173,8 @@ export function ProfileSettingsScreen({ route }: NativeStackScreenProps<SignedIn
   };
 
   const signOut = async () => {
-    popToShell();
+    // Gone from the screen already, the user is taken to the welcome screen by the root alone.
+    if (mounted()) popToShell();
     try {
       await onLogout();
     } catch (error) {
