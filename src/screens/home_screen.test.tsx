@@ -1,6 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { useState, type ComponentProps } from 'react';
 import { RefreshControl, ScrollView, Text } from 'react-native';
 
 import { measureFlashList } from '../../test/flash_list';
@@ -72,6 +73,15 @@ function AdPageStub({ route }: NativeStackScreenProps<SignedInRoutes, 'AdDetail'
   return <Text testID="ad-page">{`ad ${route.params.adId} ${route.params.wanted ? 'wanted' : 'sale'}`}</Text>;
 }
 
+/** The shell's selection of its pages, as a test switches it. */
+let selectHomeTab: (selected: boolean) => void = () => undefined;
+
+function ShellPage(props: ComponentProps<typeof HomeScreen>) {
+  const [selected, setSelected] = useState(true);
+  selectHomeTab = setSelected;
+  return <HomeScreen {...props} isActive={selected} />;
+}
+
 async function renderHome(setup: Setup = {}) {
   const adsService = {
     loadMainCategories: jest.fn(setup.categories ?? (async () => CATEGORIES)),
@@ -96,8 +106,9 @@ async function renderHome(setup: Setup = {}) {
       <ShellTestProvider value={shell}>
         <NavigationContainer ref={nav}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Shell">{() => <HomeScreen {...callbacks} />}</Stack.Screen>
+            <Stack.Screen name="Shell">{() => <ShellPage {...callbacks} />}</Stack.Screen>
             <Stack.Screen name="AdDetail" component={AdPageStub} />
+            <Stack.Screen name="ProfileFavorites">{() => <Text testID="favorites-stub">favourites</Text>}</Stack.Screen>
           </Stack.Navigator>
         </NavigationContainer>
       </ShellTestProvider>
@@ -411,6 +422,39 @@ describe('statuses and favourites from the caches', () => {
   });
 
   const heartOf = (id: number) => within(screen.getByTestId(`sale-ad-card-${id}`));
+
+  test.each([
+    {
+      name: 'back from another screen',
+      leave: async (nav: ReturnType<typeof createNavigationContainerRef<SignedInRoutes>>) => {
+        await act(async () => nav.navigate('ProfileFavorites'));
+        return async () => act(async () => nav.goBack());
+      },
+    },
+    {
+      name: 'its tab selected again',
+      leave: async () => {
+        await act(async () => selectHomeTab(false));
+        return async () => act(async () => selectHomeTab(true));
+      },
+    },
+  ])('hearts and statuses changed elsewhere show when the page is shown again: $name', async ({ leave }) => {
+    const { nav, profileService } = await renderHome({ favorites: async () => new Set([1, 2]) });
+    const comeBack = await leave(nav);
+    // The favourites list took ad 1 off; ad 3 was reserved meanwhile.
+    FavoritesCache.instance.mark(1, false);
+    AdStatusCache.instance.mark(3, 6);
+    await comeBack();
+    await settle();
+    expect(heartOf(1).queryByTestId('icon-heart-filled')).toBeNull();
+    expect(heartOf(2).getByTestId('icon-heart-filled')).toBeTruthy();
+    expect(heartOf(3).getByTestId('reserved-pill')).toBeTruthy();
+    // The next tap adds the heart, as the server sees it gone.
+    fireEvent.press(heartOf(1).getByTestId('favorite-heart'));
+    await settle();
+    expect(profileService.toggleFavorite).toHaveBeenCalledWith(1, USER);
+    expect(heartOf(1).getByTestId('icon-heart-filled')).toBeTruthy();
+  });
 
   test.each([
     { name: 'the server makes it a favourite', answer: true, filled: true },

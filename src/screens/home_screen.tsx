@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
@@ -38,6 +38,8 @@ export interface HomeScreenProps {
   onOpenFandoms: () => void;
   /** For the ad page, which reaches it through the shell. */
   onOpenOwnProfile: () => void;
+  /** The shell shows this page (the home tab is selected); true when left out. */
+  isActive?: boolean;
 }
 
 /** A further page is asked for once the feed is scrolled this close to its end. */
@@ -54,6 +56,12 @@ interface FeedHeader {
 const NO_ADS: readonly AdItem[] = [];
 const NO_CATEGORIES: readonly AdCategory[] = [];
 const NO_IDS: ReadonlySet<number> = new Set();
+
+function sameIds(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {
+  if (a.size !== b.size) return false;
+  for (const id of a) if (!b.has(id)) return false;
+  return true;
+}
 
 const keyOf = (item: AdItem) => String(item.id);
 const idOf = (item: AdItem) => item.id;
@@ -84,7 +92,7 @@ const SaleCell = memo(function SaleCell({ item, column, isFavorite, onTap, onTog
  * from an ad page reload.
  */
 export function HomeScreen(props: HomeScreenProps) {
-  const { onOpenSaleCatalog, onOpenSearchCatalog, onOpenGlobalSearch, onOpenFandoms } = props;
+  const { onOpenSaleCatalog, onOpenSearchCatalog, onOpenGlobalSearch, onOpenFandoms, isActive = true } = props;
   const { adsService, profileService, user } = useShell();
   const navigation = useNavigation<NativeStackNavigationProp<SignedInRoutes>>();
   const mounted = useMounted();
@@ -221,7 +229,6 @@ export function HomeScreen(props: HomeScreenProps) {
       const unsubscribe = navigation.addListener('focus', () => {
         adPageClosed.current?.();
         if (!mounted()) return;
-        updateHeader((h) => ({ ...h, favoriteIds: FavoritesCache.instance.snapshot }));
         void softRefreshSale().then(() => {
           if (mounted()) restoreScrollOffset(offset);
         });
@@ -232,7 +239,7 @@ export function HomeScreen(props: HomeScreenProps) {
       };
       navigation.push('AdDetail', { adId: item.id, wanted: item.isSearch });
     },
-    [navigation, mounted, updateHeader, softRefreshSale, restoreScrollOffset],
+    [navigation, mounted, softRefreshSale, restoreScrollOffset],
   );
 
   const toggleFavorite = useCallback(
@@ -249,6 +256,27 @@ export function HomeScreen(props: HomeScreenProps) {
     },
     [profileService, user, updateHeader],
   );
+
+  // Hearts and statuses may have changed elsewhere (the favourites list, an ad page, a chat):
+  // each time the page is shown again it takes both caches afresh.
+  const rereadCaches = useCallback(() => {
+    const favorites = FavoritesCache.instance.snapshot;
+    const statuses = AdStatusCache.instance;
+    updateHeader((h) => {
+      const wantedAds = statuses.apply(h.wantedAds);
+      const favoriteIds = sameIds(h.favoriteIds, favorites) ? h.favoriteIds : favorites;
+      return wantedAds === h.wantedAds && favoriteIds === h.favoriteIds ? h : { ...h, wantedAds, favoriteIds };
+    });
+    updateSale((items) => statuses.apply(items));
+  }, [updateHeader, updateSale]);
+
+  const focused = useIsFocused();
+  const shown = focused && isActive;
+  const wasShown = useRef(shown);
+  useEffect(() => {
+    if (shown && !wasShown.current) rereadCaches();
+    wasShown.current = shown;
+  }, [shown, rereadCaches]);
 
   // Statuses this device has seen change show on the cards; the listener goes with the page.
   useEffect(() => {

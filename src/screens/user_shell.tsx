@@ -323,6 +323,7 @@ export function UserShell(props: UserShellProps) {
       <View style={styles.pages}>
         <View style={[styles.fill, tabIndex !== 0 && styles.hidden]} testID="shell-page-home">
           <HomeScreen
+            isActive={tabIndex === 0}
             onOpenSaleCatalog={openSaleCatalog}
             onOpenSearchCatalog={openSearchCatalog}
             onOpenGlobalSearch={openGlobalSearch}
