@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { useState, type ComponentProps } from 'react';
+import { useEffect, useState, type ComponentProps } from 'react';
 import { RefreshControl, ScrollView, Text } from 'react-native';
 
 import { measureFlashList } from '../../test/flash_list';
@@ -78,7 +78,9 @@ let selectHomeTab: (selected: boolean) => void = () => undefined;
 
 function ShellPage(props: ComponentProps<typeof HomeScreen>) {
   const [selected, setSelected] = useState(true);
-  selectHomeTab = setSelected;
+  useEffect(() => {
+    selectHomeTab = setSelected;
+  }, []);
   return <HomeScreen {...props} isActive={selected} />;
 }
 

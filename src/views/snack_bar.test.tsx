@@ -1,7 +1,10 @@
+import { useNavigation } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { useSnackBar } from './snack_bar';
-import { renderWithProviders } from './testing/view_harness';
+import { renderWithProviders, TEST_METRICS } from './testing/view_harness';
+import { UserBottomNav } from './user_bottom_nav';
 
 function Shower() {
   const snackBar = useSnackBar();
@@ -38,5 +41,63 @@ describe('SnackBarProvider', () => {
     expect(screen.getByText('Нет соединения')).toBeTruthy();
     act(() => jest.advanceTimersByTime(1000));
     expect(screen.queryByTestId('snack-bar')).toBeNull();
+  });
+});
+
+describe('where the snack bar sits', () => {
+  const noop = () => undefined;
+  const Nav = () => <UserBottomNav currentIndex={0} onHome={noop} onAdd={noop} onChats={noop} onProfile={noop} chatUnread={0} />;
+  const Stack = createNativeStackNavigator<{ Shell: undefined; Pushed: undefined }>();
+
+  function ShellWithNav() {
+    const navigation = useNavigation<{ navigate: (name: 'Pushed') => void }>();
+    return (
+      <>
+        <Shower />
+        <Text onPress={() => navigation.navigate('Pushed')}>push</Text>
+        <Nav />
+      </>
+    );
+  }
+
+  const bottomOfSnack = () => {
+    const layer = screen.getByTestId('snack-bar').parent?.parent;
+    return StyleSheet.flatten(layer?.props.style).bottom;
+  };
+  const inset = TEST_METRICS.insets.bottom;
+
+  it.each([
+    ['above the safe area on a screen without the bottom navigation', () => <Shower />, false, inset + 12],
+    [
+      'above the bottom navigation on a screen with it',
+      () => (
+        <>
+          <Shower />
+          <Nav />
+        </>
+      ),
+      false,
+      52 + inset + 12,
+    ],
+    [
+      'above the safe area again once a screen without it is pushed over the shell',
+      () => (
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="Shell" component={ShellWithNav} />
+          <Stack.Screen name="Pushed" component={Shower} />
+        </Stack.Navigator>
+      ),
+      true,
+      inset + 12,
+    ],
+  ])('%s', async (_, Screen, push, bottom) => {
+    renderWithProviders(<Screen />, { navigation: true });
+    await act(async () => {});
+    if (push) {
+      fireEvent.press(screen.getByText('push'));
+      await act(async () => {});
+    }
+    fireEvent.press(screen.getAllByText('first').at(-1)!);
+    expect(bottomOfSnack()).toBe(bottom);
   });
 });

@@ -14,6 +14,24 @@ export interface SnackBar {
 
 const SnackBarContext = createContext<SnackBar | null>(null);
 
+/** How a bar at the bottom of the screen (the bottom navigation) lifts the snack bar above it. */
+type SetAnchor = (owner: object, height: number | null) => void;
+const AnchorContext = createContext<SetAnchor | null>(null);
+
+/**
+ * Keeps the snack bar above a bar of `height` at the bottom of the screen while the caller is
+ * shown (null: not now), as Android places it above the bottom navigation.
+ */
+export function useSnackBarAnchor(height: number | null): void {
+  const setAnchor = useContext(AnchorContext);
+  useEffect(() => {
+    if (!setAnchor || height === null) return;
+    const owner = {};
+    setAnchor(owner, height);
+    return () => setAnchor(owner, null);
+  }, [setAnchor, height]);
+}
+
 /** Without a host (a view rendered on its own) messages go nowhere. */
 const detached: SnackBar = { show: () => undefined, hide: () => undefined };
 
@@ -39,6 +57,7 @@ const useNativeDriver = Platform.OS !== 'web';
 export function SnackBarProvider({ children }: { children: ReactNode }) {
   const [shown, setShown] = useState<Shown | null>(null);
   const [keyboard, setKeyboard] = useState(0);
+  const [anchors, setAnchors] = useState<ReadonlyMap<object, number>>(() => new Map());
   const insets = useContext(SafeAreaInsetsContext);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const serial = useRef(0);
@@ -84,32 +103,44 @@ export function SnackBarProvider({ children }: { children: ReactNode }) {
     };
   }, []);
 
+  const setAnchor = useCallback<SetAnchor>((owner, height) => {
+    setAnchors((current) => {
+      const next = new Map(current);
+      if (height === null) next.delete(owner);
+      else next.set(owner, height);
+      return next;
+    });
+  }, []);
+
   const api = useMemo<SnackBar>(() => ({ show, hide }), [show, hide]);
-  const bottom = Math.max(keyboard, insets?.bottom ?? 0) + 12;
+  const anchor = Math.max(0, ...anchors.values());
+  const bottom = Math.max(keyboard, anchor, insets?.bottom ?? 0) + 12;
 
   return (
-    <SnackBarContext.Provider value={api}>
-      <View style={styles.host}>
-        {children}
-        {shown ? (
-          <Animated.View
-            pointerEvents="box-none"
-            style={[
-              styles.layer,
-              { bottom },
-              {
-                opacity: appear,
-                transform: [{ translateY: appear.interpolate({ inputRange: [0, 1], outputRange: [16, 0] }) }],
-              },
-            ]}
-          >
-            <View style={styles.bar} accessibilityRole="alert" accessibilityLiveRegion="polite" testID="snack-bar">
-              <Text style={styles.text}>{shown.message}</Text>
-            </View>
-          </Animated.View>
-        ) : null}
-      </View>
-    </SnackBarContext.Provider>
+    <AnchorContext.Provider value={setAnchor}>
+      <SnackBarContext.Provider value={api}>
+        <View style={styles.host}>
+          {children}
+          {shown ? (
+            <Animated.View
+              pointerEvents="box-none"
+              style={[
+                styles.layer,
+                { bottom },
+                {
+                  opacity: appear,
+                  transform: [{ translateY: appear.interpolate({ inputRange: [0, 1], outputRange: [16, 0] }) }],
+                },
+              ]}
+            >
+              <View style={styles.bar} accessibilityRole="alert" accessibilityLiveRegion="polite" testID="snack-bar">
+                <Text style={styles.text}>{shown.message}</Text>
+              </View>
+            </Animated.View>
+          ) : null}
+        </View>
+      </SnackBarContext.Provider>
+    </AnchorContext.Provider>
   );
 }
 

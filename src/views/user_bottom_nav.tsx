@@ -1,9 +1,11 @@
-import { useContext } from 'react';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { AppColors, fontFamily } from '../theme/app_theme';
 import { AppPressable } from './app_pressable';
 import { Icon, type IconName } from './icons';
+import { useSnackBarAnchor } from './snack_bar';
 
 export interface UserBottomNavProps {
   /** 0 home, 1 chats, 2 profile; any other value highlights nothing. */
@@ -14,6 +16,24 @@ export interface UserBottomNavProps {
   onProfile: () => void;
   /** Unread chat messages, shown on the chats item from 1 on. */
   chatUnread: number;
+}
+
+const ROW_HEIGHT = 52;
+
+/** Whether the screen around the caller is the one shown; always true outside a navigator. */
+function useScreenFocused(): boolean {
+  const navigation = useContext(NavigationContext);
+  const [focused, setFocused] = useState(() => navigation?.isFocused() ?? true);
+  useEffect(() => {
+    if (!navigation) return;
+    const onFocus = navigation.addListener('focus', () => setFocused(true));
+    const onBlur = navigation.addListener('blur', () => setFocused(false));
+    return () => {
+      onFocus();
+      onBlur();
+    };
+  }, [navigation]);
+  return focused;
 }
 
 interface Item {
@@ -30,6 +50,8 @@ interface Item {
 export function UserBottomNav({ currentIndex, onHome, onAdd, onChats, onProfile, chatUnread }: UserBottomNavProps) {
   const insets = useContext(SafeAreaInsetsContext);
   const inset = insets && insets.bottom > 0 ? insets.bottom : 4;
+  // While its screen is shown, messages appear above the bar instead of over it.
+  useSnackBarAnchor(useScreenFocused() ? ROW_HEIGHT + inset : null);
   const items: Item[] = [
     { label: 'Главная', icon: 'home', activeIcon: 'home-filled', active: currentIndex === 0, badge: 0, onPress: onHome },
     { label: 'Добавить', icon: 'add-circle', activeIcon: 'add-circle-filled', active: false, badge: 0, onPress: onAdd },
@@ -81,7 +103,7 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 0 },
   },
-  row: { height: 52, flexDirection: 'row' },
+  row: { height: ROW_HEIGHT, flexDirection: 'row' },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 2 },
   label: { fontFamily, fontSize: 11, lineHeight: 14 },
   badge: {
