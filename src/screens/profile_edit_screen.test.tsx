@@ -9,7 +9,7 @@ import { AppUser } from '../models/app_user';
 import { UserProfile, type UserProfileFields } from '../models/user_profile';
 import { pushForResult } from '../views/route_result';
 import { TestProviders } from '../views/testing/view_harness';
-import { CITY_DEBOUNCE_MS, ProfileEditScreen, vkSlug } from './profile_edit_screen';
+import { CITY_DEBOUNCE_MS, MSG_PICK_CITY, ProfileEditScreen, vkSlug } from './profile_edit_screen';
 import { fakeShell, ShellTestProvider } from './testing/shell_harness';
 
 const USER = new AppUser(7, 'tok-7', 'Анна', 'Смирнова', 'anna@x.ru', null);
@@ -158,7 +158,7 @@ describe('city suggestions', () => {
     expect(screen.queryByTestId('profile-edit-city-hits')).toBeNull();
   });
 
-  test('a picked suggestion gives the city id; a typed city is saved without one', async () => {
+  test('a picked suggestion gives the city id', async () => {
     const { saveProfile } = await renderEditor({ searchCities: jest.fn(async () => hits(...'АБВГДЕЖ'.split('').map((l) => `Город ${l}`))) });
     fireEvent.changeText(city(), 'Гор');
     await wait(CITY_DEBOUNCE_MS);
@@ -174,9 +174,38 @@ describe('city suggestions', () => {
     expect(saveProfile.mock.calls[0][2]).toBe(3);
   });
 
-  test('editing the city drops its id at once', async () => {
-    const { saveProfile } = await renderEditor();
+  test('editing the city drops its id: a text that names no city of the list is not saved, and the field says so', async () => {
+    const { saveProfile } = await renderEditor({ searchCities: jest.fn(async () => hits('Москва')) });
     fireEvent.changeText(city(), 'Москва!');
+    fireEvent.press(screen.getByText('Сохранить'));
+    await act(async () => {});
+    expect(saveProfile).not.toHaveBeenCalled();
+    expect(screen.getByText(MSG_PICK_CITY)).toBeTruthy();
+    expect(screen.getByDisplayValue('Москва!')).toBeTruthy();
+    expect(screen.getByText('Сохранить')).toBeTruthy();
+
+    fireEvent.changeText(city(), 'Москв');
+    expect(screen.queryByText(MSG_PICK_CITY)).toBeNull();
+  });
+
+  test.each([
+    { name: 'the suggestions shown', typed: 'новосибирск', wait: CITY_DEBOUNCE_MS, found: 'Новосибирск' },
+    { name: 'a search at the save, none shown yet', typed: 'Новосибирск ', wait: 0, found: 'Новосибирск' },
+    { name: '"е" for "ё"', typed: 'королев', wait: CITY_DEBOUNCE_MS, found: 'Королёв' },
+  ])('a typed city that is a suggestion exactly takes it: $name', async ({ typed, wait: pause, found }) => {
+    const searchCities = jest.fn(async () => [new GeoCityHit(40, 'Новосибирская', null), new GeoCityHit(41, found, 'Область')]);
+    const { saveProfile } = await renderEditor({ searchCities });
+    fireEvent.changeText(city(), typed);
+    await wait(pause);
+    fireEvent.press(screen.getByText('Сохранить'));
+    await act(async () => {});
+    expect(saveProfile.mock.calls[0][2]).toBe(41);
+    expect(screen.queryByText(MSG_PICK_CITY)).toBeNull();
+  });
+
+  test('an emptied city is saved as none', async () => {
+    const { saveProfile } = await renderEditor();
+    fireEvent.changeText(city(), '  ');
     fireEvent.press(screen.getByText('Сохранить'));
     await act(async () => {});
     expect(saveProfile.mock.calls[0][2]).toBeNull();

@@ -7,7 +7,7 @@ import type { SignedInRoutes } from '../app/navigation';
 import type { GeoCityHit } from '../models/ad_category';
 import { messageOf } from '../models/app_error';
 import { UserProfile } from '../models/user_profile';
-import { AppColors, AppText, fontFamily } from '../theme/app_theme';
+import { AppColors, AppShape, AppText, fontFamily } from '../theme/app_theme';
 import { useRemote } from '../utils/remote_state';
 import { useMounted } from '../utils/use_mounted';
 import { AppPressable } from '../views/app_pressable';
@@ -25,6 +25,13 @@ export const CITY_DEBOUNCE_MS = 350;
 /** Suggestions shown at most. */
 const MAX_CITY_HITS = 6;
 
+
+export const MSG_PICK_CITY = 'Выберите город из списка';
+
+/** A city name as compared with a suggestion: no case, "ё" as "е", single blanks. */
+export function cityKey(name: string): string {
+  return name.trim().toLowerCase().replace(/ё/g, 'е').replace(/\s+/g, ' ');
+}
 
 /** A link to a VK page anywhere in the text (any scheme or subdomain, any case), up to its end. */
 const VK_PAGE = /vk\.com\/([^\r\n]+)$/i;
@@ -85,6 +92,7 @@ function ProfileEditForm({ profile }: { profile: UserProfile }) {
   const [showVk, setShowVk] = useState(profile.showVk);
   const [cityId, setCityId] = useState<number | null>(profile.cityId);
   const [cityHits, setCityHits] = useState<GeoCityHit[]>([]);
+  const [cityError, setCityError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
 
   const cityDebounce = useRef<ReturnType<typeof setTimeout> | null>(null);
@@ -111,6 +119,7 @@ function ProfileEditForm({ profile }: { profile: UserProfile }) {
   const onCityEdited = (text: string) => {
     setCity(text);
     setCityId(null);
+    setCityError(null);
     cancelDebounce();
     cityDebounce.current = setTimeout(() => {
       cityDebounce.current = null;
@@ -125,17 +134,52 @@ function ProfileEditForm({ profile }: { profile: UserProfile }) {
     setCityId(hit.id);
     setCity(hit.name);
     setCityHits([]);
+    setCityError(null);
+  };
+
+  /**
+   * The city of a typed text: the suggestion whose name it is (asked for now when the shown ones
+   * hold none). Undefined: the text names no city of the list, and the field says so.
+   */
+  const resolveTypedCity = async (): Promise<number | undefined> => {
+    const typed = city.trim();
+    const same = (hit: GeoCityHit) => cityKey(hit.name) === cityKey(typed);
+    let match = cityHits.find(same);
+    if (!match) {
+      cancelDebounce();
+      const serial = ++citySearch.current;
+      try {
+        const found = await createAdService.searchCities(typed);
+        if (serial === citySearch.current) match = found.find(same);
+      } catch {
+        // Without an answer the text cannot be matched; the field says so below.
+      }
+    }
+    if (!mounted()) return undefined;
+    if (!match) {
+      setCityError(MSG_PICK_CITY);
+      return undefined;
+    }
+    pickCity(match);
+    return match.id;
   };
 
   const save = async () => {
     if (savingNow.current) return;
     savingNow.current = true;
     setSaving(true);
+    // The chosen city, none for an empty field, else the one the typed text names.
+    const chosenCity = cityId === null && city.trim() !== '' ? await resolveTypedCity() : cityId;
+    if (chosenCity === undefined) {
+      savingNow.current = false;
+      if (mounted()) setSaving(false);
+      return;
+    }
     try {
       const saved = await profileService.saveProfile(
         user,
         name,
-        cityId,
+        chosenCity,
         email,
         phone,
         telegram,
@@ -174,22 +218,28 @@ function ProfileEditForm({ profile }: { profile: UserProfile }) {
             onChangeText={onCityEdited}
             autoCapitalize="words"
             autoCorrect={false}
+            error={cityError}
             style={styles.gap12}
             testID="profile-edit-city"
           />
           {cityHits.length > 0 ? (
-            <View style={styles.hits} testID="profile-edit-city-hits">
-              {cityHits.slice(0, MAX_CITY_HITS).map((hit, i) => (
+            <View style={styles.hits} accessibilityRole="list" testID="profile-edit-city-hits">
+              {cityHits.slice(0, MAX_CITY_HITS).map((hit) => (
                 <AppPressable
                   key={hit.id}
                   onPress={() => pickCity(hit)}
                   accessibilityRole="button"
-                  accessibilityLabel={hit.name}
-                  style={[styles.hit, i > 0 && styles.hitDivider]}
+                  accessibilityLabel={hit.label}
+                  style={styles.hit}
                 >
                   <Text style={styles.hitText} numberOfLines={1}>
                     {hit.name}
                   </Text>
+                  {hit.regionName ? (
+                    <Text style={styles.hitRegion} numberOfLines={1}>
+                      {hit.regionName}
+                    </Text>
+                  ) : null}
                 </AppPressable>
               ))}
             </View>
@@ -247,10 +297,21 @@ const styles = StyleSheet.create({
   gap12: { marginTop: 12 },
   gap20: { marginTop: 20 },
   cancel: { marginTop: 8, alignSelf: 'center' },
-  hits: { marginTop: 8, backgroundColor: AppColors.surface, borderRadius: 10, overflow: 'hidden' },
-  hit: { paddingHorizontal: 14, paddingVertical: 12 },
-  hitDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: AppColors.border },
-  hitText: { fontFamily, fontSize: 15, color: AppColors.text },
+  // A menu hanging from the field: raised, no frame of its own, one line a city.
+  hits: {
+    marginTop: 4,
+    paddingVertical: 6,
+    backgroundColor: AppColors.surface,
+    borderRadius: AppShape.radius,
+    elevation: 4,
+    shadowColor: AppColors.shadow,
+    shadowOpacity: 0.16,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  hit: { minHeight: AppShape.controlHeight, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center', gap: 8 },
+  hitText: { flexShrink: 1, fontFamily, fontSize: 15, color: AppColors.text },
+  hitRegion: { flex: 1, fontFamily, fontSize: 13, color: AppColors.muted, textAlign: 'right' },
   eye: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorText: { ...AppText.bodyLarge, textAlign: 'center' },
