@@ -125,7 +125,7 @@ describe('home tab', () => {
     await page.getByTestId('add-sheet-scrim').click({ position: { x: 20, y: 20 } });
     await page.getByTestId('add-sheet').waitFor({ state: 'detached' });
 
-    await page.getByLabel('Меню').click();
+    await page.getByRole('button', { name: 'Меню', exact: true }).click();
     await page.getByText('Выйти').waitFor();
     await page.waitForTimeout(600); // the menu fades in
     await screenshot(page, 'menu');

@@ -29,7 +29,7 @@ describe('lists opened from the shell', () => {
     await page.getByTestId(cardId).getByTestId('favorite-heart').click();
     assert.equal((await (await answer).json()).status, true);
 
-    await page.getByLabel('Меню').click();
+    await page.getByRole('button', { name: 'Меню', exact: true }).click();
     await page.getByTestId('header-menu').getByText('Избранное').click();
     await page.getByTestId('favorites-grid').waitFor();
     await page.getByTestId('favorites-screen').getByTestId(cardId).waitFor();
