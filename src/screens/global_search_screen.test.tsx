@@ -131,8 +131,8 @@ describe('the global search', () => {
 
   test('opened for the filters, the sheet shows once the screen is; applying searches again', async () => {
     const { wanted, sale } = await open('', SearchCatalogFilters.empty, true);
-    await settle();
-    expect(screen.getByTestId('global-filters-sheet')).toBeTruthy();
+    // The sheet waits for the screen's first frame, a timer of its own.
+    expect(await screen.findByTestId('global-filters-sheet')).toBeTruthy();
     fireEvent.changeText(screen.getByTestId('filters-price-from'), '300');
     fireEvent.press(screen.getByTestId('filters-apply'));
     await settle();
