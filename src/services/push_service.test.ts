@@ -143,6 +143,24 @@ describe('binding the device to the user', () => {
     });
   });
 
+  it.each([
+    ['the root holds a renewed copy of the user (its profile was loaded)', false],
+    ['the token is renewed while the empty one is on its way', true],
+  ])('after unbinding a renewed token registers nothing: %s', async (_name, renewDuringRequest) => {
+    const platform = new FakePushPlatform();
+    const answer = deferred<JsonMap>();
+    const { api, tokens } = scriptedApi([{ status: true }, answer.promise]);
+    const push = service(platform, api);
+    await push.bindUser(USER);
+    const unbinding = push.unbindUser(USER.copyWith('Анна', 'Иванова', USER.emailAddress));
+    if (renewDuringRequest) platform.refreshToken('renewed');
+    answer.resolve({ status: true });
+    await unbinding;
+    platform.refreshToken('renewed');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(tokens()).toEqual(['device-token-1', '']);
+  });
+
   it('a renewed token is registered for the bound user only', async () => {
     const platform = new FakePushPlatform();
     const { api, tokens } = scriptedApi();

@@ -158,16 +158,15 @@ export class PushService {
   }
 
   /**
-   * Clears the device token of `user` on the backend, then forgets the user (also when that
+   * Clears the device token of `user` on the backend and forgets the bound user (also when that
    * fails; the failure goes on). A binding still running stops before it registers again.
    */
   async unbindUser(user: AppUser): Promise<void> {
     this.binding++;
-    try {
-      await this._updateServerToken(user, '', () => true);
-    } finally {
-      if (this.boundUser === user) this.boundUser = null;
-    }
+    // Forgotten first, whatever `user` is (the root holds a renewed copy once the profile has
+    // loaded): a token renewed while the request is on its way must not register the device again.
+    this.boundUser = null;
+    await this._updateServerToken(user, '', () => true);
   }
 
   /** The push self-test of the about screen: a status text, or a failure with its message. */
