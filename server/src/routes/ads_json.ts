@@ -9,10 +9,14 @@ import { adsCountLabel, salePriceText, shortTimeLabel, wantedPriceText } from '.
 import { ok, type Envelope } from '../http/envelope';
 import { absoluteUrl } from '../http/urls';
 
-/** Search words of a text parameter (lower-cased, at most 8, each at most 50 characters). */
+/**
+ * Search words of a text parameter (lower-cased, at most 8, each at most 50
+ * characters). Control characters separate words: no stored text holds one,
+ * and a NUL would cut the text index's query short.
+ */
 export function searchWords(text: string | undefined, key: (t: string) => string): string[] {
   if (!text) return [];
-  return key(text.slice(0, 200))
+  return key(text.slice(0, 200).replace(/\p{Cc}/gu, ' '))
     .split(' ')
     .filter(Boolean)
     .slice(0, 8)
