@@ -7,7 +7,9 @@ import { type AdListFilter, listOwnAds, listPublicAds } from '../src/db/ads_list
 import { characterDirectory, fandomAdsWithoutCharacter, fandomDirectory } from '../src/db/catalog';
 import { type Db, openDatabase } from '../src/db/database';
 import { listFavoriteAds, OWN_AD_GROUPS } from '../src/db/profile_ads';
-import { listChannels, listDialogues, unreadTotal } from '../src/db/chat';
+import { latestMessages, listChannels, listDialogues, membershipByToken, messagesAfter, unreadTotal } from '../src/db/chat';
+import { expireReservations, reservationsBetween } from '../src/db/reservations';
+import { remindExpiringReservations } from '../src/push/reservation_pushes';
 import { listReviews, listSellerAds } from '../src/db/sellers';
 import { seedDemoData } from '../src/seed';
 
@@ -40,13 +42,15 @@ interface Ids {
   character: number;
   filter: number;
   item: number;
+  /** A conversation about a sale ad (one member's token), and a reserved ad with its buyer. */
+  dialogue: { id: number; token: string; userId: number; adId: number; buyerId: number };
 }
 
 /**
  * Every list the server answers, called as a request would call it. Each
  * SELECT it runs is checked. Add the lists of new endpoints here.
  */
-function lists(db: Db, ids: Ids): [string, () => unknown][] {
+function lists(db: Db, ids: Ids, config: TestServerConfig): [string, () => unknown][] {
   const sale = (name: string, filter: AdListFilter): [string, () => unknown] => [
     `"/catalog/ads": ${name}`,
     () => [listPublicAds(db, 'sale', filter, 20, 0), listPublicAds(db, 'sale', filter, 20, 980)],
@@ -89,6 +93,14 @@ function lists(db: Db, ids: Ids): [string, () => unknown][] {
     ),
     ['"/reviews"', () => listReviews(db, ids.user, 20, 0)],
     ['"/chat/dialogues"', () => [listDialogues(db, ids.user, 50), listChannels(db, ids.user), unreadTotal(db, ids.user)]],
+    // A conversation about a sale ad shows the reservations of its buyer and seller.
+    ['"/chat/dialogue"', () => {
+      const { id, token, userId, adId, buyerId } = ids.dialogue;
+      return [membershipByToken(db, token, userId), latestMessages(db, id, 200), reservationsBetween(db, adId, buyerId)];
+    }],
+    ['"/chat/update-dialogue"', () => messagesAfter(db, ids.dialogue.id, 0, 50)],
+    // Every reservation call and every conversation about a sale ad sweeps first (at time 0 nothing is due).
+    ['the reservation sweep', () => [expireReservations(db, 0), remindExpiringReservations({ db, config }, 0)]],
   ];
 }
 
@@ -186,6 +198,15 @@ describe('list query plans', () => {
       character: one("SELECT id FROM characters WHERE name_en = 'Dr. John Watson'"),
       filter: one("SELECT f.id FROM category_filters f JOIN categories c ON c.id = f.category_id WHERE c.name = 'Фигурки' AND f.name = 'Состояние'"),
       item: one("SELECT i.id FROM category_filter_items i JOIN category_filters f ON f.id = i.filter_id JOIN categories c ON c.id = f.category_id WHERE c.name = 'Фигурки' AND f.name = 'Состояние' AND i.name = 'Новое'"),
+      dialogue: {
+        ...(db
+          .prepare(
+            `SELECT m.dialogue_id AS id, m.token, m.user_id AS userId FROM chat_members m
+             JOIN chat_dialogues d ON d.id = m.dialogue_id WHERE d.ad_kind = 'sale' LIMIT 1`,
+          )
+          .get() as { id: number; token: string; userId: number }),
+        ...(db.prepare('SELECT ad_id AS adId, buyer_id AS buyerId FROM reservations LIMIT 1').get() as { adId: number; buyerId: number }),
+      },
     };
   });
   after(async () => {
@@ -194,12 +215,12 @@ describe('list query plans', () => {
   });
 
   test('no list scans a growing table whole or sorts for its order, after ANALYZE', () => {
-    const count = lists(app.db, ids).length;
+    const count = lists(app.db, ids, config).length;
     for (let n = 0; n < count; n++) {
       // A connection of its own: nothing prepared yet, so every query of the list is seen.
       const db = openDatabase(config.dbPath);
       try {
-        const [name, run] = lists(db, ids)[n];
+        const [name, run] = lists(db, ids, config)[n];
         const selects = recordSelects(db, run);
         assert.ok(selects.length > 0, `${name}: ran no query`);
         for (const { sql, args } of selects) assert.deepEqual(planFaults(db, sql, args), [], `${name}: ${sql}`);
