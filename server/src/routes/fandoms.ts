@@ -153,9 +153,8 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     const icon = request.formFiles?.get('icon') ?? null;
     const names = readNames(params(request));
     if ('refusal' in names) return fail(names.refusal);
-    if (fandomNameTaken(db, names.nameEn, names.nameRu)) {
-      return fail(`Фендом «${bilingualName(names.nameEn, names.nameRu)}» уже есть в списке`);
-    }
+    const taken = () => fail(`Фендом «${bilingualName(names.nameEn, names.nameRu)}» уже есть в списке`);
+    if (fandomNameTaken(db, names.nameEn, names.nameRu)) return taken();
 
     let iconPath: string | null = null;
     let iconFile: string | null = null;
@@ -170,6 +169,11 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
       iconPath = `/media/${FANDOM_ICON_DIR}/${name}`;
     }
     try {
+      // Checked again: the same fandom may have been added while the logo was written.
+      if (iconFile && fandomNameTaken(db, names.nameEn, names.nameRu)) {
+        await unlink(iconFile).catch(() => undefined);
+        return taken();
+      }
       const fandom = createFandom(db, { ...names, icon: iconPath, creatorId: user.id });
       return ok({ item: fandomHitJson(fandom) });
     } catch (error) {

@@ -124,6 +124,11 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     const file = path.join(folder, name);
     await mkdir(folder, { recursive: true });
     await writeFile(file, bytes, { flag: 'wx', mode: 0o644 });
+    // Counted again: the account's other uploads may have been recorded while this file was written.
+    if (uploadsSince(db, user.id, Date.now() - HOUR_MS) >= UPLOADS_PER_HOUR) {
+      await unlink(file).catch(() => undefined);
+      return fail(STORAGE_MESSAGES.tooMany);
+    }
     const sitePath = `${MEDIA_PREFIX}${target.folder}/${name}`;
     try {
       recordUpload(db, { userId: user.id, purpose: target.purpose, name, path: sitePath, mime: type.mime, size: bytes.length });
