@@ -396,7 +396,8 @@ describe('hostile input on every route', () => {
           ['JSON booleans', json(perField(() => true))],
           ['JSON nulls', json(perField(() => null))],
           ['JSON lists', json(perField((value) => [value, value]))],
-          ['JSON objects', json(perField((value) => ({ $gt: value, __proto__: { polluted: 1 } })))],
+          ['JSON objects', json(perField((value) => ({ $gt: value })))],
+          ['JSON prototype keys', { body: '{"__proto__":{"polluted":1},"constructor":{"prototype":{"polluted":1}}}', contentType: 'application/json' }],
           ['JSON list body', json([passing])],
           ['JSON text body', json('text')],
           ['JSON null body', json(null)],
@@ -440,8 +441,9 @@ describe('hostile input on every route', () => {
     assert.deepEqual(faults, []);
   });
 
-  test('nothing was logged as a server fault, and the server still serves', async () => {
+  test('nothing was logged as a server fault, no prototype was polluted, and the server still serves', async () => {
     assert.deepEqual(errorLines, []);
+    assert.equal((Object.prototype as Record<string, unknown>).polluted, undefined);
     const world = makeWorld(server, fx);
     const token = await server.request(`${API_PREFIX}/auth/token?${encode({ token: world.ownerToken, user_id: String(world.owner.id) })}`);
     assert.equal(token.json?.status, true);
