@@ -228,6 +228,15 @@ export function cancelReservationOfAd(db: Db, adId: number, actorId: number, now
   })();
 }
 
+/** The open reservations in which the user is the buyer or the seller. */
+export function openReservationsOfUser(db: Db, userId: number): Reservation[] {
+  return (
+    db
+      .prepare("SELECT * FROM reservations WHERE state IN ('pending', 'confirmed') AND (buyer_id = ? OR seller_id = ?) ORDER BY id")
+      .all(userId, userId) as ReservationDbRow[]
+  ).map(fromRow);
+}
+
 /** Closes every open reservation whose time ran out, in the order they ran out. */
 export function expireReservations(db: Db, now = Date.now()): Change[] {
   return db.transaction(() => {

@@ -31,6 +31,7 @@ import { sessionUser } from '../http/session';
 import { checkText } from '../http/text_rule';
 import type { RouteModule } from './api';
 import { adItemJson, pageAnswer } from './ads_json';
+import { cancelReservationsOfUser } from './reservations';
 
 /** Own ads per page ("/profile/ads" sends no page size). */
 export const OWN_ADS_PAGE_SIZE = 20;
@@ -226,6 +227,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
 
   app.post('/profile/card/delete', { schema: form(SESSION) }, async (request) => {
     const user = request.user;
+    cancelReservationsOfUser(db, config, user.id);
     deleteAccount(db, user.id);
     return ok();
   });

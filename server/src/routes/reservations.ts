@@ -24,6 +24,7 @@ import {
   expireReservations,
   findReservation,
   isOpen,
+  openReservationsOfUser,
   type Outcome,
   RESERVATION_DAYS,
   type Reservation,
@@ -132,6 +133,21 @@ export function cancelReservationsOfRemovedAd(db: Db, config: ServerConfig, adId
     return cancelled;
   })();
   if (change) pushReservationChanges({ db, config }, [change]);
+}
+
+/** An account that is deleted cancels its open reservations, as buyer or seller: nobody is held by an account that is gone. */
+export function cancelReservationsOfUser(db: Db, config: ServerConfig, userId: number, now = Date.now()): void {
+  const changes = db.transaction(() => {
+    const done: Change[] = [];
+    for (const reservation of openReservationsOfUser(db, userId)) {
+      const outcome = cancelReservation(db, reservation.id, userId, now);
+      if ('refusal' in outcome) continue;
+      announce(db, config, outcome, now);
+      done.push(outcome);
+    }
+    return done;
+  })();
+  pushReservationChanges({ db, config }, changes);
 }
 
 /** What a conversation about a sale ad shows: the reservations between its buyer and the seller. */
