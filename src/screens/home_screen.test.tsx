@@ -572,6 +572,19 @@ describe('category hint', () => {
     expect(Math.max(...again)).toBeCloseTo(140, 5);
     expect(again.at(-1)).toBe(0);
   });
+
+  test('a scroll of the feed ends it where it stands, as a touch does', async () => {
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+    scrollTo.mockClear();
+    await renderHome();
+    layOutStrip(500);
+    await advance(700 + 1000);
+    await scrollFeed(300);
+    const stopped = stripOffsets(scrollTo).length;
+    expect(stopped).toBeGreaterThan(0);
+    await advance(6000);
+    expect(stripOffsets(scrollTo)).toHaveLength(stopped);
+  });
 });
 
 describe('scroll position', () => {

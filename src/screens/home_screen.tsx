@@ -121,7 +121,7 @@ export function HomeScreen(props: HomeScreenProps) {
   const sale = usePagedList(loadSalePage, idOf);
 
   const list = useRef<FlashListRef<AdItem>>(null);
-  const feed = useRef({ offset: 0, viewport: 0, content: 0, hidden: false });
+  const feed = useRef({ offset: 0, viewport: 0, content: 0, hidden: false, scrolled: false });
   const strip = useRef<CategoryStripHandle>(null);
   const hintPlayed = useRef(false);
   const searchText = useRef('');
@@ -134,6 +134,7 @@ export function HomeScreen(props: HomeScreenProps) {
     hintPlayed.current = false;
     // The feed gives way to the spinner; when it is laid out again it goes back to its place.
     feed.current.viewport = 0;
+    feed.current.scrolled = false;
     reloadHeader();
     reloadSale();
   }, [reloadHeader, reloadSale]);
@@ -148,7 +149,8 @@ export function HomeScreen(props: HomeScreenProps) {
     if (!ready) return;
     void playCategoriesHint({
       strip: () => strip.current,
-      shown: mounted,
+      // A scroll of the feed ends it as a touch of the strip does: the user is busy elsewhere.
+      shown: () => mounted() && !feed.current.scrolled,
       played: hintPlayed,
       hasCategories: categories.length > 0,
     });
@@ -192,9 +194,15 @@ export function HomeScreen(props: HomeScreenProps) {
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       // A hidden feed (web) is scrolled by the browser, not by the user: its place stays.
       if (feed.current.hidden) return;
-      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-      feed.current.offset = contentOffset.y;
-      const max = contentSize.height - layoutMeasurement.height;
+      const f = feed.current;
+      const { contentOffset } = e.nativeEvent;
+      f.offset = contentOffset.y;
+      f.scrolled = true;
+      // The sizes the feed already reported: on the web each read of the event's sizes makes the
+      // browser lay the page out again in the middle of the scroll.
+      const content = f.content > 0 ? f.content : e.nativeEvent.contentSize.height;
+      const viewport = f.viewport > 0 ? f.viewport : e.nativeEvent.layoutMeasurement.height;
+      const max = content - viewport;
       // The list asks for nothing while a page loads or when none is left.
       if (contentOffset.y >= max - LOAD_MORE_EXTENT) loadMoreSale();
     },

@@ -1,5 +1,5 @@
 import { Image, type ImageSource } from 'expo-image';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useMemo, useState } from 'react';
 import { PixelRatio, Platform, StyleSheet, View, type DimensionValue } from 'react-native';
 import { Icon } from '../icons';
 import { ProgressSpinner } from '../progress_spinner';
@@ -50,8 +50,10 @@ function NetworkThumbView({ imageUrl, width, height, testID = 'network-thumb' }:
       setState((current) => {
         const base = current.url === url ? current : { url, phase: START_PHASE };
         // A late progress event never hides a picture that is already shown or failed.
-        if (next === 'loading' && (base.phase === 'loaded' || base.phase === 'failed')) return base;
-        return base.phase === next ? base : { url, phase: next };
+        if (next === 'loading' && (base.phase === 'loaded' || base.phase === 'failed')) return current;
+        // The phase shown already: no new state, so no new render (a recycled cell starts afresh
+        // without one).
+        return base.phase === next ? current : { url, phase: next };
       }),
     [url],
   );
@@ -61,26 +63,35 @@ function NetworkThumbView({ imageUrl, width, height, testID = 'network-thumb' }:
 
   const box = { width: (width ?? '100%') as DimensionValue, height: (height ?? '100%') as DimensionValue };
   const showImage = url !== '' && phase !== 'failed';
+  // The picture does not change with the phase: kept as one element, it is not drawn again
+  // when the spinner comes or goes (each new source would restart its loading and fade).
+  const source = useMemo(() => decodeSource(url, width, height), [url, width, height]);
+  const image = useMemo(
+    () => (
+      <Image
+        testID={`${testID}-image`}
+        source={source}
+        recyclingKey={url}
+        contentFit="cover"
+        transition={150}
+        style={StyleSheet.absoluteFill}
+        onLoadStart={onLoading}
+        onProgress={onLoading}
+        onLoad={onLoaded}
+        onDisplay={onLoaded}
+        onError={onFailed}
+        accessible={false}
+      />
+    ),
+    [testID, source, url, onLoading, onLoaded, onFailed],
+  );
   const side = Math.min(width ?? 96, height ?? width ?? 96);
   const iconSize = Math.max(18, Math.min(36, Math.round(side * 0.3)));
 
   return (
     <View style={[styles.box, box]} testID={testID}>
       {showImage ? (
-        <Image
-          testID={`${testID}-image`}
-          source={decodeSource(url, width, height)}
-          recyclingKey={url}
-          contentFit="cover"
-          transition={150}
-          style={StyleSheet.absoluteFill}
-          onLoadStart={onLoading}
-          onProgress={onLoading}
-          onLoad={onLoaded}
-          onDisplay={onLoaded}
-          onError={onFailed}
-          accessible={false}
-        />
+        image
       ) : (
         <View style={styles.center} testID={`${testID}-placeholder`}>
           <Icon name="image" size={iconSize} color={AppColors.icon} />
