@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SignedInRoutes } from '../app/navigation';
@@ -9,6 +9,7 @@ import type { CatalogFiltersCommonFields } from '../models/catalog_filters_base'
 import { SearchCatalogFilters } from '../models/search_catalog_query';
 import { AppColors, fontFamily } from '../theme/app_theme';
 import { useRemote } from '../utils/remote_state';
+import { useMountEffect } from '../utils/use_mount_effect';
 import { useMounted } from '../utils/use_mounted';
 import { CompactAdCard } from '../views/ad_cards';
 import { AppHeader } from '../views/app_header';
@@ -148,15 +149,14 @@ export function GlobalSearchScreen(props: GlobalSearchScreenProps) {
     [sheetHost, createAdService, submit, user],
   );
 
-  useEffect(() => {
+  // Once, when the screen is first shown.
+  useMountEffect(() => {
     if (!props.openFilters) return;
     const frame = requestAnimationFrame(() => {
       if (mounted()) openFilters();
     });
     return () => cancelAnimationFrame(frame);
-    // Once, when the screen is first shown.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   // The results stay as they are while an ad page or a catalog is open above.
   const openAd = useAdPageOpener(useCallback(() => undefined, []));

@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import { CatalogFilterConfiguration, type AdCategory, type AdFilterOption, type CharacterHit, type FandomHit, type GeoCityHit } from '../../models/ad_category';
 import { CatalogAttributeFilterValue, SaleCatalogFilters } from '../../models/sale_catalog_query';
 import { messageOf } from '../../models/app_error';
 import type { CreateAdService } from '../../services/create_ad_service';
+import { useMountEffect } from '../../utils/use_mount_effect';
 import { useMounted } from '../../utils/use_mounted';
 import { attributeLabels, changesDependents, checkAttributeRanges, priceText, readSalePrices, valuesForOptions } from './filter_values';
 
@@ -145,7 +146,8 @@ export function useSaleFiltersSheet(service: SaleSheetService, given: SaleCatalo
     [service, mounted, update, loadFilterConfiguration],
   );
 
-  useEffect(() => {
+  // Once, when the sheet opens.
+  useMountEffect(() => {
     const f = live.current.filters;
     void loadRoots();
     if ((f.subCategoryId ?? 0) >= 1) {
@@ -154,9 +156,7 @@ export function useSaleFiltersSheet(service: SaleSheetService, given: SaleCatalo
     } else if (f.rootCategoryId !== null) {
       void loadSubs(f.rootCategoryId);
     }
-    // Once, when the sheet opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  });
 
   /** The sub-category, else the root: what the configuration is loaded for (0 when neither). */
   const categoryId = () => live.current.filters.subCategoryId ?? live.current.filters.rootCategoryId ?? 0;
