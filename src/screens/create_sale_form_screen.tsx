@@ -1,6 +1,6 @@
 import { CommonActions, StackActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Switch, Text, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -11,6 +11,7 @@ import type { JsonObject } from '../models/json_read';
 import { messageOf } from '../models/app_error';
 import type { CreateAdService } from '../services/create_ad_service';
 import { AppColors, fontFamily } from '../theme/app_theme';
+import { useMountEffect } from '../utils/use_mount_effect';
 import { useMounted } from '../utils/use_mounted';
 import {
   MSG_FILL_REQUIRED,
@@ -199,13 +200,10 @@ export function CreateSaleFormScreen(props: CreateSaleFormScreenProps) {
 
   const load = editing ? loadEditData : loadOptions;
   // Once per opening ("Повторить" runs it again): a renewed user must not reload over what was typed.
-  const started = useRef(false);
-  useEffect(() => {
-    if (started.current) return;
-    started.current = true;
+  useMountEffect(() => {
     // A new wanted ad shows its empty form at once.
     if (editing || !wanted) void load();
-  }, [editing, wanted, load]);
+  });
 
   const popToShell = () => navigation.dispatch(StackActions.popToTop());
 
