@@ -4,6 +4,7 @@ import {
   jsonFirst,
   jsonFlag,
   jsonFlagOr1,
+  jsonIdAndName,
   jsonInt,
   jsonIntOrNull,
   jsonList,
@@ -13,7 +14,7 @@ import {
   jsonTextOr,
   type JsonObject,
 } from './json_read';
-import { recordOf } from './record';
+import { IdAndName, recordOf } from './record';
 
 const BIG_KEYS = ['link', 'url', 'big'] as const;
 const PREVIEW_KEYS = ['preview', 'small', 'thumb'] as const;
@@ -56,15 +57,10 @@ export class AdCardSeller extends recordOf<AdCardSellerFields>() {
 }
 
 /** One step of the ad's category path. */
-export class AdCardBreadcrumb {
-  constructor(
-    readonly id: number,
-    readonly name: string,
-  ) {}
-
+export class AdCardBreadcrumb extends IdAndName {
   static fromJson(json: unknown): AdCardBreadcrumb {
-    const o = jsonObject(json) ?? EMPTY_JSON;
-    return new AdCardBreadcrumb(jsonInt(o.id, 0), jsonTextOr(o.name).trim());
+    const { id, name } = jsonIdAndName(json);
+    return new AdCardBreadcrumb(id, name.trim());
   }
 }
 

@@ -2,6 +2,7 @@ import {
   EMPTY_JSON,
   jsonBool,
   jsonFirst,
+  jsonIdAndName,
   jsonInt,
   jsonList,
   jsonObject,
@@ -10,7 +11,7 @@ import {
   jsonTextOr,
   type JsonObject,
 } from './json_read';
-import { recordOf } from './record';
+import { IdAndName, recordOf } from './record';
 
 const CITY_NAME_KEYS = ['name', 'geo_name', 'city_name'] as const;
 
@@ -198,15 +199,10 @@ export class FandomHit {
 }
 
 /** A character to choose (also built from an id and a name). */
-export class CharacterHit {
-  constructor(
-    readonly id: number,
-    readonly name: string,
-  ) {}
-
+export class CharacterHit extends IdAndName {
   static fromJson(json: unknown): CharacterHit {
-    const o = jsonObject(json) ?? EMPTY_JSON;
-    return new CharacterHit(jsonInt(o.id, 0), jsonTextOr(o.name));
+    const { id, name } = jsonIdAndName(json);
+    return new CharacterHit(id, name);
   }
 }
 

@@ -152,3 +152,9 @@ export function jsonRecords<T>(
   }
   return out;
 }
+
+/** The "id" (0 when none) and "name" (empty when none) that many small records carry. */
+export function jsonIdAndName(json: unknown): { id: number; name: string } {
+  const o = jsonObject(json) ?? EMPTY_JSON;
+  return { id: jsonInt(o.id, 0), name: jsonTextOr(o.name) };
+}

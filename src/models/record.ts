@@ -54,3 +54,11 @@ export function recordWithDefaults<F extends object>(defaults: Readonly<F>): new
     }
   } as unknown as new (fields?: Optional<F>) => Readonly<F>;
 }
+
+/** The many small records that are an id and a name (a category step, a character to choose). */
+export class IdAndName {
+  constructor(
+    readonly id: number,
+    readonly name: string,
+  ) {}
+}
