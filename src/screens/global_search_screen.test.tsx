@@ -1,4 +1,5 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import { AdsPage } from '../models/ad_item';
 import type { SaleCatalogFilters } from '../models/sale_catalog_query';
@@ -81,6 +82,15 @@ describe('the global search', () => {
     expect(within(screen.getByTestId('global-search-error')).getByText('Нет соединения с сервером')).toBeTruthy();
     fireEvent.press(screen.getByTestId('global-search-retry'));
     expect([wanted.calls.length, sale.calls.length]).toEqual([2, 2]);
+  });
+
+  test('a pull to refresh searches the text in the field, submitted or not', async () => {
+    const { wanted, sale } = await open('первый');
+    await answer(wanted.calls[0], page('search', [1], 1));
+    await answer(sale.calls[0], page('sale', [2], 1));
+    fireEvent.changeText(screen.getByTestId('toolbar-search-input'), ' второй ');
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect([wanted.calls[1].args[3], sale.calls[1].args[2]]).toEqual(['второй', 'второй']);
   });
 
   test('an earlier search answering late does not replace the later one', async () => {

@@ -125,7 +125,7 @@ export function GlobalSearchScreen(props: GlobalSearchScreenProps) {
     };
   }, [request, catalogService]);
   const results = useRemote(loadBoth);
-  const { reload } = results;
+  // Every search load (a submit, new filters, "Повторить", a pull) takes the text in the field.
   const submit = useCallback(() => setRequest({ text: live.current.search.trim(), filters: live.current.filters }), []);
 
   const onSearchChange = useCallback((text: string) => {
@@ -173,12 +173,12 @@ export function GlobalSearchScreen(props: GlobalSearchScreenProps) {
   const shown = results.data ?? NO_RESULTS;
   let body;
   if (results.loading || results.error !== null) {
-    body = <LoadStatus loading={results.loading} error={results.error} empty="" onRetry={reload} testID="global-search" />;
+    body = <LoadStatus loading={results.loading} error={results.error} empty="" onRetry={submit} testID="global-search" />;
   } else {
     body = (
       <ScrollView
         contentContainerStyle={styles.content}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={reload} colors={[AppColors.accent]} progressBackgroundColor={AppColors.surface} />}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={submit} colors={[AppColors.accent]} progressBackgroundColor={AppColors.surface} />}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
         alwaysBounceVertical

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 
-import type { AdsPage } from '../models/ad_item';
+import { AdsPage } from '../models/ad_item';
 import { CatalogAttributeFilterValue, SaleCatalogFilters, SaleCatalogQuery } from '../models/sale_catalog_query';
 import { AdStatusCache } from '../services/ad_status_cache';
 import { AppError } from '../models/app_error';
@@ -140,6 +141,19 @@ describe('the sale catalog', () => {
     expect(screen.queryByTestId('sale-catalog-more')).toBeNull();
   });
 
+  test('the count in the header belongs to the latest load: a late page of an older one leaves it', async () => {
+    const { sale, render } = setup(SaleCatalogQuery.all({ search: 'фигурка' }));
+    const labelled = (page: AdsPage, countLabel: string) => new AdsPage({ ...page, countLabel });
+    await render();
+    await answer(sale.calls[0], labelled(adsPage(1, 3), '60 объявлений'));
+    await scrollList('sale-catalog-grid', 3300);
+    fireEvent.changeText(screen.getByTestId('toolbar-search-input'), 'статуэтка');
+    fireEvent(screen.getByTestId('toolbar-search-input'), 'submitEditing');
+    await answer(sale.calls[2], labelled(adsPage(1, 1, 'sale', 500, 3), '3 объявления'));
+    await answer(sale.calls[1], labelled(adsPage(2, 3), '60 объявлений'));
+    expect(within(header()).getByText('3 объявления')).toBeTruthy();
+  });
+
   test('the last page reached, or a page on its way: scrolling asks for nothing more', async () => {
     const { sale, render } = setup(SaleCatalogQuery.all());
     await render();
@@ -216,5 +230,57 @@ describe('the sale catalog', () => {
     fireEvent.press(screen.getByRole('tab', { name: 'Главная' }));
     await settle();
     expect(screen.getByTestId('shell-stub')).toBeTruthy();
+  });
+});
+
+describe('the place in the grid', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  // The grid under the ad page counts as hidden.
+  const grid = () => screen.getByTestId('sale-catalog-grid', { includeHiddenElements: true });
+  const layOut = (height: number, content = 4000) => {
+    fireEvent(grid(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height } } });
+    if (height > 0) fireEvent(grid(), 'contentSizeChange', 390, content);
+  };
+  /** A few frames of the jump back. */
+  const frames = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
+  const jumpedTo = (scrollTo: jest.SpyInstance) => scrollTo.mock.calls.map(([to]) => (to as { y: number }).y);
+
+  async function scrolledTo(y: number) {
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+    const view = setup(SaleCatalogQuery.all({ filters: new SaleCatalogFilters({ deliveryOnly: true }) }));
+    const nav = await view.render();
+    await answer(view.sale.calls[0], adsPage(1, 3));
+    layOut(700);
+    await scrollList('sale-catalog-grid', y);
+    scrollTo.mockClear();
+    return { ...view, nav, scrollTo };
+  }
+
+  test('back from the ad page, also after the page hid the grid (the web drops its offset), it stands where the user left it', async () => {
+    const { nav, scrollTo } = await scrolledTo(1800);
+    fireEvent.press(screen.getByTestId('sale-ad-card-13'));
+    await settle();
+    layOut(0);
+    // The browser resets a hidden scroller; that is not the user's scroll.
+    fireEvent.scroll(grid(), { nativeEvent: { contentOffset: { x: 0, y: 0 }, contentSize: { width: 390, height: 4000 }, layoutMeasurement: { width: 390, height: 700 } } });
+    act(() => nav.goBack());
+    await frames();
+    layOut(700);
+    await frames();
+    expect(jumpedTo(scrollTo)).toContain(1800);
+  });
+
+  test.each([
+    { name: 'as far as the new list reaches', content: 4000, to: 1800 },
+    { name: 'at the end of a shorter list', content: 2000, to: 1300 },
+  ])('a list loaded anew (a chip removed) comes back to the place, $name', async ({ content, to }) => {
+    const { sale, scrollTo } = await scrolledTo(1800);
+    fireEvent.press(screen.getByLabelText('Пересылка'));
+    expect(screen.getByTestId('sale-catalog-loading')).toBeTruthy();
+    await answer(sale.calls[1], adsPage(1, 3, 'sale', 100));
+    layOut(700, content);
+    await frames();
+    expect(jumpedTo(scrollTo).at(-1)).toBe(to);
   });
 });

@@ -85,6 +85,8 @@ export function SaleCatalogScreen(props: SaleCatalogScreenProps) {
   const [request, setRequest] = useState<SaleRequest>(() => ({ filters, search }));
   const [favoriteIds, setFavoriteIds] = useState<ReadonlySet<number>>(() => new Set());
   const [countLabel, setCountLabel] = useState<{ of: SaleRequest; label: string | null } | null>(null);
+  // The latest request: a late answer of an older one must not relabel the count.
+  const latestRequest = useRef(request);
 
   const loadPage = useCallback(
     async (page: number): Promise<AdsPage> => {
@@ -98,7 +100,7 @@ export function SaleCatalogScreen(props: SaleCatalogScreenProps) {
           // The marks held before stay.
         }
       }
-      setCountLabel({ of: request, label: answer.countLabel });
+      if (latestRequest.current === request) setCountLabel({ of: request, label: answer.countLabel });
       return new AdsPage({ ...answer, items: withStatuses(answer.items) });
     },
     [request, catalogService, profileService, user, mounted],
@@ -109,7 +111,11 @@ export function SaleCatalogScreen(props: SaleCatalogScreenProps) {
   const { update, loadMore } = ads;
 
   const live = useRef({ filters, search });
-  const load = useCallback(() => setRequest({ filters: live.current.filters, search: live.current.search }), []);
+  const load = useCallback(() => {
+    const next = { filters: live.current.filters, search: live.current.search };
+    latestRequest.current = next;
+    setRequest(next);
+  }, []);
   const onSearchChange = useCallback((text: string) => {
     live.current.search = text;
     setSearch(text);

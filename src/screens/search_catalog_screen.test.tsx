@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { RefreshControl, ScrollView } from 'react-native';
 
 import type { AdsPage } from '../models/ad_item';
 import { SearchCatalogFilters, SearchCatalogQuery } from '../models/search_catalog_query';
@@ -109,5 +110,25 @@ describe('the wanted catalog', () => {
     await settle();
     expect(screen.getByTestId('search-ad-card-3')).toBeTruthy();
     expect(wanted.calls).toHaveLength(1);
+  });
+
+  test('pulled to refresh, the list loaded anew comes back to where the user was', async () => {
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+    const { wanted } = await open(SearchCatalogQuery.all());
+    await answer(wanted.calls[0], adsPage(1, 2, 'search'));
+    const list = () => screen.getByTestId('search-catalog-list');
+    const layOut = () => {
+      fireEvent(list(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height: 700 } } });
+      fireEvent(list(), 'contentSizeChange', 390, 2000);
+    };
+    layOut();
+    await scrollList('search-catalog-list', 800, 2000);
+    await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    await answer(wanted.calls[1], adsPage(1, 2, 'search'));
+    scrollTo.mockClear();
+    layOut();
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 100)));
+    expect(scrollTo).toHaveBeenLastCalledWith(expect.objectContaining({ y: 800, animated: false }));
+    scrollTo.mockRestore();
   });
 });

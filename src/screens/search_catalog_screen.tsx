@@ -57,11 +57,13 @@ export function SearchCatalogScreen(props: SearchCatalogScreenProps) {
   // Later pages belong to the request of page 1: text typed and not submitted changes nothing.
   const [request, setRequest] = useState<WantedRequest>(() => ({ filters, search }));
   const [countLabel, setCountLabel] = useState<{ of: WantedRequest; label: string | null } | null>(null);
+  // The latest request: a late answer of an older one must not relabel the count.
+  const latestRequest = useRef(request);
 
   const loadPage = useCallback(
     async (page: number): Promise<AdsPage> => {
       const answer = await catalogService.loadSearchCatalog(request.filters, SEARCH_CATALOG_OUTPUT, page, request.search);
-      setCountLabel({ of: request, label: answer.countLabel });
+      if (latestRequest.current === request) setCountLabel({ of: request, label: answer.countLabel });
       return answer;
     },
     [request, catalogService],
@@ -70,7 +72,11 @@ export function SearchCatalogScreen(props: SearchCatalogScreenProps) {
   const { loadMore } = ads;
 
   const live = useRef({ filters, search });
-  const load = useCallback(() => setRequest({ filters: live.current.filters, search: live.current.search }), []);
+  const load = useCallback(() => {
+    const next = { filters: live.current.filters, search: live.current.search };
+    latestRequest.current = next;
+    setRequest(next);
+  }, []);
   const onSearchChange = useCallback((text: string) => {
     live.current.search = text;
     setSearch(text);

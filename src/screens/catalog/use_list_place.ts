@@ -12,45 +12,109 @@ import { useMounted } from '../../utils/use_mounted';
 export const LOAD_MORE_EXTENT = 400;
 
 /**
+ * How long a jump back to a kept offset is tried: a list that has just been laid out (or shown
+ * again) may report its full height, and take an offset, only a few frames later.
+ */
+export const RESTORE_WINDOW_MS = 500;
+
+/**
  * Where a catalog's list stands: its scroll offset, the "near the end" signal that asks for the
  * next page, and the jump back to a remembered offset once the list is laid out again.
+ *
+ * The offset belongs to the screen, not to one list: a list laid out anew (after a load, when
+ * the body showed a spinner in between, or shown again on the web, where a hidden page loses its
+ * scroll position) goes back to where the user left it, as far as its content reaches.
  */
 export function useListPlace<T>(onNearEnd: () => void) {
   const mounted = useMounted();
-  const list = useRef<FlashListRef<T>>(null);
-  const place = useRef({ offset: 0, viewport: 0, content: 0 });
+  const listRef = useRef<FlashListRef<T> | null>(null);
+  const place = useRef({
+    offset: 0,
+    viewport: 0,
+    content: 0,
+    hidden: false,
+    /** The offset of the last scroll event. */
+    seen: Number.NaN,
+    restoring: null as { to: number; until: number } | null,
+  });
+
+  // A list that goes away (the body shows a spinner, an error or its empty text) is not laid out.
+  const list = useCallback((ref: FlashListRef<T> | null) => {
+    listRef.current = ref;
+    if (ref === null) place.current.viewport = 0;
+  }, []);
+
+  /** Jumps to the offset being restored, frame by frame, until the list stands there. */
+  const jump = useCallback(() => {
+    const step = () => {
+      const p = place.current;
+      const r = p.restoring;
+      if (r === null || !mounted()) return;
+      if (Date.now() > r.until) {
+        // As far as the content reaches: that is where the list stands now.
+        if (!Number.isNaN(p.seen)) p.offset = p.seen;
+        p.restoring = null;
+        return;
+      }
+      if (listRef.current !== null && p.viewport > 0) {
+        const target = Math.min(Math.max(0, r.to), Math.max(0, p.content - p.viewport));
+        const there = Math.abs(p.seen - target) <= 1;
+        // Short of the offset, the content may still grow as it is measured: the jumps go on.
+        if (there && target === r.to) {
+          p.restoring = null;
+          return;
+        }
+        if (!there) listRef.current.scrollToOffset({ offset: target, animated: false });
+      }
+      requestAnimationFrame(step);
+    };
+    step();
+  }, [mounted]);
+
+  /** After the next frame, when the list is laid out, jumps to the offset kept within the list. */
+  const restore = useCallback(
+    (to: number) => {
+      const p = place.current;
+      // Kept at once: a list that is laid out only later (shown again) comes back to it.
+      p.offset = to;
+      p.seen = Number.NaN;
+      const running = p.restoring !== null;
+      p.restoring = { to, until: Date.now() + RESTORE_WINDOW_MS };
+      if (!running) requestAnimationFrame(jump);
+    },
+    [jump],
+  );
 
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const p = place.current;
+      // A hidden list (web) is scrolled by the browser, not by the user: its place stays.
+      if (p.hidden) return;
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
-      place.current.offset = contentOffset.y;
+      p.seen = contentOffset.y;
+      // While a jump back is under way the list's place is the one being restored.
+      if (p.restoring === null) p.offset = contentOffset.y;
       if (contentOffset.y >= contentSize.height - layoutMeasurement.height - LOAD_MORE_EXTENT) onNearEnd();
     },
     [onNearEnd],
   );
-  const onLayout = useCallback((e: LayoutChangeEvent) => {
-    place.current.viewport = e.nativeEvent.layout.height;
-  }, []);
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      const p = place.current;
+      const height = e.nativeEvent.layout.height;
+      const shownAgain = (p.hidden || p.viewport <= 0) && height > 0;
+      p.viewport = height;
+      p.hidden = height <= 0;
+      if (shownAgain && p.offset > 0) restore(p.offset);
+    },
+    [restore],
+  );
   const onContentSizeChange = useCallback((_w: number, h: number) => {
     place.current.content = h;
   }, []);
 
   /** The offset to come back to: 0 while the list is not laid out. */
   const offset = useCallback(() => (place.current.viewport > 0 ? place.current.offset : 0), []);
-
-  /** After the next frame, when the list is laid out, jumps to the offset kept within the list. */
-  const restore = useCallback(
-    (to: number) => {
-      requestAnimationFrame(() => {
-        const p = place.current;
-        if (!mounted() || list.current === null || p.viewport <= 0) return;
-        const target = Math.min(Math.max(0, to), Math.max(0, p.content - p.viewport));
-        p.offset = target;
-        list.current.scrollToOffset({ offset: target, animated: false });
-      });
-    },
-    [mounted],
-  );
 
   return { list, onScroll, onLayout, onContentSizeChange, offset, restore };
 }
