@@ -12,6 +12,9 @@ export interface CatalogFilterChipProps {
   stacked?: boolean;
 }
 
+/** The 32 px chip takes touches over the whole 44 px row and half of each 8 px gap. */
+const CHIP_SLOP = { top: 6, bottom: 6, left: 4, right: 4 };
+
 /** A removable chip of an active catalog filter. */
 function CatalogFilterChipView({ label, onRemove, stacked = false }: CatalogFilterChipProps) {
   return (
@@ -21,6 +24,7 @@ function CatalogFilterChipView({ label, onRemove, stacked = false }: CatalogFilt
         onPress={onRemove}
         style={[styles.shape, styles.chip]}
         overlayRadius={16}
+        hitSlop={CHIP_SLOP}
         accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityHint="Убрать фильтр"
