@@ -134,6 +134,13 @@ const SIGNED_IN: Table<SignedInRoutes> = {
     },
     write: (p) => ({ pathParam: String(p.adId), query: { wanted: p.wanted ? '1' : null } }),
   },
+  // The photos come from the page that opened the viewer (a photo of the device never goes into
+  // an address): the address keeps the history step, a reload does not open it again.
+  FullscreenImage: {
+    path: 'photos',
+    read: () => null,
+    write: (p) => ({ query: { i: idText((p.initialIndex ?? 0) + 1) } }),
+  },
   SellerProfile: {
     path: 'seller/:userId',
     read: (_q, userId) => {

@@ -4,6 +4,7 @@ import type { CatalogFiltersCommonFields } from '../models/catalog_filters_base'
 import type { SearchCatalogFiltersFields } from '../models/search_catalog_query';
 import type { UserProfileFields } from '../models/user_profile';
 import type { SignInRoutes } from '../screens/sign_in_forms';
+import type { FullscreenImageParams } from '../views/fullscreen_image';
 import type { ResultRouteParams } from '../views/route_result';
 
 /** A category as a route carries it: the fields of `AdCategory`. */
@@ -53,8 +54,11 @@ export type SignedInRoutes = {
   /** `hasPassword` of the profile just loaded; without it the screen loads the profile. */
   ProfileSettings: { hasPassword?: boolean } | undefined;
   Notifications: undefined;
-  AdDetail: { adId: number; wanted: boolean };
+  /** `wanted` is left out when the page is opened from its shared link: the page finds the kind itself. */
+  AdDetail: { adId: number; wanted?: boolean };
   SellerProfile: { userId: number };
+  /** The fullscreen photo viewer (`showFullscreenImage`). */
+  FullscreenImage: FullscreenImageParams;
   /** A conversation: named by its dialogue token, or by the channel id alone (support). */
   ChatDialogue: {
     dialogueToken: string | null;

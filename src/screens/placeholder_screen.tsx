@@ -25,6 +25,7 @@ const TITLES: Record<keyof SignedInRoutes, string> = {
   Notifications: 'Уведомления',
   AdDetail: 'Объявление',
   SellerProfile: 'Профиль продавца',
+  FullscreenImage: 'Фото',
   ChatDialogue: 'Диалог',
 };
 

@@ -23,6 +23,7 @@ import { CreateAdService } from '../services/create_ad_service';
 import { FandomsService } from '../services/fandoms_service';
 import { ProfileService } from '../services/profile_service';
 import { ReservationService } from '../services/reservation_service';
+import { SellerProfileService } from '../services/seller_profile_service';
 import type { PushService } from '../services/push_service';
 import type { UpdateService } from '../services/update_service';
 
@@ -35,6 +36,7 @@ const SERVICE_MAKERS = {
   fandomsService: (api: ApiService) => new FandomsService(api),
   profileService: (api: ApiService) => new ProfileService(api),
   reservationService: (api: ApiService) => new ReservationService(api),
+  sellerProfileService: (api: ApiService) => new SellerProfileService(api),
 };
 
 /** The services one shell owns, each made once. */

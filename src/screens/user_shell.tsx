@@ -19,6 +19,7 @@ import { AppColors } from '../theme/app_theme';
 import { useForeground } from '../utils/use_foreground';
 import { useMounted } from '../utils/use_mounted';
 import { AddSheet } from '../views/add_sheet';
+import { FullscreenImageScreen } from '../views/fullscreen_image';
 import { AppHeader } from '../views/app_header';
 import { useSnackBar } from '../views/snack_bar';
 import { UserBottomNav } from '../views/user_bottom_nav';
@@ -33,6 +34,7 @@ import { ProfileSettingsScreen } from './profile_settings_screen';
 import { RequiredUpdatePage } from './required_update_page';
 import { SaleCatalogRoute } from './sale_catalog_screen';
 import { SearchCatalogRoute } from './search_catalog_screen';
+import { AdDetailRoute } from './sale_ad_screen';
 import { createShellServices, ShellContext, type ShellContextValue, type ShellServices } from './shell_context';
 import { HomeScreen } from './home_screen';
 import { ProfileEditScreen } from './profile_edit_screen';
@@ -61,7 +63,6 @@ const Stack = createNativeStackNavigator<SignedInRoutes>();
 
 /** Routes that have no screen of their own yet. */
 const PLACEHOLDER_ROUTES = [
-  'AdDetail',
   'SellerProfile',
 ] as const;
 
@@ -366,6 +367,12 @@ export function UserShell(props: UserShellProps) {
         <Stack.Screen name="ChatDialogue" component={ChatDialogueScreen} />
         <Stack.Screen name="CreateSaleCategory" component={CreateSaleCategoryRoute} />
         <Stack.Screen name="CreateSaleForm" component={CreateSaleFormRoute} />
+        <Stack.Screen name="AdDetail" component={AdDetailRoute} />
+        <Stack.Screen
+          name="FullscreenImage"
+          component={FullscreenImageScreen}
+          options={{ presentation: 'transparentModal', animation: 'fade', contentStyle: { backgroundColor: AppColors.viewer } }}
+        />
         {PLACEHOLDER_ROUTES.map((name) => (
           <Stack.Screen key={name} name={name} component={PlaceholderScreen} />
         ))}

@@ -113,6 +113,18 @@ export const AppColors = {
   overPicture: 'rgba(17, 24, 39, 0.75)',
   /** The fullscreen picture viewer. */
   viewer: '#000000',
+  /** "Онлайн" on a seller's profile. */
+  profileOnline: '#00C257',
+  /** The fullscreen photo viewer (its page is `viewer`): its close button, a photo that failed. */
+  viewerControl: 'rgba(0, 0, 0, 0.54)',
+  viewerBroken: 'rgba(255, 255, 255, 0.54)',
+  /** Behind a gallery photo that failed, the veil over its blurred copy, and the photo counter. */
+  photoFallback: '#2A2A2A',
+  photoVeil: 'rgba(0, 0, 0, 0.2)',
+  photoCounter: 'rgba(0, 0, 0, 0.55)',
+  /** The owner's status menu: its frame, and its icon while it cannot be opened. */
+  menuFrame: '#D9DDE5',
+  disabledIcon: '#B8BEC9',
 } as const;
 
 /**
@@ -124,6 +136,22 @@ export const ChatStatusColors = {
   byStatus: { 0: '#D97706', 1: '#16803C', 6: '#7C3AED', 7: '#475569' } as Readonly<Record<number, string>>,
   otherStatus: '#64748B',
 } as const;
+
+/** The status badge of the ad page (the list cards use `StatusColors`). */
+export const AdPageStatusColors = {
+  moderation: '#F59E0B',
+  active: '#22C55E',
+  inactive: '#9AA3AF',
+  reserved: '#8B5CF6',
+  sold: '#64748B',
+  archived: '#94A3B8',
+} as const;
+
+/** A colour of the vocabulary ("#RRGGBB") at the given opacity. */
+export function withOpacity(hex: string, opacity: number): string {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgba(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255}, ${opacity})`;
+}
 
 /**
  * The status pill of an own ad, by status: on moderation, active, expired, withdrawn, blocked,

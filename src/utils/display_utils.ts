@@ -49,3 +49,16 @@ export class DisplayUtils {
       .replace(/\n{3,}/g, '\n\n');
   }
 }
+
+/**
+ * The Russian form of a noun for the count n: `forms` are the one, few and many forms
+ * ("просмотр", "просмотра", "просмотров"), chosen by n mod 10 and n mod 100.
+ */
+export function russianPlural(n: number, forms: readonly [string, string, string]): string {
+  const whole = Math.abs(Math.trunc(n));
+  const d = whole % 10;
+  const h = whole % 100;
+  if (d === 1 && h !== 11) return forms[0];
+  if (d >= 2 && d <= 4 && (h < 12 || h > 14)) return forms[1];
+  return forms[2];
+}

@@ -254,6 +254,77 @@ const ICONS = {
       <Rect x={3.5} y={13.3} width={7} height={7} rx={1} {...stroke(c, w)} />
     </>
   ),
+  share: (c, w) => (
+    <>
+      <Circle cx={17.5} cy={6} r={2.5} {...stroke(c, w)} />
+      <Circle cx={6.5} cy={12} r={2.5} {...stroke(c, w)} />
+      <Circle cx={17.5} cy={18} r={2.5} {...stroke(c, w)} />
+      <Path d="M8.7 10.8l6.6-3.6M8.7 13.2l6.6 3.6" {...stroke(c, w)} />
+    </>
+  ),
+  warning: (c, w) => <Path d="M12 4L21 19.5H3zM12 10v4.5M12 17v.2" {...stroke(c, w)} />,
+  flag: (c, w) => <Path d="M5.5 21V4.5M5.5 4.5h11l-2.5 4 2.5 4h-11" {...stroke(c, w)} />,
+  calendar: (c, w) => (
+    <>
+      <Rect x={4} y={5.5} width={16} height={14.5} rx={2} {...stroke(c, w)} />
+      <Path d="M4 10h16M8.5 3.5v4M15.5 3.5v4" {...stroke(c, w)} />
+    </>
+  ),
+  place: (c, w) => (
+    <>
+      <Path d="M12 21s-6.5-6-6.5-11a6.5 6.5 0 0 1 13 0c0 5-6.5 11-6.5 11z" {...stroke(c, w)} />
+      <Circle cx={12} cy={10} r={2.3} {...stroke(c, w)} />
+    </>
+  ),
+  /** Two arrows, up and down: a change between states. */
+  swap: (c, w) => <Path d="M8 19V5M4.5 8.5L8 5l3.5 3.5M16 5v14M12.5 15.5L16 19l3.5-3.5" {...stroke(c, w)} />,
+  'bookmark-add': (c, w) => <Path d={`${BOOKMARK}M12 8v5M9.5 10.5h5`} {...stroke(c, w)} />,
+  'check-circle': (c, w) => (
+    <>
+      <Path d={CIRCLE} {...stroke(c, w)} />
+      <Path d="M8.2 12.3l2.6 2.6 5-5.3" {...stroke(c, w)} />
+    </>
+  ),
+  archive: (c, w) => (
+    <>
+      <Rect x={3.5} y={4.5} width={17} height={4} rx={1} {...stroke(c, w)} />
+      <Path d="M5 8.5v10a1.5 1.5 0 0 0 1.5 1.5h11a1.5 1.5 0 0 0 1.5-1.5v-10M10 12.5h4" {...stroke(c, w)} />
+    </>
+  ),
+  /** A filled badge with a check: a verified user. */
+  verified: (c, w) => (
+    <>
+      <Path d={CIRCLE} {...solid(c, w)} />
+      <Path d="M8.2 12.3l2.6 2.6 5-5.3" {...stroke(AppColors.onAccent, w)} />
+    </>
+  ),
+  'person-remove': (c, w) => (
+    <>
+      <Circle cx={9.5} cy={8.5} r={3.5} {...stroke(c, w)} />
+      <Path d="M3 20c0-3.5 2.9-5.8 6.5-5.8s6.5 2.3 6.5 5.8M16.5 10h5" {...stroke(c, w)} />
+    </>
+  ),
+  phone: (c, w) => (
+    <Path
+      d="M6.5 3.5h3l1.5 4-2 1.5a11 11 0 0 0 6 6l1.5-2 4 1.5v3a2 2 0 0 1-2 2A16.5 16.5 0 0 1 4.5 5.5a2 2 0 0 1 2-2z"
+      {...stroke(c, w)}
+    />
+  ),
+  mail: (c, w) => (
+    <>
+      <Rect x={3.5} y={5.5} width={17} height={13} rx={2} {...stroke(c, w)} />
+      <Path d="M4 6.5l8 6 8-6" {...stroke(c, w)} />
+    </>
+  ),
+  globe: (c, w) => (
+    <>
+      <Path d={CIRCLE} {...stroke(c, w)} />
+      <Path d="M3.5 12h17M12 3.5c-2.5 2.5-3.5 5.5-3.5 8.5s1 6 3.5 8.5M12 3.5c2.5 2.5 3.5 5.5 3.5 8.5s-1 6-3.5 8.5" {...stroke(c, w)} />
+    </>
+  ),
+  link: (c, w) => (
+    <Path d="M10.5 13.5a3.5 3.5 0 0 0 5 0l3-3a3.5 3.5 0 0 0-5-5l-1 1M13.5 10.5a3.5 3.5 0 0 0-5 0l-3 3a3.5 3.5 0 0 0 5 5l1-1" {...stroke(c, w)} />
+  ),
   /** A picture with a plus: add a photo. */
   'add-photo': (c, w) => (
     <>

@@ -1,0 +1,42 @@
+import type { ReactNode } from 'react';
+import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppColors } from '../theme/app_theme';
+
+export interface ModalSheetProps {
+  visible: boolean;
+  /** A tap outside, the back key: the sheet closes without a result. */
+  onDismiss: () => void;
+  /** Top corner radius. */
+  radius?: number;
+  children: ReactNode;
+  testID?: string;
+}
+
+/**
+ * A sheet over the page, as tall as its content, that rises above the keyboard: the frame of the
+ * short forms (a complaint, a reservation request).
+ */
+export function ModalSheet({ visible, onDismiss, radius = 16, children, testID }: ModalSheetProps) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss} statusBarTranslucent>
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
+        <Pressable style={styles.scrim} onPress={onDismiss} accessibilityLabel="Закрыть" testID={testID ? `${testID}-scrim` : undefined} />
+        <View
+          style={[styles.sheet, { borderTopLeftRadius: radius, borderTopRightRadius: radius, paddingBottom: insets.bottom }]}
+          testID={testID}
+        >
+          {children}
+        </View>
+      </KeyboardAvoidingView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scrim: { flex: 1, backgroundColor: AppColors.sheetScrim },
+  sheet: { backgroundColor: AppColors.surface },
+});
