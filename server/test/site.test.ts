@@ -81,7 +81,7 @@ describe('web build at "/" (single-page app)', () => {
   });
 
   test('unknown paths that accept HTML get index.html', async () => {
-    for (const route of ['/catalog/42', '/ad/7?from=push', '/deep/link/path']) {
+    for (const route of ['/catalog/42', '/notifications?from=push', '/deep/link/path']) {
       const answer = await server.request(route, { headers: HTML });
       assert.equal(answer.status, 200, route);
       assert.match(answer.text, /id="root"/, route);

@@ -102,7 +102,7 @@ const tap = async (testID: string) => {
   await settle();
 };
 const routeNames = (nav: ReturnType<typeof createNavigationContainerRef<SignedInRoutes>>) =>
-  nav.getRootState().routes.map((r) => r.name);
+  nav.getRootState()!.routes.map((r) => r.name);
 /** Jest lays nothing out: the gallery is told its width as a phone would. */
 const layOutGallery = async () => {
   fireEvent(screen.getByTestId('gallery-frame'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 358, height: 268 } } });
@@ -379,7 +379,7 @@ describe('loading', () => {
       cards: [new AppError('Объявление не найдено'), card({ type: 'search' })],
       params: { adId: 55 },
     });
-    expect(adsService.loadAdCard.mock.calls.map((c) => (c as unknown[])[1])).toEqual([false, true]);
+    expect((adsService.loadAdCard as jest.Mock).mock.calls.map((c: unknown[]) => c[1])).toEqual([false, true]);
     expect(screen.getByTestId('ad-page-kind').props.children).toBe('На поиск');
     await tap('ad-favorite');
     expect(screen.getByText('Избранное доступно для объявлений о продаже')).toBeTruthy();

@@ -29,12 +29,12 @@ import { CreateSaleFormRoute } from './create_sale_form_screen';
 import { FandomsRoute } from './fandoms_screen';
 import { GlobalSearchRoute } from './global_search_screen';
 import { NotificationsScreen } from './notifications_screen';
-import { PlaceholderScreen } from './placeholder_screen';
 import { ProfileSettingsScreen } from './profile_settings_screen';
 import { RequiredUpdatePage } from './required_update_page';
 import { SaleCatalogRoute } from './sale_catalog_screen';
 import { SearchCatalogRoute } from './search_catalog_screen';
 import { AdDetailRoute } from './sale_ad_screen';
+import { SellerProfileRoute } from './seller_profile_screen';
 import { createShellServices, ShellContext, type ShellContextValue, type ShellServices } from './shell_context';
 import { HomeScreen } from './home_screen';
 import { ProfileEditScreen } from './profile_edit_screen';
@@ -60,11 +60,6 @@ export interface UserShellProps {
 export const UNREAD_POLL_MS = 5000;
 
 const Stack = createNativeStackNavigator<SignedInRoutes>();
-
-/** Routes that have no screen of their own yet. */
-const PLACEHOLDER_ROUTES = [
-  'SellerProfile',
-] as const;
 
 function popToShell(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack()) navigationRef.dispatch(StackActions.popToTop());
@@ -368,14 +363,12 @@ export function UserShell(props: UserShellProps) {
         <Stack.Screen name="CreateSaleCategory" component={CreateSaleCategoryRoute} />
         <Stack.Screen name="CreateSaleForm" component={CreateSaleFormRoute} />
         <Stack.Screen name="AdDetail" component={AdDetailRoute} />
+        <Stack.Screen name="SellerProfile" component={SellerProfileRoute} />
         <Stack.Screen
           name="FullscreenImage"
           component={FullscreenImageScreen}
           options={{ presentation: 'transparentModal', animation: 'fade', contentStyle: { backgroundColor: AppColors.viewer } }}
         />
-        {PLACEHOLDER_ROUTES.map((name) => (
-          <Stack.Screen key={name} name={name} component={PlaceholderScreen} />
-        ))}
       </Stack.Navigator>
       <AddSheet
         visible={addSheetShown}

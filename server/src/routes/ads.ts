@@ -34,6 +34,7 @@ import { absoluteUrl } from '../http/urls';
 import type { RouteModule } from './api';
 import { displayName } from './ads_json';
 import { cancelReservationsOfRemovedAd } from './reservations';
+import { adPageUrl } from './site_ad';
 
 export const AD_NOT_FOUND = 'Объявление не найдено';
 export const NOT_YOUR_AD = 'Это объявление другого пользователя';
@@ -94,10 +95,6 @@ export function vkWriteUrl(user: User): string | null {
   return null;
 }
 
-function adLink(config: ServerConfig, kind: AdKind, id: number): string {
-  return `${config.publicUrl}${kind === 'sale' ? '/ad/' : '/ad/search/'}${id}`;
-}
-
 /** The ad page record (`AdCardDetail`): a bare record, its "status" the ad's status code. */
 export function adCardJson(db: Db, config: ServerConfig, ad: AdRow, seller: User, viewer: User | null): Record<string, unknown> {
   const property: { name: string; value: string }[] = [];
@@ -146,7 +143,7 @@ export function adCardJson(db: Db, config: ServerConfig, ad: AdRow, seller: User
     count_view: ad.views,
     in_favorites: ad.kind === 'sale' && viewer !== null && isFavorite(db, viewer.id, ad.id),
     delivery_status: ad.delivery === 1,
-    link: adLink(config, ad.kind, ad.id),
+    link: adPageUrl(config, ad.id),
     parser_stub: false,
     owner: viewer !== null && viewer.id === ad.user_id,
     breadcrumb,

@@ -9,6 +9,7 @@ import { existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { ServerConfig } from '../config';
 import { isApiPath, MESSAGES, urlPath } from '../http/errors';
+import { registerAdPage } from './site_ad';
 import { PRIVACY_HTML, RULES_HTML } from './site_pages';
 
 export const MEDIA_PREFIX = '/media/';
@@ -28,6 +29,8 @@ export async function registerSite(app: FastifyInstance, config: ServerConfig): 
   ] as const) {
     app.get(route, async (_request, reply) => reply.type('text/html; charset=utf-8').header('cache-control', 'public, max-age=3600').send(html));
   }
+
+  registerAdPage(app, config);
 
   if (config.webRoot) {
     const webRoot = config.webRoot;

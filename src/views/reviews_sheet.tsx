@@ -1,0 +1,171 @@
+import BottomSheet, { BottomSheetBackdrop, BottomSheetFlatList, type BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
+import { memo, useCallback, useMemo, useRef, useState } from 'react';
+import { Modal, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+
+import type { SellerReview } from '../models/seller_profile';
+import { AppColors, fontFamily } from '../theme/app_theme';
+import { AppPressable } from './app_pressable';
+import { Icon } from './icons';
+import { ProgressSpinner } from './progress_spinner';
+import { UserAvatar } from './user_avatar';
+
+/** The sheet opens at 72 % of the screen and is dragged between 40 % and 95 %. */
+const SNAP_POINTS = ['40%', '72%', '95%'];
+const OPEN_AT = 1;
+/** A further page is asked once the list is scrolled this close to its end. */
+export const REVIEWS_END_DISTANCE = 120;
+
+/** Five stars, the first `rating` of them filled. */
+export function Stars({ rating }: { rating: number }) {
+  return (
+    <View style={styles.stars} accessibilityLabel={`Оценка ${Math.max(0, Math.min(5, rating))} из 5`}>
+      {[1, 2, 3, 4, 5].map((i) => (
+        <Icon key={i} name={rating >= i ? 'star-filled' : 'star'} size={16} color={AppColors.rating} testID={rating >= i ? 'star-filled' : 'star-empty'} />
+      ))}
+    </View>
+  );
+}
+
+export const ReviewCard = memo(function ReviewCard({ review }: { review: SellerReview }) {
+  const author = review.authorName?.trim() ? review.authorName : null;
+  return (
+    <View style={styles.card} testID="review-card">
+      <View style={styles.cardHead}>
+        <UserAvatar name={author ?? '?'} imageUrl={review.authorAvatar} radius={18} backgroundColor={AppColors.avatar} />
+        <View style={styles.author}>
+          <Text style={styles.authorName} numberOfLines={1}>
+            {author ?? 'Пользователь'}
+          </Text>
+          {review.createdTime ? <Text style={styles.time}>{review.createdTime}</Text> : null}
+        </View>
+        <Stars rating={review.rating} />
+      </View>
+      {review.text !== '' ? <Text style={styles.text}>{review.text}</Text> : null}
+      {review.adTitle ? <Text style={styles.adTitle}>{review.adTitle}</Text> : null}
+    </View>
+  );
+});
+
+export interface ReviewsSheetProps {
+  visible: boolean;
+  onDismiss: () => void;
+  reviews: readonly SellerReview[];
+  /** A reviews page is under way. */
+  loading: boolean;
+  hasMore: boolean;
+  onLoadMore: () => void;
+}
+
+/** "Отзывы": the user's reviews in a sheet that is dragged up and down, a page more near the end. */
+export function ReviewsSheet({ visible, onDismiss, reviews, loading, hasMore, onLoadMore }: ReviewsSheetProps) {
+  const sheet = useRef<BottomSheet>(null);
+  // The close button slides the sheet down; it reports the close when it is down.
+  const close = useCallback(() => onDismiss(), [onDismiss]);
+
+  // The list's end counts from REVIEWS_END_DISTANCE before it: a fraction of the list's height.
+  const [listHeight, setListHeight] = useState(0);
+  const endThreshold = listHeight > 0 ? REVIEWS_END_DISTANCE / listHeight : 0.2;
+  const onEndReached = useCallback(() => {
+    if (hasMore && !loading) onLoadMore();
+  }, [hasMore, loading, onLoadMore]);
+
+  const backdrop = useCallback(
+    (props: BottomSheetBackdropProps) => <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />,
+    [],
+  );
+  const renderItem = useCallback(({ item }: { item: SellerReview }) => <ReviewCard review={item} />, []);
+  const footer = useMemo(
+    () =>
+      loading && hasMore && reviews.length > 0 ? (
+        <View style={styles.more} testID="reviews-more">
+          <ProgressSpinner size={24} />
+        </View>
+      ) : null,
+    [loading, hasMore, reviews.length],
+  );
+
+  let content;
+  if (reviews.length === 0) {
+    content = loading ? (
+      <View style={styles.centre} testID="reviews-loading">
+        <ProgressSpinner size={32} strokeWidth={3} />
+      </View>
+    ) : (
+      <View style={styles.centre}>
+        <Text style={styles.empty}>Отзывов пока нет</Text>
+      </View>
+    );
+  } else {
+    content = (
+      <BottomSheetFlatList
+        data={reviews}
+        keyExtractor={(_: SellerReview, i: number) => String(i)}
+        renderItem={renderItem}
+        ListFooterComponent={footer}
+        onEndReached={onEndReached}
+        onEndReachedThreshold={endThreshold}
+        onLayout={(e: LayoutChangeEvent) => setListHeight(e.nativeEvent.layout.height)}
+        contentContainerStyle={styles.list}
+        testID="reviews-list"
+      />
+    );
+  }
+
+  return (
+    <Modal visible={visible} transparent animationType="fade" onRequestClose={close} statusBarTranslucent>
+      <GestureHandlerRootView style={styles.fill}>
+        <BottomSheet
+          ref={sheet}
+          snapPoints={SNAP_POINTS}
+          index={OPEN_AT}
+          enablePanDownToClose
+          enableDynamicSizing={false}
+          onClose={close}
+          backdropComponent={backdrop}
+          handleIndicatorStyle={styles.handle}
+          backgroundStyle={styles.background}
+        >
+          <View style={styles.fill} testID="reviews-sheet">
+            <View style={styles.header}>
+              <Text style={styles.title}>Отзывы</Text>
+              <AppPressable
+                onPress={() => sheet.current?.close() ?? close()}
+                borderless
+                overlayRadius={24}
+                style={styles.close}
+                accessibilityRole="button"
+                accessibilityLabel="Закрыть"
+                testID="reviews-close"
+              >
+                <Icon name="close" size={22} color={AppColors.text} />
+              </AppPressable>
+            </View>
+            {content}
+          </View>
+        </BottomSheet>
+      </GestureHandlerRootView>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  background: { borderTopLeftRadius: 16, borderTopRightRadius: 16, backgroundColor: AppColors.surface },
+  handle: { width: 40, height: 4, backgroundColor: AppColors.border },
+  header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
+  title: { flex: 1, fontFamily, fontSize: 18, fontWeight: '700', color: AppColors.text },
+  close: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  empty: { fontFamily, fontSize: 15, color: AppColors.muted },
+  list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24 },
+  more: { alignItems: 'center', paddingVertical: 12 },
+  card: { backgroundColor: AppColors.page, borderRadius: 12, padding: 12, marginBottom: 10, gap: 8 },
+  cardHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  author: { flex: 1 },
+  authorName: { fontFamily, fontSize: 14, fontWeight: '600', color: AppColors.text },
+  time: { fontFamily, fontSize: 12, color: AppColors.muted },
+  stars: { flexDirection: 'row', gap: 1 },
+  text: { fontFamily, fontSize: 14, lineHeight: 20, color: AppColors.text },
+  adTitle: { fontFamily, fontSize: 12, color: AppColors.muted },
+});
