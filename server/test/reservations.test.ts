@@ -127,6 +127,7 @@ describe('reservations', () => {
       ['term of 5 days', () => reserve(active, 'other', 5), 'Выберите срок брони: 3, 7 или 14 дней'],
       ['term not a number', () => reserve(active, 'other', '7d'), 'Выберите срок брони: 3, 7 или 14 дней'],
       ['comment of 1001 characters', () => reserve(active, 'other', 7, 'я'.repeat(1001)), 'Комментарий слишком длинный: не более 1000 символов'],
+      ['comment with a control character', () => reserve(active, 'other', 7, 'Оплачу\u0007'), 'Поле «Комментарий продавцу» содержит недопустимые символы'],
     ];
     for (const [name, call, text] of cases) {
       const answer = await call();

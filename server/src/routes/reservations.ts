@@ -24,6 +24,7 @@ import {
   expireReservations,
   findReservation,
   isOpen,
+  MAX_RESERVATION_COMMENT,
   openReservationsOfUser,
   type Outcome,
   RESERVATION_DAYS,
@@ -36,10 +37,18 @@ import type { User } from '../db/users';
 import { type Envelope, fail, ok } from '../http/envelope';
 import { params, parseId } from '../http/params';
 import { form, query, SESSION, SHORT, TEXT } from '../http/schemas';
-import { hasUnsafeChars, visibleText } from '../http/text_rule';
+import { checkText, type TextRule } from '../http/text_rule';
 import { pushReservationChanges, remindExpiringReservations } from '../push/reservation_pushes';
 import type { RouteModule } from './api';
 import type { ReservationView } from './chat';
+
+/** The buyer's comment for the seller: several lines, as long as the request sheet lets it be. */
+const COMMENT_RULE: TextRule = {
+  kind: 'multiline',
+  label: 'Комментарий продавцу',
+  max: MAX_RESERVATION_COMMENT,
+  tooLong: `Комментарий слишком длинный: не более ${MAX_RESERVATION_COMMENT} символов`,
+};
 
 /** The expiry sweep runs this often besides the sweep at the start of every reservation call. */
 export const EXPIRY_SWEEP_MS = 60 * 1000;
@@ -236,13 +245,13 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     const adId = parseId(p.ad_id);
     if (adId === null) return refused('Объявление не найдено');
     const days = parseId(p.days) ?? 0;
-    const comment = visibleText(p.comment, 'multiline');
-    if (hasUnsafeChars(comment, 'multiline')) return refused('Комментарий содержит недопустимые символы');
+    const comment = checkText(p.comment, COMMENT_RULE);
+    if ('refusal' in comment) return refused(comment.refusal);
     return change(
       db,
       config,
       user.id,
-      (now) => createReservation(db, { adId, buyerId: user.id, days, comment }, now),
+      (now) => createReservation(db, { adId, buyerId: user.id, days, comment: comment.value }, now),
       (buyer) => ({ dialogue_token: buyer.token }),
     );
   });
