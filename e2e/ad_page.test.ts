@@ -1,11 +1,12 @@
+import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { phoneContext, screenshot, seedLocalStorage, storedSession, withServerAndBrowser } from './harness';
 
 const e2e = withServerAndBrowser();
 
-/** A signed-in phone on the home tab of demo user `index`. */
+/** A signed-in phone on the home tab of demo user `index` (0 Анна, 1 Иван, 2 Мария, 3 Дмитрий). */
 async function signedIn(index: number): Promise<Page> {
   const user = e2e.server.users[index];
   const context = await phoneContext(e2e.browser);
@@ -16,14 +17,228 @@ async function signedIn(index: number): Promise<Page> {
   return page;
 }
 
+/** The ad page on top (the stack keeps the pages below it in the document). */
+function adPage(page: Page): Locator {
+  return page.getByTestId('ad-detail-screen').last();
+}
+
+/** The first sale card of the home tab that `accept` takes (by its owner, its status). */
+async function openHomeAd(page: Page, accept: (id: number) => boolean): Promise<number> {
+  await page.locator('[data-testid^="sale-ad-card-"]').first().waitFor();
+  const ids = await page.$$eval('[data-testid^="sale-ad-card-"]', (els) =>
+    els.map((e) => Number(e.getAttribute('data-testid')!.replace('sale-ad-card-', ''))),
+  );
+  const id = ids.find(accept);
+  assert.ok(id !== undefined, `no fitting ad among ${ids.join(', ')}`);
+  await page.getByTestId(`sale-ad-card-${id}`).click();
+  await adPage(page).getByTestId('ad-title').waitFor();
+  return id;
+}
+
+interface AdFacts {
+  userId: number;
+  status: number;
+  photos: number;
+}
+
+function facts(id: number): AdFacts {
+  return e2e.server.app.db
+    .prepare(
+      `SELECT user_id AS userId, status, (SELECT COUNT(*) FROM ad_media m WHERE m.sale_ad_id = a.id) AS photos
+       FROM sale_ads a WHERE id = ?`,
+    )
+    .get(id) as AdFacts;
+}
+
+/** Scrolls the gallery's pager one photo to the right, as a swipe would. */
+async function swipeGallery(page: Page): Promise<void> {
+  await adPage(page)
+    .getByTestId('gallery-pager')
+    .evaluate((el) => {
+      const scroller = [el, ...Array.from(el.querySelectorAll('*'))].find(
+        (n) => n instanceof HTMLElement && n.scrollWidth > n.clientWidth + 1,
+      ) as HTMLElement;
+      scroller.scrollBy({ left: scroller.clientWidth, behavior: 'instant' as ScrollBehavior });
+    });
+}
+
+async function api(path: string, fields: Record<string, string | number>): Promise<Record<string, unknown>> {
+  const response = await fetch(`${e2e.server.origin}/api${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-api-key': e2e.server.config.apiKey },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
+  });
+  return (await response.json()) as Record<string, unknown>;
+}
+
 describe('ad page', () => {
-  test('open an ad from the home tab, swipe the gallery, view it full screen', async () => {
+  test('from the home tab: the gallery swipes, opens full screen and closes; the heart finds the ad in the favourites', async () => {
+    const maria = e2e.server.users[2];
     const page = await signedIn(2);
-    const first = page.locator('[data-testid^="sale-ad-card-"]').first();
-    await first.waitFor();
-    await first.click();
-    await page.getByTestId('ad-title').waitFor();
-    await page.waitForTimeout(800);
+    const id = await openHomeAd(page, (ad) => {
+      const f = facts(ad);
+      return f.userId !== maria.id && f.status === 1 && f.photos >= 2;
+    });
+    const ad = adPage(page);
+    const photos = facts(id).photos;
+    await page.waitForTimeout(600);
     await screenshot(page, 'ad-page-sale-visitor');
+    assert.equal(await ad.getByTestId('gallery-counter').textContent(), `1 / ${photos}`);
+
+    await swipeGallery(page);
+    await page.waitForFunction(
+      (n) => document.querySelector('[data-testid="gallery-counter"]')?.textContent === `2 / ${n}`,
+      photos,
+    );
+    await ad.getByTestId('gallery-photo-1').click();
+    const viewer = page.getByTestId('fullscreen-image');
+    await viewer.waitFor();
+    assert.equal(await viewer.getByTestId('fullscreen-counter').textContent(), `2 / ${photos}`);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'ad-viewer');
+    await viewer.getByTestId('fullscreen-close').click();
+    await viewer.waitFor({ state: 'detached' });
+
+    const favorite = page.waitForResponse((r) => r.url().includes('/api/profile/favorites/manage'));
+    await ad.getByTestId('ad-favorite').click();
+    assert.equal((await (await favorite).json()).status, true);
+    await page.getByText('Добавлено в избранное').waitFor();
+    await ad.getByTestId('ad-back').click();
+    await page.getByLabel('Меню').first().click();
+    await page.getByTestId('header-menu').getByText('Избранное').click();
+    await page.getByTestId('favorites-screen').getByTestId(`sale-ad-card-${id}`).waitFor();
+    await page.context().close();
+  });
+
+  test('a wanted ad from the home tab', async () => {
+    const page = await signedIn(1);
+    const card = page.locator('[data-testid^="search-ad-card-"]').first();
+    await card.waitFor();
+    await card.click();
+    const ad = adPage(page);
+    await ad.getByTestId('ad-title').waitFor();
+    assert.equal(await ad.getByTestId('ad-page-kind').textContent(), 'На поиск');
+    await ad.getByTestId('ad-search-content').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'ad-page-wanted-visitor');
+    await page.context().close();
+  });
+
+  test('reserve as a buyer; the home card says "В брони"; the seller decides, the buyer cancels', async () => {
+    const ivan = e2e.server.users[1];
+    const page = await signedIn(1);
+    const id = await openHomeAd(page, (ad) => {
+      const f = facts(ad);
+      return f.userId !== ivan.id && f.status === 1;
+    });
+    const seller = e2e.server.users.find((u) => u.id === facts(id).userId)!;
+    const ad = adPage(page);
+    await ad.getByTestId('ad-reserve').click();
+    const sheet = page.getByTestId('reservation-sheet');
+    await sheet.getByText('Продавец ответит на запрос в течение 48 часов.').waitFor();
+    await sheet.getByTestId('reservation-term-14').click();
+    await sheet.getByTestId('reservation-comment').fill('Заберу в субботу');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'reservation-sheet');
+    const created = page.waitForResponse((r) => r.url().includes('/api/reservation/create'));
+    await sheet.getByTestId('reservation-send').click();
+    const answer = await (await created).json();
+    assert.equal(answer.status, true);
+    assert.equal(answer.reservation.requested_days, 14);
+
+    // Back home, a fresh feed shows the ad reserved.
+    await page.goto(e2e.server.origin);
+    await page.getByTestId(`sale-ad-card-${id}`).getByTestId('reserved-pill').waitFor();
+
+    // The seller sees the reservation on the own ad, and confirms it in their conversation.
+    const sellerToken = e2e.server.sessionFor(seller.id);
+    const decided = await api('/reservation/decide', { token: sellerToken, user_id: seller.id, reservation_id: answer.reservation.id, decision: 'confirm' });
+    assert.equal((decided.reservation as { status: string }).status, 'confirmed');
+    const cancelled = await api('/reservation/cancel', {
+      token: e2e.server.sessionFor(ivan.id),
+      user_id: ivan.id,
+      reservation_id: answer.reservation.id,
+    });
+    assert.equal((cancelled.reservation as { status: string }).status, 'cancelled');
+    await page.goto(e2e.server.origin);
+    await page.getByTestId(`sale-ad-card-${id}`).waitFor();
+    assert.equal(await page.getByTestId(`sale-ad-card-${id}`).getByTestId('reserved-pill').count(), 0);
+    await page.context().close();
+  });
+
+  test('the owner changes the status and deletes the ad from the own ads', async () => {
+    const page = await signedIn(3);
+    await page.getByRole('tab', { name: 'Профиль' }).click();
+    await page.getByTestId('shell-page-profile').getByText('Мои объявления').click();
+    const first = page.locator('[data-testid^="my-ad-card-"]').first();
+    await first.waitFor();
+    const id = Number((await first.getAttribute('data-testid'))!.replace('my-ad-card-', ''));
+    await first.click();
+    const ad = adPage(page);
+    await ad.getByTestId('ad-owner-row').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'ad-page-sale-owner');
+
+    await ad.getByTestId('ad-status-menu').click();
+    await page.getByTestId('ad-status-3').click();
+    await page.getByText('Скрыть объявление?').waitFor();
+    await page.getByTestId('ad-dialog-confirm').click();
+    await page.getByText('Статус объявления изменён').waitFor();
+    await ad.getByText('Скрыто').waitFor();
+    assert.equal(facts(id).status, 3);
+
+    await ad.getByTestId('ad-delete').click();
+    await page.getByText('Это действие нельзя отменить.').waitFor();
+    await page.getByTestId('ad-delete-confirm').click();
+    await page.getByText('Объявление удалено').waitFor();
+    await page.getByTestId('ad-detail-screen').waitFor({ state: 'detached' });
+    await page.getByTestId('my-ads-screen').waitFor();
+    await page.context().close();
+  });
+
+  test('the seller profile: active and sold ads, reviews in pages, subscription', async () => {
+    const anna = e2e.server.users[0];
+    const page = await signedIn(2);
+    await openHomeAd(page, (ad) => facts(ad).userId === anna.id);
+    await adPage(page).getByTestId('ad-seller-card').click();
+    const profile = page.getByTestId('seller-profile-screen');
+    await profile.getByTestId('seller-name').waitFor();
+    await profile.locator('[data-testid^="compact-ad-card-"]').first().waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'seller-profile');
+
+    const sold = page.waitForResponse((r) => r.url().includes('/api/user/card/ads') && r.url().includes('sorting=sold'));
+    await profile.getByTestId('seller-sorting-sold').click();
+    await sold;
+    await profile.getByTestId('seller-sorting-active').click();
+    await profile.locator('[data-testid^="compact-ad-card-"]').first().waitFor();
+
+    await profile.getByTestId('seller-reviews-open').click();
+    const sheet = page.getByTestId('reviews-sheet');
+    await sheet.getByTestId('review-card').first().waitFor();
+    await page.waitForTimeout(500);
+    await screenshot(page, 'seller-reviews');
+    // The list scrolls once the sheet is dragged up to its top; then its end asks the next page.
+    const box = (await sheet.boundingBox())!;
+    await page.mouse.move(195, box.y + 20);
+    await page.mouse.down();
+    await page.mouse.move(195, box.y - 100, { steps: 10 });
+    await page.mouse.move(195, 40, { steps: 10 });
+    await page.mouse.up();
+    await page.waitForTimeout(600);
+    const second = page.waitForResponse((r) => r.url().includes('/api/reviews') && r.url().includes('page=2'));
+    await page.mouse.move(195, 600);
+    await page.mouse.wheel(0, 4000);
+    await second;
+    await page.waitForFunction(() => document.querySelectorAll('[data-testid="review-card"]').length > 10);
+    await sheet.getByTestId('reviews-close').click();
+    await sheet.waitFor({ state: 'detached' });
+
+    // Мария follows Анна in the demo data: the button unfollows.
+    await profile.getByLabel('Отписаться').click();
+    await page.getByText('Подписка отменена').waitFor();
+    await profile.getByLabel('Подписаться').click();
+    await page.getByText('Вы подписались').waitFor();
+    await page.context().close();
   });
 });

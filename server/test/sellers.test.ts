@@ -80,6 +80,19 @@ describe('seller profile', () => {
     ]);
   });
 
+  test('presence: online while the app calls the chat, else the last visit', async () => {
+    const db = server.app.db;
+    const seenAt = (ms: number) => db.prepare('INSERT OR REPLACE INTO chat_presence (user_id, seen_at) VALUES (?, ?)').run(seller.id, ms);
+    seenAt(Date.now() - 30_000);
+    const online = await profile(seller.id);
+    assert.equal(online.mode_online, true);
+    seenAt(Date.now() - 3 * DAY);
+    const away = await profile(seller.id);
+    assert.equal(away.mode_online, false);
+    // The seller's session (from the fixture) is newer than that visit.
+    assert.match(away.last_auth_date, /^сегодня в \d\d:\d\d$/);
+  });
+
   test('unknown, malformed and removed users: "Профиль не найден", no id', async () => {
     const gone = createUser(server.app.db, { email: `gone${Date.now()}@test.ru`, name: 'Ушёл' });
     softDeleteUser(server.app.db, gone.id);

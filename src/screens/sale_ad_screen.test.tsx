@@ -367,11 +367,17 @@ describe('the owner', () => {
 
 describe('loading', () => {
   test('a failed load says why and tries again on "Повторить"', async () => {
-    await renderPage({ cards: [new AppError('Объявление не найдено'), card()] });
-    expect(screen.getByText('Объявление не найдено')).toBeTruthy();
+    await renderPage({ cards: [new AppError('Нет связи с сервером'), card()] });
+    expect(screen.getByText('Нет связи с сервером')).toBeTruthy();
     expect(screen.queryByTestId('ad-bottom-bar')).toBeNull();
     await tap('ad-retry');
     expect(screen.getByTestId('ad-title')).toBeTruthy();
+  });
+
+  test('an ad that is neither a sale nor a wanted ad is not found', async () => {
+    const { adsService } = await renderPage({ cards: [new AppError('Объявление не найдено')], params: { adId: 55, wanted: false } });
+    expect(screen.getByText('Объявление не найдено')).toBeTruthy();
+    expect(adsService.loadAdCard).toHaveBeenCalledTimes(2);
   });
 
   test('a page opened by its link finds a wanted ad by its id', async () => {

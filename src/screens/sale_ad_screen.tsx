@@ -41,7 +41,7 @@ type Dialog = { kind: 'status'; code: number } | { kind: 'delete' } | null;
 
 export interface AdDetailScreenProps {
   adId: number;
-  /** A wanted ad; null when the page was opened by its link and the kind is not known yet. */
+  /** A wanted ad; null (or false) when the page was opened by its link and the kind is not known. */
   isSearch: boolean | null;
 }
 
@@ -60,8 +60,9 @@ export function AdDetailScreen({ adId, isSearch }: AdDetailScreenProps) {
 
   const loadAd = useCallback(async (): Promise<AdCardDetail> => {
     const load = (wanted: boolean) => adsService.loadAdCard(adId, wanted, user.sessionToken, user.id);
-    if (isSearch !== null) return load(isSearch);
-    // One numbering names every ad: an id that is no sale ad may be a wanted one.
+    if (isSearch === true) return load(true);
+    // One numbering names every ad: an id that is no sale ad may be a wanted one (a shared link
+    // names no kind).
     try {
       return await load(false);
     } catch (error) {
@@ -71,7 +72,7 @@ export function AdDetailScreen({ adId, isSearch }: AdDetailScreenProps) {
   }, [adsService, adId, isSearch, user]);
   const remote = useRemote(loadAd);
   const ad = remote.data ?? null;
-  const wanted = isSearch ?? ad?.isSearch ?? false;
+  const wanted = ad ? ad.isSearch : isSearch === true;
 
   const [photoIndex, setPhotoIndex] = useState(0);
   const [tab, setTab] = useState(0);

@@ -7,6 +7,8 @@ import type { FastifyPluginAsync } from 'fastify';
 import type { ServerConfig } from '../config';
 import { dateLabel, dateTimeLabel, memberSinceLabel } from '../db/ads_format';
 import { findCity } from '../db/catalog';
+import { lastSeen } from '../db/chat';
+import { isOnline } from '../db/chat_format';
 import type { Db } from '../db/database';
 import {
   addUserComplaint,
@@ -87,7 +89,11 @@ function publicContacts(user: User): PublicContact[] {
 export function sellerProfileJson(db: Db, config: ServerConfig, user: User, viewer: User | null): Record<string, unknown> {
   const stats = sellerStats(db, user.id);
   const city = user.cityId !== null ? findCity(db, user.cityId) : null;
+  // Seen last: its latest call of the app (the chat poll marks it), else its latest sign-in.
+  const present = lastSeen(db, user.id);
   const signedIn = lastSignIn(db, user.id);
+  const seen = present !== null && (signedIn === null || present > signedIn) ? present : signedIn;
+  const now = Date.now();
   const count = stats.saleActive + stats.searchActive;
   return {
     id: user.id,
@@ -96,8 +102,8 @@ export function sellerProfileJson(db: Db, config: ServerConfig, user: User, view
     surname: user.surname,
     avatar: absoluteUrl(config, user.avatar),
     ...sellerRatingJson(stats),
-    mode_online: false,
-    last_auth_date: signedIn === null ? null : lastSeenLabel(signedIn),
+    mode_online: isOnline(present, now),
+    last_auth_date: seen === null ? null : lastSeenLabel(seen, now),
     verification_status: false,
     count_ads: count,
     city: city ? city.name : null,
