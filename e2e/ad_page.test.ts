@@ -62,15 +62,6 @@ async function swipeGallery(page: Page): Promise<void> {
     });
 }
 
-async function api(path: string, fields: Record<string, string | number>): Promise<Record<string, unknown>> {
-  const response = await fetch(`${e2e.server.origin}/api${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', 'x-api-key': e2e.server.config.apiKey },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  });
-  return (await response.json()) as Record<string, unknown>;
-}
-
 describe('ad page', () => {
   test('from the home tab: the gallery swipes, opens full screen and closes; the heart finds the ad in the favourites', async () => {
     const maria = e2e.server.users[2];
@@ -124,7 +115,7 @@ describe('ad page', () => {
     await page.context().close();
   });
 
-  test('reserve as a buyer; the home card says "В брони"; the seller decides, the buyer cancels', async () => {
+  test('reserve as a buyer; the home card says "В брони"; the seller confirms, the buyer cancels', async () => {
     const ivan = e2e.server.users[1];
     const page = await signedIn(1);
     const id = await openHomeAd(page, (ad) => {
@@ -146,23 +137,36 @@ describe('ad page', () => {
     assert.equal(answer.status, true);
     assert.equal(answer.reservation.requested_days, 14);
 
+    // The request ends in the conversation with the seller, with the request's card.
+    await page.getByTestId('chat-dialogue-screen').waitFor();
+    await page.getByTestId('chat-reservation-card').first().waitFor();
+
     // Back home, a fresh feed shows the ad reserved.
     await page.goto(e2e.server.origin);
     await page.getByTestId(`sale-ad-card-${id}`).getByTestId('reserved-pill').waitFor();
 
-    // The seller sees the reservation on the own ad, and confirms it in their conversation.
-    const sellerToken = e2e.server.sessionFor(seller.id);
-    const decided = await api('/reservation/decide', { token: sellerToken, user_id: seller.id, reservation_id: answer.reservation.id, decision: 'confirm' });
-    assert.equal((decided.reservation as { status: string }).status, 'confirmed');
-    const cancelled = await api('/reservation/cancel', {
-      token: e2e.server.sessionFor(ivan.id),
-      user_id: ivan.id,
-      reservation_id: answer.reservation.id,
-    });
-    assert.equal((cancelled.reservation as { status: string }).status, 'cancelled');
+    // The seller confirms in the conversation about the ad.
+    const title = await page.getByTestId(`sale-ad-card-${id}`).getAttribute('aria-label');
+    const sellerPage = await signedIn(e2e.server.users.indexOf(seller));
+    await sellerPage.getByRole('tab', { name: 'Чаты' }).click();
+    await sellerPage.getByTestId('dialogue-tile').filter({ hasText: title ?? '' }).first().click();
+    const confirm = sellerPage.getByTestId('chat-reservation-confirm');
+    await confirm.waitFor();
+    await confirm.click();
+    await sellerPage.getByTestId('chat-messages').getByText('Продавец подтвердил бронь на 14 дней').waitFor();
+    assert.equal(e2e.server.app.db.prepare('SELECT state FROM reservations WHERE id = ?').pluck().get(answer.reservation.id), 'confirmed');
+
+    // The buyer cancels it from the conversation's banner; the ad is on sale again.
+    await page.getByTestId(`sale-ad-card-${id}`).click();
+    await adPage(page).getByTestId('ad-write').click();
+    await page.getByTestId('chat-reservation-cancel').last().click();
+    await page.getByTestId('chat-cancel-yes').click();
+    await page.getByText('Бронь отменена').waitFor();
+    assert.equal(facts(id).status, 1);
     await page.goto(e2e.server.origin);
     await page.getByTestId(`sale-ad-card-${id}`).waitFor();
     assert.equal(await page.getByTestId(`sale-ad-card-${id}`).getByTestId('reserved-pill').count(), 0);
+    await sellerPage.context().close();
     await page.context().close();
   });
 
@@ -170,10 +174,13 @@ describe('ad page', () => {
     const page = await signedIn(3);
     await page.getByRole('tab', { name: 'Профиль' }).click();
     await page.getByTestId('shell-page-profile').getByText('Мои объявления').click();
-    const first = page.locator('[data-testid^="my-ad-card-"]').first();
-    await first.waitFor();
-    const id = Number((await first.getAttribute('data-testid'))!.replace('my-ad-card-', ''));
-    await first.click();
+    await page.locator('[data-testid^="my-ad-card-"]').first().waitFor();
+    const ids = await page.$$eval('[data-testid^="my-ad-card-"]', (els) =>
+      els.map((e) => Number(e.getAttribute('data-testid')!.replace('my-ad-card-', ''))),
+    );
+    // An active one: the status menu is closed while an ad is reserved.
+    const id = ids.find((ad) => facts(ad).status === 1)!;
+    await page.getByTestId(`my-ad-card-${id}`).click();
     const ad = adPage(page);
     await ad.getByTestId('ad-owner-row').waitFor();
     await page.waitForTimeout(400);
