@@ -2,20 +2,15 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
-import { phoneContext, screenshot, seedLocalStorage, storedSession, withServerAndBrowser } from './harness';
+import { escapeHtml } from '../server/src/routes/site_ad';
+import { openSignedIn, screenshot, withServerAndBrowser } from './harness';
 
 const e2e = withServerAndBrowser();
 
 /** A signed-in phone on the home tab of demo user `index` (0 Анна, 1 Иван, 2 Мария, 3 Дмитрий). */
-async function signedIn(index: number): Promise<Page> {
-  const user = e2e.server.users[index];
-  const context = await phoneContext(e2e.browser);
-  await seedLocalStorage(context, e2e.server.origin, storedSession(e2e.server.sessionFor(user.id), user.id, { name: user.name }));
-  const page = await context.newPage();
-  await page.goto(e2e.server.origin);
-  await page.getByTestId('home-feed').waitFor();
-  return page;
-}
+const signedIn = (index: number, path = '/', ready = 'home-feed') => openSignedIn(e2e, index, path, ready);
+
+const pathOf = (page: Page) => new URL(page.url()).pathname;
 
 /** The ad page on top (the stack keeps the pages below it in the document). */
 function adPage(page: Page): Locator {
@@ -89,22 +84,31 @@ describe('ad page', () => {
     await screenshot(page, 'ad-viewer');
     await viewer.getByTestId('fullscreen-close').click();
     await viewer.waitFor({ state: 'detached' });
+    // The browser's back closes the viewer too, and leaves the ad page as it was.
+    await ad.getByTestId('gallery-photo-1').click();
+    await viewer.waitFor();
+    await page.goBack();
+    await viewer.waitFor({ state: 'detached' });
+    assert.equal(pathOf(page), `/ad/${id}`);
 
     const favorite = page.waitForResponse((r) => r.url().includes('/api/profile/favorites/manage'));
     await ad.getByTestId('ad-favorite').click();
     assert.equal((await (await favorite).json()).status, true);
     await page.getByText('Добавлено в избранное').waitFor();
-    await ad.getByTestId('ad-back').click();
-    await page.getByLabel('Меню').first().click();
+    await page.goBack();
+    await page.getByTestId('home-feed').waitFor();
+    assert.equal(pathOf(page), '/');
+    await page.getByRole('button', { name: 'Меню', exact: true }).click();
     await page.getByTestId('header-menu').getByText('Избранное').click();
     await page.getByTestId('favorites-screen').getByTestId(`sale-ad-card-${id}`).waitFor();
     await page.context().close();
   });
 
-  test('a wanted ad from the home tab', async () => {
+  test('a wanted ad from the home tab, and its shared link', async () => {
     const page = await signedIn(1);
     const card = page.locator('[data-testid^="search-ad-card-"]').first();
     await card.waitFor();
+    const id = Number((await card.getAttribute('data-testid'))!.replace('search-ad-card-', ''));
     await card.click();
     const ad = adPage(page);
     await ad.getByTestId('ad-title').waitFor();
@@ -112,6 +116,17 @@ describe('ad page', () => {
     await ad.getByTestId('ad-search-content').waitFor();
     await page.waitForTimeout(400);
     await screenshot(page, 'ad-page-wanted-visitor');
+    await page.goBack();
+    await page.getByTestId('home-feed').waitFor();
+
+    // The address the share button copies: its page names the ad for previews and opens it.
+    const title = e2e.server.app.db.prepare('SELECT title FROM search_ads WHERE id = ?').pluck().get(id) as string;
+    const shared = await (await fetch(`${e2e.server.origin}/ad/${id}`, { headers: { accept: 'text/html' } })).text();
+    const ogTitle = /<meta property="og:title" content="([^"]*)">/.exec(shared)?.[1] ?? '';
+    assert.ok(ogTitle.startsWith(escapeHtml(title)), ogTitle);
+    await page.goto(`${e2e.server.origin}/ad/${id}`);
+    await adPage(page).getByTestId('ad-search-content').waitFor();
+    assert.equal(await adPage(page).getByTestId('ad-title').textContent(), title);
     await page.context().close();
   });
 
@@ -140,6 +155,9 @@ describe('ad page', () => {
     // The request ends in the conversation with the seller, with the request's card.
     await page.getByTestId('chat-dialogue-screen').waitFor();
     await page.getByTestId('chat-reservation-card').first().waitFor();
+    await page.goBack();
+    await page.getByTestId('chat-dialogue-screen').waitFor({ state: 'detached' });
+    assert.equal(pathOf(page), `/ad/${id}`);
 
     // Back home, a fresh feed shows the ad reserved.
     await page.goto(e2e.server.origin);
@@ -200,6 +218,7 @@ describe('ad page', () => {
     await page.getByText('Объявление удалено').waitFor();
     await page.getByTestId('ad-detail-screen').waitFor({ state: 'detached' });
     await page.getByTestId('my-ads-screen').waitFor();
+    assert.equal(pathOf(page), '/profile/ads');
     await page.context().close();
   });
 
@@ -246,6 +265,12 @@ describe('ad page', () => {
     await page.getByText('Подписка отменена').waitFor();
     await profile.getByLabel('Подписаться').click();
     await page.getByText('Вы подписались').waitFor();
+
+    await page.goBack();
+    await profile.waitFor({ state: 'detached' });
+    await adPage(page).getByTestId('ad-seller-card').waitFor();
+    await page.goBack();
+    await page.getByTestId('home-feed').waitFor();
     await page.context().close();
   });
 });

@@ -45,7 +45,7 @@ describe('browser history', () => {
   });
 
   test('an ad address opens the ad route above the shell, and back leads home', async () => {
-    const page = await openSignedIn(e2e, 1, '/ad/1?wanted=1', 'placeholder-AdDetail');
+    const page = await openSignedIn(e2e, 1, '/ad/1?wanted=1', 'ad-detail-screen');
     assert.equal(new URL(page.url()).pathname, '/ad/1');
     await page.goBack();
     await page.getByTestId('home-feed').waitFor();
