@@ -219,6 +219,15 @@ describe('ad page', () => {
     await page.getByTestId('ad-detail-screen').waitFor({ state: 'detached' });
     await page.getByTestId('my-ads-screen').waitFor();
     assert.equal(pathOf(page), '/profile/ads');
+
+    // A wanted ad of the owner: no "Продано" in its menu.
+    await page.getByRole('tab', { name: 'Поиск' }).click();
+    const wanted = page.locator('[data-testid^="my-ad-card-"]').first();
+    await wanted.waitFor();
+    await wanted.click();
+    await adPage(page).getByTestId('ad-search-content').waitFor();
+    await page.waitForTimeout(400);
+    await screenshot(page, 'ad-page-wanted-owner');
     await page.context().close();
   });
 
@@ -239,23 +248,30 @@ describe('ad page', () => {
     await profile.getByTestId('seller-sorting-active').click();
     await profile.locator('[data-testid^="compact-ad-card-"]').first().waitFor();
 
+    // Asked for from the sheet's first opening on (a slow first layout may already reach the end).
+    let secondPage = false;
+    page.on('request', (r) => {
+      if (r.url().includes('/api/reviews') && r.url().includes('page=2')) secondPage = true;
+    });
     await profile.getByTestId('seller-reviews-open').click();
     const sheet = page.getByTestId('reviews-sheet');
     await sheet.getByTestId('review-card').first().waitFor();
     await page.waitForTimeout(500);
     await screenshot(page, 'seller-reviews');
     // The list scrolls once the sheet is dragged up to its top; then its end asks the next page.
-    const box = (await sheet.boundingBox())!;
-    await page.mouse.move(195, box.y + 20);
-    await page.mouse.down();
-    await page.mouse.move(195, box.y - 100, { steps: 10 });
-    await page.mouse.move(195, 40, { steps: 10 });
-    await page.mouse.up();
-    await page.waitForTimeout(600);
-    const second = page.waitForResponse((r) => r.url().includes('/api/reviews') && r.url().includes('page=2'));
-    await page.mouse.move(195, 600);
-    await page.mouse.wheel(0, 4000);
-    await second;
+    for (let attempt = 0; attempt < 6 && !secondPage; attempt++) {
+      const box = (await sheet.boundingBox())!;
+      await page.mouse.move(195, box.y + 20);
+      await page.mouse.down();
+      await page.mouse.move(195, box.y - 100, { steps: 10 });
+      await page.mouse.move(195, 40, { steps: 10 });
+      await page.mouse.up();
+      await page.waitForTimeout(700);
+      await page.mouse.move(195, 600);
+      await page.mouse.wheel(0, 4000);
+      await page.waitForTimeout(700);
+    }
+    assert.ok(secondPage, 'the second page of reviews was not asked');
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="review-card"]').length > 10);
     await sheet.getByTestId('reviews-close').click();
     await sheet.waitFor({ state: 'detached' });
