@@ -11,6 +11,7 @@ import { AppColors, AppText, fontFamily } from '../theme/app_theme';
 import { usePagedList } from '../utils/remote_state';
 import { MyAdCard } from '../views/ad_cards';
 import { AppHeader } from '../views/app_header';
+import { UnderlineTab } from '../views/underline_tab';
 import { AppPressable } from '../views/app_pressable';
 import { FilledButton, TextButton } from '../views/app_buttons';
 import { ProgressSpinner } from '../views/progress_spinner';
@@ -36,23 +37,6 @@ export const MY_ADS_STATUS_CHIPS: readonly { key: string; label: string }[] = [
 
 const keyOf = (item: AdItem) => String(item.id);
 const idOf = (item: AdItem) => item.id;
-
-function UnderlineTab({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
-  return (
-    <AppPressable
-      onPress={onPress}
-      style={[styles.tab, selected ? styles.tabSelected : styles.tabIdle]}
-      accessibilityRole="tab"
-      accessibilityLabel={label}
-      accessibilityState={{ selected }}
-      rippleColor={AppColors.accentRipple}
-    >
-      <Text style={[styles.tabLabel, { color: selected ? AppColors.accent : AppColors.muted }]} numberOfLines={1}>
-        {label}
-      </Text>
-    </AppPressable>
-  );
-}
 
 function StatusTag({ label, selected, onPress }: { label: string; selected: boolean; onPress: () => void }) {
   return (
@@ -201,10 +185,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.page },
   fill: { flex: 1 },
   tabs: { flexDirection: 'row', backgroundColor: AppColors.surface },
-  tab: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center' },
-  tabSelected: { borderBottomWidth: 2, borderBottomColor: AppColors.accent },
-  tabIdle: { borderBottomWidth: 1, borderBottomColor: AppColors.border, paddingTop: 1 },
-  tabLabel: { fontFamily, fontSize: 15, fontWeight: '600' },
   tagsBar: { height: 48 },
   tags: { alignItems: 'center', gap: 8, paddingHorizontal: 12 },
   tag: { height: 32, paddingHorizontal: 14, borderRadius: 20, borderWidth: 1, justifyContent: 'center', overflow: 'hidden' },

@@ -114,16 +114,17 @@ export function AdDetailScreen({ adId, isSearch }: AdDetailScreenProps) {
     loadWaiters.current = [];
     for (const resolve of waiting) resolve();
   }, [remote.loading]);
+  const { reload } = remote;
   const reloadAndWait = useCallback(
     () =>
       new Promise<void>((resolve) => {
         loadWaiters.current.push(resolve);
-        remote.reload();
+        reload();
       }),
-    [remote],
+    [reload],
   );
 
-  const isOwnAd = (a: AdCardDetail) => a.isOwner || a.seller.id === user.id;
+  const isOwnAd = useCallback((a: AdCardDetail) => a.isOwner || a.seller.id === user.id, [user.id]);
 
   // -------------------------------------------------------------- app bar
 
@@ -178,8 +179,7 @@ export function AdDetailScreen({ adId, isSearch }: AdDetailScreenProps) {
       return;
     }
     setComplaintOpen(true);
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [ad, showMessage]);
+  }, [ad, isOwnAd, showMessage]);
 
   const onComplaintClosed = useCallback(
     async (text: string | null) => {
@@ -229,8 +229,7 @@ export function AdDetailScreen({ adId, isSearch }: AdDetailScreenProps) {
       return;
     }
     navigation.push('SellerProfile', { userId: ad.seller.id });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [ad, navigation, shell, showMessage]);
+  }, [ad, isOwnAd, navigation, shell, showMessage]);
 
   // ------------------------------------------------------- bottom bar
 
@@ -253,8 +252,7 @@ export function AdDetailScreen({ adId, isSearch }: AdDetailScreenProps) {
       title: seller.displayName !== '' ? seller.displayName : 'Продавец',
       subtitle: null,
     });
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [ad, navigation, user, showMessage]);
+  }, [ad, isOwnAd, navigation, user, showMessage]);
 
   const openReservation = useCallback(async () => {
     if (!ad || !ad.isSale || ad.statusValue !== 1 || live.current.busy || live.current.reservationOpening) return;

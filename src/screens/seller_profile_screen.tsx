@@ -23,6 +23,7 @@ import { Icon, type IconName } from '../views/icons';
 import { ProgressSpinner } from '../views/progress_spinner';
 import { ReviewsSheet } from '../views/reviews_sheet';
 import { useSnackBar } from '../views/snack_bar';
+import { UnderlineTab } from '../views/underline_tab';
 import { UserAvatar } from '../views/user_avatar';
 import { useShell } from './shell_context';
 
@@ -118,20 +119,6 @@ function ContactsCard({ contacts, onOpen }: { contacts: readonly SellerPublicCon
         </AppPressable>
       ))}
     </View>
-  );
-}
-
-function UnderlineTab({ label, selected, onPress, testID }: { label: string; selected: boolean; onPress: () => void; testID: string }) {
-  return (
-    <AppPressable
-      onPress={onPress}
-      style={[styles.underlineTab, selected ? styles.underlineSelected : styles.underlineIdle]}
-      accessibilityRole="tab"
-      accessibilityState={{ selected }}
-      testID={testID}
-    >
-      <Text style={[styles.tabLabel, { color: selected ? AppColors.accent : AppColors.muted }]}>{label}</Text>
-    </AppPressable>
   );
 }
 
@@ -385,6 +372,7 @@ export function SellerProfileScreen({ userId }: { userId: number }) {
               label={s.label}
               selected={sorting === s.value}
               onPress={() => setSorting(s.value)}
+              labelSize={14}
               testID={`seller-sorting-${s.value}`}
             />
           ))}
@@ -454,10 +442,6 @@ const styles = StyleSheet.create({
   contactValue: { fontFamily, fontSize: 15, fontWeight: '500', color: AppColors.text },
   heading: { fontFamily, fontSize: 17, fontWeight: '700', color: AppColors.text, marginTop: 4 },
   sortings: { flexDirection: 'row' },
-  underlineTab: { flex: 1, minHeight: 48, alignItems: 'center', justifyContent: 'center' },
-  underlineSelected: { borderBottomWidth: 2, borderBottomColor: AppColors.accent },
-  underlineIdle: { borderBottomWidth: 1, borderBottomColor: AppColors.divider },
-  tabLabel: { fontFamily, fontSize: 14, fontWeight: '600' },
   kinds: { flexDirection: 'row', gap: 8 },
   boxTab: { flex: 1, minHeight: 40, borderRadius: 8, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
   boxSelected: { borderColor: AppColors.accent, backgroundColor: withOpacity(AppColors.accent, 0.12) },
