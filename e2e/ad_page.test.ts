@@ -272,6 +272,7 @@ describe('ad page', () => {
       await page.waitForTimeout(700);
     }
     assert.ok(secondPage, 'the second page of reviews was not asked');
+
     await page.waitForFunction(() => document.querySelectorAll('[data-testid="review-card"]').length > 10);
     await sheet.getByTestId('reviews-close').click();
     await sheet.waitFor({ state: 'detached' });

@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { FlatList, Text } from 'react-native';
+import { Text } from 'react-native';
 
 import { deferred } from '../../test/helpers';
 import type { SignedInRoutes } from '../app/navigation';
@@ -210,7 +210,15 @@ describe('the reviews', () => {
     expect(sellerProfileService.loadReviews).not.toHaveBeenCalled();
     await tap('seller-reviews-open');
     expect(screen.getAllByTestId('review-card')).toHaveLength(2);
-    await act(async () => screen.UNSAFE_getByType(FlatList).props.onEndReached());
+    // Not yet within 120 of the end: nothing more is asked.
+    const scrollTo = (y: number) =>
+      fireEvent.scroll(screen.getByTestId('reviews-list'), {
+        nativeEvent: { contentOffset: { y }, contentSize: { height: 1000 }, layoutMeasurement: { height: 500 } },
+      });
+    scrollTo(370);
+    await settle();
+    expect(sellerProfileService.loadReviews).toHaveBeenCalledTimes(1);
+    scrollTo(380);
     await settle();
     expect(screen.getAllByTestId('review-card')).toHaveLength(3);
     expect(sellerProfileService.loadReviews.mock.calls.map((c) => c[1])).toEqual([1, 2]);

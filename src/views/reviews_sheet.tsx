@@ -1,6 +1,6 @@
-import BottomSheet, { BottomSheetBackdrop, BottomSheetFlatList, type BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
-import { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { Modal, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
+import BottomSheet, { BottomSheetBackdrop, BottomSheetScrollView, type BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
+import { memo, useCallback, useRef } from 'react';
+import { Modal, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import type { SellerReview } from '../models/seller_profile';
@@ -63,26 +63,21 @@ export function ReviewsSheet({ visible, onDismiss, reviews, loading, hasMore, on
   // The close button slides the sheet down; it reports the close when it is down.
   const close = useCallback(() => onDismiss(), [onDismiss]);
 
-  // The list's end counts from REVIEWS_END_DISTANCE before it: a fraction of the list's height.
-  const [listHeight, setListHeight] = useState(0);
-  const endThreshold = listHeight > 0 ? REVIEWS_END_DISTANCE / listHeight : 0.2;
-  const onEndReached = useCallback(() => {
-    if (hasMore && !loading) onLoadMore();
-  }, [hasMore, loading, onLoadMore]);
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+      const largest = contentSize.height - layoutMeasurement.height;
+      if (contentOffset.y >= largest - REVIEWS_END_DISTANCE && hasMore && !loading) onLoadMore();
+    },
+    [hasMore, loading, onLoadMore],
+  );
+  // The sheet's scroll view takes an `onScroll` of its own at run time (its types leave it out):
+  // on a device it is called from the sheet's scroll worklet, on the web from the scroll event.
+  const scrollEvents = { onScroll } as object;
 
   const backdrop = useCallback(
     (props: BottomSheetBackdropProps) => <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />,
     [],
-  );
-  const renderItem = useCallback(({ item }: { item: SellerReview }) => <ReviewCard review={item} />, []);
-  const footer = useMemo(
-    () =>
-      loading && hasMore && reviews.length > 0 ? (
-        <View style={styles.more} testID="reviews-more">
-          <ProgressSpinner size={24} />
-        </View>
-      ) : null,
-    [loading, hasMore, reviews.length],
   );
 
   let content;
@@ -97,18 +92,19 @@ export function ReviewsSheet({ visible, onDismiss, reviews, loading, hasMore, on
       </View>
     );
   } else {
+    // A seller's reviews come ten a page and are read a few pages deep: a plain scroll view
+    // shows each page as soon as it comes.
     content = (
-      <BottomSheetFlatList
-        data={reviews}
-        keyExtractor={(_: SellerReview, i: number) => String(i)}
-        renderItem={renderItem}
-        ListFooterComponent={footer}
-        onEndReached={onEndReached}
-        onEndReachedThreshold={endThreshold}
-        onLayout={(e: LayoutChangeEvent) => setListHeight(e.nativeEvent.layout.height)}
-        contentContainerStyle={styles.list}
-        testID="reviews-list"
-      />
+      <BottomSheetScrollView contentContainerStyle={styles.list} testID="reviews-list" {...scrollEvents}>
+        {reviews.map((review, i) => (
+          <ReviewCard key={i} review={review} />
+        ))}
+        {loading && hasMore ? (
+          <View style={styles.more} testID="reviews-more">
+            <ProgressSpinner size={24} />
+          </View>
+        ) : null}
+      </BottomSheetScrollView>
     );
   }
 
