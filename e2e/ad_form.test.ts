@@ -36,6 +36,12 @@ function formOf(request: Request): URLSearchParams {
   return new URLSearchParams(request.postData() ?? '');
 }
 
+/** The ad page's record of a sale ad, as the server gives it. */
+async function cardOf(adId: number): Promise<AdCardDetail> {
+  const answer = await e2e.server.app.inject({ url: `/api/ad/card/get?id=${adId}`, headers: { 'x-api-key': e2e.server.config.apiKey } });
+  return AdCardDetail.fromJson(answer.json());
+}
+
 /** Lets a sheet or dialog finish sliding in before a screenshot. */
 const settle = (page: Page) => page.waitForTimeout(450);
 
@@ -80,7 +86,7 @@ async function chooseCity(page: Page, typed: string, label: RegExp) {
 }
 
 describe('publishing and editing ads', () => {
-  test('a sale ad with category, attributes, city, fandom, a new character and three photos dragged into a new order', async () => {
+  test('a sale ad with category, attributes, city, fandom, a new character and three photos dragged into a new order; then edited', async () => {
     const page = await openSignedIn(0);
     await page.getByRole('tab', { name: 'Добавить' }).click();
     await page.getByTestId('add-sheet-sale').click();
@@ -143,11 +149,27 @@ describe('publishing and editing ads', () => {
     assert.equal(sent.get('price'), '2500');
 
     // The ad's page takes the form's place.
-    await page.getByTestId(/^(ad-detail|placeholder-AdDetail)/).first().waitFor();
-    const answer = await e2e.server.app.inject({ url: `/api/ad/card/get?id=${adId}`, headers: { 'x-api-key': e2e.server.config.apiKey } });
-    const card = AdCardDetail.fromJson(answer.json());
+    await page.getByTestId('ad-title').getByText('Фигурка Алисы ручной работы').waitFor();
+    const card = await cardOf(adId);
     assert.equal(card.titleText, 'Фигурка Алисы ручной работы');
     assert.equal(card.media.length, 3);
+
+    // Editing: the form opens filled; the saved change shows on the ad's new page.
+    await page.getByTestId('ad-edit').click();
+    await page.getByText('Редактирование объявления').waitFor();
+    await page.getByTestId('ad-form-character').waitFor();
+    assert.equal(await page.getByTestId('ad-form-title').inputValue(), 'Фигурка Алисы ручной работы');
+    assert.equal(await page.getByTestId('ad-form-price').inputValue(), '2500');
+    assert.equal(await page.getByTestId('ad-form-character').inputValue(), 'March Hare / Мартовский Заяц');
+    await page.getByTestId('ad-form-title').fill('Фигурка Мартовского Зайца');
+    const updated = page.waitForResponse((r) => r.url().endsWith('/api/ad/update'));
+    await page.getByTestId('ad-form-publish').click();
+    assert.equal((await (await updated).json()).status, true);
+    await page.getByTestId('ad-title').getByText('Фигурка Мартовского Зайца').waitFor();
+    assert.equal((await cardOf(adId)).titleText, 'Фигурка Мартовского Зайца');
+    // Neither the form nor the old page stays behind the new one.
+    await page.getByTestId('ad-back').click();
+    await page.getByTestId('home-feed').waitFor();
     await page.context().close();
   });
 
@@ -164,7 +186,7 @@ describe('publishing and editing ads', () => {
     await page.getByTestId('ad-form-publish').click();
     const json = (await (await created).json()) as { status: boolean; id: number };
     assert.equal(json.status, true, JSON.stringify(json));
-    await page.getByTestId(/^(ad-detail|placeholder-AdDetail)/).first().waitFor();
+    await page.getByTestId('ad-title').getByText('Ищу постер «Дракулы»').waitFor();
     await page.context().close();
   });
 
