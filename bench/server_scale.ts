@@ -178,18 +178,22 @@ function buildMix(db: Database.Database, auth: [string, string | number][], size
     return JSON.stringify([{ filterId: entry.filter, item: entry.item }]);
   };
 
+  /** Adds the pairs whose keys are not there yet (a parameter given twice is refused). */
+  const add = (pairs: [string, string | number][], more: [string, string | number][]) => {
+    for (const pair of more) if (!pairs.some(([key]) => key === pair[0])) pairs.push(pair);
+  };
   const saleCatalog = (): string => {
     const pairs: [string, string | number][] = [['page', page()]];
     pairs.push(['cat_id', random() < 0.3 ? pick(roots) : random() < 0.5 ? pick(leaves) : 0]);
     const extras = Math.floor(random() * 3);
     for (let n = 0; n < extras; n++) {
       const kind = pick(['search', 'city', 'fandom', 'price', 'switch', 'attribute']);
-      if (kind === 'search') pairs.push(['search', pick(words)]);
-      if (kind === 'city') pairs.push(['city_id', pick(cities)]);
-      if (kind === 'fandom') pairs.push(...fandomOrCharacter());
-      if (kind === 'price') pairs.push(...price());
-      if (kind === 'switch') pairs.push([pick(['delivery_status', 'urgently', 'condition_new_status', 'condition_brand_status']), 1]);
-      if (kind === 'attribute') pairs.push(['filters', attribute()]);
+      if (kind === 'search') add(pairs, [['search', pick(words)]]);
+      if (kind === 'city') add(pairs, [['city_id', pick(cities)]]);
+      if (kind === 'fandom') add(pairs, fandomOrCharacter());
+      if (kind === 'price') add(pairs, price());
+      if (kind === 'switch') add(pairs, [[pick(['delivery_status', 'urgently', 'condition_new_status', 'condition_brand_status']), 1]]);
+      if (kind === 'attribute') add(pairs, [['filters', attribute()]]);
     }
     return `/api/catalog/ads?${query(pairs)}`;
   };
@@ -198,11 +202,11 @@ function buildMix(db: Database.Database, auth: [string, string | number][], size
     const extras = Math.floor(random() * 3);
     for (let n = 0; n < extras; n++) {
       const kind = pick(['search', 'city', 'fandom', 'price', 'delivery']);
-      if (kind === 'search') pairs.push(['search', pick(words)]);
-      if (kind === 'city') pairs.push(['city_id', pick(cities)]);
-      if (kind === 'fandom') pairs.push(...fandomOrCharacter());
-      if (kind === 'price') pairs.push(...price());
-      if (kind === 'delivery') pairs.push(['delivery_status', 1]);
+      if (kind === 'search') add(pairs, [['search', pick(words)]]);
+      if (kind === 'city') add(pairs, [['city_id', pick(cities)]]);
+      if (kind === 'fandom') add(pairs, fandomOrCharacter());
+      if (kind === 'price') add(pairs, price());
+      if (kind === 'delivery') add(pairs, [['delivery_status', 1]]);
     }
     return `/api/ads/search?${query(pairs)}`;
   };

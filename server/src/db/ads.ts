@@ -95,7 +95,7 @@ export function findAd(db: Db, kind: AdKind, id: number): AdRow | null {
   if (kind === 'sale') expireDueAds(db);
   const saleColumns =
     kind === 'sale' ? 'a.category_id, a.term_days, a.expires_at' : 'NULL AS category_id, NULL AS term_days, NULL AS expires_at';
-  const row = statement(db, 
+  const row = statement(db,
       `SELECT a.id, a.user_id, a.title, a.text, a.price, a.city_id, c.name AS city_name, a.delivery,
          a.fandom_id, f.name_en AS fandom_name_en, f.name_ru AS fandom_name_ru,
          a.character_id, ch.name_en AS character_name_en, ch.name_ru AS character_name_ru,
@@ -129,7 +129,7 @@ export interface AdAttributeRow {
 }
 
 export function adAttributes(db: Db, saleAdId: number): AdAttributeRow[] {
-  return statement(db, 
+  return statement(db,
       `SELECT x.filter_id, f.name AS filter_name, x.item_id, i.name AS item_name
        FROM ad_attributes x
        JOIN category_filters f ON f.id = x.filter_id
@@ -270,58 +270,69 @@ function replaceAttributes(db: Db, id: number, attributes: readonly (readonly [n
 }
 
 /** Inserts an active sale ad with its photos and attributes; returns its id. */
-/** `expiresAt` overrides the end of the term (demo data); by default it is `now` plus the term. */
-export function createSaleAd(
-  db: Db,
-  ad: SaleAdValues,
-  options: { status?: number; now?: number; views?: number; expiresAt?: number | null } = {},
-): number {
+export interface NewAdOptions {
+  status?: number;
+  now?: number;
+  views?: number;
+  /** The end of the term of a sale ad (demo data); by default `now` plus the term. */
+  expiresAt?: number | null;
+}
+
+/** Inserts an active sale ad with its photos and attributes, in a transaction of its own; returns its id. */
+export function createSaleAd(db: Db, ad: SaleAdValues, options: NewAdOptions = {}): number {
+  return db.transaction(() => insertSaleAd(db, ad, options))();
+}
+
+/**
+ * `createSaleAd` inside the caller's transaction, for bulk inserts: a
+ * transaction (savepoint) per ad would make the text index write out its
+ * pending terms once per ad.
+ */
+export function insertSaleAd(db: Db, ad: SaleAdValues, options: NewAdOptions = {}): number {
   const now = options.now ?? Date.now();
-  return db.transaction(() => {
-    const id = takeAdId(db, 'sale');
-    statement(db, 
-      `INSERT INTO sale_ads (id, user_id, category_id, root_category_id, title, text, price, price_fixed, city_id, delivery, urgent, is_new, is_brand,
-         fandom_id, character_id, contact_name, contact_email, contact_method, term_days, expires_at, status, views,
-         search_text, created_at, updated_at)
-       VALUES (?, ?, ?, (SELECT COALESCE(parent_id, id) FROM categories WHERE id = ?),
-         ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      id,
-      ad.userId,
-      ad.categoryId,
-      ad.categoryId,
-      ad.title,
-      ad.text,
-      ad.price,
-      ad.priceFixed ? 1 : 0,
-      ad.cityId,
-      ad.delivery ? 1 : 0,
-      ad.urgent ? 1 : 0,
-      ad.isNew ? 1 : 0,
-      ad.isBrand ? 1 : 0,
-      ad.fandomId,
-      ad.characterId,
-      ad.contactName,
-      ad.contactEmail,
-      ad.contactMethod,
-      ad.termDays,
-      options.expiresAt !== undefined ? options.expiresAt : ad.termDays ? now + ad.termDays * DAY_MS : null,
-      options.status ?? STATUS.active,
-      options.views ?? 0,
-      adSearchText(ad.title, ad.text),
-      now,
-      now,
-    );
-    replaceMedia(db, 'sale', id, ad.media);
-    replaceAttributes(db, id, ad.attributes);
-    return id;
-  })();
+  const id = takeAdId(db, 'sale');
+  statement(db,
+    `INSERT INTO sale_ads (id, user_id, category_id, root_category_id, title, text, price, price_fixed, city_id, delivery, urgent, is_new, is_brand,
+       fandom_id, character_id, contact_name, contact_email, contact_method, term_days, expires_at, status, views,
+       search_text, created_at, updated_at)
+     VALUES (?, ?, ?, (SELECT COALESCE(parent_id, id) FROM categories WHERE id = ?),
+       ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    ad.userId,
+    ad.categoryId,
+    ad.categoryId,
+    ad.title,
+    ad.text,
+    ad.price,
+    ad.priceFixed ? 1 : 0,
+    ad.cityId,
+    ad.delivery ? 1 : 0,
+    ad.urgent ? 1 : 0,
+    ad.isNew ? 1 : 0,
+    ad.isBrand ? 1 : 0,
+    ad.fandomId,
+    ad.characterId,
+    ad.contactName,
+    ad.contactEmail,
+    ad.contactMethod,
+    ad.termDays,
+    options.expiresAt !== undefined ? options.expiresAt : ad.termDays ? now + ad.termDays * DAY_MS : null,
+    options.status ?? STATUS.active,
+    options.views ?? 0,
+    adSearchText(ad.title, ad.text),
+    now,
+    now,
+  );
+  replaceMedia(db, 'sale', id, ad.media);
+  replaceAttributes(db, id, ad.attributes);
+  return id;
 }
 
 /** Rewrites an existing sale ad's fields, photos and attributes (status and owner stay). */
 export function updateSaleAd(db: Db, id: number, ad: SaleAdValues, now = Date.now()): void {
   db.transaction(() => {
-    statement(db, 
+    statement(db,
       `UPDATE sale_ads SET category_id = ?, root_category_id = (SELECT COALESCE(parent_id, id) FROM categories WHERE id = ?),
          title = ?, text = ?, price = ?, price_fixed = ?, city_id = ?, delivery = ?, is_new = ?, is_brand = ?, fandom_id = ?,
          character_id = ?, contact_name = ?, contact_email = ?, contact_method = ?, term_days = COALESCE(?, term_days), search_text = ?, updated_at = ?
@@ -352,38 +363,41 @@ export function updateSaleAd(db: Db, id: number, ad: SaleAdValues, now = Date.no
   })();
 }
 
-export function createSearchAd(db: Db, ad: SearchAdValues, options: { status?: number; now?: number; views?: number } = {}): number {
+export function createSearchAd(db: Db, ad: SearchAdValues, options: NewAdOptions = {}): number {
+  return db.transaction(() => insertSearchAd(db, ad, options))();
+}
+
+/** `createSearchAd` inside the caller's transaction (see `insertSaleAd`). */
+export function insertSearchAd(db: Db, ad: SearchAdValues, options: NewAdOptions = {}): number {
   const now = options.now ?? Date.now();
-  return db.transaction(() => {
-    const id = takeAdId(db, 'search');
-    statement(db, 
-      `INSERT INTO search_ads (id, user_id, title, text, price, city_id, delivery, fandom_id, character_id, status, views,
-         search_text, created_at, updated_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      id,
-      ad.userId,
-      ad.title,
-      ad.text,
-      ad.price,
-      ad.cityId,
-      ad.delivery ? 1 : 0,
-      ad.fandomId,
-      ad.characterId,
-      options.status ?? STATUS.active,
-      options.views ?? 0,
-      adSearchText(ad.title, ad.text),
-      now,
-      now,
-    );
-    replaceMedia(db, 'search', id, ad.media);
-    return id;
-  })();
+  const id = takeAdId(db, 'search');
+  statement(db,
+    `INSERT INTO search_ads (id, user_id, title, text, price, city_id, delivery, fandom_id, character_id, status, views,
+       search_text, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+  ).run(
+    id,
+    ad.userId,
+    ad.title,
+    ad.text,
+    ad.price,
+    ad.cityId,
+    ad.delivery ? 1 : 0,
+    ad.fandomId,
+    ad.characterId,
+    options.status ?? STATUS.active,
+    options.views ?? 0,
+    adSearchText(ad.title, ad.text),
+    now,
+    now,
+  );
+  replaceMedia(db, 'search', id, ad.media);
+  return id;
 }
 
 export function updateSearchAd(db: Db, id: number, ad: SearchAdValues, now = Date.now()): void {
   db.transaction(() => {
-    statement(db, 
+    statement(db,
       `UPDATE search_ads SET title = ?, text = ?, price = ?, city_id = ?, delivery = ?, fandom_id = ?, character_id = ?,
          search_text = ?, updated_at = ?
        WHERE id = ?`,

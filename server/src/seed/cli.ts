@@ -32,6 +32,9 @@ async function main(): Promise<void> {
       return;
     }
     const users = await seedDemoUsers(db, config);
+    // One transaction writes every index of a large catalogue: a page cache that holds them
+    // keeps it from rereading the pages it spilled (1 GiB, for this run only).
+    db.pragma('cache_size = -1048576');
     const start = Date.now();
     const added = growDemoCatalog(db, config, users.users, ads);
     db.exec('ANALYZE');

@@ -10,9 +10,10 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { ServerConfig } from '../config';
-import { createSaleAd, createSearchAd, type MediaEntry, STATUS } from '../db/ads';
+import { insertSaleAd, insertSearchAd, type MediaEntry, STATUS } from '../db/ads';
 import { createCharacter, createFandom, searchKey, setSetting } from '../db/catalog';
 import type { Db } from '../db/database';
+import { bulkLoadAds } from '../db/migrations/007_list_scale';
 import type { User } from '../db/users';
 import { drawPicture, type Rgb, type Shape } from './demo_images';
 
@@ -585,7 +586,7 @@ function addDemoAds(db: Db, users: readonly User[], photos: readonly Picture[], 
         : status === STATUS.expired
           ? Math.min(created + root.termDays * DAY_MS, now - DAY_MS)
           : created + root.termDays * DAY_MS;
-    createSaleAd(
+    insertSaleAd(
       db,
       {
         userId: owner.id,
@@ -619,7 +620,7 @@ function addDemoAds(db: Db, users: readonly User[], photos: readonly Picture[], 
     const character = fandom && random() < 0.6 ? pick(random, fandom.characters) : null;
     const title = fill(pick(random, WANTED_TITLES), character?.nameRu ?? fandom?.nameRu ?? 'любого героя', fandom?.nameRu ?? 'любой вселенной');
     const price = random() < 0.7 ? Math.round((500 + random() * 15000) / 100) * 100 : null;
-    createSearchAd(
+    insertSearchAd(
       db,
       {
         userId: owner.id,
@@ -666,7 +667,8 @@ export function seedDemoCatalog(
   const now = Date.now();
   db.transaction(() => {
     writeReferenceData(db, now);
-    addDemoAds(db, live, pictures.photos, readContext(db), { sale: size.saleAds, search: size.searchAds, coverStatuses: true, seed: DEMO_SEED }, now);
+    const plan = { sale: size.saleAds, search: size.searchAds, coverStatuses: true, seed: DEMO_SEED };
+    bulkLoadAds(db, () => addDemoAds(db, live, pictures.photos, readContext(db), plan, now));
   })();
   return { created: true, saleAds: size.saleAds, searchAds: size.searchAds };
 }
@@ -690,8 +692,8 @@ export function growDemoCatalog(
   const missing = { sale: Math.max(0, target.saleAds - count('sale_ads')), search: Math.max(0, target.searchAds - count('search_ads')) };
   if (live.length === 0 || missing.sale + missing.search === 0) return { saleAds: 0, searchAds: 0 };
   db.transaction(() => {
-    const context = readContext(db);
-    addDemoAds(db, live, demoPictures().photos, context, { ...missing, coverStatuses: false, seed: DEMO_SEED + count('ad_ids') }, Date.now());
+    const plan = { ...missing, coverStatuses: false, seed: DEMO_SEED + count('ad_ids') };
+    bulkLoadAds(db, () => addDemoAds(db, live, demoPictures().photos, readContext(db), plan, Date.now()));
   })();
   return { saleAds: missing.sale, searchAds: missing.search };
 }

@@ -1,3 +1,4 @@
+import type { Db } from '../database';
 import type { Migration } from '../migrate';
 
 const SALE_PUBLIC = 'deleted_at IS NULL AND status IN (1, 6)';
@@ -5,6 +6,9 @@ const SEARCH_PUBLIC = 'deleted_at IS NULL AND status = 1';
 /** Every column a list filters on: each list index holds them all, so a walk checks filters without reading rows. */
 const SALE_FILTERS = 'root_category_id, category_id, city_id, fandom_id, character_id, price, delivery, urgent, is_new, is_brand';
 const SEARCH_FILTERS = 'city_id, fandom_id, character_id, price, delivery';
+
+/** The text a public ad has in its table's text index: its search text and two blanks (see the header). */
+const indexedText = (row: string) => `${row}search_text || '  '`;
 
 /** `condition` of the OLD or NEW row of a trigger: "OLD.deleted_at IS NULL AND OLD.status ...". */
 function rowIs(row: 'OLD' | 'NEW', condition: string): string {
@@ -47,13 +51,13 @@ function publicRowTriggers(table: 'sale_ads' | 'search_ads', kind: 'sale' | 'sea
     .join(' OR ');
   return `
     CREATE TRIGGER ${table}_public_insert AFTER INSERT ON ${table} WHEN ${is} BEGIN
-      INSERT INTO ${fts} (rowid, text) VALUES (NEW.id, NEW.search_text || '  ');
+      INSERT INTO ${fts} (rowid, text) VALUES (NEW.id, ${indexedText('NEW.')});
       ${countUp}
     END;
     CREATE TRIGGER ${table}_public_text AFTER UPDATE OF status, deleted_at, search_text ON ${table}
       WHEN (${was}) <> (${is}) OR OLD.search_text IS NOT NEW.search_text BEGIN
       DELETE FROM ${fts} WHERE rowid = OLD.id AND ${was};
-      INSERT INTO ${fts} (rowid, text) SELECT NEW.id, NEW.search_text || '  ' WHERE ${is};
+      INSERT INTO ${fts} (rowid, text) SELECT NEW.id, ${indexedText('NEW.')} WHERE ${is};
     END;
     CREATE TRIGGER ${table}_public_counts AFTER UPDATE OF status, deleted_at, ${counted} ON ${table}
       WHEN (${was}) <> (${is}) OR ${countedChanged} BEGIN
@@ -83,6 +87,36 @@ function countsBackfill(table: string, kind: 'sale' | 'search', isPublic: string
       SELECT '${kind}', '${dim}', k, COUNT(*) FROM (SELECT ${key} AS k FROM ${table} WHERE ${isPublic}) WHERE k IS NOT NULL GROUP BY k;`,
     )
     .join('');
+}
+
+/** Writes the text index entries of the public ads of `table` whose id is above `afterId`, in one statement. */
+function textIndexSince(table: 'sale_ads' | 'search_ads', afterId: number): string {
+  const isPublic = table === 'sale_ads' ? SALE_PUBLIC : SEARCH_PUBLIC;
+  const since = afterId > 0 ? `id > ${Math.trunc(afterId)} AND ` : '';
+  // In id order: the index appends; fed in descending order it rewrites itself several times over.
+  return `INSERT INTO ${table}_fts (rowid, text) SELECT id, ${indexedText('')} FROM ${table} WHERE ${since}${isPublic} ORDER BY id;`;
+}
+
+/**
+ * A bulk load of ads (the grown demo catalogue) without the per-row work of
+ * the public-row triggers: a write to the text index from a trigger runs in
+ * a statement savepoint, which makes the index write its pending terms out
+ * for every row. `load` runs with those triggers dropped; the text index of
+ * the rows it added and the public counts are then written in one statement
+ * each, and the triggers put back, all inside the caller's transaction.
+ */
+export function bulkLoadAds(db: Db, load: () => void): void {
+  const names = ['sale_ads_public_insert', 'search_ads_public_insert'];
+  const triggers = db
+    .prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name IN (${names.map(() => '?').join(', ')})`)
+    .all(...names) as { name: string; sql: string }[];
+  const last = (table: string) => (db.prepare(`SELECT COALESCE(MAX(id), 0) AS n FROM ${table}`).get() as { n: number }).n;
+  const since = { sale: last('sale_ads'), search: last('search_ads') };
+  for (const trigger of triggers) db.exec(`DROP TRIGGER ${trigger.name}`);
+  load();
+  db.exec(textIndexSince('sale_ads', since.sale) + textIndexSince('search_ads', since.search));
+  db.exec(`DELETE FROM public_ad_counts; ${countsBackfill('sale_ads', 'sale', SALE_PUBLIC)} ${countsBackfill('search_ads', 'search', SEARCH_PUBLIC)}`);
+  for (const trigger of triggers) db.exec(trigger.sql);
 }
 
 /** Triggers that move the catalogue version on every write that can change what a list holds. */
@@ -177,8 +211,8 @@ export const migration007: Migration = {
 
     CREATE VIRTUAL TABLE sale_ads_fts USING fts5(text, content='', contentless_delete=1, tokenize='trigram case_sensitive 1');
     CREATE VIRTUAL TABLE search_ads_fts USING fts5(text, content='', contentless_delete=1, tokenize='trigram case_sensitive 1');
-    INSERT INTO sale_ads_fts (rowid, text) SELECT id, search_text || '  ' FROM sale_ads WHERE ${SALE_PUBLIC};
-    INSERT INTO search_ads_fts (rowid, text) SELECT id, search_text || '  ' FROM search_ads WHERE ${SEARCH_PUBLIC};
+    ${textIndexSince('sale_ads', 0)}
+    ${textIndexSince('search_ads', 0)}
     CREATE VIRTUAL TABLE sale_ads_fts_terms USING fts5vocab(sale_ads_fts, 'row');
     CREATE VIRTUAL TABLE search_ads_fts_terms USING fts5vocab(search_ads_fts, 'row');
 
