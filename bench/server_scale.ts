@@ -41,14 +41,20 @@ const TARGETS = { mixShareOfAuth: 0.5, p99Ms: 50, growth: 2 };
 
 // ------------------------------------------------------------------ databases
 
-/** A digest of what decides the seeded database: the seed, the migrations and the ad writes. */
+/** A digest of what decides the seeded database: the seed, the migrations and the writes of ads and fandoms. */
 function sourcesDigest(): string {
   const hash = createHash('sha256');
-  for (const dir of ['src/seed', 'src/db', 'src/db/migrations']) {
-    for (const file of readdirSync(path.join(SERVER, dir)).sort()) {
-      if (file.endsWith('.ts')) hash.update(readFileSync(path.join(SERVER, dir, file)));
-    }
-  }
+  const files = [
+    ...['src/seed', 'src/db/migrations'].flatMap((dir) =>
+      readdirSync(path.join(SERVER, dir))
+        .filter((file) => file.endsWith('.ts'))
+        .sort()
+        .map((file) => path.join(dir, file)),
+    ),
+    'src/db/ads.ts',
+    'src/db/catalog.ts',
+  ];
+  for (const file of files) hash.update(readFileSync(path.join(SERVER, file)));
   return hash.digest('hex').slice(0, 16);
 }
 

@@ -8,10 +8,25 @@
 import type { Db } from './database';
 import { statement } from './statements';
 
+/**
+ * After a look that found nothing due, readers look again once a second, or
+ * at once after any write to the catalogue (it may add an ad whose term is
+ * already over): a term ends within a second of its time.
+ */
+const LOOK_EVERY_MS = 1000;
+const lastLook = new WeakMap<Db, { at: number; version: number }>();
+
 /** Expires every active sale ad whose term ended by `now`; returns how many. */
 export function expireDueAds(db: Db, now = Date.now()): number {
+  const version = (statement(db, 'SELECT n FROM catalog_version WHERE id = 1').get() as { n: number }).n;
+  const last = lastLook.get(db);
+  if (last && last.version === version && now >= last.at && now - last.at < LOOK_EVERY_MS) return 0;
   const due = statement(db, 'SELECT 1 FROM sale_ads WHERE status = 1 AND deleted_at IS NULL AND expires_at <= ? LIMIT 1').get(now);
-  if (due === undefined) return 0;
+  if (due === undefined) {
+    lastLook.set(db, { at: now, version });
+    return 0;
+  }
+  lastLook.delete(db);
   return statement(db, 'UPDATE sale_ads SET status = 2, updated_at = ? WHERE status = 1 AND deleted_at IS NULL AND expires_at <= ?').run(now, now)
     .changes;
 }

@@ -76,15 +76,32 @@ const TRIGRAM = 3;
 
 // ------------------------------------------------------------------ counts
 
-/** What is kept per connection for one catalogue version: list totals, and the trigrams that two-letter words begin. */
+/**
+ * What a filter set gives at one catalogue version: its total and its first
+ * ids newest first (all of them when there are few), so that a page among
+ * them is a slice instead of a walk past every ad before it.
+ */
+interface KeptList {
+  total: number;
+  ids: Int32Array;
+}
+
+/** What is kept per connection for one catalogue version: lists, totals, and the trigrams that two-letter words begin. */
 interface VersionState {
   version: number;
+  lists: Map<string, KeptList>;
+  /** Ids held by `lists`, kept under MAX_KEPT_IDS. */
+  keptIds: number;
   totals: Map<string, number>;
   trigrams: Map<string, string[]>;
 }
 
 /** Entries kept per version; the oldest is dropped beyond this. */
 const MAX_KEPT = 5000;
+/** Ids kept of one filter set: 50 pages of 100; a page beyond them is walked to. */
+const MAX_LIST_IDS = 5000;
+/** Ids kept in all (4 bytes each). */
+const MAX_KEPT_IDS = 4_000_000;
 const stateByDb = new WeakMap<Db, VersionState>();
 
 /** The catalogue version after expiring what is due: a total counted at this version is still exact. */
@@ -97,7 +114,7 @@ function versionState(db: Db): VersionState {
   const version = catalogVersion(db);
   let state = stateByDb.get(db);
   if (!state || state.version !== version) {
-    state = { version, totals: new Map(), trigrams: new Map() };
+    state = { version, lists: new Map(), keptIds: 0, totals: new Map(), trigrams: new Map() };
     stateByDb.set(db, state);
   }
   return state;
@@ -301,16 +318,36 @@ function keptTotal(db: Db, kind: AdKind, filter: AdListFilter): number | null {
   return keys.reduce((sum, [dim, key]) => sum + ((count.get(kind, dim, key) as { n: number } | undefined)?.n ?? 0), 0);
 }
 
+/** The total (the kept count when `counted` gives one) and first ids of a filter set. */
+function keptList(db: Db, state: VersionState, plan: ListPlan, counted: () => number | null): KeptList {
+  const key = `${plan.countSql}|${JSON.stringify(plan.args)}`;
+  const known = state.lists.get(key);
+  if (known) return known;
+  const all = plan.pageSql.replace(/ LIMIT \? OFFSET \?$/, ' LIMIT ?');
+  const ids = Int32Array.from(statement(db, all).pluck().all(...plan.args, MAX_LIST_IDS) as number[]);
+  const total = ids.length < MAX_LIST_IDS ? ids.length : (counted() ?? (statement(db, plan.countSql).get(...plan.args) as { n: number }).n);
+  const kept: KeptList = { total, ids };
+  while (state.lists.size >= MAX_KEPT || (state.keptIds + ids.length > MAX_KEPT_IDS && state.lists.size > 0)) {
+    const [oldest, list] = state.lists.entries().next().value as [string, KeptList];
+    state.keptIds -= list.ids.length;
+    state.lists.delete(oldest);
+  }
+  state.keptIds += ids.length;
+  state.lists.set(key, kept);
+  return kept;
+}
+
 /** A page of public ads, newest first, and the total. */
 export function listPublicAds(db: Db, kind: AdKind, filter: AdListFilter, limit: number, offset: number): AdPage {
   const state = versionState(db);
   const plan = publicListPlan(db, kind, filter);
-  const total =
-    keptTotal(db, kind, filter) ??
-    remember(state.totals, `${plan.countSql}|${JSON.stringify(plan.args)}`, () => (statement(db, plan.countSql).get(...plan.args) as { n: number }).n);
-  if (total === 0 || offset >= total) return { rows: [], total };
-  const ids = (statement(db, plan.pageSql).all(...plan.args, limit, offset) as { id: number }[]).map((row) => row.id);
-  return { rows: adListRows(db, kind, ids), total };
+  const list = keptList(db, state, plan, () => keptTotal(db, kind, filter));
+  if (list.total === 0 || offset >= list.total) return { rows: [], total: list.total };
+  const ids =
+    offset + limit <= list.ids.length || list.ids.length === list.total
+      ? Array.from(list.ids.subarray(offset, offset + limit))
+      : (statement(db, plan.pageSql).pluck().all(...plan.args, limit, offset) as number[]);
+  return { rows: adListRows(db, kind, ids), total: list.total };
 }
 
 // ---------------------------------------------------------------- own ads

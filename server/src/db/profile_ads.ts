@@ -38,6 +38,7 @@ export function listFavoriteAds(db: Db, userId: number): AdListRow[] {
  * whatever became of the ad meanwhile.
  */
 export function toggleFavorite(db: Db, userId: number, adId: number, now: number = Date.now()): boolean | null {
+  expireDueAds(db, now);
   return db.transaction((): boolean | null => {
     if (db.prepare('DELETE FROM favorites WHERE user_id = ? AND ad_id = ?').run(userId, adId).changes > 0) return false;
     const ad = db
