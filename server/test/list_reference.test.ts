@@ -7,7 +7,8 @@ import { type AdListFilter, listPublicAds } from '../src/db/ads_list';
 import { characterDirectory, fandomAdsWithoutCharacter, fandomDirectory, likeEscape } from '../src/db/catalog';
 import type { Db } from '../src/db/database';
 import { deleteAccount } from '../src/db/profiles';
-import { seedDemoData } from '../src/seed';
+import { seedDemoUsers } from '../src/seed';
+import { seedDemoCatalog } from '../src/seed/demo_catalog';
 
 /**
  * The lists as they were first written: LIKE over every row, a look at the
@@ -70,7 +71,8 @@ describe('lists at catalogue scale give what the plain queries give', () => {
     config = testConfig();
     app = await buildApp(config);
     db = app.db;
-    await seedDemoData(db, config);
+    // The demo catalogue with more public ads than a list keeps ids of, so that pages past them are walked to.
+    seedDemoCatalog(db, config, (await seedDemoUsers(db, config)).users, { saleAds: 7000, searchAds: 700 });
     db.exec('ANALYZE');
 
     const one = <T>(sql: string, ...args: unknown[]) => db.prepare(sql).get(...args) as T;
@@ -191,8 +193,10 @@ describe('lists at catalogue scale give what the plain queries give', () => {
       const expected = reference(db, kind, filter);
       assert.deepEqual(all.rows.map((row) => row.id), expected, `${when}: ${name}`);
       assert.equal(all.total, expected.length, `${when}: ${name} (total)`);
-      const page = listPublicAds(db, kind, filter, 7, 14);
-      assert.deepEqual(page.rows.map((row) => row.id), expected.slice(14, 21), `${when}: ${name} (page)`);
+      for (const offset of [14, 4995, 5010]) {
+        const page = listPublicAds(db, kind, filter, 7, offset);
+        assert.deepEqual(page.rows.map((row) => row.id), expected.slice(offset, offset + 7), `${when}: ${name} (page at ${offset})`);
+      }
     }
   };
 
