@@ -166,6 +166,12 @@ describe('hostile input on every route', () => {
           fields[field] = 'raw' in hostile ? { raw: hostile.raw } : hostile.text;
           const problem = fault(await sendFields(route, fields));
           if (problem) faults.push(`${route.method} ${route.path} ${field}=${hostile.label}: ${problem}`);
+          // A multipart form reads its fields through its own parser.
+          if (route.multipart && 'text' in hostile) {
+            const body = multipartBody({ ...passing, [field]: hostile.text }, 'b0undary', { name: 'icon', bytes: PNG });
+            const inForm = fault(await send(route, { body, contentType: 'multipart/form-data; boundary=b0undary' }));
+            if (inForm) faults.push(`${route.method} ${route.path} ${field}=${hostile.label} (multipart): ${inForm}`);
+          }
         }
       }
     }
