@@ -153,6 +153,13 @@ describe('hostile input on every route', () => {
   test('the app lists its routes and their fields', () => {
     assert.ok(routes.length > 40, `only ${routes.length} routes found`);
     assert.ok(routes.some((route) => route.multipart), 'no multipart route found');
+    // Without a passing value for every field, the sweep would stop at the first missing one.
+    const world = makeWorld(server, fx);
+    const missing = routes.flatMap((route) => {
+      const passing = passingValues(route, world, fx, server);
+      return route.fields.filter((field) => !(field in passing)).map((field) => `${route.method} ${route.path} ${field}`);
+    });
+    assert.deepEqual(missing, [], 'give these fields a passing value in route_world.ts');
   });
 
   test('each field of each route, given each hostile value, gets a proper answer', async () => {
