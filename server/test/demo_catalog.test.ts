@@ -162,6 +162,8 @@ describe('demo catalog', () => {
       assert.equal(json.status, true);
     }
     times.sort((a, b) => a - b);
-    assert.ok(times[4] < 20, `median ${times[4].toFixed(1)} ms`);
+    // Generous: the query plans are pinned by the plan check; this catches only a gross regression,
+    // and must hold on a machine busy with other test processes.
+    assert.ok(times[4] < 100, `median ${times[4].toFixed(1)} ms`);
   });
 });
