@@ -80,8 +80,19 @@ async function dragFirstPhotoToEnd(page: Page, count: number) {
   await page.waitForTimeout(500);
 }
 
+/** The element lies wholly inside the visible part of the form: the user sees it without scrolling. */
+async function assertInView(page: Page, testId: string) {
+  await page.waitForTimeout(400); // the page scrolls smoothly
+  const form = await page.getByTestId('ad-form-scroll').boundingBox();
+  const box = await page.getByTestId(testId).boundingBox();
+  assert.ok(form && box);
+  assert.ok(box.y >= form.y && box.y + box.height <= form.y + form.height, `${testId} at ${box.y}..${box.y + box.height}, form shows ${form.y}..${form.y + form.height}`);
+}
+
 async function chooseCity(page: Page, typed: string, label: RegExp) {
   await page.getByTestId('ad-form-city').fill(typed);
+  await page.getByTestId('city-suggestions').getByText(label).first().waitFor();
+  await assertInView(page, 'city-suggestions');
   await page.getByTestId('city-suggestions').getByText(label).first().click();
 }
 
@@ -116,6 +127,7 @@ describe('publishing and editing ads', () => {
     await screenshot(page, 'ad-form-fandom-picker');
     await page.getByTestId('fandom-picker').getByText(/Alice in Wonderland/).click();
     await page.getByTestId('ad-form-character').fill('Мартовский Заяц');
+    await assertInView(page, 'character-suggestions-add');
     await page.getByTestId('character-suggestions-add').click();
     await page.getByTestId('name-dialog').waitFor();
     assert.equal(await page.getByTestId('name-dialog-en').inputValue(), 'Мартовский Заяц');

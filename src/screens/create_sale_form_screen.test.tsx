@@ -23,6 +23,8 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
   return { ...actual, measureParentSize: box(390, 700), measureFirstChildLayout: box(390, 56), measureItemLayout: box(390, 56) };
 });
 const pickMany = pickImages as jest.MockedFunction<typeof pickImages>;
+// The native methods every mocked text field shares.
+const blurInput: jest.Mock = jest.requireActual('@react-native/jest-preset/jest/MockNativeMethods').default.blur;
 
 const USER = new AppUser(7, 'tok-7', 'Анна', 'Смирнова', 'anna@x.ru', null);
 const FIGURES = new AdCategory(1, 'Фигурки', null);
@@ -274,9 +276,12 @@ describe('the fandom and character fields', () => {
     type('ad-form-character', 'гер');
     expect(screen.getByTestId('character-overlay')).toBeTruthy();
     expect(screen.getByLabelText('Геральт')).toBeTruthy();
+    blurInput.mockClear();
     fireEvent.press(screen.getByLabelText('Геральт'));
     expect(screen.queryByTestId('character-overlay')).toBeNull();
     expect(screen.getByTestId('ad-form-character').props.value).toBe('Геральт');
+    // The choice is made: the field lets the keyboard go.
+    expect(blurInput).toHaveBeenCalled();
 
     // A name that matches nothing: only the addition, prefilled with the typed text.
     type('ad-form-character', 'Лютик');

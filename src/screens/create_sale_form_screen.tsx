@@ -1,11 +1,11 @@
 import { CommonActions, StackActions, useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Switch, Text, View, type LayoutChangeEvent } from 'react-native';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Switch, Text, View, type LayoutChangeEvent, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { RouteCategory, SignedInRoutes } from '../app/navigation';
-import { AdCategory, type AdFilterOption, type FandomHit } from '../models/ad_category';
+import { AdCategory, type AdFilterOption, type CharacterHit, type FandomHit } from '../models/ad_category';
 import type { AppUser } from '../models/app_user';
 import type { JsonObject } from '../models/json_read';
 import { messageOf } from '../models/app_error';
@@ -42,6 +42,7 @@ import { SuggestionList } from '../views/ad_form/suggestion_list';
 import { useCharacterField } from '../views/ad_form/use_character_field';
 import { MAX_CITY_SUGGESTIONS, useCityField } from '../views/ad_form/use_city_field';
 import { usePhotos } from '../views/ad_form/use_photos';
+import { useScrollReveal } from '../views/ad_form/use_scroll_reveal';
 import { AppPrimaryButton, AppSquareIconButton, TextButton } from '../views/app_buttons';
 import { AppTopBar } from '../views/app_top_bar';
 import { ClearFieldButton, FandomPickerSheet, useBilingualNameDialogHost } from '../views/fandom_character_pickers';
@@ -98,6 +99,11 @@ export function CreateSaleFormScreen(props: CreateSaleFormScreenProps) {
   const [overlayWidth, setOverlayWidth] = useState(280);
   const [characterFieldBottom, setCharacterFieldBottom] = useState<number | null>(null);
   const publishingNow = useRef(false);
+  const characterInput = useRef<TextInput>(null);
+  const { ref: scrollRef, onScroll, onLayout: onScrollLayout, reveal, forget } = useScrollReveal();
+  // Page coordinates of the character section and of its field's top, for bringing the overlay into view.
+  const characterSectionY = useRef(0);
+  const characterFieldTop = useRef(0);
 
   const dropError = useCallback((...keys: string[]) => setFieldErrors((current) => without(current, ...keys)), []);
   const showMessage = useCallback((message: string) => snackBar.show(message), [snackBar]);
@@ -311,8 +317,22 @@ export function CreateSaleFormScreen(props: CreateSaleFormScreenProps) {
   const measureCharacterField = (e: LayoutChangeEvent) => {
     const { width, height, y } = e.nativeEvent.layout;
     if (Math.abs(width - overlayWidth) > 0.5) setOverlayWidth(width);
+    characterFieldTop.current = y;
     setCharacterFieldBottom(y + height);
   };
+
+  const pickCharacter = (hit: CharacterHit) => {
+    character.pick(hit);
+    // The choice is made: the keyboard goes with the focus.
+    characterInput.current?.blur();
+  };
+
+  useEffect(() => {
+    if (!character.open) forget('character');
+  }, [character.open, forget]);
+  useEffect(() => {
+    if (city.suggestions.length === 0) forget('city');
+  }, [city.suggestions.length, forget]);
 
   let body;
   if (loading) {
@@ -333,7 +353,16 @@ export function CreateSaleFormScreen(props: CreateSaleFormScreenProps) {
   } else {
     const cityShown = city.suggestions.slice(0, MAX_CITY_SUGGESTIONS);
     body = (
-      <ScrollView style={styles.fill} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled" testID="ad-form-scroll">
+      <ScrollView
+        ref={scrollRef}
+        onScroll={onScroll}
+        onLayout={onScrollLayout}
+        scrollEventThrottle={16}
+        style={styles.fill}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        testID="ad-form-scroll"
+      >
         {!wanted && root && leaf ? <CategoryHeader root={root} leaf={leaf} /> : null}
         <View>
           <FormLabel text="Заголовок *" />
@@ -391,10 +420,11 @@ export function CreateSaleFormScreen(props: CreateSaleFormScreenProps) {
           />
         </View>
         {selectedFandom ? (
-          <View style={styles.characterSection}>
+          <View style={styles.characterSection} onLayout={(e) => (characterSectionY.current = e.nativeEvent.layout.y)}>
             <FormLabel text="Персонаж" />
             <View onLayout={measureCharacterField}>
               <FormTextField
+                inputRef={characterInput}
                 label="Персонаж"
                 hint={character.loading ? 'Загрузка персонажей…' : 'Начните вводить имя'}
                 value={character.text}
@@ -408,9 +438,17 @@ export function CreateSaleFormScreen(props: CreateSaleFormScreenProps) {
               />
             </View>
             {character.open && characterFieldBottom !== null ? (
-              <View style={[styles.overlay, { top: characterFieldBottom + 4, width: overlayWidth }]} testID="character-overlay">
+              <View
+                style={[styles.overlay, { top: characterFieldBottom + 4, width: overlayWidth }]}
+                onLayout={(e) => {
+                  const { y, height } = e.nativeEvent.layout;
+                  const top = characterSectionY.current;
+                  reveal('character', top + characterFieldTop.current, top + y + height);
+                }}
+                testID="character-overlay"
+              >
                 <SuggestionList
-                  rows={character.suggestions.map((hit) => ({ key: String(hit.id), text: hit.name, onPress: () => character.pick(hit) }))}
+                  rows={character.suggestions.map((hit) => ({ key: String(hit.id), text: hit.name, onPress: () => pickCharacter(hit) }))}
                   addLabel="Добавить персонажа"
                   onAdd={() => void character.add()}
                   maxHeight={OVERLAY_MAX_HEIGHT}
@@ -450,7 +488,12 @@ export function CreateSaleFormScreen(props: CreateSaleFormScreenProps) {
             testID="ad-form-price"
           />
         </View>
-        <View>
+        <View
+          onLayout={(e) => {
+            const { y, height } = e.nativeEvent.layout;
+            if (cityShown.length > 0) reveal('city', y, y + height);
+          }}
+        >
           <FormLabel text={cityRequired ? 'Город продажи *' : 'Город продажи'} />
           <FormTextField
             label="Город продажи"
