@@ -101,11 +101,15 @@ describe('CreateSaleCategoryScreen', () => {
     expect(screen.getByText('В этой категории нет подкатегорий — можно продолжить.')).toBeTruthy();
   });
 
-  it('a failed subcategory load leaves no leaf and says how to retry', async () => {
+  it.each([
+    ['Ошибка сети', 'Ошибка сети. Нажмите на категорию ещё раз, чтобы повторить.'],
+    // A message that ends its own sentence gets no second full stop.
+    ['Сервер не отвечает. Проверьте интернет и адрес сайта.', 'Сервер не отвечает. Проверьте интернет и адрес сайта. Нажмите на категорию ещё раз, чтобы повторить.'],
+  ])('a failed subcategory load (%s) leaves no leaf and says how to retry', async (message, shown) => {
     const { settle } = await renderScreen(async () => [FIGURES]);
     tapRoot(1);
-    await settle(0, new AppError('Нет связи с сервером'));
-    expect(screen.getByTestId('subcategories-error')).toHaveTextContent('Нет связи с сервером. Нажмите на категорию ещё раз, чтобы повторить.');
+    await settle(0, new AppError(message));
+    expect(screen.getByTestId('subcategories-error')).toHaveTextContent(shown);
     expect(next()).toBeDisabled();
   });
 

@@ -22,6 +22,8 @@ const COLUMN_GAP = 8;
 const PAGE_PADDING = 16;
 /** A tile's width over its height. */
 const TILE_ASPECT = 0.78;
+/** A chip is 40 high; the touch takes the 8 between the rows, so a finger finds 48. */
+const CHIP_SLOP = { top: 4, bottom: 4 };
 
 /** A category as the form's route takes it. */
 export function routeCategory(category: AdCategory): RouteCategory {
@@ -116,7 +118,7 @@ export function CreateSaleCategoryScreen({ createAdService }: CreateSaleCategory
               </View>
             ) : subcategoryError !== null ? (
               <Text style={styles.note} testID="subcategories-error">
-                {`${subcategoryError}. Нажмите на категорию ещё раз, чтобы повторить.`}
+                {`${/[.!?]$/.test(subcategoryError) ? subcategoryError : `${subcategoryError}.`} Нажмите на категорию ещё раз, чтобы повторить.`}
               </Text>
             ) : subcategories.length === 0 ? (
               <Text style={styles.note}>В этой категории нет подкатегорий — можно продолжить.</Text>
@@ -185,6 +187,7 @@ function SubcategoryChip({ category, selected, onPress }: { category: AdCategory
       accessibilityLabel={category.name}
       accessibilityState={{ checked: selected }}
       overlayRadius={18}
+      hitSlop={CHIP_SLOP}
       style={[styles.chip, selected && styles.chipSelected]}
       testID={`category-sub-${category.id}`}
     >

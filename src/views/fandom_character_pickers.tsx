@@ -101,6 +101,8 @@ function CrossButton({ label, onPress, iconSize, side, color = AppColors.muted, 
       accessibilityLabel={label}
       accessibilityElementsHidden={hidden}
       importantForAccessibility={hidden ? 'no-hide-descendants' : 'auto'}
+      // A smaller circle (the clear button inside a field) still takes a 48 touch.
+      hitSlop={Math.max(0, (48 - side) / 2)}
       style={[styles.cross, { width: side, height: side, borderRadius: side / 2 }, hidden && styles.invisible]}
       testID={testID}
     >

@@ -106,7 +106,8 @@ const PhotoTile = memo(function PhotoTile({ photo, index, onRemove }: PhotoTileP
       </GestureDetector>
       <Pressable
         onPress={() => onRemove(index)}
-        hitSlop={10}
+        // The dark circle is 22; the touch reaches 48.
+        hitSlop={13}
         accessibilityRole="button"
         accessibilityLabel="Удалить фото"
         style={styles.remove}
