@@ -126,7 +126,7 @@ describe('the header', () => {
   test('shows the profile; "Онлайн" wins over the last visit', async () => {
     await renderProfile({ loadProfile: async () => SellerProfile.fromJson({ ...profileJson, mode_online: true, last_auth_date: 'вчера', verification_status: true }) });
     expect(screen.getByTestId('seller-name').props.children).toBe('Мария Кузнецова');
-    expect(screen.getByText('Онлайн')).toBeTruthy();
+    expect(screen.getByText('Онлайн')).toHaveStyle({ color: '#00C257' });
     expect(screen.queryByText('Был(а) вчера')).toBeNull();
     expect(screen.getByTestId('seller-verified')).toBeTruthy();
     expect(screen.getByText('21 объявление')).toBeTruthy();
@@ -140,6 +140,17 @@ describe('the header', () => {
     expect(screen.getByText('Профиль не найден')).toBeTruthy();
     await tap('seller-retry');
     expect(screen.getByTestId('seller-name')).toBeTruthy();
+  });
+
+  test('"Повторить" after a failed opening asks the ads again with the profile', async () => {
+    const offline = () => Promise.reject(new AppError('Нет соединения с сервером'));
+    const profiles = [offline, async () => SellerProfile.fromJson(profileJson)];
+    const adPages: AdsLoader[] = [offline, async () => page([7, 8], 1)];
+    await renderProfile({ loadProfile: () => profiles.shift()!(), loadAds: (...args) => adPages.shift()!(...args) });
+    expect(within(screen.getByTestId('seller-error')).getByText('Нет соединения с сервером')).toBeTruthy();
+    await tap('seller-retry');
+    expect(screen.getByTestId('seller-name')).toBeTruthy();
+    expect(shownAds()).toEqual([7, 8]);
   });
 
   test('a contact that cannot be opened says so', async () => {

@@ -192,6 +192,8 @@ export function SellerProfileScreen({ userId }: { userId: number }) {
   }, []);
   const [complaintOpen, setComplaintOpen] = useState(false);
 
+  // A pull and "Повторить" both ask the profile and the first page of ads again: a profile that
+  // failed to load usually took its ads with it.
   const refresh = useCallback(() => {
     remote.reload();
     ads.reload();
@@ -307,7 +309,7 @@ export function SellerProfileScreen({ userId }: { userId: number }) {
     body = (
       <View style={styles.centre} testID="seller-error">
         <Text style={styles.errorText}>{remote.error}</Text>
-        <FilledButton label="Повторить" onPress={remote.reload} style={styles.retry} testID="seller-retry" />
+        <FilledButton label="Повторить" onPress={refresh} style={styles.retry} testID="seller-retry" />
       </View>
     );
   } else if (profile) {
@@ -428,7 +430,7 @@ const styles = StyleSheet.create({
   name: { flexShrink: 1, fontFamily, fontSize: 18, fontWeight: '700', color: AppColors.text },
   rating: { flexDirection: 'row', alignItems: 'center', gap: 2 },
   ratingText: { fontFamily, fontSize: 14, fontWeight: '700', color: AppColors.text },
-  online: { fontFamily, fontSize: 13, color: AppColors.online },
+  online: { fontFamily, fontSize: 13, color: AppColors.profileOnline },
   muted: { fontFamily, fontSize: 13, color: AppColors.muted },
   info: { fontFamily, fontSize: 13, color: AppColors.muted },
   statusText: { fontFamily, fontSize: 14, color: AppColors.text },
