@@ -52,6 +52,14 @@ describe('the shared ad page', () => {
     assert.match(html, /<title>Меч &quot;Эскалибур&quot;.* — Kolvira<\/title>/);
   });
 
+  test("a title with a replacement pattern ($', $&) is written as it stands; the build is in the page once", async () => {
+    const id = fx.sale({ title: "Монета $' и $& и $`", price: 100 });
+    const { html } = await page(id);
+    assert.equal(meta(html, 'og:title'), 'Монета $&#39; и $&amp; и $` — 100 ₽');
+    assert.equal(html.split('<script src="/app.js" defer></script>').length, 2);
+    assert.equal(html.split('<!DOCTYPE html>').length, 2);
+  });
+
   test('a wanted ad and the link of both ad cards name the same address form', async () => {
     const wanted = fx.search({ title: 'Ищу артбук', price: 3000 });
     const { html } = await page(wanted);

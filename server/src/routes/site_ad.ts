@@ -104,7 +104,8 @@ ${body}
 function buildPage(indexHtml: string, preview: AdPreview | null): string {
   const tags = headTags(preview);
   const withoutTitle = indexHtml.replace(/<title>[\s\S]*?<\/title>/i, '');
-  return withoutTitle.includes('</head>') ? withoutTitle.replace('</head>', `${tags}\n</head>`) : `${tags}\n${withoutTitle}`;
+  // A function, not a string: "$&", "$'" and "$`" in an ad's title are text, not replacement patterns.
+  return withoutTitle.includes('</head>') ? withoutTitle.replace('</head>', () => `${tags}\n</head>`) : `${tags}\n${withoutTitle}`;
 }
 
 function preview(app: FastifyInstance, config: ServerConfig, rawId: string): AdPreview | null {
