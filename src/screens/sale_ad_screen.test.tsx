@@ -228,9 +228,9 @@ describe('reserving', () => {
     create,
   });
 
-  test('the sheet asks the term and a comment, then the conversation with the seller opens', async () => {
+  test('the sheet asks the term and a comment, then the conversation with the seller opens; back on the page the ad is reserved', async () => {
     const reservationService = reservationFakes();
-    const { nav } = await renderPage({ fakes: { reservationService } });
+    const { nav, adsService } = await renderPage({ cards: [card(), card({ status: 6 })], fakes: { reservationService } });
     await tap('ad-reserve');
     expect(screen.getByText('Продавец ответит на запрос в течение 24 часов.')).toBeTruthy();
     await tap('reservation-term-14');
@@ -241,6 +241,11 @@ describe('reserving', () => {
       name: 'ChatDialogue',
       params: { dialogueToken: 'tok-res', adId: 55, whomUserId: 12, title: 'Олег Иванов' },
     });
+    expect(adsService.loadAdCard).toHaveBeenCalledTimes(2);
+    expect(AdStatusCache.instance.apply([{ id: 55, statusValue: 1 } as never])[0]).toMatchObject({ statusValue: 6 });
+    await act(async () => nav.goBack());
+    expect(screen.getByText('В резерве')).toBeTruthy();
+    expect(screen.queryByTestId('ad-reserve')).toBeNull();
   });
 
   test('a second tap while the settings load opens one sheet and sends one request', async () => {

@@ -286,13 +286,16 @@ export function AdDetailScreen({ adId, isSearch }: AdDetailScreenProps) {
           title: ad.seller.displayName,
           subtitle: null,
         });
+        // The request holds the ad: under the conversation the page takes its new status (and
+        // hands it to the lists), so coming back shows it reserved, without "Бронь".
+        reload();
       } catch (error) {
         if (!mounted()) return;
         setBusyFlag(false);
         showMessage(messageOf(error));
       }
     },
-    [ad, reservationService, user, mounted, navigation, showMessage, setBusyFlag],
+    [ad, reservationService, user, mounted, navigation, reload, showMessage, setBusyFlag],
   );
 
   const askStatus = useCallback(
