@@ -231,6 +231,33 @@ describe('ad page', () => {
     await page.context().close();
   });
 
+  test('an ad without photos whose description holds a long link; its seller without reviews', async () => {
+    const dmitry = e2e.server.users[3];
+    const id = e2e.server.app.db
+      .prepare('SELECT id FROM sale_ads WHERE user_id = ? AND status = 1 AND deleted_at IS NULL ORDER BY id LIMIT 1')
+      .pluck()
+      .get(dmitry.id) as number;
+    const link = `https://example.com/${'a'.repeat(120)}`;
+    e2e.server.app.db.prepare('UPDATE sale_ads SET text = ? WHERE id = ?').run(`Подробности:\n- ${link}`, id);
+    e2e.server.app.db.prepare('DELETE FROM ad_media WHERE sale_ad_id = ?').run(id);
+    const page = await signedIn(1, `/ad/${id}`, 'ad-detail-screen');
+    const ad = adPage(page);
+    await ad.getByTestId('gallery-empty').waitFor();
+    assert.equal(await ad.getByTestId('gallery-counter').count(), 0);
+    const bullet = ad.getByText(link);
+    await bullet.scrollIntoViewIfNeeded();
+    const box = (await bullet.boundingBox())!;
+    assert.ok(box.x + box.width <= 390, `the link ends at ${box.x + box.width}`);
+    await screenshot(page, 'ad-page-no-photos');
+
+    await ad.getByTestId('ad-seller-card').click();
+    const profile = page.getByTestId('seller-profile-screen');
+    await profile.getByTestId('seller-info').filter({ hasText: 'Нет отзывов' }).waitFor();
+    await profile.getByTestId('seller-reviews-open').click();
+    await page.getByTestId('reviews-sheet').getByText('Отзывов пока нет').waitFor();
+    await page.context().close();
+  });
+
   test('the seller profile: active and sold ads, reviews in pages, subscription', async () => {
     const anna = e2e.server.users[0];
     const page = await signedIn(2);

@@ -439,7 +439,7 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   contacts: { paddingVertical: 6, gap: 0 },
   contact: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 52, paddingVertical: 6 },
-  contactText: { flex: 1 },
+  contactText: { flex: 1, minWidth: 0 },
   contactLabel: { fontFamily, fontSize: 13, color: AppColors.muted },
   contactValue: { fontFamily, fontSize: 15, fontWeight: '500', color: AppColors.text },
   heading: { fontFamily, fontSize: 17, fontWeight: '700', color: AppColors.text, marginTop: 4 },
