@@ -126,6 +126,8 @@ function BoxTab({ label, selected, onPress, testID }: { label: string; selected:
   return (
     <AppPressable
       onPress={onPress}
+      // A 40-high box takes touches 48 high.
+      hitSlop={{ top: 4, bottom: 4 }}
       style={[styles.boxTab, selected ? styles.boxSelected : styles.boxIdle]}
       overlayRadius={8}
       accessibilityRole="tab"

@@ -56,6 +56,8 @@ function ReservationForm({ sellerResponseHours, onClose, now }: Omit<Reservation
             <AppPressable
               key={term}
               onPress={() => setDays(term)}
+              // A 40-high chip takes touches 48 high.
+              hitSlop={{ top: 4, bottom: 4 }}
               style={[styles.chip, selected && styles.chipSelected]}
               overlayRadius={8}
               accessibilityRole="radio"
