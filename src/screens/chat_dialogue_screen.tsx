@@ -18,7 +18,7 @@ import { AppTopBar } from '../views/app_top_bar';
 import { AdBanner } from '../views/chat/ad_banner';
 import { Composer, PendingAttachStrip } from '../views/chat/composer';
 import { ActionChip, Bubble, DateChip, type OpenImages } from '../views/chat/message_rows';
-import { ImageViewerModal } from '../views/chat/image_viewer_modal';
+import { showFullscreenImage } from '../views/fullscreen_image';
 import { ProgressSpinner } from '../views/progress_spinner';
 import { useSnackBar } from '../views/snack_bar';
 import { ChatDialogueScreenState } from './chat_dialogue_state';
@@ -92,8 +92,10 @@ export function ChatDialogueScreen() {
     }
   }, [state, snackBar]);
 
-  const [viewer, setViewer] = useState<{ urls: string[]; index: number } | null>(null);
-  const openImages = useCallback<OpenImages>((urls, index) => setViewer({ urls, index }), []);
+  const openImages = useCallback<OpenImages>(
+    (urls, index) => void showFullscreenImage(navigation, { networkUrls: urls, initialIndex: index }),
+    [navigation],
+  );
 
   const openAd = useCallback(() => {
     const shown = state.getSnapshot().thread;
@@ -187,7 +189,6 @@ export function ChatDialogueScreen() {
           onSend={() => void state.send()}
         />
       </KeyboardAvoidingView>
-      <ImageViewerModal images={viewer} onClose={() => setViewer(null)} />
       <AppDialog
         visible={cancelAsked}
         title="Отменить бронь?"

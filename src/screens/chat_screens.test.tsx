@@ -5,8 +5,9 @@ import { Text } from 'react-native';
 
 import type { SignedInRoutes } from '../app/navigation';
 import { AppError } from '../models/app_error';
-import { ChatDialogueItem, ChatDialoguesPage, ChatThread } from '../models/chat_models';
+import { ChatDialogueItem, ChatDialoguesPage, ChatMessageItem, ChatThread } from '../models/chat_models';
 import { ChatService } from '../services/chat_service';
+import { FullscreenImageScreen } from '../views/fullscreen_image';
 import { TestProviders } from '../views/testing/view_harness';
 import { ChatDialogueScreen } from './chat_dialogue_screen';
 import { ChatsScreen } from './chats_screen';
@@ -41,6 +42,7 @@ async function renderStack(fakes: ShellFakes, first: 'Shell' | 'ChatDialogue', p
             <Stack.Screen name="Shell">{() => <Shell onUnread={onUnread} />}</Stack.Screen>
             <Stack.Screen name="ChatDialogue" component={ChatDialogueScreen} initialParams={params} />
             <Stack.Screen name="AdDetail" component={AdPageStub} />
+            <Stack.Screen name="FullscreenImage" component={FullscreenImageScreen} />
           </Stack.Navigator>
         </NavigationContainer>
       </ShellTestProvider>
@@ -137,6 +139,20 @@ describe('ChatDialogueScreen', () => {
     await renderStack(fakes as unknown as ShellFakes, 'ChatDialogue', PARAMS);
     expect(screen.getByTestId('chat-reservation-line')).toBeTruthy();
     expect(screen.queryByTestId('chat-reservation-cancel')).toBeNull();
+  });
+
+  test('a picture opens the one fullscreen viewer on the message\'s pictures; closing it returns to the conversation', async () => {
+    const pictures = ['https://kolvira.test/chat/a.jpg', 'https://kolvira.test/chat/b.jpg'];
+    const message = ChatMessageItem.fromJson({ id: 1, text: '', align: 'left', date: '12:00', attach: pictures });
+    const fakes = dialogueFakes(ChatThread.fromAnswer({}, [message]));
+    const { nav } = await renderStack(fakes as unknown as ShellFakes, 'ChatDialogue', PARAMS);
+    fireEvent.press(screen.getAllByTestId('chat-attachment')[1]);
+    await settle();
+    expect(nav.getCurrentRoute()).toMatchObject({ name: 'FullscreenImage', params: { networkUrls: pictures, initialIndex: 1 } });
+    expect(screen.getByTestId('fullscreen-counter').props.children).toBe('2 / 2');
+    fireEvent.press(screen.getByTestId('fullscreen-close'));
+    await settle();
+    expect(nav.getCurrentRoute()?.name).toBe('ChatDialogue');
   });
 
   test('a failed first load shows its message and "Повторить" loads again', async () => {
