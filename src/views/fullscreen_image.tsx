@@ -52,6 +52,16 @@ interface ZoomableProps {
 /** One photo fitted to the page, pinched to zoom and dragged to pan while zoomed. */
 const ZoomableImage = memo(function ZoomableImage({ uri, width, height, onZoomed, testID }: ZoomableProps) {
   const [failed, setFailed] = useState(false);
+  // The pan runs only while zoomed in: at the fitted size a drag belongs to the pager, and a pan
+  // that took it would keep the pager from turning (a pan inside a scroll view wins on Android).
+  const [zoomed, setZoomed] = useState(false);
+  const reportZoom = useCallback(
+    (value: boolean) => {
+      setZoomed(value);
+      onZoomed(value);
+    },
+    [onZoomed],
+  );
   const scale = useSharedValue(1);
   const startScale = useSharedValue(1);
   const x = useSharedValue(0);
@@ -68,15 +78,18 @@ const ZoomableImage = memo(function ZoomableImage({ uri, width, height, onZoomed
         scale.set(Math.min(Math.max(startScale.get() * e.scale, 1), MAX_ZOOM));
       })
       .onEnd(() => {
-        const zoomed = scale.get() > 1.01;
-        if (!zoomed) {
+        const zoomedIn = scale.get() > 1.01;
+        if (!zoomedIn) {
           scale.set(withTiming(1));
           x.set(withTiming(0));
           y.set(withTiming(0));
         }
-        runOnJS(onZoomed)(zoomed);
-      });
+        runOnJS(reportZoom)(zoomedIn);
+      })
+      .withTestId(`${testID}-pinch`);
     const pan = Gesture.Pan()
+      .enabled(zoomed)
+      .withTestId(`${testID}-pan`)
       .averageTouches(true)
       .onStart(() => {
         startX.set(x.get());
@@ -92,7 +105,7 @@ const ZoomableImage = memo(function ZoomableImage({ uri, width, height, onZoomed
         y.set(Math.min(Math.max(startY.get() + e.translationY, -maxY), maxY));
       });
     return Gesture.Simultaneous(pinch, pan);
-  }, [scale, startScale, x, y, startX, startY, width, height, onZoomed]);
+  }, [scale, startScale, x, y, startX, startY, width, height, zoomed, reportZoom, testID]);
 
   const zoomStyle = useAnimatedStyle(() => ({
     transform: [{ translateX: x.get() }, { translateY: y.get() }, { scale: scale.get() }],
