@@ -185,20 +185,82 @@ describe('publishing and editing ads', () => {
     await page.context().close();
   });
 
-  test('a wanted ad needs no price and lands on its page', async () => {
+  test('a wanted ad from a catalog\'s add tab: the server\'s refusal under its field, no price needed; then edited from its page', async () => {
     const page = await openSignedIn(1);
-    await page.getByRole('tab', { name: 'Добавить' }).click();
+    await page.getByTestId('home-wanted-header-all').click();
+    await page.getByTestId('search-catalog-list').waitFor();
+    await page.getByTestId('search-catalog-screen').last().getByRole('tab', { name: 'Добавить' }).click();
     await page.getByTestId('add-sheet-wanted').click();
     await page.getByTestId('ad-form').getByText('Поиск товара').waitFor();
-    await page.getByTestId('ad-form-title').fill('Ищу постер «Дракулы»');
+    await page.getByTestId('ad-form-title').fill('Ищу постер «Дракулы» '.repeat(6));
     await page.getByTestId('ad-form-text').fill('Формат A3, можно б/у.');
     await addPhotos(page, photoFiles.slice(0, 1));
     await chooseCity(page, 'Моск', /^Москва/);
+    // The server's line names the title: it shows under that field, and in the snack bar.
+    const refused = page.waitForResponse((r) => r.url().endsWith('/api/ad/search/create'));
+    await page.getByTestId('ad-form-publish').click();
+    assert.equal((await (await refused).json()).status, false);
+    await page.getByTestId('ad-form-scroll').getByText('Заголовок не длиннее 100 символов').waitFor();
+    await page.getByTestId('snack-bar').getByText('Заголовок не длиннее 100 символов').waitFor();
+
+    await page.getByTestId('ad-form-title').fill('Ищу постер «Дракулы»');
+    assert.equal(await page.getByTestId('ad-form-scroll').getByText('Заголовок не длиннее 100 символов').count(), 0);
     const created = page.waitForResponse((r) => r.url().endsWith('/api/ad/search/create'));
     await page.getByTestId('ad-form-publish').click();
     const json = (await (await created).json()) as { status: boolean; id: number };
     assert.equal(json.status, true, JSON.stringify(json));
     await page.getByTestId('ad-title').getByText('Ищу постер «Дракулы»').waitFor();
+
+    await page.getByTestId('ad-edit').click();
+    await page.getByText('Редактирование поиска').waitFor();
+    assert.equal(await page.getByTestId('ad-form-city').inputValue(), 'Москва');
+    await page.getByTestId('ad-form-price').fill('700');
+    const updated = page.waitForRequest((r) => r.url().endsWith('/api/ad/search/update'));
+    await page.getByTestId('ad-form-publish').click();
+    const sent = formOf(await updated);
+    assert.equal(sent.get('ad_id'), String(json.id));
+    assert.equal(sent.get('price'), '700');
+    assert.ok(Number(sent.get('geo_city_id')) > 0);
+    await page.getByTestId('ad-price').getByText(/700/).waitFor();
+    // Neither the form nor the old page stays behind the new one: back leads to the shell.
+    await page.getByTestId('ad-back').click();
+    await page.getByTestId('home-feed').waitFor();
+    await page.context().close();
+  });
+
+  test('a new fandom with a logo, named in the form\'s picker, becomes the ad\'s fandom and shows its logo in the list', async () => {
+    const page = await openSignedIn(2);
+    await page.getByRole('tab', { name: 'Добавить' }).click();
+    await page.getByTestId('add-sheet-wanted').click();
+    await page.getByTestId('ad-form-fandom').click();
+    const picker = page.getByTestId('fandom-picker');
+    await picker.getByTestId('picker-search').fill('Лунные хроники');
+    await picker.getByText('Ничего не найдено').waitFor();
+    await picker.getByTestId('picker-add').click();
+    // In the browser the sheet keeps the focus until the dialog over it has faded in.
+    await page.getByTestId('name-dialog').waitFor();
+    await settle(page);
+    assert.equal(await page.getByTestId('name-dialog-en').inputValue(), 'Лунные хроники');
+    await page.getByTestId('name-dialog-en').fill('Moon Chronicles');
+    await page.getByTestId('name-dialog-ru').fill('Лунные хроники');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('name-dialog-pick').click();
+    await (await chooser).setFiles(photoFiles[2]);
+    await page.getByTestId('name-dialog').getByTestId('fandom-logo-image').waitFor();
+    await settle(page);
+    await screenshot(page, 'ad-form-new-fandom');
+    const added = page.waitForRequest((r) => r.url().endsWith('/api/ad/create/add-fandom'));
+    await page.getByTestId('name-dialog-submit').click();
+    // The logo travels as a file part of a multipart body.
+    assert.match((await added).headers()['content-type'] ?? '', /^multipart\/form-data/);
+    await page.getByTestId('ad-form-fandom').getByText('Moon Chronicles / Лунные хроники').waitFor();
+    await page.getByTestId('ad-form-character').waitFor();
+
+    await page.getByTestId('ad-form-fandom').click();
+    await picker.getByTestId('picker-search').fill('moon');
+    const row = picker.getByRole('button', { name: 'Moon Chronicles / Лунные хроники' });
+    await row.getByTestId('picker-row-check').waitFor();
+    await row.getByTestId('fandom-logo-image').waitFor();
     await page.context().close();
   });
 
