@@ -106,4 +106,66 @@ describe('chat between two users', () => {
     await anna.context().close();
     await ivan.context().close();
   });
+
+  test("the first message about an ad is written from the ad page's button, and the seller's chats tab shows it unread", async () => {
+    const maria = e2e.server.users[2];
+    // An active sale ad of Maria's that Dmitry has never written about.
+    const adId = e2e.server.app.db
+      .prepare(
+        `SELECT a.id FROM sale_ads a WHERE a.user_id = ? AND a.status = 1
+           AND NOT EXISTS (SELECT 1 FROM chat_dialogues d WHERE d.kind = 'ad' AND d.ad_kind = 'sale' AND d.ad_id = a.id)
+         ORDER BY a.id LIMIT 1`,
+      )
+      .pluck()
+      .get(maria.id) as number;
+    assert.ok(adId, 'Maria has an active sale ad');
+
+    const seller = await openSignedIn(2);
+    await seller.getByRole('tab', { name: 'Чаты' }).click();
+    await seller.getByTestId('chats-list').waitFor();
+    assert.equal(await seller.getByTestId('dialogue-tile').filter({ hasText: 'Дмитрий' }).count(), 0);
+    const before = await navUnread(seller);
+
+    const buyer = await openSignedIn(3);
+    await buyer.goto(`${e2e.server.origin}/ad/${adId}`);
+    const adPage = buyer.getByTestId('ad-detail-screen').last();
+    await adPage.getByTestId('ad-title').waitFor();
+    await adPage.getByTestId('ad-write').click();
+    await buyer.getByTestId('chat-dialogue-screen').waitFor();
+    await buyer.getByTestId('chat-ad-banner').waitFor();
+    await buyer.getByTestId('chat-input').fill('Добрый день! Ещё актуально? 🙂');
+    await buyer.getByTestId('chat-send').click();
+    await buyer.getByTestId('chat-messages').getByText('Добрый день! Ещё актуально? 🙂').waitFor();
+    assert.equal(await buyer.getByTestId('chat-not-sent').count(), 0);
+    await screenshot(buyer, 'chat-first-from-ad');
+
+    // Within one poll of the tab (5 s) the new conversation is in Maria's list, unread.
+    const tile = seller.getByTestId('dialogue-tile').filter({ hasText: 'Дмитрий' });
+    await tile.getByTestId('dialogue-unread').waitFor({ timeout: 7000 });
+    assert.equal(await tile.getByTestId('dialogue-unread').innerText(), '1');
+    await seller.waitForFunction((n) => Number(document.querySelector('[data-testid="nav-unread-badge"]')?.textContent?.replace('+', '') ?? 0) > n, before, {
+      timeout: 7000,
+    });
+    await screenshot(seller, 'chats-tab-new-unread');
+
+    // Opening it reads it: the conversation is about the ad, and the tile's count is gone on return.
+    await tile.click();
+    await seller.getByTestId('chat-ad-banner').waitFor();
+    await seller.getByTestId('chat-messages').getByText('Добрый день! Ещё актуально? 🙂').waitFor();
+    await seller.goBack();
+    await seller.getByTestId('chats-list').waitFor();
+    await tile.waitFor();
+    await seller.waitForFunction(() => {
+      const tiles = Array.from(document.querySelectorAll('[data-testid="dialogue-tile"]'));
+      const mine = tiles.find((t) => t.textContent?.includes('Дмитрий'));
+      return mine !== undefined && mine.querySelector('[data-testid="dialogue-unread"]') === null;
+    });
+    assert.equal(
+      e2e.server.app.db.prepare("SELECT COUNT(*) FROM chat_dialogues WHERE kind = 'ad' AND ad_id = ?").pluck().get(adId),
+      1,
+    );
+
+    await buyer.context().close();
+    await seller.context().close();
+  });
 });
