@@ -104,7 +104,7 @@ describe('home tab', () => {
     await page.context().close();
   });
 
-  test('switching pages keeps the home scroll position; logout from the menu returns to the welcome screen', async () => {
+  test('switching pages or opening the notification list keeps the home scroll position; logout from the menu returns to the welcome screen', async () => {
     const page = await signIn();
     await page.locator('[data-testid^="sale-ad-card-"]').first().waitFor();
     await scrollFeed(page, 1500);
@@ -116,6 +116,14 @@ describe('home tab', () => {
     await page.getByRole('tab', { name: 'Профиль' }).click();
     await page.getByRole('tab', { name: 'Главная' }).click();
     await page.waitForTimeout(300);
+    assert.equal(await feedScrollTop(page), before);
+
+    // The list above hides the shell's page, which loses its scroll position on the web.
+    await page.getByTestId('header-bell').click();
+    await page.getByTestId('notifications-screen').waitFor();
+    await page.goBack();
+    await page.getByTestId('notifications-screen').waitFor({ state: 'detached' });
+    await page.waitForTimeout(600);
     assert.equal(await feedScrollTop(page), before);
 
     await page.getByRole('tab', { name: 'Добавить' }).click();

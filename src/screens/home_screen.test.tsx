@@ -588,21 +588,37 @@ describe('category hint', () => {
 });
 
 describe('scroll position', () => {
-  test('a feed hidden and shown again (the web drops its offset) goes back to where the user was', async () => {
+  const layOut = (height: number) => fireEvent(feed(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height } } });
+  /** A feed scrolled to 1800 px and then hidden (on the web, a page pushed above it). */
+  async function scrollThenHide() {
     const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
     await renderHome();
-    const layOut = (height: number) => fireEvent(feed(), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 390, height } } });
     layOut(700);
     fireEvent(feed(), 'contentSizeChange', 390, 4000);
     await scrollFeed(1800);
     scrollTo.mockClear();
-
     layOut(0);
+    return scrollTo;
+  }
+
+  test('a feed hidden and shown again (the web drops its offset) goes back to where the user was', async () => {
+    const scrollTo = await scrollThenHide();
     // The browser resets a hidden scroller; that is not the user's scroll.
     await scrollFeed(265);
     layOut(700);
     await act(async () => jest.advanceTimersByTimeAsync(50));
     expect(scrollTo).toHaveBeenCalledWith(expect.objectContaining({ y: 1800, animated: false }));
+  });
+
+  test('a feed shown again whose rows are measured only frames later still goes back to its place', async () => {
+    const scrollTo = await scrollThenHide();
+    // Hidden, the feed reports no content; shown again, it is laid out before its rows are measured.
+    fireEvent(feed(), 'contentSizeChange', 390, 0);
+    layOut(700);
+    await act(async () => jest.advanceTimersByTimeAsync(20));
+    fireEvent(feed(), 'contentSizeChange', 390, 4000);
+    await act(async () => jest.advanceTimersByTimeAsync(100));
+    expect(scrollTo).toHaveBeenLastCalledWith(expect.objectContaining({ y: 1800, animated: false }));
   });
 });
 

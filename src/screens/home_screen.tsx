@@ -1,30 +1,20 @@
-import { useIsFocused, useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
-import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
-import {
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-  type LayoutChangeEvent,
-  type NativeScrollEvent,
-  type NativeSyntheticEvent,
-} from 'react-native';
+import { useIsFocused } from '@react-navigation/native';
+import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { RefreshControl, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
-import type { SignedInRoutes } from '../app/navigation';
 import type { AdCategory } from '../models/ad_category';
 import type { AdItem } from '../models/ad_item';
 import { SaleCatalogQuery } from '../models/sale_catalog_query';
 import { SearchCatalogQuery } from '../models/search_catalog_query';
 import { AdStatusCache } from '../services/ad_status_cache';
 import { FavoritesCache } from '../services/favorites_cache';
-import { AppColors, AppText } from '../theme/app_theme';
+import { AppColors } from '../theme/app_theme';
 import { usePagedList, useRemote } from '../utils/remote_state';
 import { useMounted } from '../utils/use_mounted';
-import { SaleAdCard } from '../views/ad_cards';
-import { FilledButton } from '../views/app_buttons';
-import { ProgressSpinner } from '../views/progress_spinner';
+import { SaleGridCell } from '../views/ad_cards';
+import { ListEnd, LoadStatus } from './catalog/catalog_parts';
+import { useAdPageOpener, useListPlace } from './catalog/use_list_place';
 import { playCategoriesHint, type CategoryStripHandle } from './home/category_hint';
 import { HomeFeedHeader } from './home/home_header';
 import { SALE_PAGE_SIZE, softRefreshOutput, softRefreshRows } from './home/sale_list';
@@ -41,9 +31,6 @@ export interface HomeScreenProps {
   /** The shell shows this page (the home tab is selected); true when left out. */
   isActive?: boolean;
 }
-
-/** A further page is asked for once the feed is scrolled this close to its end. */
-export const LOAD_MORE_EXTENT = 400;
 
 /** What the feed shows above the sale grid, loaded with its first page. */
 interface FeedHeader {
@@ -66,25 +53,6 @@ function sameIds(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {
 const keyOf = (item: AdItem) => String(item.id);
 const idOf = (item: AdItem) => item.id;
 
-interface SaleCellProps {
-  item: AdItem;
-  column: number;
-  isFavorite: boolean;
-  onTap: (item: AdItem) => void;
-  onToggleFavorite: (item: AdItem) => Promise<boolean>;
-}
-
-/** One grid cell: half the width, the outer and inner gaps, the card at its fixed proportion. */
-const SaleCell = memo(function SaleCell({ item, column, isFavorite, onTap, onToggleFavorite }: SaleCellProps) {
-  return (
-    <View style={column === 0 ? styles.cellLeft : styles.cellRight}>
-      <View style={styles.cellBox}>
-        <SaleAdCard item={item} onTap={onTap} isFavorite={isFavorite} onToggleFavorite={onToggleFavorite} />
-      </View>
-    </View>
-  );
-});
-
 /**
  * The signed-in user's start page: search, the main categories, the newest wanted ads and the
  * sale grid, which grows ten ads at a time as the user scrolls. Kept alive by the shell, so
@@ -94,7 +62,6 @@ const SaleCell = memo(function SaleCell({ item, column, isFavorite, onTap, onTog
 export function HomeScreen(props: HomeScreenProps) {
   const { onOpenSaleCatalog, onOpenSearchCatalog, onOpenGlobalSearch, onOpenFandoms, isActive = true } = props;
   const { adsService, profileService, user } = useShell();
-  const navigation = useNavigation<NativeStackNavigationProp<SignedInRoutes>>();
   const mounted = useMounted();
 
   // The categories, the newest wanted ads and the hearts; a failure of the favourites leaves the
@@ -120,8 +87,8 @@ export function HomeScreen(props: HomeScreenProps) {
   );
   const sale = usePagedList(loadSalePage, idOf);
 
-  const list = useRef<FlashListRef<AdItem>>(null);
-  const feed = useRef({ offset: 0, viewport: 0, content: 0, hidden: false, scrolled: false });
+  // The user scrolled the feed since the last load (which ends the category hint).
+  const scrolled = useRef(false);
   const strip = useRef<CategoryStripHandle>(null);
   const hintPlayed = useRef(false);
   const searchText = useRef('');
@@ -132,9 +99,7 @@ export function HomeScreen(props: HomeScreenProps) {
   // Pull-to-refresh and "Повторить": everything from the first page, the hint once more.
   const refresh = useCallback(() => {
     hintPlayed.current = false;
-    // The feed gives way to the spinner; when it is laid out again it goes back to its place.
-    feed.current.viewport = 0;
-    feed.current.scrolled = false;
+    scrolled.current = false;
     reloadHeader();
     reloadSale();
   }, [reloadHeader, reloadSale]);
@@ -150,7 +115,7 @@ export function HomeScreen(props: HomeScreenProps) {
     void playCategoriesHint({
       strip: () => strip.current,
       // A scroll of the feed ends it as a touch of the strip does: the user is busy elsewhere.
-      shown: () => mounted() && !feed.current.scrolled,
+      shown: () => mounted() && !scrolled.current,
       played: hintPlayed,
       hasCategories: categories.length > 0,
     });
@@ -176,78 +141,31 @@ export function HomeScreen(props: HomeScreenProps) {
     [adsService, refreshSale],
   );
 
-  /** After the next frame, when the feed is laid out, jumps to the offset kept within the feed. */
-  const restoreScrollOffset = useCallback(
-    (offset: number) => {
-      requestAnimationFrame(() => {
-        const f = feed.current;
-        if (!mounted() || list.current === null || f.viewport <= 0) return;
-        const target = Math.min(Math.max(0, offset), Math.max(0, f.content - f.viewport));
-        f.offset = target;
-        list.current.scrollToOffset({ offset: target, animated: false });
-      });
-    },
-    [mounted],
-  );
-
+  // The feed's place: kept when it is laid out anew (after a reload, or shown again on the web,
+  // where a hidden page loses its scroll position) and after the ad page.
+  const { list, onScroll: onPlaceScroll, onLayout, onContentSizeChange, offset: feedOffset, restore } = useListPlace<AdItem>(loadMoreSale);
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
-      // A hidden feed (web) is scrolled by the browser, not by the user: its place stays.
-      if (feed.current.hidden) return;
-      const f = feed.current;
-      const { contentOffset } = e.nativeEvent;
-      f.offset = contentOffset.y;
-      f.scrolled = true;
-      // The sizes the feed already reported: on the web each read of the event's sizes makes the
-      // browser lay the page out again in the middle of the scroll.
-      const content = f.content > 0 ? f.content : e.nativeEvent.contentSize.height;
-      const viewport = f.viewport > 0 ? f.viewport : e.nativeEvent.layoutMeasurement.height;
-      const max = content - viewport;
-      // The list asks for nothing while a page loads or when none is left.
-      if (contentOffset.y >= max - LOAD_MORE_EXTENT) loadMoreSale();
+      scrolled.current = true;
+      onPlaceScroll(e);
     },
-    [loadMoreSale],
+    [onPlaceScroll],
   );
 
-  // A feed laid out anew (after a reload, or shown again on the web, where a hidden page loses
-  // its scroll position) goes back to where the user left it.
-  const onFeedLayout = useCallback(
-    (e: LayoutChangeEvent) => {
-      const f = feed.current;
-      const shownAgain = (f.hidden || f.viewport <= 0) && e.nativeEvent.layout.height > 0;
-      f.viewport = e.nativeEvent.layout.height;
-      f.hidden = f.viewport <= 0;
-      if (shownAgain && f.offset > 0) restoreScrollOffset(f.offset);
-    },
-    [restoreScrollOffset],
+  const returnOffset = useRef(0);
+  const openAdPage = useAdPageOpener(
+    useCallback(() => {
+      void softRefreshSale().then(() => {
+        if (mounted()) restore(returnOffset.current);
+      });
+    }, [softRefreshSale, restore, mounted]),
   );
-  const onContentSizeChange = useCallback((_w: number, h: number) => {
-    feed.current.content = h;
-  }, []);
-
-  // The ad page that is open over the shell, and what to do when it closes.
-  const adPageClosed = useRef<(() => void) | null>(null);
-  useEffect(() => () => adPageClosed.current?.(), []);
-
   const onAdTap = useCallback(
     (item: AdItem) => {
-      // One ad page at a time: a second tap during the push animation opens nothing.
-      if (adPageClosed.current !== null || !navigation.isFocused()) return;
-      const offset = feed.current.viewport > 0 ? feed.current.offset : 0;
-      const unsubscribe = navigation.addListener('focus', () => {
-        adPageClosed.current?.();
-        if (!mounted()) return;
-        void softRefreshSale().then(() => {
-          if (mounted()) restoreScrollOffset(offset);
-        });
-      });
-      adPageClosed.current = () => {
-        unsubscribe();
-        adPageClosed.current = null;
-      };
-      navigation.push('AdDetail', { adId: item.id, wanted: item.isSearch });
+      returnOffset.current = feedOffset();
+      openAdPage(item);
     },
-    [navigation, mounted, softRefreshSale, restoreScrollOffset],
+    [openAdPage, feedOffset],
   );
 
   const toggleFavorite = useCallback(
@@ -329,21 +247,11 @@ export function HomeScreen(props: HomeScreenProps) {
     [categories, wantedAds, wantedCount, saleCount, submitSearch, openSearchFilters, openFandoms, openCategory, openSearchCatalog, openSaleCatalog, onAdTap],
   );
 
-  const footer = useMemo(
-    () =>
-      loadingMore ? (
-        <View style={styles.footerSpinner}>
-          <ProgressSpinner size={28} strokeWidth={3} testID="home-more-spinner" />
-        </View>
-      ) : (
-        <View style={styles.footerGap} />
-      ),
-    [loadingMore],
-  );
+  const footer = useMemo(() => <ListEnd loadingMore={loadingMore} testID="home-more-spinner" />, [loadingMore]);
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<AdItem>) => (
-      <SaleCell item={item} column={index % 2} isFavorite={favoriteIds.has(item.id)} onTap={onAdTap} onToggleFavorite={toggleFavorite} />
+      <SaleGridCell item={item} column={index % 2} isFavorite={favoriteIds.has(item.id)} onTap={onAdTap} onToggleFavorite={toggleFavorite} />
     ),
     [favoriteIds, onAdTap, toggleFavorite],
   );
@@ -353,19 +261,10 @@ export function HomeScreen(props: HomeScreenProps) {
     [refresh],
   );
 
-  if (loading) {
+  if (loading || error !== null) {
     return (
-      <View style={styles.centre} testID="home-loading">
-        <ProgressSpinner size={36} strokeWidth={3} />
-      </View>
-    );
-  }
-
-  if (error !== null) {
-    return (
-      <View style={styles.centre} testID="home-error">
-        <Text style={styles.errorText}>{error}</Text>
-        <FilledButton label="Повторить" onPress={refresh} style={styles.retry} testID="home-retry" />
+      <View style={styles.page}>
+        <LoadStatus loading={loading} error={error} empty="" onRetry={refresh} testID="home" />
       </View>
     );
   }
@@ -384,7 +283,7 @@ export function HomeScreen(props: HomeScreenProps) {
         refreshControl={refreshControl}
         onScroll={onScroll}
         scrollEventThrottle={16}
-        onLayout={onFeedLayout}
+        onLayout={onLayout}
         onContentSizeChange={onContentSizeChange}
         // The place is kept by offset, as the user left it; anchoring would fight the restore.
         maintainVisibleContentPosition={{ disabled: true }}
@@ -398,17 +297,6 @@ export function HomeScreen(props: HomeScreenProps) {
   );
 }
 
-const GRID_SIDE = 16;
-const GRID_GAP = 10;
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.page },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: AppColors.page },
-  errorText: { ...AppText.bodyLarge, textAlign: 'center', color: AppColors.text, marginBottom: 16 },
-  retry: { alignSelf: 'center', minWidth: 180 },
-  cellLeft: { paddingLeft: GRID_SIDE, paddingRight: GRID_GAP / 2, paddingBottom: GRID_GAP },
-  cellRight: { paddingLeft: GRID_GAP / 2, paddingRight: GRID_SIDE, paddingBottom: GRID_GAP },
-  cellBox: { aspectRatio: 0.535 },
-  footerSpinner: { height: 64, alignItems: 'center', justifyContent: 'center' },
-  footerGap: { height: 16 },
 });

@@ -1,43 +1,21 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
-import { memo, useCallback, useEffect, useMemo, useRef } from 'react';
-import { RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useEffect, useMemo } from 'react';
+import { RefreshControl, StyleSheet, View } from 'react-native';
 
-import type { SignedInRoutes } from '../app/navigation';
 import type { AdItem } from '../models/ad_item';
 import { AdStatusCache } from '../services/ad_status_cache';
 import { FavoritesCache } from '../services/favorites_cache';
-import { AppColors, AppText } from '../theme/app_theme';
+import { AppColors } from '../theme/app_theme';
 import { useRemote } from '../utils/remote_state';
-import { useMounted } from '../utils/use_mounted';
-import { SaleAdCard } from '../views/ad_cards';
+import { SaleGridCell } from '../views/ad_cards';
 import { AppHeader } from '../views/app_header';
-import { FilledButton } from '../views/app_buttons';
-import { ProgressSpinner } from '../views/progress_spinner';
+import { LoadStatus } from './catalog/catalog_parts';
+import { useAdPageOpener } from './catalog/use_list_place';
 import { useShell } from './shell_context';
 
 const NO_ITEMS: readonly AdItem[] = [];
 
 const keyOf = (item: AdItem, index: number) => `${item.id}:${index}`;
-
-interface CellProps {
-  item: AdItem;
-  index: number;
-  onTap: (item: AdItem) => void;
-  onToggleFavorite: (item: AdItem, previous: boolean) => Promise<boolean>;
-}
-
-const FavoriteCell = memo(function FavoriteCell({ item, index, onTap, onToggleFavorite }: CellProps) {
-  const cellStyle = [index % 2 === 0 ? styles.cellLeft : styles.cellRight, index >= 2 && styles.cellBelow];
-  return (
-    <View style={cellStyle}>
-      <View style={styles.cellBox}>
-        <SaleAdCard item={item} onTap={onTap} isFavorite onToggleFavorite={onToggleFavorite} />
-      </View>
-    </View>
-  );
-});
 
 /**
  * The signed-in user's favourite ads in a grid. A heart tap that the server confirms takes the
@@ -46,8 +24,6 @@ const FavoriteCell = memo(function FavoriteCell({ item, index, onTap, onToggleFa
  */
 export function ProfileFavoritesScreen() {
   const { user, profileService, navigation: shell } = useShell();
-  const navigation = useNavigation<NativeStackNavigationProp<SignedInRoutes>>();
-  const mounted = useMounted();
 
   const loadFavorites = useCallback(
     async () => AdStatusCache.instance.apply(await profileService.loadFavorites(user)),
@@ -75,30 +51,12 @@ export function ProfileFavoritesScreen() {
     [profileService, user, update],
   );
 
-  // The ad page that is open above, and what to do when it closes.
-  const adPageClosed = useRef<(() => void) | null>(null);
-  useEffect(() => () => adPageClosed.current?.(), []);
-
-  const openAd = useCallback(
-    (item: AdItem) => {
-      // One ad page at a time: a second tap during the push animation opens nothing.
-      if (adPageClosed.current !== null || !navigation.isFocused()) return;
-      const unsubscribe = navigation.addListener('focus', () => {
-        adPageClosed.current?.();
-        if (mounted()) reload();
-      });
-      adPageClosed.current = () => {
-        unsubscribe();
-        adPageClosed.current = null;
-      };
-      navigation.push('AdDetail', { adId: item.id, wanted: item.isSearch });
-    },
-    [navigation, mounted, reload],
-  );
+  // The heart may have changed on the ad page: the list is loaded anew when it closes.
+  const openAd = useAdPageOpener(reload);
 
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<AdItem>) => (
-      <FavoriteCell item={item} index={index} onTap={openAd} onToggleFavorite={toggleFavorite} />
+      <SaleGridCell item={item} column={index % 2} isFavorite onTap={openAd} onToggleFavorite={toggleFavorite} side={12} />
     ),
     [openAd, toggleFavorite],
   );
@@ -111,25 +69,8 @@ export function ProfileFavoritesScreen() {
   const { loading, error: errorText } = favorites;
   const items = favorites.data ?? NO_ITEMS;
   let body;
-  if (loading) {
-    body = (
-      <View style={styles.centre} testID="favorites-loading">
-        <ProgressSpinner size={36} strokeWidth={3} />
-      </View>
-    );
-  } else if (errorText !== null) {
-    body = (
-      <View style={styles.centre} testID="favorites-error">
-        <Text style={styles.errorText}>{errorText}</Text>
-        <FilledButton label="Повторить" onPress={reload} style={styles.retry} testID="favorites-retry" />
-      </View>
-    );
-  } else if (items.length === 0) {
-    body = (
-      <View style={styles.centre} testID="favorites-empty">
-        <Text style={styles.emptyText}>В избранном пока пусто</Text>
-      </View>
-    );
+  if (loading || errorText !== null || items.length === 0) {
+    body = <LoadStatus loading={loading} error={errorText} empty="В избранном пока пусто" onRetry={reload} testID="favorites" />;
   } else {
     body = (
       <FlashList
@@ -154,19 +95,9 @@ export function ProfileFavoritesScreen() {
   );
 }
 
-const GRID_INSET = 12;
-const GRID_GAP = 10;
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.page },
   fill: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { ...AppText.bodyLarge, textAlign: 'center', color: AppColors.text, marginBottom: 16 },
-  emptyText: { ...AppText.bodyLarge, textAlign: 'center', color: AppColors.muted },
-  retry: { alignSelf: 'center', minWidth: 180 },
-  grid: { paddingTop: GRID_INSET, paddingBottom: 24 },
-  cellLeft: { paddingLeft: GRID_INSET, paddingRight: GRID_GAP / 2 },
-  cellRight: { paddingLeft: GRID_GAP / 2, paddingRight: GRID_INSET },
-  cellBelow: { paddingTop: GRID_GAP },
-  cellBox: { aspectRatio: 0.535 },
+  // The cells keep 10 below each row: the grid's own bottom inset makes up the rest of 24.
+  grid: { paddingTop: 12, paddingBottom: 14 },
 });

@@ -7,16 +7,17 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { SignedInRoutes } from '../app/navigation';
 import type { AdItem } from '../models/ad_item';
 import { AdStatusCache } from '../services/ad_status_cache';
-import { AppColors, AppText, fontFamily } from '../theme/app_theme';
+import { AppColors, fontFamily } from '../theme/app_theme';
 import { usePagedList } from '../utils/remote_state';
 import { MyAdCard } from '../views/ad_cards';
 import { AppHeader } from '../views/app_header';
 import { UnderlineTab } from '../views/underline_tab';
 import { AppPressable } from '../views/app_pressable';
-import { FilledButton, TextButton } from '../views/app_buttons';
+import { TextButton } from '../views/app_buttons';
 import { ProgressSpinner } from '../views/progress_spinner';
 import { useSnackBar } from '../views/snack_bar';
 import { UserBottomNav } from '../views/user_bottom_nav';
+import { LoadStatus } from './catalog/catalog_parts';
 import { useShell } from './shell_context';
 
 /** The two tabs: the type sent with every page request. */
@@ -120,25 +121,9 @@ export function ProfileMyAdsScreen() {
   }
 
   let list;
-  if (loading) {
-    list = (
-      <View style={styles.centre} testID="my-ads-loading">
-        <ProgressSpinner size={36} strokeWidth={3} />
-      </View>
-    );
-  } else if (failed !== null && items.length === 0) {
-    list = (
-      <View style={styles.centre} testID="my-ads-error">
-        <Text style={styles.errorText}>{failed}</Text>
-        <FilledButton label="Повторить" onPress={retry} style={styles.retry} testID="my-ads-retry" />
-      </View>
-    );
-  } else if (items.length === 0) {
-    list = (
-      <View style={styles.centre} testID="my-ads-empty">
-        <Text style={styles.emptyText}>Объявлений нет</Text>
-      </View>
-    );
+  if (loading || items.length === 0) {
+    // A failed page that leaves nothing to show says why and offers another try.
+    list = <LoadStatus loading={loading} error={failed} empty="Объявлений нет" onRetry={retry} testID="my-ads" />;
   } else {
     list = (
       <FlashList
@@ -191,10 +176,6 @@ const styles = StyleSheet.create({
   tagSelected: { borderColor: AppColors.accent, backgroundColor: AppColors.accentTint },
   tagIdle: { borderColor: AppColors.border, backgroundColor: AppColors.surface },
   tagLabel: { fontFamily, fontSize: 13, fontWeight: '500' },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { ...AppText.bodyLarge, textAlign: 'center', color: AppColors.text, marginBottom: 16 },
-  emptyText: { ...AppText.bodyLarge, textAlign: 'center', color: AppColors.muted },
-  retry: { alignSelf: 'center', minWidth: 180 },
   list: { paddingHorizontal: 12, paddingBottom: 24 },
   rowGap: { height: 8 },
   more: { height: 56, alignItems: 'center', justifyContent: 'center' },

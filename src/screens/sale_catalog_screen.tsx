@@ -11,13 +11,14 @@ import { FavoritesCache } from '../services/favorites_cache';
 import { AppColors } from '../theme/app_theme';
 import { usePagedList } from '../utils/remote_state';
 import { useMounted } from '../utils/use_mounted';
+import { SaleGridCell } from '../views/ad_cards';
 import { AppHeader } from '../views/app_header';
 import { CatalogSearchToolbar } from '../views/catalog_controls';
 import { FilterChipRow, saleFilterChips } from '../views/catalog_filters/filter_chips';
 import { useFilterSheetHost } from '../views/catalog_filters/filter_sheet_host';
 import { showSaleCatalogFiltersSheet } from '../views/catalog_filters/sale_catalog_filters_sheet';
 import { UserBottomNav } from '../views/user_bottom_nav';
-import { LoadStatus, ListEnd, SaleGridCell, shellActions, useNavigationFallbacks, type CatalogNavigationProps } from './catalog/catalog_parts';
+import { LoadStatus, ListEnd, shellActions, useNavigationFallbacks, type CatalogNavigationProps } from './catalog/catalog_parts';
 import { useAdPageOpener, useListPlace } from './catalog/use_list_place';
 import { useShell } from './shell_context';
 

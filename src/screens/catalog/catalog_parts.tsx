@@ -2,9 +2,7 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useMemo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import type { AdItem } from '../../models/ad_item';
 import { AppColors, AppText } from '../../theme/app_theme';
-import { SaleAdCard } from '../../views/ad_cards';
 import { FilledButton } from '../../views/app_buttons';
 import { ProgressSpinner } from '../../views/progress_spinner';
 import type { ShellNavigation } from '../shell_context';
@@ -83,28 +81,6 @@ export const ListEnd = memo(function ListEnd({ loadingMore, testID }: { loadingM
   );
 });
 
-export interface SaleGridCellProps {
-  item: AdItem;
-  column: number;
-  isFavorite: boolean;
-  onTap: (item: AdItem) => void;
-  onToggleFavorite: (item: AdItem) => Promise<boolean>;
-}
-
-/** One cell of a two-column sale grid: half the width, 16 px at the side, 10 between, the card at 0.535. */
-export const SaleGridCell = memo(function SaleGridCell({ item, column, isFavorite, onTap, onToggleFavorite }: SaleGridCellProps) {
-  return (
-    <View style={column === 0 ? styles.cellLeft : styles.cellRight}>
-      <View style={styles.cellBox}>
-        <SaleAdCard item={item} onTap={onTap} isFavorite={isFavorite} onToggleFavorite={onToggleFavorite} />
-      </View>
-    </View>
-  );
-});
-
-const GRID_SIDE = 16;
-const GRID_GAP = 10;
-
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorText: { ...AppText.bodyLarge, textAlign: 'center', color: AppColors.text, marginBottom: 16 },
@@ -112,7 +88,4 @@ const styles = StyleSheet.create({
   retry: { alignSelf: 'center', minWidth: 180 },
   endSpinner: { height: 64, alignItems: 'center', justifyContent: 'center' },
   endGap: { height: 16 },
-  cellLeft: { paddingLeft: GRID_SIDE, paddingRight: GRID_GAP / 2, paddingBottom: GRID_GAP },
-  cellRight: { paddingLeft: GRID_GAP / 2, paddingRight: GRID_SIDE, paddingBottom: GRID_GAP },
-  cellBox: { aspectRatio: 0.535 },
 });

@@ -90,11 +90,15 @@ export function useListPlace<T>(onNearEnd: () => void) {
       const p = place.current;
       // A hidden list (web) is scrolled by the browser, not by the user: its place stays.
       if (p.hidden) return;
-      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+      const { contentOffset } = e.nativeEvent;
       p.seen = contentOffset.y;
       // While a jump back is under way the list's place is the one being restored.
       if (p.restoring === null) p.offset = contentOffset.y;
-      if (contentOffset.y >= contentSize.height - layoutMeasurement.height - LOAD_MORE_EXTENT) onNearEnd();
+      // The sizes the list already reported: on the web each read of the event's sizes makes the
+      // browser lay the page out again in the middle of the scroll.
+      const content = p.content > 0 ? p.content : e.nativeEvent.contentSize.height;
+      const viewport = p.viewport > 0 ? p.viewport : e.nativeEvent.layoutMeasurement.height;
+      if (contentOffset.y >= content - viewport - LOAD_MORE_EXTENT) onNearEnd();
     },
     [onNearEnd],
   );
