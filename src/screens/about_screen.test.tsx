@@ -6,6 +6,7 @@ import { AppUser } from '../models/app_user';
 import { SafeUrlLauncher } from '../utils/safe_url_launcher';
 import { renderWithProviders } from '../views/testing/view_harness';
 import { AboutScreen } from './about_screen';
+import { fakeShell, ShellTestProvider } from './testing/shell_harness';
 
 const USER = new AppUser(7, 'tok', 'Анна', 'Смирнова', 'anna@example.ru', null);
 
@@ -15,7 +16,12 @@ beforeEach(() => launcherOpen.mockReset().mockResolvedValue(true));
 
 async function renderAbout(testBackgroundDelivery: (user: AppUser) => Promise<string>) {
   const pushService = { testBackgroundDelivery: jest.fn(testBackgroundDelivery) };
-  renderWithProviders(<AboutScreen user={USER} pushService={pushService} />, { navigation: true });
+  renderWithProviders(
+    <ShellTestProvider value={fakeShell({ user: USER, pushService })}>
+      <AboutScreen />
+    </ShellTestProvider>,
+    { navigation: true },
+  );
   await act(async () => {});
   return pushService;
 }

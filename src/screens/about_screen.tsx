@@ -4,8 +4,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppConfig } from '../config/app_config';
 import { messageOf } from '../models/app_error';
-import type { AppUser } from '../models/app_user';
-import type { PushService } from '../services/push_service';
 import { AppColors, AppShape, AppText, fontFamily } from '../theme/app_theme';
 import { useMounted } from '../utils/use_mounted';
 import { SafeUrlLauncher } from '../utils/safe_url_launcher';
@@ -16,13 +14,7 @@ import { AppPressable } from '../views/app_pressable';
 import { Icon } from '../views/icons';
 import { ProgressSpinner } from '../views/progress_spinner';
 import { useSnackBar } from '../views/snack_bar';
-
-export interface AboutScreenProps {
-  user: AppUser;
-  pushService: Pick<PushService, 'testBackgroundDelivery'>;
-  /** Header menu choices when no shell listens (the shell normally does). */
-  onMenuSelected?: (value: string) => void;
-}
+import { useShell } from './shell_context';
 
 export const ABOUT_TEXT =
   'Kolvira — пространство для поклонников разных вселенных, где можно находить интересные товары, размещать объявления и общаться с другими участниками сообщества.';
@@ -43,7 +35,8 @@ function AboutLogo() {
 }
 
 /** About the app: what it is, a push self-test and the site's rules and privacy pages. */
-export function AboutScreen({ user, pushService, onMenuSelected }: AboutScreenProps) {
+export function AboutScreen() {
+  const { user, pushService, navigation: shell } = useShell();
   const mounted = useMounted();
   const snackBar = useSnackBar();
   const insets = useSafeAreaInsets();
@@ -75,7 +68,7 @@ export function AboutScreen({ user, pushService, onMenuSelected }: AboutScreenPr
 
   return (
     <View style={styles.page} testID="about-screen">
-      <AppHeader title="Информация" onMenuSelected={onMenuSelected} />
+      <AppHeader title="Информация" onMenuSelected={shell.onMenuSelected} />
       <View
         style={[
           styles.body,

@@ -351,7 +351,7 @@ export function UserShell(props: UserShellProps) {
         <Stack.Screen name="Shell">{shellRoute}</Stack.Screen>
         <Stack.Screen name="ProfileEdit" component={ProfileEditScreen} />
         <Stack.Screen name="ProfileSettings" component={ProfileSettingsScreen} />
-        <Stack.Screen name="About">{() => <AboutScreen user={user} pushService={pushService} />}</Stack.Screen>
+        <Stack.Screen name="About" component={AboutScreen} />
         <Stack.Screen name="Fandoms" component={FandomsRoute} />
         <Stack.Screen name="SaleCatalog" component={SaleCatalogRoute} />
         <Stack.Screen name="SearchCatalog" component={SearchCatalogRoute} />

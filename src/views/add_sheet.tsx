@@ -1,7 +1,7 @@
 import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppColors } from '../theme/app_theme';
+import { AppColors, fontFamily } from '../theme/app_theme';
 import { AppPressable } from './app_pressable';
 import { Icon, type IconName } from './icons';
 
@@ -54,7 +54,7 @@ const styles = StyleSheet.create({
     paddingTop: 12,
   },
   handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, backgroundColor: AppColors.border, marginBottom: 16 },
-  title: { fontSize: 18, fontWeight: '600', color: AppColors.text, marginBottom: 8 },
+  title: { fontFamily, fontSize: 18, fontWeight: '600', color: AppColors.text, marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, borderRadius: 12 },
   rowIcon: {
     width: 44,
@@ -66,6 +66,6 @@ const styles = StyleSheet.create({
     marginRight: 16,
   },
   rowText: { flex: 1 },
-  rowTitle: { fontSize: 16, fontWeight: '500', color: AppColors.text },
-  rowSubtitle: { fontSize: 13, color: AppColors.muted, marginTop: 2 },
+  rowTitle: { fontFamily, fontSize: 16, fontWeight: '500', color: AppColors.text },
+  rowSubtitle: { fontFamily, fontSize: 13, color: AppColors.muted, marginTop: 2 },
 });

@@ -94,7 +94,7 @@ const PhotoTile = memo(function PhotoTile({ photo, index, onRemove }: PhotoTileP
             <Image source={{ uri: url }} contentFit="cover" style={StyleSheet.absoluteFill} onError={() => setFailed(true)} accessible={false} pointerEvents="none" />
           ) : (
             <View style={styles.broken}>
-              <Icon name="image" size={26} color="#9AA3AF" />
+              <Icon name="image" size={26} color={AppColors.icon} />
             </View>
           )}
           {index === 0 ? (
@@ -113,7 +113,7 @@ const PhotoTile = memo(function PhotoTile({ photo, index, onRemove }: PhotoTileP
         style={styles.remove}
         testID={`photo-remove-${index}`}
       >
-        <Icon name="close" size={14} color="#FFFFFF" strokeWidth={2.4} />
+        <Icon name="close" size={14} color={AppColors.onDark} strokeWidth={2.4} />
       </Pressable>
     </View>
   );
