@@ -165,6 +165,7 @@ describe('city suggestions', () => {
     // At most six, by name alone.
     expect(screen.getAllByText(/^Город .$/)).toHaveLength(6);
     expect(screen.queryByText('Город А, Область')).toBeNull();
+    expect(screen.queryByText('Область')).toBeNull();
 
     fireEvent.press(screen.getByText('Город В'));
     expect(screen.queryByTestId('profile-edit-city-hits')).toBeNull();

@@ -229,17 +229,12 @@ function ProfileEditForm({ profile }: { profile: UserProfile }) {
                   key={hit.id}
                   onPress={() => pickCity(hit)}
                   accessibilityRole="button"
-                  accessibilityLabel={hit.label}
+                  accessibilityLabel={hit.name}
                   style={styles.hit}
                 >
                   <Text style={styles.hitText} numberOfLines={1}>
                     {hit.name}
                   </Text>
-                  {hit.regionName ? (
-                    <Text style={styles.hitRegion} numberOfLines={1}>
-                      {hit.regionName}
-                    </Text>
-                  ) : null}
                 </AppPressable>
               ))}
             </View>
@@ -309,9 +304,8 @@ const styles = StyleSheet.create({
     shadowRadius: 6,
     shadowOffset: { width: 0, height: 2 },
   },
-  hit: { minHeight: AppShape.controlHeight, paddingHorizontal: 16, flexDirection: 'row', alignItems: 'center', gap: 8 },
-  hitText: { flexShrink: 1, fontFamily, fontSize: 15, color: AppColors.text },
-  hitRegion: { flex: 1, fontFamily, fontSize: 13, color: AppColors.muted, textAlign: 'right' },
+  hit: { minHeight: AppShape.controlHeight, paddingHorizontal: 16, justifyContent: 'center' },
+  hitText: { fontFamily, fontSize: 15, color: AppColors.text },
   eye: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorText: { ...AppText.bodyLarge, textAlign: 'center' },
