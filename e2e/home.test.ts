@@ -113,8 +113,12 @@ describe('home tab', () => {
     assert.ok(before > 1000, `scrolled to ${before}`);
 
     await page.getByRole('tab', { name: 'Чаты' }).click();
+    // The bottom bar tells which page is shown, as a screen reader reads it.
+    await page.getByRole('tab', { name: 'Чаты', selected: true }).waitFor();
     await page.getByRole('tab', { name: 'Профиль' }).click();
     await page.getByRole('tab', { name: 'Главная' }).click();
+    await page.getByRole('tab', { name: 'Главная', selected: true }).waitFor();
+    assert.equal(await page.getByRole('tab', { selected: true }).count(), 1);
     await page.waitForTimeout(300);
     assert.equal(await feedScrollTop(page), before);
 

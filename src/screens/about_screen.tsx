@@ -84,7 +84,7 @@ export function AboutScreen() {
             disabled={testingPush}
             accessibilityRole="button"
             accessibilityLabel="Проверить уведомления"
-            accessibilityState={{ disabled: testingPush, busy: testingPush }}
+            aria-disabled={testingPush} aria-busy={testingPush}
             overlayRadius={AppShape.radius}
             style={[styles.outlined, testingPush && styles.disabled]}
             testID="push-test-button"

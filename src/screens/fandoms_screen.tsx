@@ -228,7 +228,7 @@ const FandomButton = memo(function FandomButton({
       overlayRadius={10}
       accessibilityRole="button"
       accessibilityLabel={fandom.titleSlash}
-      accessibilityState={{ expanded }}
+      aria-expanded={expanded}
       testID={`fandom-${fandom.id}`}
     >
       <FandomLogoAvatar iconPath={fandom.iconUrl} size={44} />

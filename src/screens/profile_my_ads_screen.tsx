@@ -47,7 +47,7 @@ function StatusTag({ label, selected, onPress }: { label: string; selected: bool
       overlayRadius={20}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       rippleColor={AppColors.accentRipple}
     >
       <Text style={[styles.tagLabel, { color: selected ? AppColors.accent : AppColors.muted }]} numberOfLines={1}>

@@ -142,7 +142,8 @@ export function ProfileScreen() {
           disabled={avatarBusy}
           accessibilityRole="button"
           accessibilityLabel="Сменить аватар"
-          accessibilityState={{ busy: avatarBusy, disabled: avatarBusy }}
+          aria-busy={avatarBusy}
+          aria-disabled={avatarBusy}
           borderless
           style={styles.avatar}
           testID="profile-avatar"

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, Text, View, type AccessibilityState, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { AppColors, AppShape, AppText, fontFamily } from '../theme/app_theme';
 import { AppPressable } from './app_pressable';
 import { Icon, type IconName } from './icons';
@@ -27,7 +27,8 @@ interface LabelledButtonProps {
   content?: ReactNode;
   rippleColor?: string;
   overlayRadius: number;
-  accessibilityState?: AccessibilityState;
+  /** Told to assistive technology (the disabled state comes with `disabled`). */
+  busy?: boolean;
   style: StyleProp<ViewStyle>;
   testID?: string;
 }
@@ -39,7 +40,7 @@ function LabelledButton(p: LabelledButtonProps) {
       disabled={p.disabled}
       accessibilityRole="button"
       accessibilityLabel={p.label}
-      accessibilityState={p.accessibilityState}
+      aria-busy={p.busy}
       testID={p.testID}
       rippleColor={p.rippleColor}
       overlayRadius={p.overlayRadius}
@@ -164,7 +165,7 @@ export function FilledButton({ label, onPress, busy = false, icon, leading, colo
       content={busy ? <ProgressSpinner size={22} strokeWidth={2} color={fg} /> : null}
       rippleColor={AppColors.rippleOnAccent}
       overlayRadius={AppShape.radius}
-      accessibilityState={{ disabled, busy }}
+      busy={busy}
       style={[styles.filled, { backgroundColor: color ?? AppColors.accent }, disabled && styles.disabled, style]}
       testID={testID}
     />

@@ -125,7 +125,7 @@ export function AppTextField({
           placeholder={focused ? hint : undefined}
           placeholderTextColor={field.hintColor}
           accessibilityLabel={label}
-          accessibilityState={{ disabled: !enabled }}
+          aria-disabled={!enabled}
           aria-invalid={hasError}
           onFocus={handleFocus}
           onBlur={handleBlur}

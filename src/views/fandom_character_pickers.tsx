@@ -532,7 +532,7 @@ function PickerRowView<T extends PickerHit>({ item, selected, leading, onPick }:
       onPress={() => onPick(item)}
       accessibilityRole="button"
       accessibilityLabel={item.name}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       style={styles.row}
       testID={`picker-row-${item.id}`}
     >

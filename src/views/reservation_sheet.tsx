@@ -61,7 +61,7 @@ function ReservationForm({ sellerResponseHours, onClose, now }: Omit<Reservation
               style={[styles.chip, selected && styles.chipSelected]}
               overlayRadius={8}
               accessibilityRole="radio"
-              accessibilityState={{ selected }}
+              aria-selected={selected}
               testID={`reservation-term-${term}`}
             >
               <Text style={[styles.chipLabel, selected && styles.chipLabelSelected]}>{termLabel(term)}</Text>

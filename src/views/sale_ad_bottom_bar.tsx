@@ -86,7 +86,7 @@ function StatusMenu({ ad, onChangeStatus, onShowMessage, locked }: Pick<AdDetail
           overlayRadius={12}
           accessibilityRole="button"
           accessibilityLabel={tooltip}
-          accessibilityState={{ disabled: !enabled }}
+          aria-disabled={!enabled}
           testID="ad-status-menu"
         >
           <Icon name="swap" size={22} color={enabled ? AppColors.text : AppColors.disabledIcon} />
@@ -105,7 +105,8 @@ function StatusMenu({ ad, onChangeStatus, onShowMessage, locked }: Pick<AdDetail
                   disabled={current}
                   style={styles.menuItem}
                   accessibilityRole="menuitem"
-                  accessibilityState={{ selected: current, disabled: current }}
+                  aria-selected={current}
+                  aria-disabled={current}
                   testID={`ad-status-${entry.code}`}
                 >
                   <Icon name={current ? 'check' : entry.icon} size={20} color={current ? AppColors.accent : AppColors.muted} />

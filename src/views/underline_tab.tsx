@@ -23,7 +23,7 @@ export function UnderlineTab({ label, selected, onPress, labelSize = 15, testID 
       style={[styles.tab, selected ? styles.selected : styles.idle]}
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       rippleColor={AppColors.accentRipple}
       testID={testID}
     >

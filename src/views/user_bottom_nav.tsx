@@ -69,7 +69,7 @@ export function UserBottomNav({ currentIndex, onHome, onAdd, onChats, onProfile,
               onPress={item.onPress}
               accessibilityRole="tab"
               accessibilityLabel={item.label}
-              accessibilityState={{ selected: item.active }}
+              aria-selected={item.active}
               rippleColor={AppColors.accentRipple}
               style={styles.item}
             >

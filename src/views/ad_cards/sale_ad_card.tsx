@@ -123,7 +123,8 @@ function SaleAdCardView({ item, onTap, isFavorite, onToggleFavorite }: SaleAdCar
           hitSlop={6}
           accessibilityRole="button"
           accessibilityLabel={favorite ? 'Убрать из избранного' : 'В избранное'}
-          accessibilityState={{ selected: favorite, busy: busyId === item.id }}
+          aria-selected={favorite}
+          aria-busy={busyId === item.id}
           testID="favorite-heart"
         >
           {favorite ? (

@@ -53,7 +53,7 @@ export const AttributeField = memo(function AttributeField({ option, value, erro
                 onPress={() => choose(item.id === 0 ? null : item.id)}
                 accessibilityRole="radio"
                 accessibilityLabel={item.name}
-                accessibilityState={{ checked: selected }}
+                aria-checked={selected}
                 overlayRadius={8}
                 style={styles.choice}
                 testID={`attribute-${option.id}-item-${item.id}`}

@@ -60,7 +60,7 @@ export function PhotoGrid({ photos, onAdd, uploading, onRemove, onReorder, hasEr
           disabled={uploading}
           accessibilityRole="button"
           accessibilityLabel={uploading ? 'Загрузка фото' : 'Добавить фото'}
-          accessibilityState={{ busy: uploading }}
+          aria-busy={uploading}
           overlayRadius={10}
           style={[styles.addTile, photos.length > 0 && styles.addTileBelow, { borderColor: hasError ? AppColors.error : AppColors.border }]}
           testID="photo-add"

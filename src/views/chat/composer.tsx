@@ -69,7 +69,7 @@ export function Composer({ text, onChangeText, enabled, sending, onPick, onSend 
         style={styles.iconButton}
         accessibilityRole="button"
         accessibilityLabel="Прикрепить фото"
-        accessibilityState={{ disabled: !active }}
+        aria-disabled={!active}
         testID="chat-attach"
       >
         <Icon name="attach" size={24} color={iconColor} />
@@ -98,7 +98,7 @@ export function Composer({ text, onChangeText, enabled, sending, onPick, onSend 
         style={styles.iconButton}
         accessibilityRole="button"
         accessibilityLabel="Отправить"
-        accessibilityState={{ disabled: !active }}
+        aria-disabled={!active}
         testID="chat-send"
       >
         {sending ? <ProgressSpinner size={18} testID="chat-send-spinner" /> : <Icon name="send" size={24} color={iconColor} />}

@@ -126,7 +126,7 @@ export function SiteChipTab({ label, selected, onPress, testID }: SiteChipTabPro
       style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
       overlayRadius={20}
       accessibilityRole="tab"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       testID={testID}
     >
       <Text style={[styles.chipLabel, { color: selected ? AppColors.unread : AppColors.text }]}>{label}</Text>
