@@ -45,6 +45,8 @@ function StatusTag({ label, selected, onPress }: { label: string; selected: bool
       onPress={onPress}
       style={[styles.tag, selected ? styles.tagSelected : styles.tagIdle]}
       overlayRadius={20}
+      // The whole height of the chips' row takes the touch.
+      hitSlop={TAG_SLOP}
       accessibilityRole="button"
       accessibilityLabel={label}
       aria-selected={selected}
@@ -56,6 +58,9 @@ function StatusTag({ label, selected, onPress }: { label: string; selected: bool
     </AppPressable>
   );
 }
+
+/** From the 32 px chip to the 48 px row, and half the gap to the next chip. */
+const TAG_SLOP = { top: 8, bottom: 8, left: 4, right: 4 };
 
 const RowGap = () => <View style={styles.rowGap} />;
 

@@ -276,7 +276,7 @@ const styles = StyleSheet.create({
     ...labelledFrame,
     backgroundColor: AppColors.surface,
   },
-  text: { minHeight: 40, paddingHorizontal: 12, justifyContent: 'center', borderRadius: 20, overflow: 'hidden' },
+  text: { minHeight: 48, paddingHorizontal: 12, justifyContent: 'center', borderRadius: 20, overflow: 'hidden' },
   textLabel: { fontFamily, fontSize: 14, fontWeight: '600' },
   fullWidth: { alignSelf: 'stretch' },
   disabled: { opacity: 0.55 },

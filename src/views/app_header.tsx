@@ -347,7 +347,7 @@ const styles = StyleSheet.create({
   rowSlot: { height: APP_HEADER_HEIGHT },
   row: { ...StyleSheet.absoluteFill, flexDirection: 'row', alignItems: 'center' },
   logoSlot: { paddingLeft: 4 },
-  logoButton: { minWidth: 44, minHeight: 44, justifyContent: 'center', alignItems: 'flex-start', borderRadius: 8 },
+  logoButton: { minWidth: 48, minHeight: 48, justifyContent: 'center', alignItems: 'flex-start', borderRadius: 8 },
   searchButtonGap: { marginLeft: 4 },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
   titleBlock: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },

@@ -211,7 +211,7 @@ const styles = StyleSheet.create({
   inputWithTrailing: { paddingRight: 52 },
   inputDisabled: { color: AppColors.disabledText },
   trailing: { position: 'absolute', right: 4, top: 0, bottom: 0, flexDirection: 'row', alignItems: 'center' },
-  eye: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center', borderRadius: 22 },
+  eye: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
   border: { ...StyleSheet.absoluteFill, borderRadius: field.radius },
   labelBox: { position: 'absolute', left: field.padding, right: field.padding },
   labelWithTrailing: { right: 52 },

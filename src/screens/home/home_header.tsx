@@ -142,7 +142,7 @@ export const HomeFeedHeader = memo(function HomeFeedHeader(p: HomeFeedHeaderProp
 
 const styles = StyleSheet.create({
   searchRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 6, paddingTop: 10, gap: 4 },
-  iconButton: { width: 44, height: 44, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
+  iconButton: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   // The submit square (40 and its margins) fits inside the border, so the row never jumps.
   field: { minHeight: 50, backgroundColor: AppColors.surface },
   stripGap: { height: 8 },

@@ -120,7 +120,7 @@ function SaleAdCardView({ item, onTap, isFavorite, onToggleFavorite }: SaleAdCar
           onPress={toggleFavorite}
           style={styles.heart}
           borderless
-          hitSlop={6}
+          hitSlop={8}
           accessibilityRole="button"
           accessibilityLabel={favorite ? 'Убрать из избранного' : 'В избранное'}
           aria-selected={favorite}

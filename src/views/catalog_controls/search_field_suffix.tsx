@@ -21,6 +21,8 @@ function SearchFieldSuffixView({ onSubmit, onClear, showClear, showSubmit }: Sea
         <AppPressable
           onPress={onClear}
           style={styles.clear}
+          // 48 to the touch, beside the 40 px cross.
+          hitSlop={4}
           borderless
           accessibilityRole="button"
           accessibilityLabel="Очистить"

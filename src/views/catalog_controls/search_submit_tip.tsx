@@ -18,6 +18,8 @@ function SearchSubmitTipView({ onTap, size, iconSize }: SearchSubmitTipProps) {
       <AppPressable
         onPress={onTap}
         style={[styles.square, { width: size, height: size }]}
+        // The margin around the square takes the touch too.
+        hitSlop={4}
         rippleColor={AppColors.rippleOnAccent}
         overlayRadius={8}
         accessibilityRole="button"
