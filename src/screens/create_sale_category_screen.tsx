@@ -164,7 +164,7 @@ function RootTile({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={category.name}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       overlayRadius={14}
       style={[styles.tile, { width, height }]}
       testID={`category-root-${category.id}`}
@@ -185,7 +185,7 @@ function SubcategoryChip({ category, selected, onPress }: { category: AdCategory
       onPress={onPress}
       accessibilityRole="radio"
       accessibilityLabel={category.name}
-      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       overlayRadius={18}
       hitSlop={CHIP_SLOP}
       style={[styles.chip, selected && styles.chipSelected]}

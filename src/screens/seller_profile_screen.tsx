@@ -131,7 +131,7 @@ function BoxTab({ label, selected, onPress, testID }: { label: string; selected:
       style={[styles.boxTab, selected ? styles.boxSelected : styles.boxIdle]}
       overlayRadius={8}
       accessibilityRole="tab"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       testID={testID}
     >
       <Text style={[styles.boxLabel, { color: selected ? AppColors.accent : AppColors.muted }]}>{label}</Text>

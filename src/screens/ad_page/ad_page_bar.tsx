@@ -24,7 +24,7 @@ function BarButton({ icon, label, onPress, color = AppColors.onDark, disabled = 
       style={[styles.button, disabled && styles.disabled]}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       testID={testID}
     >
       <Icon name={icon} size={24} color={color} />

@@ -83,7 +83,7 @@ export const FandomCharacterBlock = memo(function FandomCharacterBlock({ propert
 
 function TabChip({ label, selected, onPress, testID }: { label: string; selected: boolean; onPress: () => void; testID: string }) {
   return (
-    <Pressable onPress={onPress} accessibilityRole="tab" accessibilityState={{ selected }} style={styles.tab} testID={testID}>
+    <Pressable onPress={onPress} accessibilityRole="tab" aria-selected={selected} style={styles.tab} testID={testID}>
       <Text style={[styles.tabLabel, selected ? styles.tabSelected : styles.tabIdle]}>{label}</Text>
       <View style={[styles.tabBar, { width: label.length * 8.5, opacity: selected ? 1 : 0 }]} />
     </Pressable>
@@ -236,7 +236,7 @@ export function ComplaintLink({ onPress }: { onPress?: () => void }) {
       overlayRadius={20}
       accessibilityRole="button"
       accessibilityLabel="Пожаловаться"
-      accessibilityState={{ disabled }}
+      aria-disabled={disabled}
       testID="ad-complaint-button"
     >
       <Icon name="flag" size={18} color={AppColors.muted} />

@@ -54,7 +54,7 @@ const Thumb = memo(function Thumb({ media, index, selected, onTap }: ThumbProps)
       onPress={() => onTap(index)}
       accessibilityRole="button"
       accessibilityLabel={`Фото ${index + 1}`}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       testID={`gallery-thumb-${index}`}
     >
       <Animated.View style={[styles.thumb, frame]}>
