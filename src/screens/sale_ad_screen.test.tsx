@@ -73,9 +73,9 @@ async function renderPage(setup: Setup = {}) {
   };
   const shell = fakeShell({ ...setup.fakes, adsService });
   const nav = createNavigationContainerRef<SignedInRoutes>();
-  render(
+  const page = (value: typeof shell) => (
     <TestProviders>
-      <ShellTestProvider value={shell}>
+      <ShellTestProvider value={value}>
         <NavigationContainer ref={nav}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Shell" component={Stub} />
@@ -89,11 +89,17 @@ async function renderPage(setup: Setup = {}) {
           </Stack.Navigator>
         </NavigationContainer>
       </ShellTestProvider>
-    </TestProviders>,
+    </TestProviders>
   );
+  const { rerender } = render(page(shell));
   await act(async () => nav.navigate('AdDetail', setup.params ?? { adId: 55, wanted: false }));
   await settle();
-  return { shell, adsService, nav };
+  /** The shell hands down a renewed user (its profile answer renews the user object). */
+  const renewUser = async () => {
+    rerender(page({ ...shell, user: SHELL_USER.copyWith('Анна', 'Смирнова', SHELL_USER.emailAddress, 'https://kolvira.test/a.png') }));
+    await settle();
+  };
+  return { shell, adsService, nav, renewUser };
 }
 
 const settle = () => act(async () => {});
@@ -140,6 +146,15 @@ describe('a visitor of a sale ad', () => {
       title: 'Олег Иванов',
       subtitle: null,
     });
+  });
+
+  test('a renewed user object (a new avatar) loads nothing again; the gallery stays where it was', async () => {
+    const { adsService, renewUser } = await renderPage();
+    await layOutGallery();
+    await tap('gallery-thumb-2');
+    await renewUser();
+    expect(adsService.loadAdCard).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('gallery-counter').props.children).toBe('3 / 4');
   });
 
   test('the characteristics tab stays selected across a reload', async () => {

@@ -70,7 +70,9 @@ export function AdDetailScreen({ adId, isSearch }: AdDetailScreenProps) {
       return load(true);
     }
   }, [adsService, adId, isSearch, user]);
-  const remote = useRemote(loadAd);
+  // The user object is renewed with a new name or avatar (the shell's profile answer at start):
+  // the ad is asked again only for another ad or another account.
+  const remote = useRemote(loadAd, { key: `${adId}:${isSearch}:${user.id}` });
   const ad = remote.data ?? null;
   const wanted = ad ? ad.isSearch : isSearch === true;
 

@@ -74,9 +74,10 @@ async function renderProfile(fakes: {
     addComplaint: jest.fn(fakes.addComplaint ?? (async () => undefined)),
   };
   const nav = createNavigationContainerRef<SignedInRoutes>();
-  render(
+  const shell = fakeShell({ sellerProfileService });
+  const ui = (value: typeof shell) => (
     <TestProviders>
-      <ShellTestProvider value={fakeShell({ sellerProfileService })}>
+      <ShellTestProvider value={value}>
         <NavigationContainer ref={nav}>
           <Stack.Navigator screenOptions={{ headerShown: false }}>
             <Stack.Screen name="Shell" component={Stub} />
@@ -86,11 +87,17 @@ async function renderProfile(fakes: {
           </Stack.Navigator>
         </NavigationContainer>
       </ShellTestProvider>
-    </TestProviders>,
+    </TestProviders>
   );
+  const { rerender } = render(ui(shell));
   await act(async () => nav.navigate('SellerProfile', { userId: fakes.userId ?? 12 }));
   await settle();
-  return { sellerProfileService, nav };
+  /** The shell hands down a renewed user (its profile answer renews the user object). */
+  const renewUser = async () => {
+    rerender(ui({ ...shell, user: SHELL_USER.copyWith('Анна', 'Смирнова', SHELL_USER.emailAddress, 'https://kolvira.test/a.png') }));
+    await settle();
+  };
+  return { sellerProfileService, nav, renewUser };
 }
 
 const settle = () => act(async () => {});
@@ -151,6 +158,13 @@ describe('the header', () => {
     await tap('seller-retry');
     expect(screen.getByTestId('seller-name')).toBeTruthy();
     expect(shownAds()).toEqual([7, 8]);
+  });
+
+  test('a renewed user object (a new avatar) asks nothing again', async () => {
+    const { sellerProfileService, renewUser } = await renderProfile();
+    await renewUser();
+    expect(sellerProfileService.loadProfile).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('seller-name')).toBeTruthy();
   });
 
   test('a contact that cannot be opened says so', async () => {

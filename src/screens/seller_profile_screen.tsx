@@ -158,7 +158,8 @@ export function SellerProfileScreen({ userId }: { userId: number }) {
   const showMessage = useCallback((text: string) => snackBar.show(text), [snackBar]);
 
   const loadProfile = useCallback(() => sellerProfileService.loadProfile(userId, user), [sellerProfileService, userId, user]);
-  const remote = useRemote(loadProfile);
+  // Asked again for another profile or account, not for a renewed user object (a new avatar).
+  const remote = useRemote(loadProfile, { key: `${userId}:${user.id}` });
   // The subscription as last answered; the loaded profile says it until then.
   const [subscribedNow, setSubscribedNow] = useState<{ of: SellerProfile; subscribed: boolean } | null>(null);
   const loaded = remote.data ?? null;
