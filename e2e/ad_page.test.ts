@@ -158,6 +158,9 @@ describe('ad page', () => {
     await page.goBack();
     await page.getByTestId('chat-dialogue-screen').waitFor({ state: 'detached' });
     assert.equal(pathOf(page), `/ad/${id}`);
+    // The page took the ad's new status meanwhile: reserved, and no second request to make.
+    await adPage(page).getByTestId('ad-status-badge').getByText('В резерве').waitFor();
+    assert.equal(await adPage(page).getByTestId('ad-reserve').count(), 0);
 
     // Back home, a fresh feed shows the ad reserved.
     await page.goto(e2e.server.origin);
