@@ -194,14 +194,19 @@ describe('sending', () => {
     state.dispose();
   });
 
-  test('a message the server refuses stays as not sent and its text and pictures go back to the composer', async () => {
+  test.each([
+    ['the server refuses it', 'Диалог не найден', false],
+    // The reload after the failure fails too: the shown message must not stay beside its copy.
+    ['the network is down', 'Нет связи с сервером', true],
+  ])('a message that fails (%s) stays once, as not sent, and its text and pictures go back to the composer', async (_case, message, offline) => {
     const { state, chatService, deps } = await opened();
     state.setComposerText('Привет');
     state.addPendingFiles([file('a')]);
-    chatService.sendMessage.mockRejectedValueOnce(new AppError('Диалог не найден'));
+    chatService.sendMessage.mockRejectedValueOnce(new AppError(message));
+    if (offline) chatService.fetchDialogue.mockRejectedValueOnce(new AppError(message));
     await state.send();
     const s = state.getSnapshot();
-    expect(deps.showMessage).toHaveBeenCalledWith('Диалог не найден');
+    expect(deps.showMessage).toHaveBeenCalledWith(message);
     expect(s.messages.map((m) => [m.id, m.local])).toEqual([
       [1, null],
       [null, 'failed'],

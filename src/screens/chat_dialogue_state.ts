@@ -249,8 +249,12 @@ export class ChatDialogueScreenState {
     } catch (error) {
       if (this.disposed) return;
       this.deps.showMessage(messageOf(error));
-      if (this.snapshot.thread) {
+      const shown = this.snapshot.thread;
+      if (shown) {
         this.refused = new ChatMessageItem({ ...outgoing, local: 'failed' });
+        // The failed copy takes the place of the one shown while sending (a reload that fails
+        // as well would otherwise leave both).
+        this.set({ thread: shown.copyWith({ messages: shown.messages.filter((m) => m !== outgoing) }) });
         const now = this.snapshot;
         // The composer is locked while sending, so what it held is still what was sent.
         if (now.composerText === '' && now.pendingFiles.length === 0) this.set({ composerText: s.composerText, pendingFiles: files });
