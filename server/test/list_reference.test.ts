@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { buildApp } from '../src/app';
 import { disposeTestConfig, testConfig, type TestServerConfig } from '../src/config';
 import { type AdKind, removeAd, setAdStatus, STATUS, updateSaleAd } from '../src/db/ads';
-import { type AdListFilter, listPublicAds } from '../src/db/ads_list';
+import { type AdListFilter, adListRows, listPublicAds } from '../src/db/ads_list';
 import { characterDirectory, fandomAdsWithoutCharacter, fandomDirectory, likeEscape } from '../src/db/catalog';
 import type { Db } from '../src/db/database';
 import { deleteAccount } from '../src/db/profiles';
@@ -199,6 +199,28 @@ describe('lists at catalogue scale give what the plain queries give', () => {
       }
     }
   };
+
+  test('a list row carries its own ad, owner, city and first photo', () => {
+    for (const kind of ['sale', 'search'] as const) {
+      const table = kind === 'sale' ? 'sale_ads' : 'search_ads';
+      const column = kind === 'sale' ? 'sale_ad_id' : 'search_ad_id';
+      // Ads with and without a city and a photo, newest and oldest, in a shuffled order.
+      const ids = (db.prepare(`SELECT id FROM ${table} ORDER BY (id * 7919) % 101 LIMIT 60`).all() as { id: number }[]).map((row) => row.id);
+      const expected = ids.map((id) =>
+        db
+          .prepare(
+            `SELECT a.id, a.user_id, a.title, a.price, (SELECT name FROM cities WHERE id = a.city_id) AS city_name, a.delivery, a.status,
+               a.views, a.created_at, u.name AS user_name, u.surname AS user_surname, u.avatar AS user_avatar,
+               (SELECT path FROM ad_media WHERE ${column} = a.id ORDER BY position, id LIMIT 1) AS image
+             FROM ${table} a JOIN users u ON u.id = a.user_id WHERE a.id = ?`,
+          )
+          .get(id),
+      );
+      const rows = adListRows(db, kind, [...ids, 999_999_999]);
+      assert.deepEqual(rows, expected, kind);
+      assert.ok(rows.some((row) => row.city_name === null) && rows.some((row) => row.image !== null), `${kind}: both kinds of rows`);
+    }
+  });
 
   test('every filter set, its total and a later page', () => {
     assert.ok(cases.length > 40);

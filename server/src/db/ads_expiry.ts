@@ -16,17 +16,32 @@ import { statement } from './statements';
 const LOOK_EVERY_MS = 1000;
 const lastLook = new WeakMap<Db, { at: number; version: number }>();
 
+function readVersion(db: Db): number {
+  return statement(db, 'SELECT n FROM catalog_version WHERE id = 1').pluck().get() as number;
+}
+
 /** Expires every active sale ad whose term ended by `now`; returns how many. */
 export function expireDueAds(db: Db, now = Date.now()): number {
-  const version = (statement(db, 'SELECT n FROM catalog_version WHERE id = 1').get() as { n: number }).n;
+  return expireDueAdsAt(db, now).expired;
+}
+
+/**
+ * `expireDueAds`, and the catalogue version after it (what the lists key
+ * their kept totals by), with one read of the version when nothing is due.
+ */
+export function expireDueAdsAt(db: Db, now = Date.now()): { expired: number; version: number } {
+  const version = readVersion(db);
   const last = lastLook.get(db);
-  if (last && last.version === version && now >= last.at && now - last.at < LOOK_EVERY_MS) return 0;
+  if (last && last.version === version && now >= last.at && now - last.at < LOOK_EVERY_MS) return { expired: 0, version };
   const due = statement(db, 'SELECT 1 FROM sale_ads WHERE status = 1 AND deleted_at IS NULL AND expires_at <= ? LIMIT 1').get(now);
   if (due === undefined) {
     lastLook.set(db, { at: now, version });
-    return 0;
+    return { expired: 0, version };
   }
   lastLook.delete(db);
-  return statement(db, 'UPDATE sale_ads SET status = 2, updated_at = ? WHERE status = 1 AND deleted_at IS NULL AND expires_at <= ?').run(now, now)
-    .changes;
+  const expired = statement(db, 'UPDATE sale_ads SET status = 2, updated_at = ? WHERE status = 1 AND deleted_at IS NULL AND expires_at <= ?').run(
+    now,
+    now,
+  ).changes;
+  return { expired, version: readVersion(db) };
 }

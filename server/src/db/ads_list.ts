@@ -11,7 +11,7 @@
  * The page query reads ids only; the rows of those ids are read after.
  */
 import { AD_TABLE, type AdKind, MEDIA_COLUMN, placeholders } from './ads';
-import { expireDueAds } from './ads_expiry';
+import { expireDueAdsAt } from './ads_expiry';
 import { likeEscape } from './catalog';
 import type { Db } from './database';
 import { statement } from './statements';
@@ -106,8 +106,7 @@ const stateByDb = new WeakMap<Db, VersionState>();
 
 /** The catalogue version after expiring what is due: a total counted at this version is still exact. */
 export function catalogVersion(db: Db): number {
-  expireDueAds(db);
-  return (statement(db, 'SELECT n FROM catalog_version WHERE id = 1').get() as { n: number }).n;
+  return expireDueAdsAt(db).version;
 }
 
 function versionState(db: Db): VersionState {
@@ -376,24 +375,54 @@ export function listOwnAds(db: Db, kind: AdKind, userId: number, statuses: reado
 
 // -------------------------------------------------------------------- rows
 
-/** The columns of a list row of ad `a` (joined with its owner `u` and city `c`). */
+/** The columns of a list row of ad `a` (joined with its owner `u` and city `c`), in the order of `listRow`. */
 export function listColumns(kind: AdKind): string {
   return `a.id, a.user_id, a.title, a.price, c.name AS city_name, a.delivery, a.status, a.views, a.created_at,
     u.name AS user_name, u.surname AS user_surname, u.avatar AS user_avatar,
     (SELECT m.path FROM ad_media m WHERE m.${MEDIA_COLUMN[kind]} = a.id ORDER BY m.position, m.id LIMIT 1) AS image`;
 }
 
+/**
+ * The list row of a raw result row of `listColumns`. Lists read rows raw
+ * (arrays): SQLite's driver builds a keyed object per row at twice the cost
+ * of the whole query, and a literal here costs next to nothing.
+ */
+function listRow(raw: unknown[]): AdListRow {
+  return {
+    id: raw[0] as number,
+    user_id: raw[1] as number,
+    title: raw[2] as string,
+    price: raw[3] as number | null,
+    city_name: raw[4] as string | null,
+    delivery: raw[5] as number,
+    status: raw[6] as number,
+    views: raw[7] as number,
+    created_at: raw[8] as number,
+    user_name: raw[9] as string,
+    user_surname: raw[10] as string,
+    user_avatar: raw[11] as string | null,
+    image: raw[12] as string | null,
+  };
+}
+
+/** The list rows of a query whose columns are `listColumns`, with its arguments. */
+export function listRows(db: Db, sql: string, args: readonly unknown[]): AdListRow[] {
+  return (statement(db, sql).raw(true).all(...args) as unknown[][]).map(listRow);
+}
+
 /** The list rows of `ids`, in that order (ids that name no ad of this kind are left out). */
 export function adListRows(db: Db, kind: AdKind, ids: readonly number[]): AdListRow[] {
   if (ids.length === 0) return [];
-  const rows = statement(
+  const rows = listRows(
     db,
     `SELECT ${listColumns(kind)}
      FROM ${AD_TABLE[kind]} a
      JOIN users u ON u.id = a.user_id
      LEFT JOIN cities c ON c.id = a.city_id
      WHERE a.id IN (${placeholders(ids.length)})`,
-  ).all(...ids) as AdListRow[];
+    ids,
+  );
+  if (rows.length === ids.length && rows.every((row, n) => row.id === ids[n])) return rows;
   const byId = new Map(rows.map((row) => [row.id, row]));
   return ids.flatMap((id) => byId.get(id) ?? []);
 }

@@ -5,9 +5,8 @@
  */
 import { PUBLIC_STATUSES, STATUS } from './ads';
 import { expireDueAds } from './ads_expiry';
-import { type AdListRow, listColumns } from './ads_list';
+import { type AdListRow, listColumns, listRows } from './ads_list';
 import type { Db } from './database';
-import { statement } from './statements';
 
 export { listOwnAds } from './ads_list';
 
@@ -28,7 +27,7 @@ export const favoritesSql = `SELECT ${listColumns('sale')}
 
 export function listFavoriteAds(db: Db, userId: number): AdListRow[] {
   expireDueAds(db);
-  return statement(db, favoritesSql).all(userId) as AdListRow[];
+  return listRows(db, favoritesSql, [userId]);
 }
 
 /**
