@@ -284,12 +284,12 @@ export function listFandoms(db: Db, query = ''): FandomRow[] {
 
 export function listCharacters(db: Db, fandomId: number, query = ''): CharacterRow[] {
   const { where, args } = wordsCondition('name_lc', query);
-  return statement(db, 
-      `SELECT id, fandom_id, name_en, name_ru FROM characters
-       WHERE fandom_id = ? ${where ? `AND ${where.slice('WHERE '.length)}` : ''}
-       ORDER BY ${BY_NAME('characters')}`,
-    )
-    .all(fandomId, ...args) as CharacterRow[];
+  return statement(
+    db,
+    `SELECT id, fandom_id, name_en, name_ru FROM characters
+     WHERE fandom_id = ? ${where ? `AND ${where.slice('WHERE '.length)}` : ''}
+     ORDER BY ${BY_NAME('characters')}`,
+  ).all(fandomId, ...args) as CharacterRow[];
 }
 
 export interface FandomDirectoryRow extends FandomRow {
@@ -306,132 +306,132 @@ export function fandomDirectory(db: Db, query = ''): FandomDirectoryRow[] {
   expireDueAds(db);
   const { where, args } = wordsCondition('f.name_lc', query);
   return statement(
-  db,
-  `SELECT f.id, f.name_en, f.name_ru, f.icon, f.creator_id,
-     (SELECT COUNT(*) FROM characters c WHERE c.fandom_id = f.id) AS characters_count,
-     (SELECT COALESCE(SUM(k.n), 0) FROM public_ad_counts k WHERE k.kind IN ('sale', 'search') AND k.dim = 'fandom' AND k.key = f.id) AS ads_count
-   FROM fandoms f ${where}
-   ORDER BY ${BY_NAME('f')}`,
-).all(...args) as FandomDirectoryRow[];
+    db,
+    `SELECT f.id, f.name_en, f.name_ru, f.icon, f.creator_id,
+       (SELECT COUNT(*) FROM characters c WHERE c.fandom_id = f.id) AS characters_count,
+       (SELECT COALESCE(SUM(k.n), 0) FROM public_ad_counts k WHERE k.kind IN ('sale', 'search') AND k.dim = 'fandom' AND k.key = f.id) AS ads_count
+     FROM fandoms f ${where}
+     ORDER BY ${BY_NAME('f')}`,
+  ).all(...args) as FandomDirectoryRow[];
 }
 
 export interface CharacterDirectoryRow extends CharacterRow {
-sale_ads_count: number;
-search_ads_count: number;
+  sale_ads_count: number;
+  search_ads_count: number;
 }
 
 const adsOfCharacter = (kind: string) =>
-`(SELECT COALESCE(SUM(k.n), 0) FROM public_ad_counts k WHERE k.kind = '${kind}' AND k.dim = 'character' AND k.key = c.id)`;
+  `(SELECT COALESCE(SUM(k.n), 0) FROM public_ad_counts k WHERE k.kind = '${kind}' AND k.dim = 'character' AND k.key = c.id)`;
 
 export function characterDirectory(db: Db, fandomId: number): CharacterDirectoryRow[] {
-expireDueAds(db);
-return statement(
-  db,
-  `SELECT c.id, c.fandom_id, c.name_en, c.name_ru,
-     ${adsOfCharacter('sale')} AS sale_ads_count, ${adsOfCharacter('search')} AS search_ads_count
-   FROM characters c WHERE c.fandom_id = ?
-   ORDER BY ${BY_NAME('c')}`,
-).all(fandomId) as CharacterDirectoryRow[];
+  expireDueAds(db);
+  return statement(
+    db,
+    `SELECT c.id, c.fandom_id, c.name_en, c.name_ru,
+       ${adsOfCharacter('sale')} AS sale_ads_count, ${adsOfCharacter('search')} AS search_ads_count
+     FROM characters c WHERE c.fandom_id = ?
+     ORDER BY ${BY_NAME('c')}`,
+  ).all(fandomId) as CharacterDirectoryRow[];
 }
 
 /** Public ads of a fandom that name no character: [sale, wanted]. */
 export function fandomAdsWithoutCharacter(db: Db, fandomId: number): [number, number] {
-expireDueAds(db);
-const rows = statement(db, "SELECT kind, n FROM public_ad_counts WHERE kind IN ('sale', 'search') AND dim = 'fandom_nochar' AND key = ?").all(
-  fandomId,
-) as { kind: string; n: number }[];
-const of = (kind: string) => rows.find((row) => row.kind === kind)?.n ?? 0;
-return [of('sale'), of('search')];
+  expireDueAds(db);
+  const rows = statement(db, "SELECT kind, n FROM public_ad_counts WHERE kind IN ('sale', 'search') AND dim = 'fandom_nochar' AND key = ?").all(
+    fandomId,
+  ) as { kind: string; n: number }[];
+  const of = (kind: string) => rows.find((row) => row.kind === kind)?.n ?? 0;
+  return [of('sale'), of('search')];
 }
 
 /** Whether a fandom with either of these names exists (case-insensitive, "ё" = "е"). */
 export function fandomNameTaken(db: Db, nameEn: string, nameRu: string): boolean {
-const keys = [nameEn, nameRu].map(searchKey).filter((key) => key !== '');
-return statement(db, 'SELECT name_en, name_ru FROM fandoms')
-  .all()
-  .some((row) => {
-    const r = row as { name_en: string; name_ru: string };
-    return keys.includes(searchKey(r.name_en)) || keys.includes(searchKey(r.name_ru));
-  });
+  const keys = [nameEn, nameRu].map(searchKey).filter((key) => key !== '');
+  return statement(db, 'SELECT name_en, name_ru FROM fandoms')
+    .all()
+    .some((row) => {
+      const r = row as { name_en: string; name_ru: string };
+      return keys.includes(searchKey(r.name_en)) || keys.includes(searchKey(r.name_ru));
+    });
 }
 
 export function characterNameTaken(db: Db, fandomId: number, nameEn: string, nameRu: string): boolean {
-const keys = [nameEn, nameRu].map(searchKey).filter((key) => key !== '');
-return listCharacters(db, fandomId).some((row) => keys.includes(searchKey(row.name_en)) || keys.includes(searchKey(row.name_ru)));
+  const keys = [nameEn, nameRu].map(searchKey).filter((key) => key !== '');
+  return listCharacters(db, fandomId).some((row) => keys.includes(searchKey(row.name_en)) || keys.includes(searchKey(row.name_ru)));
 }
 
 export function createFandom(
-db: Db,
-fandom: { nameEn: string; nameRu: string; icon: string | null; creatorId: number | null; now?: number },
+  db: Db,
+  fandom: { nameEn: string; nameRu: string; icon: string | null; creatorId: number | null; now?: number },
 ): FandomRow {
-const result = db
-  .prepare('INSERT INTO fandoms (name_en, name_ru, name_lc, icon, creator_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-  .run(
-    fandom.nameEn,
-    fandom.nameRu,
-    searchKey(`${fandom.nameEn} ${fandom.nameRu}`),
-    fandom.icon,
-    fandom.creatorId,
-    fandom.now ?? Date.now(),
-  );
-return findFandom(db, Number(result.lastInsertRowid)) as FandomRow;
+  const result = db
+    .prepare('INSERT INTO fandoms (name_en, name_ru, name_lc, icon, creator_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(
+      fandom.nameEn,
+      fandom.nameRu,
+      searchKey(`${fandom.nameEn} ${fandom.nameRu}`),
+      fandom.icon,
+      fandom.creatorId,
+      fandom.now ?? Date.now(),
+    );
+  return findFandom(db, Number(result.lastInsertRowid)) as FandomRow;
 }
 
 export function createCharacter(
-db: Db,
-character: { fandomId: number; nameEn: string; nameRu: string; creatorId: number | null; now?: number },
+  db: Db,
+  character: { fandomId: number; nameEn: string; nameRu: string; creatorId: number | null; now?: number },
 ): CharacterRow {
-const result = db
-  .prepare('INSERT INTO characters (fandom_id, name_en, name_ru, name_lc, creator_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-  .run(
-    character.fandomId,
-    character.nameEn,
-    character.nameRu,
-    searchKey(`${character.nameEn} ${character.nameRu}`),
-    character.creatorId,
-    character.now ?? Date.now(),
-  );
-return findCharacter(db, Number(result.lastInsertRowid)) as CharacterRow;
+  const result = db
+    .prepare('INSERT INTO characters (fandom_id, name_en, name_ru, name_lc, creator_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+    .run(
+      character.fandomId,
+      character.nameEn,
+      character.nameRu,
+      searchKey(`${character.nameEn} ${character.nameRu}`),
+      character.creatorId,
+      character.now ?? Date.now(),
+    );
+  return findCharacter(db, Number(result.lastInsertRowid)) as CharacterRow;
 }
 
 /** "WHERE col LIKE ? AND col LIKE ?..." for up to 8 words of `query`; empty for no words. */
 function wordsCondition(column: string, query: string): { where: string; args: string[] } {
-const words = searchKey(query).split(' ').filter(Boolean).slice(0, 8);
-if (words.length === 0) return { where: '', args: [] };
-return {
-  where: `WHERE ${words.map(() => `${column} LIKE ? ESCAPE '\\'`).join(' AND ')}`,
-  args: words.map((word) => `%${likeEscape(word)}%`),
-};
+  const words = searchKey(query).split(' ').filter(Boolean).slice(0, 8);
+  if (words.length === 0) return { where: '', args: [] };
+  return {
+    where: `WHERE ${words.map(() => `${column} LIKE ? ESCAPE '\\'`).join(' AND ')}`,
+    args: words.map((word) => `%${likeEscape(word)}%`),
+  };
 }
 
 // ------------------------------------------------------------- site settings
 
 export function getSetting<T>(db: Db, key: string): T | null {
-const row = statement(db, 'SELECT value FROM site_settings WHERE key = ?').get(key) as { value: string } | undefined;
-if (!row) return null;
-try {
-  return JSON.parse(row.value) as T;
-} catch {
-  return null;
-}
+  const row = statement(db, 'SELECT value FROM site_settings WHERE key = ?').get(key) as { value: string } | undefined;
+  if (!row) return null;
+  try {
+    return JSON.parse(row.value) as T;
+  } catch {
+    return null;
+  }
 }
 
 export function setSetting(db: Db, key: string, value: unknown): void {
-db.prepare('INSERT INTO site_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
-  key,
-  JSON.stringify(value),
-);
+  db.prepare('INSERT INTO site_settings (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value').run(
+    key,
+    JSON.stringify(value),
+  );
 }
 
 /** The home tab's categories: the ids of the 'main_categories' setting that exist, in that order. */
 export function mainCategories(db: Db): CategoryRow[] {
-const ids = getSetting<unknown>(db, 'main_categories');
-if (!Array.isArray(ids)) return [];
-const out: CategoryRow[] = [];
-for (const id of ids) {
-  if (typeof id !== 'number' || !Number.isSafeInteger(id)) continue;
-  const category = findCategory(db, id);
-  if (category) out.push(category);
-}
-return out;
+  const ids = getSetting<unknown>(db, 'main_categories');
+  if (!Array.isArray(ids)) return [];
+  const out: CategoryRow[] = [];
+  for (const id of ids) {
+    if (typeof id !== 'number' || !Number.isSafeInteger(id)) continue;
+    const category = findCategory(db, id);
+    if (category) out.push(category);
+  }
+  return out;
 }
