@@ -11,3 +11,25 @@ export function seedBrowserHistory(): void {
   window.history.replaceState(null, '', '/');
   window.history.pushState(null, '', pathname + search + hash);
 }
+
+let historyStep = false;
+
+if (typeof window !== 'undefined') {
+  // Capture listeners at the window run before the navigation's own popstate listener, so the
+  // flag is up while the navigation handles the step and down again once it has.
+  window.addEventListener(
+    'popstate',
+    () => {
+      historyStep = true;
+      setTimeout(() => {
+        historyStep = false;
+      }, 0);
+    },
+    { capture: true },
+  );
+}
+
+/** The navigation now under way comes from the browser's back or forward button. */
+export function isBrowserHistoryStep(): boolean {
+  return historyStep;
+}

@@ -1,7 +1,8 @@
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors, fontFamily } from '../theme/app_theme';
+import { AppModal } from './app_modal';
 import { AppPressable } from './app_pressable';
 import { Icon, type IconName } from './icons';
 
@@ -32,7 +33,7 @@ function Row({ icon, title, subtitle, onPress, testID }: { icon: IconName; title
 export function AddSheet({ visible, onDismiss, onSale, onWanted }: AddSheetProps) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss} statusBarTranslucent>
+    <AppModal visible={visible} transparent animationType="slide" onRequestClose={onDismiss} statusBarTranslucent>
       <Pressable style={styles.scrim} onPress={onDismiss} accessibilityLabel="Закрыть" testID="add-sheet-scrim" />
       <View style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]} testID="add-sheet">
         <View style={styles.handle} />
@@ -40,7 +41,7 @@ export function AddSheet({ visible, onDismiss, onSale, onWanted }: AddSheetProps
         <Row icon="sell" title="Продажа товара" subtitle="Создать объявление" onPress={onSale} testID="add-sheet-sale" />
         <Row icon="search" title="Поиск товара" subtitle="Создать объявление о поиске" onPress={onWanted} testID="add-sheet-wanted" />
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppColors, fontFamily } from '../theme/app_theme';
 import { TextButton } from './app_buttons';
+import { AppModal } from './app_modal';
 
 export interface AppDialogAction {
   label: string;
@@ -30,7 +31,7 @@ export interface AppDialogProps {
  */
 export function AppDialog({ visible, title, message, children, actions, onDismiss, testID = 'app-dialog' }: AppDialogProps) {
   return (
-    <Modal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onDismiss}>
+    <AppModal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onDismiss}>
       <View style={styles.scrim}>
         <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} accessibilityLabel="Закрыть" testID={`${testID}-scrim`} />
         <View style={styles.card} testID={testID} accessibilityViewIsModal>
@@ -54,7 +55,7 @@ export function AppDialog({ visible, title, message, children, actions, onDismis
           ) : null}
         </View>
       </View>
-    </Modal>
+    </AppModal>
   );
 }
 

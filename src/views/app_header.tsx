@@ -3,7 +3,6 @@ import { StatusBar } from 'expo-status-bar';
 import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Animated,
-  Modal,
   Platform,
   Pressable,
   StyleSheet,
@@ -19,6 +18,7 @@ import { AppMenuController, type AppMenuValue } from '../services/app_menu_contr
 import { NotificationsService } from '../services/notifications_service';
 import { AppColors, fontFamily } from '../theme/app_theme';
 import { useMounted } from '../utils/use_mounted';
+import { AppModal } from './app_modal';
 import { AppPressable } from './app_pressable';
 import { LogoFull, LogoMark } from './app_logo';
 import { Icon, type IconName } from './icons';
@@ -319,7 +319,7 @@ export function AppHeader({
         ) : null}
       </View>
 
-      <Modal visible={!!menuAnchor} transparent animationType="fade" statusBarTranslucent onRequestClose={() => setMenuAnchor(null)}>
+      <AppModal visible={!!menuAnchor} transparent animationType="fade" statusBarTranslucent onRequestClose={() => setMenuAnchor(null)}>
         <Pressable style={StyleSheet.absoluteFill} onPress={() => setMenuAnchor(null)} accessibilityLabel="Закрыть меню" testID="header-menu-scrim" />
         {menuAnchor ? (
           <View style={[styles.menu, { top: menuAnchor.top, right: menuAnchor.right }]} accessibilityRole="menu" testID="header-menu">
@@ -337,7 +337,7 @@ export function AppHeader({
             ))}
           </View>
         ) : null}
-      </Modal>
+      </AppModal>
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { Image } from 'expo-image';
 import { memo, useCallback, useEffect, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { Modal, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppConfig } from '../config/app_config';
@@ -16,6 +16,7 @@ import { useRemote } from '../utils/remote_state';
 import { useMounted } from '../utils/use_mounted';
 import { AppOutlineButton, TextButton } from './app_buttons';
 import { AppDialog } from './app_dialog';
+import { AppModal } from './app_modal';
 import { AppPressable } from './app_pressable';
 import { AppTextField } from './app_text_field';
 import { Icon } from './icons';
@@ -329,7 +330,7 @@ function PickerSheet<T extends PickerHit>(props: PickerSheetProps<T>) {
   const { title, onClose, testID } = props;
   const { height } = useWindowDimensions();
   return (
-    <Modal visible transparent animationType="slide" statusBarTranslucent onRequestClose={() => onClose(null)}>
+    <AppModal visible transparent animationType="slide" statusBarTranslucent onRequestClose={() => onClose(null)}>
       {/* The sheet's own snack bar host: the one under the navigator sits behind this window. */}
       <SnackBarProvider>
         <View style={styles.modalRoot}>
@@ -349,7 +350,7 @@ function PickerSheet<T extends PickerHit>(props: PickerSheetProps<T>) {
           </View>
         </View>
       </SnackBarProvider>
-    </Modal>
+    </AppModal>
   );
 }
 

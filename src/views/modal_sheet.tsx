@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from '../theme/app_theme';
+import { AppModal } from './app_modal';
 
 export interface ModalSheetProps {
   visible: boolean;
@@ -21,7 +22,7 @@ export interface ModalSheetProps {
 export function ModalSheet({ visible, onDismiss, radius = 16, children, testID }: ModalSheetProps) {
   const insets = useSafeAreaInsets();
   return (
-    <Modal visible={visible} transparent animationType="slide" onRequestClose={onDismiss} statusBarTranslucent>
+    <AppModal visible={visible} transparent animationType="slide" onRequestClose={onDismiss} statusBarTranslucent>
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
         <Pressable style={styles.scrim} onPress={onDismiss} accessibilityLabel="Закрыть" testID={testID ? `${testID}-scrim` : undefined} />
         <View
@@ -31,7 +32,7 @@ export function ModalSheet({ visible, onDismiss, radius = 16, children, testID }
           {children}
         </View>
       </KeyboardAvoidingView>
-    </Modal>
+    </AppModal>
   );
 }
 

@@ -1,10 +1,11 @@
 import BottomSheet, { BottomSheetBackdrop, BottomSheetScrollView, type BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
 import { memo, useCallback, useRef } from 'react';
-import { Modal, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import type { SellerReview } from '../models/seller_profile';
 import { AppColors, fontFamily } from '../theme/app_theme';
+import { AppModal } from './app_modal';
 import { AppPressable } from './app_pressable';
 import { Icon } from './icons';
 import { ProgressSpinner } from './progress_spinner';
@@ -109,7 +110,7 @@ export function ReviewsSheet({ visible, onDismiss, reviews, loading, hasMore, on
   }
 
   return (
-    <Modal visible={visible} transparent animationType="fade" onRequestClose={close} statusBarTranslucent>
+    <AppModal visible={visible} transparent animationType="fade" onRequestClose={close} statusBarTranslucent>
       <GestureHandlerRootView style={styles.fill}>
         <BottomSheet
           ref={sheet}
@@ -141,7 +142,7 @@ export function ReviewsSheet({ visible, onDismiss, reviews, loading, hasMore, on
           </View>
         </BottomSheet>
       </GestureHandlerRootView>
-    </Modal>
+    </AppModal>
   );
 }
 

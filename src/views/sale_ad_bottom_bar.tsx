@@ -1,11 +1,12 @@
 import { useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AdCardDetail } from '../models/ad_card';
 import { AppColors, fontFamily } from '../theme/app_theme';
 import { SafeUrlLauncher } from '../utils/safe_url_launcher';
 import { AppOutlineButton, AppPrimaryButton, AppSquareIconButton } from './app_buttons';
+import { AppModal } from './app_modal';
 import { AppPressable } from './app_pressable';
 import { Icon, type IconName } from './icons';
 
@@ -92,7 +93,7 @@ function StatusMenu({ ad, onChangeStatus, onShowMessage, locked }: Pick<AdDetail
           <Icon name="swap" size={22} color={enabled ? AppColors.text : AppColors.disabledIcon} />
         </AppPressable>
       </View>
-      <Modal visible={anchor !== null} transparent animationType="fade" statusBarTranslucent onRequestClose={() => setAnchor(null)}>
+      <AppModal visible={anchor !== null} transparent animationType="fade" statusBarTranslucent onRequestClose={() => setAnchor(null)}>
         <Pressable style={StyleSheet.absoluteFill} onPress={() => setAnchor(null)} accessibilityLabel="Закрыть меню" testID="ad-status-menu-scrim" />
         {anchor ? (
           <View style={[styles.menu, { bottom: anchor.bottom, left: anchor.left }]} accessibilityRole="menu" testID="ad-status-menu-list">
@@ -116,7 +117,7 @@ function StatusMenu({ ad, onChangeStatus, onShowMessage, locked }: Pick<AdDetail
             })}
           </View>
         ) : null}
-      </Modal>
+      </AppModal>
     </>
   );
 }

@@ -1,12 +1,13 @@
 import BottomSheet, { BottomSheetBackdrop, BottomSheetScrollView, type BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
-import { Keyboard, Modal, Platform, StyleSheet, Switch, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
+import { Keyboard, Platform, StyleSheet, Switch, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors, fontFamily } from '../../theme/app_theme';
 import { FilledButton, TextButton } from '../app_buttons';
+import { AppModal } from '../app_modal';
 import { AppPressable } from '../app_pressable';
 import { Icon } from '../icons';
 
@@ -88,7 +89,7 @@ export function FilterSheetFrame({ fractions, onClose, onReset, applyLabel, onAp
   );
 
   return (
-    <Modal visible transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
+    <AppModal visible transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
       <GestureHandlerRootView style={styles.root} onLayout={onContainerLayout}>
         <BottomSheet
           index={1}
@@ -139,7 +140,7 @@ export function FilterSheetFrame({ fractions, onClose, onReset, applyLabel, onAp
           </Animated.View>
         </BottomSheet>
       </GestureHandlerRootView>
-    </Modal>
+    </AppModal>
   );
 }
 
