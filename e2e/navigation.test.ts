@@ -92,9 +92,15 @@ describe('browser history', () => {
     await page.getByTestId('home-feed').waitFor();
     assert.equal(pathname(), '/');
 
-    // The search opened with its filter sheet: back closes the sheet and keeps the search.
+    // The search opened with its filter sheet and a picker over it: back closes the top one
+    // only, then the sheet, and keeps the search.
     await page.getByTestId('home-filters').click();
     const sheet = page.getByTestId('global-filters-sheet');
+    await sheet.waitFor();
+    await page.getByTestId('filters-fandom-field').click();
+    await page.getByTestId('picker-search').waitFor();
+    await page.goBack();
+    await page.getByTestId('picker-search').waitFor({ state: 'detached' });
     await sheet.waitFor();
     await page.goBack();
     await sheet.waitFor({ state: 'detached' });
