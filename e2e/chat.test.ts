@@ -168,4 +168,25 @@ describe('chat between two users', () => {
     await buyer.context().close();
     await seller.context().close();
   });
+
+  test('the message field grows with its lines up to four and shrinks back once the message is sent', async () => {
+    const page = await openSignedIn(0);
+    await page.getByRole('tab', { name: 'Чаты' }).click();
+    await page.getByTestId('dialogue-tile').filter({ hasText: 'Мария' }).click();
+    const input = page.getByTestId('chat-input');
+    await input.waitFor();
+    const height = async () => (await input.boundingBox())!.height;
+    const oneLine = await height();
+    await input.fill('Первая строка\nвторая\nтретья');
+    const threeLines = await height();
+    await input.fill('1\n2\n3\n4\n5\n6\n7');
+    const capped = await height();
+    assert.ok(threeLines >= oneLine + 35, `three lines ${threeLines} over one line ${oneLine}`);
+    assert.ok(capped > threeLines && capped <= oneLine + 3 * 20 + 1, `seven lines ${capped}`);
+    await page.getByTestId('chat-send').click();
+    await page.getByTestId('chat-messages').getByText(/^1\s2\s3/).waitFor();
+    await page.waitForFunction(() => (document.querySelector('[data-testid="chat-input"]') as HTMLTextAreaElement).value === '');
+    assert.equal(await height(), oneLine);
+    await page.context().close();
+  });
 });

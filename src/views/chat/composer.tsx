@@ -1,7 +1,7 @@
 import { Image } from 'expo-image';
 import { Platform, ScrollView, StyleSheet, TextInput, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { useContext } from 'react';
+import { useContext, useLayoutEffect, useRef } from 'react';
 
 import type { DeviceFile } from '../../models/device_file';
 import { AppColors, fontFamily } from '../../theme/app_theme';
@@ -59,6 +59,16 @@ export interface ComposerProps {
 export function Composer({ text, onChangeText, enabled, sending, onPick, onSend }: ComposerProps) {
   const insets = useContext(SafeAreaInsetsContext);
   const active = enabled && !sending;
+  const field = useRef<TextInput>(null);
+  // The web's text area keeps the height it was given: it is sized to its text at every change
+  // (the field's max height caps it at four lines), as Android's field grows and shrinks itself.
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const area = field.current as unknown as HTMLTextAreaElement | null;
+    if (!area?.style) return;
+    area.style.height = 'auto';
+    area.style.height = `${area.scrollHeight}px`;
+  }, [text]);
   const iconColor = active ? AppColors.accent : AppColors.chatDisabled;
   return (
     <View style={[styles.bar, { paddingBottom: 6 + (insets?.bottom ?? 0) }]} testID="chat-composer">
@@ -75,6 +85,7 @@ export function Composer({ text, onChangeText, enabled, sending, onPick, onSend 
         <Icon name="attach" size={24} color={iconColor} />
       </AppPressable>
       <TextInput
+        ref={field}
         value={text}
         onChangeText={onChangeText}
         editable={active}
