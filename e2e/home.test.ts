@@ -73,6 +73,44 @@ describe('home tab', () => {
     await page.context().close();
   });
 
+  test("a card's picture: the spinner while it downloads, then the picture; a failed one shows the placeholder", async () => {
+    const user = e2e.server.users[2];
+    const context = await phoneContext(e2e.browser);
+    await seedLocalStorage(context, e2e.server.origin, storedSession(e2e.server.sessionFor(user.id), user.id));
+    const page = await context.newPage();
+    // Pictures wait until the test lets them go; then the one chosen to break fails.
+    let release: ((broken: string) => void) | null = null;
+    const released = new Promise<string>((go) => (release = go));
+    await page.route(
+      (url) => url.origin === e2e.server.origin,
+      async (route) => {
+        if (route.request().resourceType() !== 'image') return route.continue();
+        const broken = await released;
+        return route.request().url() === broken ? route.abort() : route.continue();
+      },
+    );
+    await page.goto(e2e.server.origin);
+    const thumbOf = (card: string) => page.getByTestId(card).getByTestId('network-thumb-image');
+    await page.locator('[data-testid^="sale-ad-card-"] img').nth(1).waitFor({ state: 'attached' });
+    const [shown, broken] = await page.$$eval('[data-testid^="sale-ad-card-"]', (els) =>
+      els.slice(0, 2).map((e) => ({ card: e.getAttribute('data-testid')!, src: e.querySelector('img')!.src })),
+    );
+    assert.notEqual(shown.src, broken.src);
+    await page.getByTestId(shown.card).getByTestId('network-thumb-spinner').waitFor();
+    assert.equal(await thumbOf(shown.card).evaluate((img) => getComputedStyle(img).opacity), '0');
+    await screenshot(page, 'home-pictures-loading');
+
+    release!(broken.src);
+    await page.getByTestId(shown.card).getByTestId('network-thumb-spinner').waitFor({ state: 'hidden' });
+    await page.waitForFunction((card) => {
+      const img = document.querySelector(`[data-testid="${card}"] img`);
+      return img !== null && getComputedStyle(img).opacity === '1';
+    }, shown.card);
+    await page.getByTestId(broken.card).getByTestId('network-thumb-placeholder').waitFor();
+    assert.equal(await page.getByTestId(broken.card).getByTestId('network-thumb-spinner').count(), 0);
+    await context.close();
+  });
+
   test('a category of the strip opens its catalog', async () => {
     const page = await signIn();
     const first = page.locator('[data-testid^="home-category-"]:not([data-testid="home-category-strip"])').first();

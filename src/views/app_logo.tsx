@@ -1,5 +1,5 @@
 import { StyleSheet, Text, View } from 'react-native';
-import Svg, { Path, Rect } from 'react-native-svg';
+import { Path, Rect, Svg } from './svg_shapes';
 import { AppColors, fontFamily } from '../theme/app_theme';
 
 /*

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
-import Svg, { Circle, Path, Rect } from 'react-native-svg';
+import { Circle, Path, Rect, Svg } from './svg_shapes';
 import { AppColors } from '../theme/app_theme';
 
 /*
@@ -355,8 +355,7 @@ export function Icon({ name, size = 24, color = AppColors.text, strokeWidth = 1.
       width={size}
       height={size}
       viewBox="0 0 24 24"
-      // A list: the web declaration of the drawing takes only lists of styles.
-      style={[style]}
+      style={style}
       testID={testID ?? `icon-${name}`}
       pointerEvents="none"
       accessible={false}
