@@ -30,8 +30,13 @@ interface LabelledButtonProps {
   /** Told to assistive technology (the disabled state comes with `disabled`). */
   busy?: boolean;
   style: StyleProp<ViewStyle>;
+  /** Touch reach beyond the frame, for frames under 48. */
+  hitSlop?: number;
   testID?: string;
 }
+
+/** The 44-high compact and square buttons take touches 48 high. */
+const COMPACT_SLOP = 2;
 
 function LabelledButton(p: LabelledButtonProps) {
   return (
@@ -44,6 +49,7 @@ function LabelledButton(p: LabelledButtonProps) {
       testID={p.testID}
       rippleColor={p.rippleColor}
       overlayRadius={p.overlayRadius}
+      hitSlop={p.hitSlop}
       style={p.style}
     >
       {p.content ?? (
@@ -86,6 +92,7 @@ function CompactButton({ label, onPressed, icon, fullWidth = false, testID, fram
       labelStyle={styles.compactLabel}
       rippleColor={rippleColor}
       overlayRadius={10}
+      hitSlop={COMPACT_SLOP}
       style={[frame, fullWidth && styles.fullWidth, disabled && styles.disabled]}
       testID={testID}
     />
@@ -126,6 +133,7 @@ export function AppSquareIconButton({ icon, onPressed, tooltip, danger = false, 
       accessibilityLabel={tooltip}
       testID={testID}
       overlayRadius={10}
+      hitSlop={COMPACT_SLOP}
       style={[styles.square, { borderColor: danger ? AppColors.error : AppColors.border }, disabled && styles.disabled]}
     >
       <Icon name={icon} size={20} color={color} />
