@@ -241,7 +241,7 @@ describe('ad page', () => {
       .pluck()
       .get(dmitry.id) as number;
     const link = `https://example.com/${'a'.repeat(120)}`;
-    e2e.server.app.db.prepare('UPDATE sale_ads SET text = ? WHERE id = ?').run(`Подробности:\n- ${link}`, id);
+    e2e.server.app.db.prepare('UPDATE sale_ads SET text = ?, cover = NULL WHERE id = ?').run(`Подробности:\n- ${link}`, id);
     e2e.server.app.db.prepare('DELETE FROM ad_media WHERE sale_ad_id = ?').run(id);
     const page = await signedIn(1, `/ad/${id}`, 'ad-detail-screen');
     const ad = adPage(page);

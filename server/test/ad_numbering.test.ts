@@ -21,7 +21,7 @@ function oldDatabase(): Database.Database {
   for (const id of [1, 2, 3]) {
     run('INSERT INTO search_ads (id, user_id, title, created_at, updated_at) VALUES (?, 2, ?, ?, ?)', id, `Ищу ${id}`, id, id);
     run("INSERT INTO ad_media (search_ad_id, position, name, path) VALUES (?, 0, ?, '/media/ads/y.png')", id, `wanted-${id}.png`);
-    run("INSERT INTO ad_media (search_ad_id, position, name, path) VALUES (?, 1, ?, '/media/ads/y.png')", id, `wanted-${id}b.png`);
+    run("INSERT INTO ad_media (search_ad_id, position, name, path) VALUES (?, 1, ?, '/media/ads/y2.png')", id, `wanted-${id}b.png`);
   }
   run('INSERT INTO favorites (user_id, ad_id, created_at) VALUES (2, 1, 0), (2, 3, 0)');
   run("INSERT INTO complaints (user_id, ad_kind, ad_id, text, created_at) VALUES (2, 'sale', 2, 'о продаже 2', 0), (1, 'search', 2, 'о поиске 2', 0), (1, 'search', 3, 'о поиске 3', 0)");
@@ -47,6 +47,10 @@ describe('one id numbering for sale and wanted ads', () => {
       assert.deepEqual(media('search_ad_id', wantedId(n)), [`wanted-${n}.png`, `wanted-${n}b.png`]);
     }
     for (const id of [1, 2, 3, 7]) assert.deepEqual(media('sale_ad_id', id), [`sale-${id}.png`]);
+    // Lists show the first photo kept on the ad row, filled in for the ads already there.
+    const covers = (table: string) => (db.prepare(`SELECT cover FROM ${table} ORDER BY id`).pluck().all() as string[]).join(' ');
+    assert.equal(covers('sale_ads'), Array(4).fill('/media/ads/x.png').join(' '));
+    assert.equal(covers('search_ads'), Array(3).fill('/media/ads/y.png').join(' '));
     assert.deepEqual(db.prepare('SELECT user_id, ad_id FROM favorites ORDER BY ad_id').all(), [
       { user_id: 2, ad_id: 1 },
       { user_id: 2, ad_id: 3 },

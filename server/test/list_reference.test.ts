@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { buildApp } from '../src/app';
 import { disposeTestConfig, testConfig, type TestServerConfig } from '../src/config';
-import { type AdKind, removeAd, setAdStatus, STATUS, updateSaleAd } from '../src/db/ads';
+import { type AdKind, removeAd, setAdStatus, STATUS, updateSaleAd, updateSearchAd } from '../src/db/ads';
 import { type AdListFilter, adListRows, listPublicAds } from '../src/db/ads_list';
 import { characterDirectory, fandomAdsWithoutCharacter, fandomDirectory, likeEscape } from '../src/db/catalog';
 import type { Db } from '../src/db/database';
@@ -200,25 +200,61 @@ describe('lists at catalogue scale give what the plain queries give', () => {
     }
   };
 
-  test('a list row carries its own ad, owner, city and first photo', () => {
-    for (const kind of ['sale', 'search'] as const) {
-      const table = kind === 'sale' ? 'sale_ads' : 'search_ads';
-      const column = kind === 'sale' ? 'sale_ad_id' : 'search_ad_id';
-      // Ads with and without a city and a photo, newest and oldest, in a shuffled order.
-      const ids = (db.prepare(`SELECT id FROM ${table} ORDER BY (id * 7919) % 101 LIMIT 60`).all() as { id: number }[]).map((row) => row.id);
-      const expected = ids.map((id) =>
-        db
-          .prepare(
-            `SELECT a.id, a.user_id, a.title, a.price, (SELECT name FROM cities WHERE id = a.city_id) AS city_name, a.delivery, a.status,
-               a.views, a.created_at, u.name AS user_name, u.surname AS user_surname, u.avatar AS user_avatar,
-               (SELECT path FROM ad_media WHERE ${column} = a.id ORDER BY position, id LIMIT 1) AS image
-             FROM ${table} a JOIN users u ON u.id = a.user_id WHERE a.id = ?`,
-          )
-          .get(id),
-      );
+  test('a list row carries its own ad, owner, city and first photo, also after its photos change', () => {
+    const expectedRow = (kind: AdKind, id: number) =>
+      db
+        .prepare(
+          `SELECT a.id, a.user_id, a.title, a.price, (SELECT name FROM cities WHERE id = a.city_id) AS city_name, a.delivery, a.status,
+             a.views, a.created_at, u.name AS user_name, u.surname AS user_surname, u.avatar AS user_avatar,
+             (SELECT path FROM ad_media WHERE ${kind === 'sale' ? 'sale_ad_id' : 'search_ad_id'} = a.id ORDER BY position, id LIMIT 1) AS image
+           FROM ${kind === 'sale' ? 'sale_ads' : 'search_ads'} a JOIN users u ON u.id = a.user_id WHERE a.id = ?`,
+        )
+        .get(id);
+    const compare = (kind: AdKind, ids: number[], when: string) => {
       const rows = adListRows(db, kind, [...ids, 999_999_999]);
-      assert.deepEqual(rows, expected, kind);
+      assert.deepEqual(rows, ids.map((id) => expectedRow(kind, id)), `${kind}, ${when}`);
+      return rows;
+    };
+    const sample = (kind: AdKind) =>
+      // Ads with and without a city and a photo, newest and oldest, in a shuffled order.
+      (db.prepare(`SELECT id FROM ${kind === 'sale' ? 'sale_ads' : 'search_ads'} ORDER BY (id * 7919) % 101 LIMIT 60`).all() as { id: number }[]).map(
+        (row) => row.id,
+      );
+    for (const kind of ['sale', 'search'] as const) {
+      const rows = compare(kind, sample(kind), 'seeded');
       assert.ok(rows.some((row) => row.city_name === null) && rows.some((row) => row.image !== null), `${kind}: both kinds of rows`);
+    }
+
+    // The photos of an edit, reordered, then none, then new ones.
+    const media = (names: string[]) => names.map((name) => ({ name, path: `/media/ads/${name}`, type: 'image' }));
+    const sale = db.prepare('SELECT * FROM sale_ads WHERE status = 1 ORDER BY id LIMIT 1').get() as Record<string, never>;
+    const wanted = db.prepare('SELECT * FROM search_ads WHERE status = 1 ORDER BY id LIMIT 1').get() as Record<string, never>;
+    for (const photos of [['b.png', 'a.png'], [], ['c.png']]) {
+      updateSaleAd(db, sale.id, {
+        userId: sale.user_id,
+        categoryId: sale.category_id,
+        title: sale.title,
+        text: sale.text,
+        price: sale.price,
+        priceFixed: true,
+        cityId: sale.city_id,
+        delivery: false,
+        isNew: false,
+        isBrand: false,
+        fandomId: sale.fandom_id,
+        characterId: sale.character_id,
+        contactName: 'x',
+        contactEmail: null,
+        contactMethod: 'all',
+        termDays: null,
+        media: media(photos),
+        attributes: [],
+      });
+      const values = { title: wanted.title, text: wanted.text, price: wanted.price, cityId: wanted.city_id, delivery: false };
+      updateSearchAd(db, wanted.id, { ...values, userId: wanted.user_id, fandomId: null, characterId: null, media: media(photos) });
+      const [saleRow] = compare('sale', [sale.id], `photos ${photos.join(', ')}`);
+      const [wantedRow] = compare('search', [wanted.id], `photos ${photos.join(', ')}`);
+      assert.deepEqual([saleRow.image, wantedRow.image], Array(2).fill(photos.length ? `/media/ads/${photos[0]}` : null));
     }
   });
 

@@ -257,6 +257,12 @@ export interface SearchAdValues {
 }
 
 
+/** What an ad row keeps of its photos for the lists (column "cover"): the first one's path. */
+function coverOf(media: readonly MediaEntry[]): string | null {
+  return media[0]?.path ?? null;
+}
+
+/** Writes an ad's photos; the caller's write of the ad row sets "cover" from the same list. */
 function replaceMedia(db: Db, kind: AdKind, id: number, media: readonly MediaEntry[]): void {
   statement(db, `DELETE FROM ad_media WHERE ${MEDIA_COLUMN[kind]} = ?`).run(id);
   const insert = statement(db, `INSERT INTO ad_media (${MEDIA_COLUMN[kind]}, position, name, path, type) VALUES (?, ?, ?, ?, ?)`);
@@ -294,9 +300,9 @@ export function insertSaleAd(db: Db, ad: SaleAdValues, options: NewAdOptions = {
   statement(db,
     `INSERT INTO sale_ads (id, user_id, category_id, root_category_id, title, text, price, price_fixed, city_id, delivery, urgent, is_new, is_brand,
        fandom_id, character_id, contact_name, contact_email, contact_method, term_days, expires_at, status, views,
-       search_text, created_at, updated_at)
+       search_text, cover, created_at, updated_at)
      VALUES (?, ?, ?, (SELECT COALESCE(parent_id, id) FROM categories WHERE id = ?),
-       ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     id,
     ad.userId,
@@ -321,6 +327,7 @@ export function insertSaleAd(db: Db, ad: SaleAdValues, options: NewAdOptions = {
     options.status ?? STATUS.active,
     options.views ?? 0,
     adSearchText(ad.title, ad.text),
+    coverOf(ad.media),
     now,
     now,
   );
@@ -335,7 +342,8 @@ export function updateSaleAd(db: Db, id: number, ad: SaleAdValues, now = Date.no
     statement(db,
       `UPDATE sale_ads SET category_id = ?, root_category_id = (SELECT COALESCE(parent_id, id) FROM categories WHERE id = ?),
          title = ?, text = ?, price = ?, price_fixed = ?, city_id = ?, delivery = ?, is_new = ?, is_brand = ?, fandom_id = ?,
-         character_id = ?, contact_name = ?, contact_email = ?, contact_method = ?, term_days = COALESCE(?, term_days), search_text = ?, updated_at = ?
+         character_id = ?, contact_name = ?, contact_email = ?, contact_method = ?, term_days = COALESCE(?, term_days), search_text = ?, cover = ?,
+         updated_at = ?
        WHERE id = ?`,
     ).run(
       ad.categoryId,
@@ -355,6 +363,7 @@ export function updateSaleAd(db: Db, id: number, ad: SaleAdValues, now = Date.no
       ad.contactMethod,
       ad.termDays,
       adSearchText(ad.title, ad.text),
+      coverOf(ad.media),
       now,
       id,
     );
@@ -373,8 +382,8 @@ export function insertSearchAd(db: Db, ad: SearchAdValues, options: NewAdOptions
   const id = takeAdId(db, 'search');
   statement(db,
     `INSERT INTO search_ads (id, user_id, title, text, price, city_id, delivery, fandom_id, character_id, status, views,
-       search_text, created_at, updated_at)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+       search_text, cover, created_at, updated_at)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
   ).run(
     id,
     ad.userId,
@@ -388,6 +397,7 @@ export function insertSearchAd(db: Db, ad: SearchAdValues, options: NewAdOptions
     options.status ?? STATUS.active,
     options.views ?? 0,
     adSearchText(ad.title, ad.text),
+    coverOf(ad.media),
     now,
     now,
   );
@@ -399,9 +409,9 @@ export function updateSearchAd(db: Db, id: number, ad: SearchAdValues, now = Dat
   db.transaction(() => {
     statement(db,
       `UPDATE search_ads SET title = ?, text = ?, price = ?, city_id = ?, delivery = ?, fandom_id = ?, character_id = ?,
-         search_text = ?, updated_at = ?
+         search_text = ?, cover = ?, updated_at = ?
        WHERE id = ?`,
-    ).run(ad.title, ad.text, ad.price, ad.cityId, ad.delivery ? 1 : 0, ad.fandomId, ad.characterId, adSearchText(ad.title, ad.text), now, id);
+    ).run(ad.title, ad.text, ad.price, ad.cityId, ad.delivery ? 1 : 0, ad.fandomId, ad.characterId, adSearchText(ad.title, ad.text), coverOf(ad.media), now, id);
     replaceMedia(db, 'search', id, ad.media);
   })();
 }

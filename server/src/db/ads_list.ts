@@ -10,7 +10,7 @@
  *   write to what the lists show moves the version, migration 007).
  * The page query reads ids only; the rows of those ids are read after.
  */
-import { AD_TABLE, type AdKind, MEDIA_COLUMN, placeholders } from './ads';
+import { AD_TABLE, type AdKind, placeholders } from './ads';
 import { expireDueAdsAt } from './ads_expiry';
 import { likeEscape } from './catalog';
 import type { Db } from './database';
@@ -376,10 +376,9 @@ export function listOwnAds(db: Db, kind: AdKind, userId: number, statuses: reado
 // -------------------------------------------------------------------- rows
 
 /** The columns of a list row of ad `a` (joined with its owner `u` and city `c`), in the order of `listRow`. */
-export function listColumns(kind: AdKind): string {
+export function listColumns(): string {
   return `a.id, a.user_id, a.title, a.price, c.name AS city_name, a.delivery, a.status, a.views, a.created_at,
-    u.name AS user_name, u.surname AS user_surname, u.avatar AS user_avatar,
-    (SELECT m.path FROM ad_media m WHERE m.${MEDIA_COLUMN[kind]} = a.id ORDER BY m.position, m.id LIMIT 1) AS image`;
+    u.name AS user_name, u.surname AS user_surname, u.avatar AS user_avatar, a.cover AS image`;
 }
 
 /**
@@ -415,7 +414,7 @@ export function adListRows(db: Db, kind: AdKind, ids: readonly number[]): AdList
   if (ids.length === 0) return [];
   const rows = listRows(
     db,
-    `SELECT ${listColumns(kind)}
+    `SELECT ${listColumns()}
      FROM ${AD_TABLE[kind]} a
      JOIN users u ON u.id = a.user_id
      LEFT JOIN cities c ON c.id = a.city_id

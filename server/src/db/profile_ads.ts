@@ -17,7 +17,7 @@ export { listOwnAds } from './ads_list';
  * owner, or whose owner deleted the account, drop out; any other status stays
  * (the card shows it).
  */
-export const favoritesSql = `SELECT ${listColumns('sale')}
+export const favoritesSql = `SELECT ${listColumns()}
   FROM favorites f
   JOIN sale_ads a ON a.id = f.ad_id
   JOIN users u ON u.id = a.user_id

@@ -16,6 +16,7 @@ import { migration016 } from './016_sellers';
 import { migration020 } from './020_chat';
 import { migration025 } from './025_push_tokens';
 import { migration026 } from './026_reservation_reminders';
+import { migration040 } from './040_list_cover';
 
 export const MIGRATIONS: readonly Migration[] = [
   migration001,
@@ -32,4 +33,5 @@ export const MIGRATIONS: readonly Migration[] = [
   migration020,
   migration025,
   migration026,
+  migration040,
 ];
