@@ -5,7 +5,7 @@ import { AdCategory, CatalogFilterConfiguration, GeoCityHit } from '../../src/mo
 import { CatalogAttributeFilterValue, SaleCatalogFilters } from '../../src/models/sale_catalog_query';
 import { SearchCatalogFilters } from '../../src/models/search_catalog_query';
 import { removeAd, STATUS } from '../src/db/ads';
-import { adsCountLabel, pluralRu } from '../src/db/ads_format';
+import { adsCountLabel, pluralRu, salePriceText } from '../src/db/ads_format';
 import { buildFixture, type Fixture, query } from './catalog_fixture';
 import { startServer, type Running } from './helpers';
 
@@ -335,5 +335,18 @@ describe('Russian count labels', () => {
     ];
     for (const [n, label] of cases) assert.equal(adsCountLabel(n), label);
     assert.equal(pluralRu(14, ['a', 'b', 'c']), 'c');
+  });
+
+  test('prices in groups of three, kopecks only when there are any', () => {
+    const cases: [number, string][] = [
+      [0, '0 ₽'],
+      [999, '999 ₽'],
+      [1000, '1 000 ₽'],
+      [1500.5, '1 500,50 ₽'],
+      [99999.99, '99 999,99 ₽'],
+      [100000, '100 000 ₽'],
+      [1234567, '1 234 567 ₽'],
+    ];
+    for (const [price, text] of cases) assert.equal(salePriceText(price), text);
   });
 });

@@ -13,10 +13,14 @@ export function pluralRu(n: number, forms: readonly [string, string, string]): s
   return forms[2];
 }
 
-/** 12345 → "12 345" (a plain blank between groups of three). */
+/** 12345 → "12 345" (a plain blank between groups of three), 1500.5 → "1 500,50". */
 export function groupDigits(n: number): string {
-  const [whole, fraction] = Math.abs(n).toFixed(2).split('.');
-  const grouped = whole.replace(/\B(?=(\d{3})+(?!\d))/g, ' ');
+  const fixed = Math.abs(n).toFixed(2);
+  const point = fixed.length - 3;
+  // Every card of a list carries a price: slices rather than a regular expression.
+  let grouped = fixed.slice(0, ((point - 1) % 3) + 1);
+  for (let at = grouped.length; at < point; at += 3) grouped += ` ${fixed.slice(at, at + 3)}`;
+  const fraction = fixed.slice(point + 1);
   const sign = n < 0 ? '-' : '';
   return fraction === '00' ? `${sign}${grouped}` : `${sign}${grouped},${fraction}`;
 }
