@@ -1,5 +1,5 @@
-import { memo, useCallback, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { memo, useCallback, useDeferredValue, useRef, useState } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import type { AdItem } from '../../models/ad_item';
 import { messageOf } from '../../models/app_error';
 import { AppColors, fontFamily } from '../../theme/app_theme';
@@ -168,7 +168,19 @@ function SaleAdCardView({ item, onTap, isFavorite, onToggleFavorite }: SaleAdCar
   );
 }
 
-export const SaleAdCard = memo(SaleAdCardView);
+const Card = memo(SaleAdCardView);
+
+/**
+ * A list cell given another ad draws it in a render of its own, after the list has placed its
+ * cells: in the browser a row's cards, drawn with the list's own render and its measuring of the
+ * page, hold a slow phone's frame far too long. The list draws ahead of the screen, so the
+ * card is drawn before it is scrolled into view; a new cell draws its ad at once.
+ */
+function DeferredSaleAdCard(props: SaleAdCardProps) {
+  return <Card {...useDeferredValue(props)} />;
+}
+
+export const SaleAdCard = Platform.OS === 'web' ? memo(DeferredSaleAdCard) : Card;
 
 
 const styles = StyleSheet.create({
