@@ -2,6 +2,7 @@
  * What ad answers share: search words, and the JSON of a list ad and of a
  * page of them, in the keys the client's records read.
  */
+import type { FastifySchema } from 'fastify';
 import type { ServerConfig } from '../config';
 import type { AdKind } from '../db/ads';
 import type { AdListRow } from '../db/ads_list';
@@ -66,4 +67,56 @@ export function pageAnswer(
     count_label: adsCountLabel(result.total),
     pages: Math.max(1, Math.ceil(result.total / pageSize)),
   });
+}
+
+const NUMBER = { type: 'number' };
+const TEXT = { type: 'string' };
+const TEXT_OR_NULL = { type: ['string', 'null'] };
+const FLAG = { type: 'boolean' };
+
+/**
+ * The answer schema of a route that answers `pageAnswer`: Fastify writes the
+ * JSON with a writer compiled from it, at half the cost of JSON.stringify on
+ * a page of cards. Keys in the order `ok`, `fail`, `authFail` and
+ * `adItemJson` put them, so the bytes are JSON.stringify's; keys it does not
+ * name are written after the named ones (nothing is dropped).
+ */
+const PAGE_RESPONSE = {
+  200: {
+    type: 'object',
+    additionalProperties: true,
+    properties: {
+      status: FLAG,
+      auth: FLAG,
+      answer: {},
+      data: {
+        type: 'array',
+        items: {
+          type: 'object',
+          additionalProperties: true,
+          properties: {
+            id: NUMBER,
+            type: TEXT,
+            title: TEXT,
+            price: TEXT,
+            city: TEXT_OR_NULL,
+            images: { type: 'array', items: TEXT },
+            user: { type: 'object', additionalProperties: true, properties: { id: NUMBER, display_name: TEXT, avatar: TEXT_OR_NULL } },
+            delivery_status: FLAG,
+            time_create: TEXT,
+            status: NUMBER,
+            count_view: NUMBER,
+          },
+        },
+      },
+      count: NUMBER,
+      count_label: TEXT,
+      pages: NUMBER,
+    },
+  },
+};
+
+/** A route's parameter schema with the answer schema of `pageAnswer`. */
+export function pageSchema(schema: FastifySchema): FastifySchema {
+  return { ...schema, response: PAGE_RESPONSE };
 }

@@ -35,7 +35,7 @@ import {
 import { query, SHORT, TEXT } from '../http/schemas';
 import { absoluteUrl } from '../http/urls';
 import type { RouteModule } from './api';
-import { pageAnswer, searchWords } from './ads_json';
+import { pageAnswer, pageSchema, searchWords } from './ads_json';
 
 /** Page size of the sale catalog (the client sends none). */
 export const CATALOG_PAGE_SIZE = 20;
@@ -147,7 +147,7 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
   const { db, config } = app;
 
   /** GET /catalog/ads: one page of the sale catalog (20 a page), newest first. */
-  app.get('/catalog/ads', { schema: SALE_CATALOG_QUERY }, async (request) => {
+  app.get('/catalog/ads', { schema: pageSchema(SALE_CATALOG_QUERY) }, async (request) => {
     const p = params(request);
     const page = pageParam(p.page);
     const filter: AdListFilter = {
@@ -169,7 +169,7 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
   });
 
   /** GET /ads/search: wanted ads, "output" a page. "fresh" needs nothing extra: lists are newest first. */
-  app.get('/ads/search', { schema: query({ ...LIST_FILTER_FIELDS, output: SHORT, fresh: SHORT }) }, async (request) => {
+  app.get('/ads/search', { schema: pageSchema(query({ ...LIST_FILTER_FIELDS, output: SHORT, fresh: SHORT })) }, async (request) => {
     const p = params(request);
     const page = pageParam(p.page);
     const size = pageSizeParam(p.output, DEFAULT_OUTPUT);
@@ -178,7 +178,7 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
   });
 
   /** GET /ads/all: the newest sale ads, "output" a page (offset paging). */
-  app.get('/ads/all', { schema: query({ page: SHORT, output: SHORT, fresh: SHORT }) }, async (request) => {
+  app.get('/ads/all', { schema: pageSchema(query({ page: SHORT, output: SHORT, fresh: SHORT })) }, async (request) => {
     const p = params(request);
     const page = pageParam(p.page);
     const size = pageSizeParam(p.output, DEFAULT_OUTPUT);

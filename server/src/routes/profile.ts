@@ -30,7 +30,7 @@ import { form, LINE, query, SESSION, SHORT, TEXT } from '../http/schemas';
 import { sessionUser } from '../http/session';
 import { checkText } from '../http/text_rule';
 import type { RouteModule } from './api';
-import { adItemJson, pageAnswer } from './ads_json';
+import { adItemJson, pageAnswer, pageSchema } from './ads_json';
 import { cancelReservationsOfUser } from './reservations';
 
 /** Own ads per page ("/profile/ads" sends no page size). */
@@ -264,7 +264,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
       : fail(PROFILE_MESSAGES.favoriteRemoved, { in_favorites: false });
   });
 
-  app.get('/profile/ads', { schema: query({ ...SESSION, sorting: SHORT, type: SHORT, page: SHORT }) }, async (request) => {
+  app.get('/profile/ads', { schema: pageSchema(query({ ...SESSION, sorting: SHORT, type: SHORT, page: SHORT })) }, async (request) => {
     const p = params(request);
     const user = request.user;
     const type = p.type || 'sale';
