@@ -5,6 +5,7 @@
  */
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './database';
+import { statement } from './statements';
 import { type User, type UserRow, userFromRow } from './users';
 
 /** Lifetime of a session: 180 days. */
@@ -43,13 +44,13 @@ export function issueSession(db: Db, userId: number, device: string | null = nul
  */
 export function findSessionUser(db: Db, token: string, userId: number, now: number = Date.now()): User | null {
   if (!TOKEN_PATTERN.test(token) || !Number.isSafeInteger(userId) || userId <= 0) return null;
-  const row = db
-    .prepare(
-      `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
-       WHERE sessions.token_hash = ? AND sessions.user_id = ? AND sessions.expires_at > ?
-         AND users.deleted_at IS NULL`,
-    )
-    .get(hashToken(token), userId, now) as UserRow | undefined;
+  // Every session call runs this: the statement is prepared once per connection.
+  const row = statement(
+    db,
+    `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
+     WHERE sessions.token_hash = ? AND sessions.user_id = ? AND sessions.expires_at > ?
+       AND users.deleted_at IS NULL`,
+  ).get(hashToken(token), userId, now) as UserRow | undefined;
   return row ? userFromRow(row) : null;
 }
 
