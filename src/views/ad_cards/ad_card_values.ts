@@ -1,5 +1,5 @@
 import type { AdItem } from '../../models/ad_item';
-import { saleCityText } from './sale_ad_card';
+import { saleCityText } from './sale_card_core';
 
 /** City, shipping and price of the row cards that show either kind of ad. */
 export interface RowCardValues {

@@ -1,96 +1,19 @@
-import { memo, useCallback, useDeferredValue, useRef, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
-import type { AdItem } from '../../models/ad_item';
-import { messageOf } from '../../models/app_error';
+import { memo } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { AppColors, fontFamily } from '../../theme/app_theme';
-import { useMounted } from '../../utils/use_mounted';
 import { AppPressable } from '../app_pressable';
 import { Icon } from '../icons';
-import { useSnackBar } from '../snack_bar';
 import { UserAvatar } from '../user_avatar';
 import { cardFrame, cardText } from './card_style';
 import { CityWithShipping } from './city_with_shipping';
 import { NetworkThumb } from './network_thumb';
+import { RESERVED, saleCityText, useFavoriteToggle, type SaleAdCardProps } from './sale_card_core';
 
-const RESERVED = 6;
-
-export interface SaleAdCardProps {
-  item: AdItem;
-  /** Gets the card's own item, so one stable callback can serve a whole list. */
-  onTap: (item: AdItem) => void;
-  isFavorite: boolean;
-  /**
-   * Flips the ad's favourite mark on the server and resolves with the mark the server now holds;
-   * `previous` is the mark shown before the tap. A rejection's message is shown in a snack bar.
-   */
-  onToggleFavorite: (item: AdItem, previous: boolean) => Promise<boolean>;
-}
-
-/** The city line of a sale ad. */
-export function saleCityText(item: AdItem): string {
-  const city = item.cityName?.trim() ?? '';
-  return city !== '' ? city : 'Город не указан';
-}
-
-interface Mark {
-  favorite: boolean;
-  /** The props the mark was last taken from. */
-  isFavorite: boolean;
-  id: number;
-  inFavorites: boolean;
-}
-
-/**
- * The heart's mark. It follows `isFavorite` whenever that changes or the card gets another ad,
- * and otherwise keeps its own value, so the mark set at a tap survives list re-renders while
- * the toggle runs.
- */
-function useFavoriteMark(item: AdItem, isFavorite: boolean): [boolean, (adId: number, favorite: boolean) => void] {
-  const [mark, setMark] = useState<Mark>(() => ({ favorite: isFavorite, isFavorite, id: item.id, inFavorites: item.inFavorites }));
-  let current = mark;
-  if (mark.isFavorite !== isFavorite || mark.id !== item.id || mark.inFavorites !== item.inFavorites) {
-    current = { favorite: isFavorite, isFavorite, id: item.id, inFavorites: item.inFavorites };
-    setMark(current);
-  }
-  // Only for the ad still shown: a list may hand the card another ad while a toggle runs.
-  const setFavorite = useCallback(
-    (adId: number, favorite: boolean) =>
-      setMark((m) => (m.id !== adId || m.favorite === favorite ? m : { ...m, favorite })),
-    [],
-  );
-  return [current.favorite, setFavorite];
-}
+export { saleCityText, type SaleAdCardProps } from './sale_card_core';
 
 /** Grid card of a sale ad: square picture with the heart, price, title, city, date and seller. */
 function SaleAdCardView({ item, onTap, isFavorite, onToggleFavorite }: SaleAdCardProps) {
-  const [favorite, setFavorite] = useFavoriteMark(item, isFavorite);
-  const mounted = useMounted();
-  const snackBar = useSnackBar();
-  // The busy flag belongs to the ad that was tapped, not to the recycled card.
-  const busyFor = useRef<number | null>(null);
-  const [busyId, setBusyId] = useState<number | null>(null);
-
-  const toggleFavorite = useCallback(async () => {
-    const id = item.id;
-    if (busyFor.current === id) return;
-    const previous = favorite;
-    busyFor.current = id;
-    setBusyId(id);
-    setFavorite(id, !previous);
-    try {
-      // The server's answer wins over the guess: it may differ when another device changed it.
-      const now = await onToggleFavorite(item, previous);
-      if (mounted()) setFavorite(id, now);
-    } catch (e) {
-      if (mounted()) {
-        setFavorite(id, previous);
-        snackBar.show(messageOf(e));
-      }
-    } finally {
-      if (busyFor.current === id) busyFor.current = null;
-      if (mounted()) setBusyId((b) => (b === id ? null : b));
-    }
-  }, [item, favorite, onToggleFavorite, mounted, setFavorite, snackBar]);
+  const { favorite, busy, toggle: toggleFavorite } = useFavoriteToggle(item, isFavorite, onToggleFavorite);
 
   const reserved = item.statusValue === RESERVED;
   const price = item.priceText;
@@ -124,7 +47,7 @@ function SaleAdCardView({ item, onTap, isFavorite, onToggleFavorite }: SaleAdCar
           accessibilityRole="button"
           accessibilityLabel={favorite ? 'Убрать из избранного' : 'В избранное'}
           aria-selected={favorite}
-          aria-busy={busyId === item.id}
+          aria-busy={busy}
           testID="favorite-heart"
         >
           {favorite ? (
@@ -168,20 +91,8 @@ function SaleAdCardView({ item, onTap, isFavorite, onToggleFavorite }: SaleAdCar
   );
 }
 
-const Card = memo(SaleAdCardView);
-
-/**
- * A list cell given another ad draws it in a render of its own, after the list has placed its
- * cells: in the browser a row's cards, drawn with the list's own render and its measuring of the
- * page, hold a slow phone's frame far too long. The list draws ahead of the screen, so the
- * card is drawn before it is scrolled into view; a new cell draws its ad at once.
- */
-function DeferredSaleAdCard(props: SaleAdCardProps) {
-  return <Card {...useDeferredValue(props)} />;
-}
-
-export const SaleAdCard = Platform.OS === 'web' ? memo(DeferredSaleAdCard) : Card;
-
+/** The browser draws its own card (`sale_ad_card.web.tsx`). */
+export const SaleAdCard = memo(SaleAdCardView);
 
 const styles = StyleSheet.create({
   card: { flexGrow: 1 },
