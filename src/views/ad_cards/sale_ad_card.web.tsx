@@ -1,4 +1,4 @@
-import { memo, useCallback, useDeferredValue, useState, type KeyboardEvent, type MouseEvent } from 'react';
+import { memo, useCallback, useDeferredValue, useState, type KeyboardEvent, type MouseEvent, type PointerEvent } from 'react';
 import { AppColors, fontFamily } from '../../theme/app_theme';
 import { DisplayUtils } from '../../utils/display_utils';
 import { Icon } from '../icons';
@@ -11,50 +11,51 @@ export { saleCityText, type SaleAdCardProps } from './sale_card_core';
  * The browser's sale card is drawn from plain elements and one stylesheet: the device card's
  * views and texts cost a slow phone about sixty components per card, each resolving its styles
  * again, and a scrolling feed mounts two cards a row. The look is the device card's, rule for
- * rule, with the layout rules of the views and texts it would have been drawn with.
+ * rule, with the layout rules of the views and texts it would have been drawn with. Every rule
+ * is one class: descendant and :has() rules are matched and invalidated across the whole page.
  */
 
 const CSS = `
-.kc,.kc div{display:flex;flex-direction:column;align-items:stretch;box-sizing:border-box;position:relative;
+.kc,.kpic,.kfill,.kthumb,.kcenter,.kspin,.kpill,.kheart,.kbody,.kgap,.kcity,.kship,.kstrike,.kseller,.kavatar,.krating,.kt{display:flex;flex-direction:column;align-items:stretch;box-sizing:border-box;position:relative;
 flex-basis:auto;flex-shrink:0;min-width:0;min-height:0;margin:0;padding:0;border:0 solid #000;z-index:0}
 .kc{flex-grow:1;background-color:${AppColors.surface};border-radius:12px;overflow:hidden;cursor:pointer;touch-action:manipulation;outline-offset:-2px}
-.kc .kt{display:block;font-family:${fontFamily ?? 'sans-serif'};font-size:14px;font-weight:400;color:${AppColors.text};
+.kt{display:block;font-family:${fontFamily ?? 'sans-serif'};font-size:14px;font-weight:400;color:${AppColors.text};
 white-space:pre-wrap;overflow-wrap:break-word;text-align:start;text-decoration:none}
-.kc .k1{max-width:100%;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;overflow-wrap:normal}
-.kc .kpic{width:100%;aspect-ratio:1}
-.kc .kfill{position:absolute;top:0;right:0;bottom:0;left:0}
-.kc .kdim{opacity:.62}
-.kc .kthumb{width:100%;height:100%;background-color:${AppColors.placeholder};overflow:hidden}
-.kc .kcenter{position:absolute;top:0;right:0;bottom:0;left:0;align-items:center;justify-content:center}
-.kc .kspin{width:22px;height:22px;animation:kspin 900ms linear infinite}
+.k1{max-width:100%;overflow:hidden;text-overflow:ellipsis;white-space:nowrap;overflow-wrap:normal}
+.kpic{width:100%;aspect-ratio:1}
+.kfill{position:absolute;top:0;right:0;bottom:0;left:0}
+.kdim{opacity:.62}
+.kthumb{width:100%;height:100%;background-color:${AppColors.placeholder};overflow:hidden}
+.kcenter{position:absolute;top:0;right:0;bottom:0;left:0;align-items:center;justify-content:center}
+.kspin{width:22px;height:22px;animation:kspin 900ms linear infinite}
 @keyframes kspin{0%{transform:rotate(0deg)}100%{transform:rotate(360deg)}}
-.kc .kpill{position:absolute;top:8px;left:8px;flex-direction:row;align-items:center;gap:4px;padding:4px 8px;
+.kpill{position:absolute;top:8px;left:8px;flex-direction:row;align-items:center;gap:4px;padding:4px 8px;
 border-radius:20px;background-color:${AppColors.reserved}}
-.kc .kpillt{font-size:11px;line-height:14px;font-weight:700;color:${AppColors.onDark}}
-.kc .kheart{position:absolute;top:8px;right:8px;width:32px;height:32px;border-radius:16px;
+.kpillt{font-size:11px;line-height:14px;font-weight:700;color:${AppColors.onDark}}
+.kheart{position:absolute;top:8px;right:8px;width:32px;height:32px;border-radius:16px;
 background-color:${AppColors.surface};align-items:center;justify-content:center;overflow:hidden;
 box-shadow:0px 1px 3px rgba(0,0,0,0.12);cursor:pointer;touch-action:manipulation}
-.kc:active:not(:has(.kheart:active))::after,.kc .kheart:active::after{content:"";position:absolute;top:0;right:0;bottom:0;left:0;
+.kc:active:not(.kinner)::after,.kheart:active::after{content:"";position:absolute;top:0;right:0;bottom:0;left:0;
 z-index:0;pointer-events:none;background-color:${AppColors.ripple};border-radius:12px}
-.kc .kheart:active::after{border-radius:999px}
-.kc .kbody{flex-grow:1;padding:6px 10px}
-.kc .kprice{font-size:16px;line-height:21px;font-weight:700;margin-bottom:2px}
-.kc .ktitle{line-height:17.5px;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;max-width:100%;
+.kheart:active::after{border-radius:999px}
+.kbody{flex-grow:1;padding:6px 10px}
+.kprice{font-size:16px;line-height:21px;font-weight:700;margin-bottom:2px}
+.ktitle{line-height:17.5px;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;max-width:100%;
 overflow:hidden;text-overflow:ellipsis}
-.kc .kgap{flex-grow:1;min-height:6px}
-.kc .kcity{flex-direction:row;align-items:center;gap:4px;flex-grow:1;flex-shrink:1}
-.kc .kship{width:15px;height:15px;align-items:center;justify-content:center}
-.kc .kstrike{position:absolute;width:17px;height:1.6px;left:-1px;top:6.7px;border-radius:.8px;
+.kgap{flex-grow:1;min-height:6px}
+.kcity{flex-direction:row;align-items:center;gap:4px;flex-grow:1;flex-shrink:1}
+.kship{width:15px;height:15px;align-items:center;justify-content:center}
+.kstrike{position:absolute;width:17px;height:1.6px;left:-1px;top:6.7px;border-radius:.8px;
 background-color:${AppColors.icon};transform:rotate(-0.75rad)}
-.kc .kcityt{font-size:12px;line-height:16px;color:${AppColors.muted};flex:1 1 0%;text-align:left}
-.kc .ksmall{font-size:11px;color:${AppColors.muted};margin-top:2px}
-.kc .kseller{flex-direction:row;align-items:center;gap:6px}
-.kc .kavatar{width:24px;height:24px;border-radius:12px;background-color:${AppColors.avatar};align-items:center;
+.kcityt{font-size:12px;line-height:16px;color:${AppColors.muted};flex:1 1 0%;text-align:left}
+.ksmall{font-size:11px;color:${AppColors.muted};margin-top:2px}
+.kseller{flex-direction:row;align-items:center;gap:6px}
+.kavatar{width:24px;height:24px;border-radius:12px;background-color:${AppColors.avatar};align-items:center;
 justify-content:center;overflow:hidden}
-.kc .kinit{font-size:9px;font-weight:700}
-.kc .kname{font-size:12px;font-weight:500;color:${AppColors.muted};flex:1 1 0%}
-.kc .krating{flex-direction:row;align-items:center;gap:2px}
-.kc .kratingt{font-size:12px;font-weight:600}
+.kinit{font-size:9px;font-weight:700}
+.kname{font-size:12px;font-weight:500;color:${AppColors.muted};flex:1 1 0%}
+.krating{flex-direction:row;align-items:center;gap:2px}
+.kratingt{font-size:12px;font-weight:600}
 `;
 
 // Once per page, before the first card is drawn.
@@ -73,6 +74,23 @@ function onKeys(press: () => void) {
     e.stopPropagation();
     press();
   };
+}
+
+/**
+ * A press on the heart is not a press on the card: the card's pressed layer stays off until the
+ * pointer is up, set on the element so that no render is spent on it.
+ */
+function holdCard(e: PointerEvent<HTMLDivElement>) {
+  const card = e.currentTarget.closest('.kc');
+  if (card === null) return;
+  card.classList.add('kinner');
+  const release = () => {
+    card.classList.remove('kinner');
+    window.removeEventListener('pointerup', release);
+    window.removeEventListener('pointercancel', release);
+  };
+  window.addEventListener('pointerup', release);
+  window.addEventListener('pointercancel', release);
 }
 
 const SPINNER = (
@@ -146,10 +164,11 @@ function SaleAdCardView({ item, onTap, isFavorite, onToggleFavorite }: SaleAdCar
           role="button"
           tabIndex={0}
           aria-label={favorite ? 'Убрать из избранного' : 'В избранное'}
-          aria-selected={favorite || undefined}
-          aria-busy={busy || undefined}
+          aria-selected={favorite}
+          aria-busy={busy}
           data-testid="favorite-heart"
           onClick={tapHeart}
+          onPointerDown={holdCard}
           onKeyDown={onKeys(() => void toggle())}
         >
           {favorite ? (
