@@ -12,16 +12,10 @@ import { after, before, describe, test } from 'node:test';
 import { encryptClientText, encryptServerText } from '../src/crypto/text_cipher';
 import { dialogueToken } from '../src/db/chat';
 import type { Db } from '../src/db/database';
-import { issueSession } from '../src/db/sessions';
 import { recordUpload, type UploadPurpose } from '../src/db/uploads';
-import { createUser, type User } from '../src/db/users';
+import type { User } from '../src/db/users';
 import { buildFixture, type Fixture } from './catalog_fixture';
-import { form, startServer, type Running } from './helpers';
-
-interface Person {
-  user: User;
-  token: string;
-}
+import { form, identity, type Person, signedInPerson, startServer, type Running } from './helpers';
 
 /** Texts only Anna and Boris may see. */
 const SECRET = {
@@ -46,17 +40,13 @@ describe('another signed-in user', () => {
   /** Vera's own uploads, so that a refusal is about ownership and not about a missing file. */
   const veraUploads = {} as Record<UploadPurpose, string>;
 
-  const identity = (p: Person) => ({ token: p.token, user_id: String(p.user.id) });
   const get = (path: string, who: Person, fields: Record<string, string> = {}) =>
     server.request(`/api${path}?${new URLSearchParams({ ...identity(who), ...fields })}`);
   const post = (path: string, who: Person, fields: Record<string, string> = {}) =>
     server.request(`/api${path}`, form({ ...identity(who), ...fields }));
   const seal = (text: string) => encryptClientText(text, server.config.aesKey, server.config.aesIv);
 
-  function person(name: string): Person {
-    const user = createUser(db, { email: `${name}-${Math.random().toString(36).slice(2)}@test.ru`, name });
-    return { user, token: issueSession(db, user.id) };
-  }
+  const person = (name: string) => signedInPerson(db, name);
 
   function upload(owner: User, purpose: UploadPurpose): string {
     const name = `${purpose}-${owner.id}-${Math.random().toString(36).slice(2)}.png`;

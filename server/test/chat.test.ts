@@ -15,12 +15,12 @@ import {
 } from '../src/db/chat';
 import { activityLabel, clockLabel, dayLabel } from '../src/db/chat_format';
 import { issueSession } from '../src/db/sessions';
-import { createUser, softDeleteUser, type User } from '../src/db/users';
+import { softDeleteUser, type User } from '../src/db/users';
 import { CHAT_MESSAGES, MAX_MESSAGE_CHARS } from '../src/routes/chat';
 import { MAX_UPLOAD_BYTES, STORAGE_MESSAGES } from '../src/routes/storage';
 import { seedDemoData, seedDemoUsers } from '../src/seed';
 import { buildFixture, type Fixture } from './catalog_fixture';
-import { form, startServer, type Running } from './helpers';
+import { form, identity, type Person, signedInPerson, startServer, type Running } from './helpers';
 
 const AUTH_FAIL = { status: false, auth: false, answer: 'Требуется авторизация' };
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d, 0x49, 0x48, 0x44, 0x52]);
@@ -28,18 +28,8 @@ const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0
 let server: Running;
 let fixture: Fixture;
 
-interface Person {
-  user: User;
-  token: string;
-}
-
 function person(name: string): Person {
-  const user = createUser(server.app.db, { email: `${name}-${Math.random().toString(36).slice(2)}@test.ru`, name });
-  return { user, token: issueSession(server.app.db, user.id) };
-}
-
-function identity(p: Person): Record<string, string> {
-  return { token: p.token, user_id: String(p.user.id) };
+  return signedInPerson(server.app.db, name);
 }
 
 function get(path: string, who: Person, query: Record<string, string> = {}) {

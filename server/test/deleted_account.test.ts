@@ -9,10 +9,8 @@ import { after, before, describe, test } from 'node:test';
 import { findAd, STATUS } from '../src/db/ads';
 import { decryptClientText } from '../src/crypto/text_cipher';
 import { findReservation } from '../src/db/reservations';
-import { issueSession } from '../src/db/sessions';
-import { createUser, type User } from '../src/db/users';
 import { buildFixture, type Fixture } from './catalog_fixture';
-import { form, startServer, type Running } from './helpers';
+import { form, identity, type Person, signedInPerson, startServer, type Running } from './helpers';
 
 describe('a deleted account', () => {
   let server: Running;
@@ -24,13 +22,10 @@ describe('a deleted account', () => {
   });
   after(() => server.close());
 
-  function person(name: string): { user: User; token: string } {
-    const user = createUser(server.app.db, { email: `${name}-${Math.random().toString(36).slice(2)}@test.ru`, name });
-    return { user, token: issueSession(server.app.db, user.id) };
-  }
+  const person = (name: string) => signedInPerson(server.app.db, name);
 
-  const post = async (path: string, who: { user: User; token: string }, fields: Record<string, string> = {}) =>
-    (await server.request(`/api${path}`, form({ token: who.token, user_id: String(who.user.id), ...fields }))).json;
+  const post = async (path: string, who: Person, fields: Record<string, string> = {}) =>
+    (await server.request(`/api${path}`, form({ ...identity(who), ...fields }))).json;
 
   /** The last line of the buyer's and seller's conversation about the ad, as plain text. */
   function lastLine(adId: number): string | null {

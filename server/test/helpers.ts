@@ -2,6 +2,9 @@
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type BuildOptions } from '../src/app';
 import { disposeTestConfig, testConfig, type ServerConfig, type TestServerConfig } from '../src/config';
+import type { Db } from '../src/db/database';
+import { issueSession } from '../src/db/sessions';
+import { createUser, type User } from '../src/db/users';
 
 export interface Answer {
   status: number;
@@ -76,4 +79,21 @@ export function form(fields: Record<string, string>): RequestInit {
     headers: { 'content-type': 'application/x-www-form-urlencoded' },
     body: new URLSearchParams(fields).toString(),
   };
+}
+
+/** A new account with a live session, as a signed-in app holds it. */
+export interface Person {
+  user: User;
+  token: string;
+}
+
+/** Creates an account named `name` (a fresh e-mail each time) and signs it in. */
+export function signedInPerson(db: Db, name: string): Person {
+  const user = createUser(db, { email: `${name}-${Math.random().toString(36).slice(2)}@test.ru`, name });
+  return { user, token: issueSession(db, user.id) };
+}
+
+/** The session fields every session call carries. */
+export function identity(p: Person): Record<string, string> {
+  return { token: p.token, user_id: String(p.user.id) };
 }
