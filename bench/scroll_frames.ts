@@ -7,6 +7,10 @@
  *   npx tsx bench/scroll_frames.ts            (builds the web export first when there is none)
  *
  * The goal on the throttled run: a 95th percentile of 33 ms or less and no frame over 50 ms.
+ *
+ * A third run scrolls the same cards laid out once as a still page, with no script at all, at
+ * the same throttle: the floor of the browser itself on this machine, which no list code goes
+ * below.
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -48,9 +52,9 @@ function figuresOf(deltas: readonly number[]): Figures {
   };
 }
 
-/** Scrolls the feed down by wheel steps while the page records the time between its frames. */
-async function scrollRun(page: Page): Promise<Figures> {
-  const feed = page.getByTestId('home-feed-list');
+/** Scrolls a list down by wheel steps while the page records the time between its frames. */
+async function scrollRun(page: Page, testId = 'home-feed-list'): Promise<Figures> {
+  const feed = page.getByTestId(testId);
   const box = await feed.boundingBox();
   if (!box) throw new Error('the home feed is not on the screen');
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
@@ -77,6 +81,26 @@ async function scrollRun(page: Page): Promise<Figures> {
   await page.waitForTimeout(300);
   const deltas = await page.evaluate<number[]>('(window.__recording = false, window.__frames)');
   return figuresOf(deltas);
+}
+
+/** Cards of the shown feed, repeated, with the page's stylesheets. */
+const STILL_CARDS = 120;
+
+/** The feed's cards laid out once in a plain scrolling page: no script runs while it scrolls. */
+async function stillPage(page: Page): Promise<string> {
+  const { styles, cards } = await page.evaluate<{ styles: string; cards: string[] }>(`(() => ({
+    styles: [...document.querySelectorAll('style')].map((s) => s.outerHTML).join(''),
+    cards: [...document.querySelectorAll('[data-testid^="sale-ad-card-"]')].map((c) => {
+      c.querySelectorAll('img').forEach((i) => i.setAttribute('src', i.src));
+      return c.closest('.kgcell')?.outerHTML ?? c.outerHTML;
+    }),
+  }))()`);
+  const cells = Array.from({ length: STILL_CARDS }, (_, i) => `<div class="still-cell">${cards[i % cards.length]}</div>`).join('');
+  return (
+    `<!doctype html><html><head><meta name="viewport" content="width=device-width,initial-scale=1">${styles}` +
+    '<style>html,body{margin:0;height:100%}#still{height:100%;overflow-y:auto}#still-grid{display:flex;flex-wrap:wrap}.still-cell{width:50%}</style>' +
+    `</head><body><div id="still" data-testid="still-list"><div id="still-grid">${cells}</div></div></body></html>`
+  );
 }
 
 const show = (name: string, f: Figures) =>
@@ -107,11 +131,28 @@ async function main(): Promise<void> {
       await page.context().close();
       console.log(show(name, results[name]));
     }
+    // The floor: the same cards as a still page, no script, throttled alike.
+    const source = await openSignedIn(e2e, 1);
+    await source.locator('[data-testid^="sale-ad-card-"]').first().waitFor();
+    await source.waitForTimeout(1000);
+    const html = await stillPage(source);
+    const still = await source.context().newPage();
+    // Same origin, so that the pictures load from the server as in the feed.
+    await still.goto(`${server.origin}/api/none`);
+    await still.setContent(html);
+    await still.waitForTimeout(1000);
+    const stillCdp = await still.context().newCDPSession(still);
+    await stillCdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    const floor = await scrollRun(still, 'still-list');
+    await source.context().close();
+    console.log(show('still page', floor));
+
     const fast = results['full speed'];
     const slow = results[`${THROTTLE}× slower`];
     console.log(`ratio        median ${(slow.median / fast.median).toFixed(2)}×  p95 ${(slow.p95 / fast.p95).toFixed(2)}×`);
     const ok = slow.p95 <= 33 && slow.over50 === 0;
     console.log(ok ? 'goal met: p95 ≤ 33 ms and no frame over 50 ms when throttled' : 'goal missed when throttled');
+    console.log(`feed over the still page: p95 ${(slow.p95 / floor.p95).toFixed(2)}×, frames over ${SLOW_FRAME_MS} ms ${slow.over50} against ${floor.over50}`);
   } finally {
     await browser.close();
     await server.close();

@@ -1,5 +1,4 @@
 import { useIsFocused } from '@react-navigation/native';
-import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { RefreshControl, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
@@ -13,6 +12,7 @@ import { AppColors } from '../theme/app_theme';
 import { usePagedList, useRemote } from '../utils/remote_state';
 import { useMounted } from '../utils/use_mounted';
 import { SaleGridCell } from '../views/ad_cards';
+import { SaleGridList } from '../views/sale_grid/sale_grid_list';
 import { ListEnd, LoadStatus } from './catalog/catalog_parts';
 import { useAdPageOpener, useListPlace } from './catalog/use_list_place';
 import { playCategoriesHint, type CategoryStripHandle } from './home/category_hint';
@@ -50,7 +50,6 @@ function sameIds(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {
   return true;
 }
 
-const keyOf = (item: AdItem) => String(item.id);
 const idOf = (item: AdItem) => item.id;
 
 /**
@@ -143,7 +142,7 @@ export function HomeScreen(props: HomeScreenProps) {
 
   // The feed's place: kept when it is laid out anew (after a reload, or shown again on the web,
   // where a hidden page loses its scroll position) and after the ad page.
-  const { list, onScroll: onPlaceScroll, onLayout, onContentSizeChange, offset: feedOffset, restore } = useListPlace<AdItem>(loadMoreSale);
+  const { list, onScroll: onPlaceScroll, onLayout, onContentSizeChange, offset: feedOffset, restore } = useListPlace(loadMoreSale);
   const onScroll = useCallback(
     (e: NativeSyntheticEvent<NativeScrollEvent>) => {
       scrolled.current = true;
@@ -249,8 +248,8 @@ export function HomeScreen(props: HomeScreenProps) {
 
   const footer = useMemo(() => <ListEnd loadingMore={loadingMore} testID="home-more-spinner" />, [loadingMore]);
 
-  const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<AdItem>) => (
+  const renderCell = useCallback(
+    (item: AdItem, index: number) => (
       <SaleGridCell item={item} column={index % 2} isFavorite={favoriteIds.has(item.id)} onTap={onAdTap} onToggleFavorite={toggleFavorite} />
     ),
     [favoriteIds, onAdTap, toggleFavorite],
@@ -271,26 +270,17 @@ export function HomeScreen(props: HomeScreenProps) {
 
   return (
     <View style={styles.page} testID="home-feed">
-      <FlashList
+      <SaleGridList
         ref={list}
-        data={saleItems}
-        renderItem={renderItem}
-        keyExtractor={keyOf}
-        numColumns={2}
+        items={saleItems}
+        renderCell={renderCell}
         extraData={favoriteIds}
-        ListHeaderComponent={feedHeader}
-        ListFooterComponent={footer}
+        header={feedHeader}
+        footer={footer}
         refreshControl={refreshControl}
         onScroll={onScroll}
-        scrollEventThrottle={16}
         onLayout={onLayout}
         onContentSizeChange={onContentSizeChange}
-        // The place is kept by offset, as the user left it; anchoring would fight the restore.
-        maintainVisibleContentPosition={{ disabled: true }}
-        keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
-        // The pull must work even when the rows do not fill the screen.
-        alwaysBounceVertical
         testID="home-feed-list"
       />
     </View>

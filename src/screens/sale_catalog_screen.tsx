@@ -138,7 +138,7 @@ export function SaleCatalogScreen(props: SaleCatalogScreenProps) {
     return () => cache.removeListener(onAdStatusChanged);
   }, [update]);
 
-  const { list, onScroll, onLayout, onContentSizeChange, offset, restore } = useListPlace<AdItem>(loadMore);
+  const { list, onScroll, onLayout, onContentSizeChange, offset, restore } = useListPlace(loadMore);
   const returnOffset = useRef(0);
   const openAd = useAdPageOpener(
     useCallback(() => {

@@ -90,7 +90,7 @@ export function SearchCatalogScreen(props: SearchCatalogScreenProps) {
     [load],
   );
 
-  const { list, onScroll, onLayout, onContentSizeChange, offset, restore } = useListPlace<AdItem>(loadMore);
+  const { list, onScroll, onLayout, onContentSizeChange, offset, restore } = useListPlace(loadMore);
   const returnOffset = useRef(0);
   // Back from the ad page: the same list, at the same place.
   const openAd = useAdPageOpener(useCallback(() => restore(returnOffset.current), [restore]));

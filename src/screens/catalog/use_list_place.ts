@@ -1,12 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import type { FlashListRef } from '@shopify/flash-list';
 import { useCallback, useEffect, useRef } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 import type { SignedInRoutes } from '../../app/navigation';
 import type { AdItem } from '../../models/ad_item';
 import { useMounted } from '../../utils/use_mounted';
+import type { ScrollableList } from '../../views/sale_grid/sale_grid_types';
 
 /** A further page is asked for once a list is scrolled this close to its end. */
 export const LOAD_MORE_EXTENT = 400;
@@ -25,9 +25,9 @@ export const RESTORE_WINDOW_MS = 500;
  * the body showed a spinner in between, or shown again on the web, where a hidden page loses its
  * scroll position) goes back to where the user left it, as far as its content reaches.
  */
-export function useListPlace<T>(onNearEnd: () => void) {
+export function useListPlace(onNearEnd: () => void) {
   const mounted = useMounted();
-  const listRef = useRef<FlashListRef<T> | null>(null);
+  const listRef = useRef<ScrollableList | null>(null);
   const place = useRef({
     offset: 0,
     viewport: 0,
@@ -39,7 +39,7 @@ export function useListPlace<T>(onNearEnd: () => void) {
   });
 
   // A list that goes away (the body shows a spinner, an error or its empty text) is not laid out.
-  const list = useCallback((ref: FlashListRef<T> | null) => {
+  const list = useCallback((ref: ScrollableList | null) => {
     listRef.current = ref;
     if (ref === null) place.current.viewport = 0;
   }, []);

@@ -3,6 +3,7 @@ import { AppColors, fontFamily } from '../../theme/app_theme';
 import { DisplayUtils } from '../../utils/display_utils';
 import { Icon } from '../icons';
 import { NetworkImage } from '../network_image';
+import { addPageStyle } from '../page_style';
 import { RESERVED, saleCityText, useFavoriteToggle, type SaleAdCardProps } from './sale_card_core';
 
 export { saleCityText, type SaleAdCardProps } from './sale_card_core';
@@ -58,13 +59,7 @@ justify-content:center;overflow:hidden}
 .kratingt{font-size:12px;font-weight:600}
 `;
 
-// Once per page, before the first card is drawn.
-if (typeof document !== 'undefined' && document.getElementById('sale-card-style') === null) {
-  const sheet = document.createElement('style');
-  sheet.id = 'sale-card-style';
-  sheet.textContent = CSS;
-  document.head.appendChild(sheet);
-}
+addPageStyle('sale-card-style', CSS);
 
 /** Enter and Space press a focused button, as a pressable does in the browser. */
 function onKeys(press: () => void) {

@@ -1,24 +1,10 @@
 import { memo } from 'react';
 import { StyleSheet, View, type ViewStyle } from 'react-native';
 
-import type { AdItem } from '../../models/ad_item';
 import { SaleAdCard } from './sale_ad_card';
+import { CARD_ASPECT, GRID_GAP, type SaleGridCellProps, type SaleGridSide } from './sale_grid_geometry';
 
-/** The gap between the two columns and between rows. */
-const GRID_GAP = 10;
-
-/** The page's own grids (home, catalog) stand 16 from the screen's edge; the personal lists 12. */
-export type SaleGridSide = 16 | 12;
-
-export interface SaleGridCellProps {
-  item: AdItem;
-  /** 0 left, 1 right. */
-  column: number;
-  isFavorite: boolean;
-  onTap: (item: AdItem) => void;
-  onToggleFavorite: (item: AdItem, previous: boolean) => Promise<boolean>;
-  side?: SaleGridSide;
-}
+export { saleGridRowHeight, type SaleGridCellProps, type SaleGridSide } from './sale_grid_geometry';
 
 function columnStyles(side: SaleGridSide): [ViewStyle, ViewStyle] {
   return [
@@ -41,5 +27,5 @@ export const SaleGridCell = memo(function SaleGridCell({ item, column, isFavorit
 });
 
 const styles = StyleSheet.create({
-  box: { aspectRatio: 0.535 },
+  box: { aspectRatio: CARD_ASPECT },
 });

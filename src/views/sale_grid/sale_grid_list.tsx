@@ -1,0 +1,35 @@
+import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
+import { useCallback, type Ref } from 'react';
+
+import type { AdItem } from '../../models/ad_item';
+import type { SaleGridListProps } from './sale_grid_types';
+
+export type { SaleGridListProps, ScrollableList } from './sale_grid_types';
+
+const keyOf = (item: AdItem) => String(item.id);
+
+/** The device's sale grid: FlashList in two columns, recycling its cells. */
+export function SaleGridList({ items, renderCell, extraData, header, footer, refreshControl, ref, ...rest }: SaleGridListProps) {
+  const renderItem = useCallback(({ item, index }: ListRenderItemInfo<AdItem>) => renderCell(item, index), [renderCell]);
+  return (
+    <FlashList
+      ref={ref as Ref<FlashListRef<AdItem>> | undefined}
+      data={items}
+      renderItem={renderItem}
+      keyExtractor={keyOf}
+      numColumns={2}
+      extraData={extraData}
+      ListHeaderComponent={header}
+      ListFooterComponent={footer}
+      refreshControl={refreshControl}
+      scrollEventThrottle={16}
+      // The place is kept by offset, as the user left it; anchoring would fight the restore.
+      maintainVisibleContentPosition={{ disabled: true }}
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
+      // The pull must work even when the rows do not fill the screen.
+      alwaysBounceVertical
+      {...rest}
+    />
+  );
+}

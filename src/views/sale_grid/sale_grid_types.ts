@@ -1,0 +1,27 @@
+import type { ReactElement, Ref } from 'react';
+import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent, RefreshControlProps } from 'react-native';
+
+import type { AdItem } from '../../models/ad_item';
+
+/** What a screen asks of its scrolling list: the jump to an offset (FlashList's ref has it). */
+export interface ScrollableList {
+  scrollToOffset(params: { offset: number; animated?: boolean }): void;
+}
+
+/** A two-column grid of sale ads under a header, as one scrolling page. */
+export interface SaleGridListProps {
+  items: readonly AdItem[];
+  /** One cell; `index` is the ad's place in `items` (its column is `index % 2`). */
+  renderCell: (item: AdItem, index: number) => ReactElement;
+  /** Cells are drawn again when this changes (as FlashList's `extraData`). */
+  extraData?: unknown;
+  header: ReactElement;
+  footer: ReactElement;
+  /** Pull-to-refresh on the device; the browser has no pull. */
+  refreshControl: ReactElement<RefreshControlProps>;
+  onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  onLayout: (e: LayoutChangeEvent) => void;
+  onContentSizeChange: (width: number, height: number) => void;
+  testID: string;
+  ref?: Ref<ScrollableList>;
+}
