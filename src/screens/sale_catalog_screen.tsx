@@ -1,5 +1,4 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 
@@ -17,6 +16,7 @@ import { CatalogSearchToolbar } from '../views/catalog_controls';
 import { FilterChipRow, saleFilterChips } from '../views/catalog_filters/filter_chips';
 import { useFilterSheetHost } from '../views/catalog_filters/filter_sheet_host';
 import { showSaleCatalogFiltersSheet } from '../views/catalog_filters/sale_catalog_filters_sheet';
+import { SaleGridList } from '../views/sale_grid/sale_grid_list';
 import { UserBottomNav } from '../views/user_bottom_nav';
 import { LoadStatus, ListEnd, shellActions, useNavigationFallbacks, type CatalogNavigationProps } from './catalog/catalog_parts';
 import { useAdPageOpener, useListPlace } from './catalog/use_list_place';
@@ -67,6 +67,9 @@ export function saleCatalogTitle(filters: SaleCatalogFilters): string {
 
 const withStatuses = (items: readonly AdItem[]) => AdStatusCache.instance.apply(items as AdItem[]);
 const keyOf = (item: AdItem) => String(item.id);
+
+/** Space above the first row and below the list's end. */
+const GRID_PADDING = { top: 8, bottom: 8 };
 
 /**
  * The sale ads of a query in a grid that grows page by page: a search text of its own, a filter
@@ -178,8 +181,8 @@ export function SaleCatalogScreen(props: SaleCatalogScreenProps) {
 
   const chips = useMemo(() => saleFilterChips(filters), [filters]);
 
-  const renderItem = useCallback(
-    ({ item, index }: ListRenderItemInfo<AdItem>) => (
+  const renderCell = useCallback(
+    (item: AdItem, index: number) => (
       <SaleGridCell item={item} column={index % 2} isFavorite={favoriteIds.has(item.id)} onTap={onAdTap} onToggleFavorite={toggleFavorite} />
     ),
     [favoriteIds, onAdTap, toggleFavorite],
@@ -205,26 +208,17 @@ export function SaleCatalogScreen(props: SaleCatalogScreenProps) {
     );
   } else {
     body = (
-      <FlashList
+      <SaleGridList
         ref={list}
-        data={ads.items}
-        renderItem={renderItem}
-        keyExtractor={keyOf}
-        numColumns={2}
+        items={ads.items}
+        renderCell={renderCell}
         extraData={favoriteIds}
-        contentContainerStyle={styles.grid}
-        ListFooterComponent={footer}
+        padding={GRID_PADDING}
+        footer={footer}
         refreshControl={refreshControl}
         onScroll={onScroll}
-        scrollEventThrottle={16}
         onLayout={onLayout}
         onContentSizeChange={onContentSizeChange}
-        // The place is kept by offset, as the user left it; anchoring would fight the restore.
-        maintainVisibleContentPosition={{ disabled: true }}
-        keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
-        // The pull must work even when the cards do not fill the screen.
-        alwaysBounceVertical
         testID="sale-catalog-grid"
       />
     );
@@ -273,5 +267,4 @@ export function SaleCatalogRoute({ route }: NativeStackScreenProps<SignedInRoute
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.page },
   body: { flex: 1 },
-  grid: { paddingTop: 8, paddingBottom: 8 },
 });

@@ -1,5 +1,5 @@
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
-import { useCallback, type Ref } from 'react';
+import { useCallback, useMemo, type Ref } from 'react';
 
 import type { AdItem } from '../../models/ad_item';
 import type { SaleGridListProps } from './sale_grid_types';
@@ -9,7 +9,8 @@ export type { SaleGridListProps, ScrollableList } from './sale_grid_types';
 const keyOf = (item: AdItem) => String(item.id);
 
 /** The device's sale grid: FlashList in two columns, recycling its cells. */
-export function SaleGridList({ items, renderCell, extraData, header, footer, refreshControl, ref, ...rest }: SaleGridListProps) {
+export function SaleGridList({ items, renderCell, extraData, header, footer, padding, refreshControl, ref, ...rest }: SaleGridListProps) {
+  const contentStyle = useMemo(() => (padding ? { paddingTop: padding.top, paddingBottom: padding.bottom } : undefined), [padding]);
   const renderItem = useCallback(({ item, index }: ListRenderItemInfo<AdItem>) => renderCell(item, index), [renderCell]);
   return (
     <FlashList
@@ -21,6 +22,7 @@ export function SaleGridList({ items, renderCell, extraData, header, footer, ref
       extraData={extraData}
       ListHeaderComponent={header}
       ListFooterComponent={footer}
+      contentContainerStyle={contentStyle}
       refreshControl={refreshControl}
       scrollEventThrottle={16}
       // The place is kept by offset, as the user left it; anchoring would fight the restore.

@@ -73,7 +73,7 @@ function layoutEvent(width: number, height: number): LayoutChangeEvent {
   return { nativeEvent: { layout: { x: 0, y: 0, width, height } } } as LayoutChangeEvent;
 }
 
-export function SaleGridList({ items, renderCell, extraData, header, footer, onScroll, onLayout, onContentSizeChange, testID, ref }: SaleGridListProps) {
+export function SaleGridList({ items, renderCell, extraData, header, footer, padding, onScroll, onLayout, onContentSizeChange, testID, ref }: SaleGridListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const headerBox = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
@@ -84,9 +84,10 @@ export function SaleGridList({ items, renderCell, extraData, header, footer, onS
   // Whole pixels, as the device list measures its rows: the rows stand where its rows would.
   const rowHeight = width > 0 ? Math.round(saleGridRowHeight(width)) : 0;
 
-  const handlers = useRef({ onScroll, onLayout, onContentSizeChange });
+  const padTop = padding?.top ?? 0;
+  const handlers = useRef({ onScroll, onLayout, onContentSizeChange, padTop });
   useLayoutEffect(() => {
-    handlers.current = { onScroll, onLayout, onContentSizeChange };
+    handlers.current = { onScroll, onLayout, onContentSizeChange, padTop };
   });
 
   useImperativeHandle(
@@ -147,12 +148,16 @@ export function SaleGridList({ items, renderCell, extraData, header, footer, onS
           if (w > 0) setWidth(w);
           handlers.current.onLayout(layoutEvent(w, h));
         } else if (entry.target === head) {
-          if (h === s.gridTop) continue;
-          s.gridTop = h;
+          const top = handlers.current.padTop + h;
+          if (top === s.gridTop) continue;
+          s.gridTop = top;
           moved = true;
-        } else if (h !== s.content) {
-          s.content = h;
-          handlers.current.onContentSizeChange(w, h);
+        } else {
+          // The content's whole height, its padding with it, as a scroll view reports it.
+          const whole = entry.borderBoxSize[0]?.blockSize ?? h;
+          if (whole === s.content) continue;
+          s.content = whole;
+          handlers.current.onContentSizeChange(w, whole);
         }
       }
       if (moved) follow(el.scrollTop);
@@ -172,7 +177,7 @@ export function SaleGridList({ items, renderCell, extraData, header, footer, onS
   }
   return (
     <div ref={scroller} className="kgrid-scroll" data-testid={testID}>
-      <div ref={content} className="kgrid-content">
+      <div ref={content} className="kgrid-content" style={padding ? { paddingTop: padding.top, paddingBottom: padding.bottom } : undefined}>
         <div ref={headerBox} className="kgrid-content">
           {header}
         </div>

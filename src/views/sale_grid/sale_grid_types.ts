@@ -15,8 +15,11 @@ export interface SaleGridListProps {
   renderCell: (item: AdItem, index: number) => ReactElement;
   /** Cells are drawn again when this changes (as FlashList's `extraData`). */
   extraData?: unknown;
-  header: ReactElement;
+  /** Above the grid, scrolling with it. */
+  header?: ReactElement;
   footer: ReactElement;
+  /** Space above the header and below the footer. */
+  padding?: { top: number; bottom: number };
   /** Pull-to-refresh on the device; the browser has no pull. */
   refreshControl: ReactElement<RefreshControlProps>;
   onScroll: (e: NativeSyntheticEvent<NativeScrollEvent>) => void;
