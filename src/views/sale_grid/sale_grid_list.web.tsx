@@ -5,7 +5,7 @@ import type { AdItem } from '../../models/ad_item';
 import { saleGridRowHeight } from '../ad_cards/sale_grid_geometry';
 import { addPageStyle } from '../page_style';
 import type { SaleGridListProps } from './sale_grid_types';
-import { FIRST_ROWS, rowsToDraw, type RowRange } from './sale_grid_window';
+import { FIRST_ROWS, rowsToDraw, type DrawRange } from './sale_grid_window';
 
 export type { SaleGridListProps, ScrollableList } from './sale_grid_types';
 
@@ -15,6 +15,9 @@ export type { SaleGridListProps, ScrollableList } from './sale_grid_types';
  * moved while the page scrolls, and the browser scrolls the page by itself. A slow phone spends
  * its frames in FlashList's and the scroll view's layout passes otherwise.
  */
+
+/** Rows added to the end of the drawn ones in one frame. */
+const GROW_ROWS = 2;
 
 const CSS = `
 .kgrid-scroll{display:flex;flex-direction:column;flex:1 1 0%;min-height:0;min-width:0;position:relative;
@@ -80,7 +83,7 @@ export function SaleGridList({ items, renderCell, extraData, header, footer, pad
   // Sizes as the browser last reported them, read without asking it to lay the page out again.
   const sizes = useRef({ width: 0, viewport: 0, content: 0, gridTop: 0 });
   const [width, setWidth] = useState(0);
-  const [drawn, setDrawn] = useState<RowRange>(FIRST_ROWS);
+  const [drawn, setDrawn] = useState<DrawRange>(FIRST_ROWS);
   // Whole pixels, as the device list measures its rows: the rows stand where its rows would.
   const rowHeight = width > 0 ? Math.round(saleGridRowHeight(width)) : 0;
 
@@ -107,7 +110,7 @@ export function SaleGridList({ items, renderCell, extraData, header, footer, pad
   const follow = useCallback(
     (scrollTop: number) => {
       const next = rowsToDraw({ ...sizes.current, scrollTop, rowHeight });
-      startTransition(() => setDrawn((now) => (now.from === next.from && now.to === next.to ? now : next)));
+      startTransition(() => setDrawn((now) => (now.from === next.from && now.to === next.to && now.screenTo === next.screenTo ? now : next)));
     },
     [rowHeight],
   );
@@ -168,10 +171,23 @@ export function SaleGridList({ items, renderCell, extraData, header, footer, pad
     return () => observer.disconnect();
   }, [follow]);
 
+  // Rows off the screen come two a frame: a page of ten ads arriving at once would be drawn in
+  // one frame, a long one on a slow phone. The rows on the screen are drawn at once.
   const rowCount = Math.ceil(items.length / 2);
+  const target = Math.min(rowCount, drawn.to);
+  const [reached, setReached] = useState(0);
+  // Fewer rows to draw (scrolled back, a shorter list): later rows grow again from there.
+  if (reached > target) setReached(target);
+  const end = Math.min(target, Math.max(reached, drawn.screenTo));
+  useEffect(() => {
+    if (end >= target) return;
+    const frame = requestAnimationFrame(() => startTransition(() => setReached(Math.min(target, end + GROW_ROWS))));
+    return () => cancelAnimationFrame(frame);
+  }, [end, target]);
+
   const rows: ReactElement[] = [];
   if (rowHeight > 0) {
-    for (let r = drawn.from; r < Math.min(rowCount, drawn.to); r++) {
+    for (let r = drawn.from; r < end; r++) {
       rows.push(<Row key={r} items={items} first={r * 2} top={r * rowHeight} height={rowHeight} renderCell={renderCell} extraData={extraData} />);
     }
   }
