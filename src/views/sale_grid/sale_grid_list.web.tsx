@@ -109,6 +109,8 @@ export function SaleGridList({ items, renderCell, extraData, header, footer, pad
   /** The rows for where the page stands, drawn when the browser has time between frames. */
   const follow = useCallback(
     (scrollTop: number) => {
+      // A hidden page (another tab) keeps its rows for when it is shown again.
+      if (sizes.current.viewport <= 0) return;
       const next = rowsToDraw({ ...sizes.current, scrollTop, rowHeight });
       startTransition(() => setDrawn((now) => (now.from === next.from && now.to === next.to && now.screenTo === next.screenTo ? now : next)));
     },
