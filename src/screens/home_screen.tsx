@@ -11,7 +11,6 @@ import { FavoritesCache } from '../services/favorites_cache';
 import { AppColors } from '../theme/app_theme';
 import { usePagedList, useRemote } from '../utils/remote_state';
 import { useMounted } from '../utils/use_mounted';
-import { SaleGridCell } from '../views/ad_cards';
 import { SaleGridList } from '../views/sale_grid/sale_grid_list';
 import { ListEnd, LoadStatus } from './catalog/catalog_parts';
 import { useAdPageOpener, useListPlace } from './catalog/use_list_place';
@@ -248,12 +247,6 @@ export function HomeScreen(props: HomeScreenProps) {
 
   const footer = useMemo(() => <ListEnd loadingMore={loadingMore} testID="home-more-spinner" />, [loadingMore]);
 
-  const renderCell = useCallback(
-    (item: AdItem, index: number) => (
-      <SaleGridCell item={item} column={index % 2} isFavorite={favoriteIds.has(item.id)} onTap={onAdTap} onToggleFavorite={toggleFavorite} />
-    ),
-    [favoriteIds, onAdTap, toggleFavorite],
-  );
 
   const refreshControl = useMemo(
     () => <RefreshControl refreshing={false} onRefresh={refresh} colors={[AppColors.accent]} progressBackgroundColor={AppColors.surface} />,
@@ -273,8 +266,9 @@ export function HomeScreen(props: HomeScreenProps) {
       <SaleGridList
         ref={list}
         items={saleItems}
-        renderCell={renderCell}
-        extraData={favoriteIds}
+        favoriteIds={favoriteIds}
+        onTap={onAdTap}
+        onToggleFavorite={toggleFavorite}
         header={feedHeader}
         footer={footer}
         refreshControl={refreshControl}

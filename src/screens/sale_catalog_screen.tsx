@@ -10,7 +10,6 @@ import { FavoritesCache } from '../services/favorites_cache';
 import { AppColors } from '../theme/app_theme';
 import { usePagedList } from '../utils/remote_state';
 import { useMounted } from '../utils/use_mounted';
-import { SaleGridCell } from '../views/ad_cards';
 import { AppHeader } from '../views/app_header';
 import { CatalogSearchToolbar } from '../views/catalog_controls';
 import { FilterChipRow, saleFilterChips } from '../views/catalog_filters/filter_chips';
@@ -181,12 +180,6 @@ export function SaleCatalogScreen(props: SaleCatalogScreenProps) {
 
   const chips = useMemo(() => saleFilterChips(filters), [filters]);
 
-  const renderCell = useCallback(
-    (item: AdItem, index: number) => (
-      <SaleGridCell item={item} column={index % 2} isFavorite={favoriteIds.has(item.id)} onTap={onAdTap} onToggleFavorite={toggleFavorite} />
-    ),
-    [favoriteIds, onAdTap, toggleFavorite],
-  );
   const refreshControl = useMemo(
     () => <RefreshControl refreshing={false} onRefresh={load} colors={[AppColors.accent]} progressBackgroundColor={AppColors.surface} />,
     [load],
@@ -211,8 +204,9 @@ export function SaleCatalogScreen(props: SaleCatalogScreenProps) {
       <SaleGridList
         ref={list}
         items={ads.items}
-        renderCell={renderCell}
-        extraData={favoriteIds}
+        favoriteIds={favoriteIds}
+        onTap={onAdTap}
+        onToggleFavorite={toggleFavorite}
         padding={GRID_PADDING}
         footer={footer}
         refreshControl={refreshControl}

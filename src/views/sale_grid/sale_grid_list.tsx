@@ -2,6 +2,7 @@ import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/
 import { useCallback, useMemo, type Ref } from 'react';
 
 import type { AdItem } from '../../models/ad_item';
+import { SaleGridCell } from '../ad_cards/sale_grid_cell';
 import type { SaleGridListProps } from './sale_grid_types';
 
 export type { SaleGridListProps, ScrollableList } from './sale_grid_types';
@@ -9,9 +10,14 @@ export type { SaleGridListProps, ScrollableList } from './sale_grid_types';
 const keyOf = (item: AdItem) => String(item.id);
 
 /** The device's sale grid: FlashList in two columns, recycling its cells. */
-export function SaleGridList({ items, renderCell, extraData, header, footer, padding, refreshControl, ref, ...rest }: SaleGridListProps) {
+export function SaleGridList({ items, favoriteIds, onTap, onToggleFavorite, header, footer, padding, refreshControl, ref, ...rest }: SaleGridListProps) {
   const contentStyle = useMemo(() => (padding ? { paddingTop: padding.top, paddingBottom: padding.bottom } : undefined), [padding]);
-  const renderItem = useCallback(({ item, index }: ListRenderItemInfo<AdItem>) => renderCell(item, index), [renderCell]);
+  const renderItem = useCallback(
+    ({ item, index }: ListRenderItemInfo<AdItem>) => (
+      <SaleGridCell item={item} column={index % 2} isFavorite={favoriteIds.has(item.id)} onTap={onTap} onToggleFavorite={onToggleFavorite} />
+    ),
+    [favoriteIds, onTap, onToggleFavorite],
+  );
   return (
     <FlashList
       ref={ref as Ref<FlashListRef<AdItem>> | undefined}
@@ -19,7 +25,7 @@ export function SaleGridList({ items, renderCell, extraData, header, footer, pad
       renderItem={renderItem}
       keyExtractor={keyOf}
       numColumns={2}
-      extraData={extraData}
+      extraData={favoriteIds}
       ListHeaderComponent={header}
       ListFooterComponent={footer}
       contentContainerStyle={contentStyle}

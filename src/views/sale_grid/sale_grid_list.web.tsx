@@ -2,7 +2,7 @@ import { memo, startTransition, useCallback, useEffect, useImperativeHandle, use
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 import type { AdItem } from '../../models/ad_item';
-import { saleGridRowHeight } from '../ad_cards/sale_grid_geometry';
+import { SaleGridCell, saleGridRowHeight } from '../ad_cards/sale_grid_cell';
 import { addPageStyle } from '../page_style';
 import type { SaleGridListProps } from './sale_grid_types';
 import { FIRST_ROWS, rowsToDraw, type DrawRange } from './sale_grid_window';
@@ -35,19 +35,23 @@ interface RowProps {
   first: number;
   top: number;
   height: number;
-  renderCell: (item: AdItem, index: number) => ReactElement;
-  extraData: unknown;
+  favoriteIds: ReadonlySet<number>;
+  onTap: (item: AdItem) => void;
+  onToggleFavorite: (item: AdItem, previous: boolean) => Promise<boolean>;
 }
 
 /** One row: the ads at `first` and `first + 1`, drawn again only when one of them changes. */
 const Row = memo(
-  function Row({ items, first, top, height, renderCell }: RowProps) {
-    const left = items[first];
-    const right = items[first + 1];
+  function Row({ items, first, top, height, favoriteIds, onTap, onToggleFavorite }: RowProps) {
+    const cell = (index: number) => (
+      <div className="kgrid-cell">
+        <SaleGridCell item={items[index]} column={index % 2} isFavorite={favoriteIds.has(items[index].id)} onTap={onTap} onToggleFavorite={onToggleFavorite} />
+      </div>
+    );
     return (
       <div className="kgrid-row" style={{ top, height }}>
-        <div className="kgrid-cell">{renderCell(left, first)}</div>
-        {right !== undefined ? <div className="kgrid-cell">{renderCell(right, first + 1)}</div> : null}
+        {cell(first)}
+        {first + 1 < items.length ? cell(first + 1) : null}
       </div>
     );
   },
@@ -55,8 +59,9 @@ const Row = memo(
     a.first === b.first &&
     a.top === b.top &&
     a.height === b.height &&
-    a.renderCell === b.renderCell &&
-    a.extraData === b.extraData &&
+    a.favoriteIds === b.favoriteIds &&
+    a.onTap === b.onTap &&
+    a.onToggleFavorite === b.onToggleFavorite &&
     a.items[a.first] === b.items[b.first] &&
     a.items[a.first + 1] === b.items[b.first + 1],
 );
@@ -76,7 +81,8 @@ function layoutEvent(width: number, height: number): LayoutChangeEvent {
   return { nativeEvent: { layout: { x: 0, y: 0, width, height } } } as LayoutChangeEvent;
 }
 
-export function SaleGridList({ items, renderCell, extraData, header, footer, padding, onScroll, onLayout, onContentSizeChange, testID, ref }: SaleGridListProps) {
+export function SaleGridList(props: SaleGridListProps) {
+  const { items, favoriteIds, onTap, onToggleFavorite, header, footer, padding, onScroll, onLayout, onContentSizeChange, testID, ref } = props;
   const scroller = useRef<HTMLDivElement>(null);
   const headerBox = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
@@ -190,7 +196,9 @@ export function SaleGridList({ items, renderCell, extraData, header, footer, pad
   const rows: ReactElement[] = [];
   if (rowHeight > 0) {
     for (let r = drawn.from; r < end; r++) {
-      rows.push(<Row key={r} items={items} first={r * 2} top={r * rowHeight} height={rowHeight} renderCell={renderCell} extraData={extraData} />);
+      rows.push(
+        <Row key={r} items={items} first={r * 2} top={r * rowHeight} height={rowHeight} favoriteIds={favoriteIds} onTap={onTap} onToggleFavorite={onToggleFavorite} />,
+      );
     }
   }
   return (

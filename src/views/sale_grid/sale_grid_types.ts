@@ -8,13 +8,13 @@ export interface ScrollableList {
   scrollToOffset(params: { offset: number; animated?: boolean }): void;
 }
 
-/** A two-column grid of sale ads under a header, as one scrolling page. */
+/** A two-column grid of sale ad cards (`SaleGridCell`) under a header, as one scrolling page. */
 export interface SaleGridListProps {
   items: readonly AdItem[];
-  /** One cell; `index` is the ad's place in `items` (its column is `index % 2`). */
-  renderCell: (item: AdItem, index: number) => ReactElement;
-  /** Cells are drawn again when this changes (as FlashList's `extraData`). */
-  extraData?: unknown;
+  /** The ads whose heart is set. */
+  favoriteIds: ReadonlySet<number>;
+  onTap: (item: AdItem) => void;
+  onToggleFavorite: (item: AdItem, previous: boolean) => Promise<boolean>;
   /** Above the grid, scrolling with it. */
   header?: ReactElement;
   footer: ReactElement;
