@@ -359,6 +359,26 @@ describe('sending', () => {
     }
   });
 
+  test('counts the length in characters and takes a tab as text', async () => {
+    const peerToken = dialogueToken(b.user.id, a.user.id);
+    const cases: [string, string, string | null][] = [
+      ['as many emoji as the limit', '🙂'.repeat(MAX_MESSAGE_CHARS), null],
+      ['a pasted table with tabs', 'Цена\t1 500 ₽\nСрок\t3 дня', null],
+      ['one emoji over the limit', '🙂'.repeat(MAX_MESSAGE_CHARS + 1), CHAT_MESSAGES.tooLong],
+      ['a vertical tab', 'Цена\u000b1 500 ₽', CHAT_MESSAGES.unsafe],
+    ];
+    for (const [name, text, refusal] of cases) {
+      const { json } = await send(a, { text: seal(text), dialogue_token: token });
+      if (refusal !== null) {
+        assert.deepEqual(json, { status: false, answer: refusal }, name);
+        continue;
+      }
+      assert.equal(json.status, true, `${name}: ${json.answer}`);
+      const thread = await get('/chat/dialogue', b, { dialogue_token: peerToken });
+      assert.equal(open(thread.json.data.at(-1).text), text, name);
+    }
+  });
+
   test('a chat picture must be an image within the size limit', async () => {
     const cases: [string, Buffer, string][] = [
       ['a text file', Buffer.from('hello, not an image'), STORAGE_MESSAGES.notImage],

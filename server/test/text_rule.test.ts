@@ -24,6 +24,8 @@ describe('the text rule', () => {
     ['NUL in a multi-line text', 'multiline', 'Строка\u0000', { refusal: 'Поле «Имя» содержит недопустимые символы' }],
     ['an override in a multi-line text', 'multiline', 'Строка\n\u202eтекст', { refusal: 'Поле «Имя» содержит недопустимые символы' }],
     ['a multi-line text of newlines only', 'multiline', '\n\u200b\n', { refusal: 'Заполните поле «Имя»' }],
+    ['tabs of a pasted table in a multi-line text', 'multiline', 'Цена:\t500 ₽\nСрок:\t3 дня', { value: 'Цена:\t500 ₽\nСрок:\t3 дня' }],
+    ['a vertical tab in a multi-line text', 'multiline', 'Строка\u000bтекст', { refusal: 'Поле «Имя» содержит недопустимые символы' }],
   ];
   for (const [name, kind, raw, expected] of cases) {
     test(name, () => {

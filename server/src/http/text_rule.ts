@@ -6,7 +6,8 @@
  *   and the bidirectional embeddings, overrides and isolates, which can make
  *   a text read differently from what it stores.
  * - A multi-line field keeps its newlines ("\r\n" is stored as "\n") and
- *   refuses the rest of the same set.
+ *   tabs (pasted tables and code carry them), and refuses the rest of the
+ *   same set.
  * - A value made only of blanks and invisible characters is empty, so a
  *   required field says it is missing and an optional one stores nothing.
  *   Invisible characters inside a visible text stay (emoji sequences need
@@ -18,7 +19,7 @@ export type TextKind = 'line' | 'multiline';
 
 /** C0 and C1 controls, DEL, the line and paragraph separators, bidi embeddings/overrides and isolates. */
 const UNSAFE_LINE = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
-const UNSAFE_MULTILINE = /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
+const UNSAFE_MULTILINE = /[\u0000-\u0008\u000b-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
 /** Blanks, format characters (zero-width, bidi marks, BOM) and the fillers that render as nothing. */
 const INVISIBLE_ONLY = /^[\s\p{Cf}\u115f\u1160\u3164\uffa0\u2800]*$/u;
 

@@ -44,7 +44,7 @@ import { findUserById, type User } from '../db/users';
 import { fail, ok } from '../http/envelope';
 import { params, type Params, parseId } from '../http/params';
 import { form, query, SESSION, SHORT, TEXT } from '../http/schemas';
-import { hasUnsafeChars, visibleText } from '../http/text_rule';
+import { checkText, type TextRule } from '../http/text_rule';
 import { absoluteUrl } from '../http/urls';
 import type { RouteModule } from './api';
 import { displayName } from './ads_json';
@@ -78,6 +78,15 @@ export const CHAT_MESSAGES = {
   deletedAd: 'Удалено',
   deletedUser: 'Пользователь удалён',
 } as const;
+
+/** A message may be empty here: pictures alone are a message. */
+const MESSAGE_RULE: TextRule = {
+  kind: 'multiline',
+  label: 'Сообщение',
+  max: MAX_MESSAGE_CHARS,
+  tooLong: CHAT_MESSAGES.tooLong,
+  unsafe: CHAT_MESSAGES.unsafe,
+};
 
 /** What a conversation says about reservations; filled by the reservation module. */
 export interface ReservationView {
@@ -374,9 +383,9 @@ export const chatSessionRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (a
 
     const plain = decryptClientText(p.text ?? '', config.aesKey, config.aesIv);
     if (plain === null) return fail(CHAT_MESSAGES.unreadable);
-    const text = visibleText(plain, 'multiline');
-    if (hasUnsafeChars(text, 'multiline')) return fail(CHAT_MESSAGES.unsafe);
-    if (text.length > MAX_MESSAGE_CHARS) return fail(CHAT_MESSAGES.tooLong);
+    const checked = checkText(plain, MESSAGE_RULE);
+    if ('refusal' in checked) return fail(checked.refusal);
+    const text = checked.value;
 
     const names = attachNames(p.attach);
     if (names === null) return fail(CHAT_MESSAGES.badAttach);
