@@ -185,14 +185,24 @@ describe('a conversation between two users', () => {
     assert.equal((await get('/chat/count-messages', a)).json.data, 1);
   });
 
-  test('a conversation with a deleted user is shown but takes no new message', async () => {
+  test('a conversation with a deleted user is shown without their name or presence, and takes no new message', async () => {
     const a = person('Лена');
     const b = person('Гоша');
+    server.app.db.prepare("UPDATE users SET avatar = '/media/avatars/gosha.jpg' WHERE id = ?").run(b.user.id);
     const m = openPairDialogue(server.app.db, a.user.id, b.user.id, null);
+    // Online a moment ago, with a message in the list.
+    await send(b, { text: seal('Пока!'), dialogue_token: dialogueToken(b.user.id, a.user.id) });
     softDeleteUser(server.app.db, b.user.id);
+
+    const row = (await get('/chat/dialogues', a)).json.data.find((r: { token: string }) => r.token === m.token);
+    assert.deepEqual(
+      { name: row.name, avatar: row.avatar, image: row.image, label_activity: row.label_activity, is_online: row.is_online },
+      { name: CHAT_MESSAGES.deletedUser, avatar: null, image: null, label_activity: null, is_online: false },
+    );
     const thread = await get('/chat/dialogue', a, { dialogue_token: m.token! });
     assert.equal(thread.json.blocked_send, true);
-    assert.equal(thread.json.user.name, CHAT_MESSAGES.deletedUser);
+    assert.deepEqual(thread.json.user, { id: b.user.id, name: CHAT_MESSAGES.deletedUser, avatar: null, label_activity: null, is_online: false });
+    assert.equal((await get('/chat/update-dialogue', a, { dialogue_token: m.token! })).json.label_activity, null);
     assert.deepEqual((await send(a, { text: seal('эй'), dialogue_token: m.token! })).json, { status: false, answer: CHAT_MESSAGES.blocked });
   });
 });

@@ -306,6 +306,7 @@ export interface DialogueListRow {
 /**
  * The user's conversations with users, newest message first, at most
  * `limit`; a dialogue that was opened but never written in is left out.
+ * A deleted peer comes without name, avatar or presence (peer_name null).
  */
 export function listDialogues(db: Db, userId: number, limit: number): DialogueListRow[] {
   return db
@@ -321,8 +322,8 @@ export function listDialogues(db: Db, userId: number, limit: number): DialogueLi
          c.text AS last_text, c.kind AS last_kind, c.attach AS last_attach
        FROM chat_members m
        JOIN chat_dialogues d ON d.id = m.dialogue_id
-       LEFT JOIN users u ON u.id = m.peer_id
-       LEFT JOIN chat_presence p ON p.user_id = m.peer_id
+       LEFT JOIN users u ON u.id = m.peer_id AND u.deleted_at IS NULL
+       LEFT JOIN chat_presence p ON p.user_id = u.id
        LEFT JOIN sale_ads sa ON d.ad_kind = 'sale' AND sa.id = d.ad_id
        LEFT JOIN search_ads wa ON d.ad_kind = 'search' AND wa.id = d.ad_id
        LEFT JOIN chat_messages c ON c.id = m.last_message_id
