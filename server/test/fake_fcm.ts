@@ -16,6 +16,32 @@ export interface SentPush {
   android?: { priority?: string };
 }
 
+/** An answer to one send, given instead of the usual one. */
+export interface ScriptedReply {
+  status: number;
+  body: string;
+  headers?: Record<string, string>;
+}
+
+/** FCM's error answer: the status's name and, when given, the FCM error code and a field violation. */
+export function fcmError(status: number, name: string, options: { errorCode?: string; field?: string; retryAfter?: string } = {}): ScriptedReply {
+  const details: unknown[] = [];
+  if (options.errorCode) details.push({ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: options.errorCode });
+  if (options.field) details.push({ '@type': 'type.googleapis.com/google.rpc.BadRequest', fieldViolations: [{ field: options.field, description: 'Invalid value' }] });
+  return {
+    status,
+    body: JSON.stringify({ error: { code: status, message: name, status: name, details } }),
+    headers: { 'content-type': 'application/json', ...(options.retryAfter !== undefined ? { 'retry-after': options.retryAfter } : {}) },
+  };
+}
+
+/** What a web server at a wrong address answers. */
+export const HTML_NOT_FOUND: ScriptedReply = {
+  status: 404,
+  body: '<!DOCTYPE html><html><body><h1>404 Not Found</h1></body></html>',
+  headers: { 'content-type': 'text/html' },
+};
+
 const PROJECT = 'kolvira-test';
 const CLIENT_EMAIL = 'push@kolvira-test.iam.gserviceaccount.com';
 
@@ -23,7 +49,11 @@ export class FakeFcm {
   readonly messages: SentPush[] = [];
   /** Device tokens that FCM reports as unregistered. */
   readonly unregistered = new Set<string>();
+  /** Answers that the next sends get, in order, before the usual handling. */
+  readonly replies: ScriptedReply[] = [];
   tokenRequests = 0;
+  /** Send requests with a valid bearer, answered or not. */
+  sendRequests = 0;
   private readonly keys = generateKeyPairSync('rsa', { modulusLength: 2048 });
   private readonly issued = new Set<string>();
 
@@ -83,10 +113,11 @@ export class FakeFcm {
   }
 
   private handle(req: http.IncomingMessage, body: string, res: http.ServerResponse): void {
-    const reply = (status: number, json: unknown) => {
-      res.writeHead(status, { 'content-type': 'application/json' });
-      res.end(JSON.stringify(json));
+    const answer = (r: ScriptedReply) => {
+      res.writeHead(r.status, r.headers ?? {});
+      res.end(r.body);
     };
+    const reply = (status: number, json: unknown) => answer({ status, body: JSON.stringify(json), headers: { 'content-type': 'application/json' } });
     if (req.method === 'POST' && req.url === '/token') {
       this.tokenRequests++;
       const form = new URLSearchParams(body);
@@ -105,9 +136,15 @@ export class FakeFcm {
         reply(401, { error: { code: 401, status: 'UNAUTHENTICATED' } });
         return;
       }
+      this.sendRequests++;
+      const scripted = this.replies.shift();
+      if (scripted) {
+        answer(scripted);
+        return;
+      }
       const message = (JSON.parse(body) as { message: SentPush }).message;
       if (this.unregistered.has(message.token)) {
-        reply(404, { error: { code: 404, status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] } });
+        answer(fcmError(404, 'NOT_FOUND', { errorCode: 'UNREGISTERED' }));
         return;
       }
       this.messages.push(message);

@@ -14,7 +14,7 @@ import { PUSH_MESSAGES, TEST_PUSH } from '../src/routes/push';
 import { DUE_REMINDERS } from '../src/push/reservation_pushes';
 import { sweepReservations } from '../src/routes/reservations';
 import { buildFixture, type Fixture } from './catalog_fixture';
-import { FakeFcm } from './fake_fcm';
+import { FakeFcm, fcmError, HTML_NOT_FOUND, type ScriptedReply } from './fake_fcm';
 import { form, startServer, type Running } from './helpers';
 
 const DEVICE_A = 'dA1:APA91bHun4MxP5egoKMwt2KZFBaFUH-1RYqx';
@@ -45,6 +45,7 @@ after(async () => {
 beforeEach(() => {
   fcm.messages.length = 0;
   fcm.unregistered.clear();
+  fcm.replies.length = 0;
 });
 
 describe('device tokens', () => {
@@ -123,6 +124,38 @@ describe('notifyUser', () => {
     assert.equal(fcm.messages.length, 3);
     assert.ok(fcm.tokenRequests - before_ <= 1);
   });
+});
+
+describe('FCM’s answers', () => {
+  const busy = (status: number, retryAfter?: string) =>
+    fcmError(status, status === 429 ? 'RESOURCE_EXHAUSTED' : status === 500 ? 'INTERNAL' : 'UNAVAILABLE', {
+      errorCode: status === 429 ? 'QUOTA_EXCEEDED' : status === 500 ? 'INTERNAL' : 'UNAVAILABLE',
+      retryAfter,
+    });
+  const cases: { name: string; replies: ScriptedReply[]; delivered: number; sends: number; kept: boolean; waitsMs?: number }[] = [
+    { name: 'a 503 then a 200: delivered once, after the Retry-After', replies: [busy(503, '1')], delivered: 1, sends: 2, kept: true, waitsMs: 1000 },
+    { name: 'a 429 and a 500 without Retry-After: backed off, then delivered', replies: [busy(429, '0'), busy(500)], delivered: 1, sends: 3, kept: true, waitsMs: 500 },
+    { name: 'a 503 on every try: a bounded number of tries', replies: Array.from({ length: 10 }, () => busy(503, '0')), delivered: 0, sends: 4, kept: true },
+    { name: 'a 503 asking for a longer wait than a push may take: given up', replies: [busy(503, '3600')], delivered: 0, sends: 1, kept: true },
+    { name: 'an HTML 404 from a wrong address keeps the token', replies: [HTML_NOT_FOUND], delivered: 0, sends: 1, kept: true },
+    { name: 'a 400 about a data field keeps the token', replies: [fcmError(400, 'INVALID_ARGUMENT', { field: 'message.data[0].value' })], delivered: 0, sends: 1, kept: true },
+    { name: 'UNREGISTERED forgets the token', replies: [fcmError(404, 'NOT_FOUND', { errorCode: 'UNREGISTERED' })], delivered: 0, sends: 1, kept: false },
+    { name: 'INVALID_ARGUMENT for the token forgets it', replies: [fcmError(400, 'INVALID_ARGUMENT', { errorCode: 'INVALID_ARGUMENT' })], delivered: 0, sends: 1, kept: false },
+  ];
+  for (const c of cases) {
+    test(c.name, async () => {
+      const a = account();
+      await register(a.who, DEVICE_A);
+      fcm.replies.push(...c.replies);
+      const sendsBefore = fcm.sendRequests;
+      const started = Date.now();
+      await notifyUser(server.app, a.user.id, { kind: 'chat_message', title: 'Анна', body: 'Привет' });
+      assert.equal(fcm.messages.length, c.delivered);
+      assert.equal(fcm.sendRequests - sendsBefore, c.sends);
+      assert.deepEqual(pushTokensOfUser(server.app.db, a.user.id), c.kept ? [DEVICE_A] : []);
+      if (c.waitsMs) assert.ok(Date.now() - started >= c.waitsMs - 50, `waited ${Date.now() - started} ms`);
+    });
+  }
 });
 
 describe('events that push', () => {

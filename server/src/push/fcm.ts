@@ -15,6 +15,14 @@ const TIMEOUT_MS = 10_000;
 const RENEW_BEFORE_MS = 60_000;
 const ASSERTION_LIFETIME_S = 3600;
 const MAX_ANSWER_BYTES = 64 * 1024;
+/** FCM's answers that mean "try again later" (quota, internal error, unavailable). */
+const RETRIED_STATUSES = new Set([429, 500, 503]);
+/** Tries after the first one, for those answers. */
+const MAX_RETRIES = 3;
+/** The wait before retry n (0, 1, 2) when FCM gives no Retry-After: 0.5 s, 1 s, 2 s. */
+const RETRY_BASE_MS = 500;
+/** The most a push waits for its retries in all; a longer Retry-After gives the push up. */
+export const DEFAULT_RETRY_BUDGET_MS = 60_000;
 
 /** What a push carries: FCM data values are texts. */
 export type PushData = Readonly<Record<string, string>>;
@@ -31,6 +39,8 @@ const SILENT: FcmLog = { warn: () => undefined };
 interface Answer {
   status: number;
   json: unknown;
+  /** The Retry-After header, when the answer has one. */
+  retryAfter: string | null;
 }
 
 /**
@@ -62,7 +72,8 @@ function post(url: string, headers: Record<string, string>, body: string): Promi
         } catch {
           json = null;
         }
-        resolve({ status: response.statusCode ?? 0, json });
+        const retryAfter = response.headers['retry-after'];
+        resolve({ status: response.statusCode ?? 0, json, retryAfter: typeof retryAfter === 'string' ? retryAfter : null });
       });
     });
     request.end(body);
@@ -93,9 +104,16 @@ export class FcmClient {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Sends a data-only message to one device; never throws. Failures go to `log` (never a token). */
-  async send(deviceToken: string, data: PushData, log: FcmLog = SILENT): Promise<SendOutcome> {
-    for (let attempt = 0; attempt < 2; attempt++) {
+  /**
+   * Sends a data-only message to one device; never throws. Failures go to `log` (never a token).
+   * FCM's "try later" answers are retried with back-off, honouring Retry-After, while the waits
+   * fit in `retryBudgetMs`.
+   */
+  async send(deviceToken: string, data: PushData, log: FcmLog = SILENT, retryBudgetMs = DEFAULT_RETRY_BUDGET_MS): Promise<SendOutcome> {
+    let renewed = false;
+    let retries = 0;
+    let waited = 0;
+    for (;;) {
       let access: string;
       try {
         access = await this.token();
@@ -116,17 +134,26 @@ export class FcmClient {
         return 'failed';
       }
       if (answer.status >= 200 && answer.status <= 299) return 'sent';
-      const code = errorCode(answer.json);
       // An access token revoked early: get a new one, once.
-      if (answer.status === 401 && attempt === 0) {
+      if (answer.status === 401 && !renewed) {
+        renewed = true;
         this.accessToken = null;
         continue;
       }
-      if (answer.status === 404 || code === 'UNREGISTERED') return 'unregistered';
-      log.warn({ step: 'send', status: answer.status, code }, 'push not sent');
+      if (isDeadToken(answer.json)) return 'unregistered';
+      const code = errorCode(answer.json);
+      if (RETRIED_STATUSES.has(answer.status) && retries < MAX_RETRIES) {
+        const wait = retryWait(answer.retryAfter, retries, this.now());
+        if (wait !== null && waited + wait <= retryBudgetMs) {
+          await sleep(wait);
+          waited += wait;
+          retries++;
+          continue;
+        }
+      }
+      log.warn({ step: 'send', status: answer.status, code, retries }, 'push not sent');
       return 'failed';
     }
-    return 'failed';
   }
 
   /** A valid access token; overlapping callers share one exchange. */
@@ -166,10 +193,59 @@ export class FcmClient {
   }
 }
 
-/** FCM's error code ("UNREGISTERED", "INVALID_ARGUMENT", ...) from an error answer, or null. */
+interface ErrorDetail {
+  errorCode?: unknown;
+  fieldViolations?: { field?: unknown }[];
+}
+
+function errorOf(json: unknown): { status?: unknown; details?: unknown } | null {
+  const error = (json as { error?: unknown } | null)?.error;
+  return error !== null && typeof error === 'object' ? error : null;
+}
+
+function detailsOf(json: unknown): ErrorDetail[] {
+  const details = errorOf(json)?.details;
+  return Array.isArray(details) ? details.filter((d): d is ErrorDetail => d !== null && typeof d === 'object') : [];
+}
+
+/** FCM's own error code ("UNREGISTERED", "INVALID_ARGUMENT", ...) from its error detail, or null. */
+function fcmErrorCode(json: unknown): string | null {
+  const code = detailsOf(json).find((d) => typeof d.errorCode === 'string')?.errorCode;
+  return typeof code === 'string' ? code : null;
+}
+
+/** The code to log: FCM's own, else the status name of the error; null for an answer that is not FCM's. */
 function errorCode(json: unknown): string | null {
-  const error = (json as { error?: { status?: unknown; details?: { errorCode?: unknown }[] } } | null)?.error;
-  const detail = Array.isArray(error?.details) ? error.details.find((d) => typeof d?.errorCode === 'string')?.errorCode : undefined;
-  if (typeof detail === 'string') return detail;
-  return typeof error?.status === 'string' ? error.status : null;
+  const status = errorOf(json)?.status;
+  return fcmErrorCode(json) ?? (typeof status === 'string' ? status : null);
+}
+
+/**
+ * Whether FCM says the device token itself is dead: UNREGISTERED, or its INVALID_ARGUMENT
+ * unless a field other than the token is named. Any other answer (an HTML 404 from a wrong
+ * address, a bad payload) keeps the token.
+ */
+function isDeadToken(json: unknown): boolean {
+  const code = fcmErrorCode(json);
+  if (code === 'UNREGISTERED') return true;
+  if (code !== 'INVALID_ARGUMENT') return false;
+  const fields = detailsOf(json).flatMap((d) => (Array.isArray(d.fieldViolations) ? d.fieldViolations.map((v) => v?.field) : []));
+  return fields.every((field) => field === 'message.token');
+}
+
+/**
+ * The wait before a retry: Retry-After (seconds or an HTTP date) when given, else a doubling
+ * back-off; null when the header cannot be read.
+ */
+function retryWait(header: string | null, retry: number, now: number): number | null {
+  if (header === null || header.trim() === '') return RETRY_BASE_MS * 2 ** retry;
+  const value = header.trim();
+  if (/^\d+$/.test(value)) return Number(value) * 1000;
+  const at = Date.parse(value);
+  return Number.isNaN(at) ? null : Math.max(0, at - now);
+}
+
+function sleep(ms: number): Promise<void> {
+  // Unref'd: a push waiting for its retry does not hold up a shutdown.
+  return new Promise((resolve) => setTimeout(resolve, ms).unref());
 }

@@ -22,6 +22,9 @@ export const PUSH_MESSAGES = {
   notAccepted: 'Firebase не принял тестовое сообщение',
 } as const;
 
+/** The self-test waits for FCM's retries only this long: the person is looking at the screen. */
+const SELF_TEST_RETRY_BUDGET_MS = 5_000;
+
 /** The self-test's push: the app shows its own banner as well, so this one says where it came from. */
 export const TEST_PUSH = { kind: 'push_test', title: 'Kolvira', body: 'Push-уведомление с сервера доставлено' } as const;
 
@@ -51,7 +54,7 @@ const pushSessionRoutes: FastifyPluginAsync = async (app) => {
     if (!client) return fail(PUSH_MESSAGES.notConfigured);
     const deviceToken = pushTokenOfSession(app.db, sessionId);
     if (!deviceToken) return fail(PUSH_MESSAGES.noDevice);
-    const outcome = await client.send(deviceToken, pushData(TEST_PUSH), app.log);
+    const outcome = await client.send(deviceToken, pushData(TEST_PUSH), app.log, SELF_TEST_RETRY_BUDGET_MS);
     if (outcome === 'sent') return ok();
     if (outcome === 'unregistered') {
       forgetPushToken(app.db, deviceToken);
