@@ -63,7 +63,7 @@ describe('device tokens', () => {
     assert.deepEqual(pushTokensOfUser(server.app.db, a.user.id), [DEVICE_B]);
   });
 
-  test('move to the account that registers the same device, and go with their session', async () => {
+  test('move to the account that signs in on the same device, and go with their session', async () => {
     const first = account();
     const second = account();
     await register(first.who, DEVICE_A);
@@ -73,6 +73,25 @@ describe('device tokens', () => {
 
     revokeSession(server.app.db, second.token);
     assert.deepEqual(pushTokensOfUser(server.app.db, second.user.id), []);
+  });
+
+  test('stay with their account when a session that has already registered a device names them', async () => {
+    const owner = account();
+    const other = account();
+    await register(owner.who, DEVICE_A);
+    await register(other.who, DEVICE_B);
+    // Also after clearing its own: only the registration that follows a sign-in may take a device over.
+    for (const before_ of [DEVICE_B, '']) {
+      await register(other.who, before_);
+      assert.deepEqual((await register(other.who, DEVICE_A)).json, { status: false, answer: PUSH_MESSAGES.deviceTaken });
+      assert.deepEqual(pushTokensOfUser(server.app.db, owner.user.id), [DEVICE_A]);
+      assert.deepEqual(pushTokensOfUser(server.app.db, other.user.id), before_ === '' ? [] : [DEVICE_B]);
+    }
+
+    // The self-test reaches the caller's own device, never the one it named.
+    await register(other.who, DEVICE_B);
+    assert.deepEqual((await server.request('/api/auth/firebase-test', form(other.who))).json, { status: true });
+    assert.deepEqual(fcm.messages.map((m) => m.token), [DEVICE_B]);
   });
 
   for (const [name, device] of [

@@ -15,16 +15,35 @@ export function liveSessionId(db: Db, token: string, userId: number, now: number
 
 /**
  * The device of `sessionId` now has `deviceToken`: it replaces the session's
- * earlier token, and leaves any other session (of this or another account)
- * that had registered the same device.
+ * earlier token, and leaves any other session that had registered the same
+ * device. A token that a live session of another account holds moves only
+ * with the session's first registration, the one that follows a sign-in on
+ * that device; later ones answer 'taken' and change nothing, so that a
+ * session cannot collect other people's devices one after another.
  */
-export function registerPushToken(db: Db, sessionId: number, userId: number, deviceToken: string, now: number = Date.now()): void {
-  db.transaction(() => {
+export function registerPushToken(
+  db: Db,
+  sessionId: number,
+  userId: number,
+  deviceToken: string,
+  now: number = Date.now(),
+): 'registered' | 'taken' {
+  return db.transaction(() => {
+    const heldElsewhere = db
+      .prepare(
+        `SELECT 1 FROM push_tokens t JOIN sessions s ON s.id = t.session_id
+         WHERE t.token = ? AND t.user_id <> ? AND s.expires_at > ?`,
+      )
+      .get(deviceToken, userId, now);
+    const boundBefore = db.prepare('SELECT 1 FROM push_bound_sessions WHERE session_id = ?').get(sessionId);
+    if (heldElsewhere && boundBefore) return 'taken';
     db.prepare('DELETE FROM push_tokens WHERE token = ? AND session_id <> ?').run(deviceToken, sessionId);
     db.prepare(
       `INSERT INTO push_tokens (session_id, user_id, token, updated_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (session_id) DO UPDATE SET user_id = excluded.user_id, token = excluded.token, updated_at = excluded.updated_at`,
     ).run(sessionId, userId, deviceToken, now);
+    db.prepare('INSERT OR IGNORE INTO push_bound_sessions (session_id, bound_at) VALUES (?, ?)').run(sessionId, now);
+    return 'registered';
   })();
 }
 

@@ -16,6 +16,7 @@ const DEVICE_TOKEN = /^[\x21-\x7e]{1,4096}$/;
 
 export const PUSH_MESSAGES = {
   badToken: 'Некорректный токен устройства',
+  deviceTaken: 'Это устройство получает уведомления другого аккаунта. Войдите в аккаунт на нём заново.',
   notConfigured: 'Push-уведомления на сервере не настроены',
   noDevice: 'Устройство не зарегистрировано для push-уведомлений. Перезапустите приложение.',
   deadDevice: 'Firebase не принял токен устройства. Перезапустите приложение.',
@@ -43,7 +44,7 @@ const pushSessionRoutes: FastifyPluginAsync = async (app) => {
       return ok();
     }
     if (!DEVICE_TOKEN.test(deviceToken)) return fail(PUSH_MESSAGES.badToken);
-    registerPushToken(app.db, sessionId, request.user.id, deviceToken);
+    if (registerPushToken(app.db, sessionId, request.user.id, deviceToken) === 'taken') return fail(PUSH_MESSAGES.deviceTaken);
     return ok();
   });
 
