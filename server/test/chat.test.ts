@@ -16,7 +16,7 @@ import {
 import { activityLabel, clockLabel, dayLabel } from '../src/db/chat_format';
 import { issueSession } from '../src/db/sessions';
 import { softDeleteUser, type User } from '../src/db/users';
-import { CHAT_MESSAGES, MAX_MESSAGE_CHARS } from '../src/routes/chat';
+import { CHAT_MESSAGES, MAX_MESSAGE_CHARS, SEND_LIMIT } from '../src/routes/chat';
 import { MAX_UPLOAD_BYTES, STORAGE_MESSAGES } from '../src/routes/storage';
 import { seedDemoData, seedDemoUsers } from '../src/seed';
 import { buildFixture, type Fixture } from './catalog_fixture';
@@ -402,6 +402,27 @@ describe('sending', () => {
       assert.equal(status, 200, name);
       assert.deepEqual(json, { status: false, answer }, name);
     }
+  });
+});
+
+describe('a flood of messages', () => {
+  test('is cut at the limit of the sender, with the wait, and leaves other senders alone', async () => {
+    const flooder = person('Флуд');
+    const peer = person('Адресат');
+    const bystander = person('Сосед');
+    const token = openPairDialogue(server.app.db, flooder.user.id, peer.user.id, null).token!;
+    const quiet = openPairDialogue(server.app.db, bystander.user.id, peer.user.id, null);
+
+    const answers = await Promise.all(
+      Array.from({ length: SEND_LIMIT.max + 20 }, (_, i) => send(flooder, { text: seal(`спам ${i}`), dialogue_token: token })),
+    );
+    const refused = answers.filter((a) => a.json.status === false).map((a) => a.json.answer as string);
+    assert.equal(answers.length - refused.length, SEND_LIMIT.max);
+    assert.ok(refused.every((answer) => /^Слишком много сообщений подряд\. Подождите [1-5] с и отправьте снова$/.test(answer)), refused[0]);
+    const dialogueId = membershipByToken(server.app.db, token, flooder.user.id)!.dialogueId;
+    assert.equal(latestMessages(server.app.db, dialogueId, 100).length, SEND_LIMIT.max);
+
+    assert.equal((await send(bystander, { text: seal('Привет'), dialogue_token: quiet.token! })).json.status, true);
   });
 });
 

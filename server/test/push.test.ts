@@ -10,7 +10,8 @@ import { pushTokensOfUser } from '../src/db/push_tokens';
 import { issueSession, revokeSession } from '../src/db/sessions';
 import { createUser, type User } from '../src/db/users';
 import { notifyUser } from '../src/push/notify';
-import { PUSH_MESSAGES, TEST_PUSH } from '../src/routes/push';
+import { PUSH_MESSAGES, SELF_TEST_LIMIT, TEST_PUSH } from '../src/routes/push';
+import { ChatPushes } from '../src/push/chat_pushes';
 import { DUE_REMINDERS } from '../src/push/reservation_pushes';
 import { sweepReservations } from '../src/routes/reservations';
 import { buildFixture, type Fixture } from './catalog_fixture';
@@ -202,6 +203,51 @@ describe('events that push', () => {
   });
 });
 
+describe('a burst of chat messages', () => {
+  const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+  test('sent through the app rings the peer once, not once a message', async () => {
+    const anna = account();
+    const ivan = account();
+    await register(ivan.who, DEVICE_B);
+    const token = dialogueToken(anna.user.id, ivan.user.id);
+    await server.request(`/api/chat/dialogue?${new URLSearchParams({ ...anna.who, dialogue_token: token, whom_user_id: String(ivan.user.id) })}`);
+    for (const text of ['Привет', 'Фигурка ещё есть?', 'Заберу сегодня', 'Ответьте, пожалуйста']) {
+      const sent = await server.request('/api/chat/send', form({ ...anna.who, dialogue_token: token, text: encryptClientText(text, server.config.aesKey, server.config.aesIv) }));
+      assert.equal(sent.json.status, true);
+    }
+    await fcm.waitFor(1);
+    await sleep(300);
+    assert.deepEqual(fcm.messages.map((m) => m.data.body), ['Привет']);
+  });
+
+  test('goes out as the first message at once and one push for the rest when the window ends', async () => {
+    const ivan = account();
+    await register(ivan.who, DEVICE_B);
+    const pushes = new ChatPushes(server.app, 200);
+    const push = (n: number) => ({ kind: 'chat_message', title: 'Анна', body: `Сообщение ${n}`, extra: { message_id: n } });
+    try {
+      for (const n of [1, 2, 3, 4]) pushes.message(7, ivan.user.id, push(n));
+      await fcm.waitFor(1);
+      assert.deepEqual(fcm.messages.map((m) => m.data.body), ['Сообщение 1']);
+      await fcm.waitFor(2);
+      assert.deepEqual(fcm.messages[1].data, { message_id: '4', kind: 'chat_message', title: 'Анна', body: 'Новых сообщений: 3' });
+
+      // One message held in a window is pushed as itself; a quiet window ends the burst.
+      pushes.message(7, ivan.user.id, push(5));
+      await fcm.waitFor(3);
+      assert.equal(fcm.messages[2].data.body, 'Сообщение 5');
+      await sleep(500);
+      assert.equal(fcm.messages.length, 3);
+      pushes.message(7, ivan.user.id, push(6));
+      await fcm.waitFor(4);
+      assert.equal(fcm.messages[3].data.body, 'Сообщение 6');
+    } finally {
+      pushes.stop();
+    }
+  });
+});
+
 describe('reservation pushes', () => {
   const HOUR = 3_600_000;
   let fx: Fixture;
@@ -298,6 +344,19 @@ describe('the push self-test', () => {
     fcm.unregistered.add(DEVICE_A);
     assert.deepEqual((await server.request('/api/auth/firebase-test', form(a.who))).json, { status: false, answer: PUSH_MESSAGES.deadDevice });
     assert.deepEqual(pushTokensOfUser(server.app.db, a.user.id), []);
+  });
+
+  test('runs a few times a minute, then says when it may run again', async () => {
+    const a = account();
+    await register(a.who, DEVICE_A);
+    const answers = [];
+    for (let i = 0; i < SELF_TEST_LIMIT.max + 2; i++) answers.push((await server.request('/api/auth/firebase-test', form(a.who))).json);
+    assert.deepEqual(answers.slice(0, SELF_TEST_LIMIT.max), Array.from({ length: SELF_TEST_LIMIT.max }, () => ({ status: true })));
+    for (const answer of answers.slice(SELF_TEST_LIMIT.max)) {
+      assert.equal(answer.status, false);
+      assert.match(answer.answer, /^Проверку уведомлений можно запускать не чаще 3 раз в минуту\. Попробуйте через \d+ с$/);
+    }
+    assert.equal(fcm.messages.length, SELF_TEST_LIMIT.max);
   });
 
   test('without FCM settings says that push is not set up, and nothing is sent', async () => {

@@ -26,3 +26,8 @@ export function chatMessagePush(sender: Pick<User, 'id' | 'name' | 'surname'>, t
     extra: { message_id: messageId, from_user_id: sender.id },
   };
 }
+
+/** The one push for `count` messages held back in a burst; `last` is the push of the newest. */
+export function chatBurstPush(last: PushMessage, count: number): PushMessage {
+  return count > 1 ? { ...last, body: `Новых сообщений: ${count}` } : last;
+}

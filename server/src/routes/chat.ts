@@ -38,8 +38,9 @@ import {
 } from '../db/chat';
 import type { Db } from '../db/database';
 import { findOwnUpload, markUploadsUsed } from '../db/uploads';
+import { accountLimit } from '../http/account_limit';
+import { ChatPushes } from '../push/chat_pushes';
 import { chatMessagePush } from '../push/messages';
-import { notifyUser } from '../push/notify';
 import { findUserById, type User } from '../db/users';
 import { fail, ok } from '../http/envelope';
 import { params, type Params, parseId } from '../http/params';
@@ -61,6 +62,8 @@ const UPDATE_MESSAGES = 50;
 export const MAX_MESSAGE_CHARS = 4000;
 /** Most attachments per message (the app sends at most 5). */
 export const MAX_ATTACHMENTS = 5;
+/** Messages one account may send in a row: a few a second, with room for a quick burst. */
+export const SEND_LIMIT = { max: 10, windowMs: 5_000 };
 
 const TOKEN_PATTERN = /^[0-9a-f]{32}$/;
 
@@ -74,6 +77,7 @@ export const CHAT_MESSAGES = {
   tooManyAttachments: `Не более ${MAX_ATTACHMENTS} вложений в одном сообщении`,
   attachmentNotFound: 'Вложение не найдено. Загрузите его ещё раз',
   blocked: 'Отправка сообщений недоступна',
+  tooFast: (seconds: number) => `Слишком много сообщений подряд. Подождите ${seconds} с и отправьте снова`,
   photoPreview: 'Фото',
   deletedAd: 'Удалено',
   deletedUser: 'Пользователь удалён',
@@ -261,6 +265,9 @@ export const chatSessionRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (a
   const db = app.db;
   const config = app.config;
   const reservations = options.reservations;
+  const sendLimit = accountLimit(app, SEND_LIMIT);
+  const pushes = new ChatPushes(app);
+  app.addHook('onClose', async () => pushes.stop());
 
   // Every chat call marks the caller as present.
   app.addHook('preHandler', async (request) => {
@@ -401,13 +408,16 @@ export const chatSessionRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (a
     const m = resolve(db, user, p, 'send');
     if (!m) return fail(CHAT_MESSAGES.notFound);
     if (m.peerId !== null && !findUserById(db, m.peerId)) return fail(CHAT_MESSAGES.blocked);
+    // Counted only for a message that would be stored: a refused one reaches nobody.
+    const wait = await sendLimit(request);
+    if (wait !== null) return fail(CHAT_MESSAGES.tooFast(wait));
 
     // Stored as the client sent it; a text changed by the rule (blanks around it, "\r\n") is stored as changed.
     const stored = text === plain ? (p.text ?? '') : encryptClientText(text, config.aesKey, config.aesIv);
     const id = addMessage(db, { dialogueId: m.dialogueId, senderId: user.id, text: stored, attach: paths });
     markUploadsUsed(db, user.id, names);
-    // Not awaited: the answer does not wait for FCM.
-    if (m.peerId !== null) void notifyUser(app, m.peerId, chatMessagePush(user, text, paths.length, id));
+    // The answer does not wait for FCM.
+    if (m.peerId !== null) pushes.message(m.dialogueId, m.peerId, chatMessagePush(user, text, paths.length, id));
     return ok({ id });
   });
 };

@@ -5,6 +5,7 @@
  */
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { clearPushToken, forgetPushToken, liveSessionId, pushTokenOfSession, registerPushToken } from '../db/push_tokens';
+import { accountLimit } from '../http/account_limit';
 import { authFail, fail, ok } from '../http/envelope';
 import { params } from '../http/params';
 import { form, SESSION, TEXT } from '../http/schemas';
@@ -14,6 +15,9 @@ import type { RouteModule } from './api';
 /** FCM registration tokens are printable ASCII without blanks (about 160 characters today). */
 const DEVICE_TOKEN = /^[\x21-\x7e]{1,4096}$/;
 
+/** Self-tests one account may run in a row; each is a push to a phone. */
+export const SELF_TEST_LIMIT = { max: 3, windowMs: 60_000 };
+
 export const PUSH_MESSAGES = {
   badToken: 'Некорректный токен устройства',
   deviceTaken: 'Это устройство получает уведомления другого аккаунта. Войдите в аккаунт на нём заново.',
@@ -21,6 +25,7 @@ export const PUSH_MESSAGES = {
   noDevice: 'Устройство не зарегистрировано для push-уведомлений. Перезапустите приложение.',
   deadDevice: 'Firebase не принял токен устройства. Перезапустите приложение.',
   notAccepted: 'Firebase не принял тестовое сообщение',
+  tooOften: (seconds: number) => `Проверку уведомлений можно запускать не чаще ${SELF_TEST_LIMIT.max} раз в минуту. Попробуйте через ${seconds} с`,
 } as const;
 
 /** The self-test waits for FCM's retries only this long: the person is looking at the screen. */
@@ -35,6 +40,8 @@ function sessionOf(request: FastifyRequest): number | null {
 }
 
 const pushSessionRoutes: FastifyPluginAsync = async (app) => {
+  const selfTestLimit = accountLimit(app, SELF_TEST_LIMIT);
+
   app.post('/auth/firebase-token', { schema: form({ ...SESSION, firebase_token: TEXT }) }, async (request) => {
     const sessionId = sessionOf(request);
     if (sessionId === null) return authFail();
@@ -51,6 +58,8 @@ const pushSessionRoutes: FastifyPluginAsync = async (app) => {
   app.post('/auth/firebase-test', { schema: form(SESSION) }, async (request) => {
     const sessionId = sessionOf(request);
     if (sessionId === null) return authFail();
+    const wait = await selfTestLimit(request);
+    if (wait !== null) return fail(PUSH_MESSAGES.tooOften(wait));
     const client = fcmClient(app);
     if (!client) return fail(PUSH_MESSAGES.notConfigured);
     const deviceToken = pushTokenOfSession(app.db, sessionId);
