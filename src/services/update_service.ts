@@ -15,6 +15,11 @@ export const MSG_INSTALL_PERMISSION =
 export const MSG_NOT_APK = 'Сервер вернул не APK-файл. Проверьте, что на сервере залит релиз в storage/user-app/releases/.';
 export const MSG_CHECKSUM_MISMATCH = 'Контрольная сумма APK не совпала. Обновление отменено.';
 export const MSG_NO_CHECKSUM = 'Сервер не сообщил контрольную сумму APK. Обновление отменено.';
+/**
+ * Said when the installer returns to the app: a successful install replaces the running app, so
+ * the app never sees one come back; what comes back was cancelled, refused or failed.
+ */
+export const MSG_NOT_INSTALLED = 'Обновление не установлено. Попробуйте ещё раз.';
 export const MSG_INSTALLER_FAILED = 'Не удалось открыть установщик. Разрешите установку из этого приложения в настройках Android.';
 
 /** The first bytes of a package: a ZIP archive's local file header ("PK", 3, 4). */
@@ -78,7 +83,7 @@ export function readUpdateInfo(answer: JsonObject, installedCode: number, now: D
 
 export interface UpdateInstallResult {
   info: UpdateInfo;
-  /** The system installer was opened (not that the user finished the installation). */
+  /** The system installer was opened and has returned: the update was not installed (see MSG_NOT_INSTALLED). */
   installed: boolean;
 }
 
