@@ -68,6 +68,12 @@ export interface HttpTransport {
   send(request: HttpRequest): Promise<HttpResponse>;
 }
 
+/** Where an answer's body goes instead of memory: a file that the platform writes as the bytes arrive. */
+export interface DownloadSink {
+  /** Sends `request` and writes the answer's body as it arrives; fails with an HttpFailure as `HttpTransport.send` does. */
+  receive(request: HttpRequest): Promise<void>;
+}
+
 /** Percent-encodes one query or form component (so "+", "/" and "=" become %2B, %2F, %3D). */
 export function encodeComponent(value: string): string {
   return encodeURIComponent(value);

@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { AppState, BackHandler, Text, type AppStateStatus } from 'react-native';
+import { AppState, Text, type AppStateStatus } from 'react-native';
 
 import { deferred } from '../../test/helpers';
 import { AppError } from '../models/app_error';
@@ -20,8 +20,6 @@ jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) =>
   appStateListener = listener as (state: AppStateStatus) => void;
   return { remove: () => (appStateListener = null) } as ReturnType<typeof AppState.addEventListener>;
 });
-const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
-beforeEach(() => exitApp.mockClear());
 
 type Routes = Pick<SignedInRoutes, 'Shell' | 'ProfileSettings'>;
 const Stack = createNativeStackNavigator<Routes>();
@@ -118,7 +116,7 @@ describe('version and update check', () => {
     expect(screen.getByRole('button', { name: 'Проверить обновление' })).toBeEnabled();
   });
 
-  test('an available update: details, download progress, then the restart dialog', async () => {
+  test('an available update: details, download progress; the installer coming back means not installed, and it is offered again', async () => {
     let report: (fraction: number) => void = () => undefined;
     const pending = deferred<{ info: UpdateInfo; installed: boolean }>();
     await renderSettings({
@@ -137,13 +135,11 @@ describe('version and update check', () => {
     expect(screen.getByText('Загрузка: 43%')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Загрузка...' })).toBeDisabled();
 
+    // A successful install replaces the app: whatever returns from the installer did not install.
     await act(async () => pending.resolve({ info: AVAILABLE, installed: true }));
-    expect(screen.getByText('Установка завершена')).toBeTruthy();
-    // Only the buttons close it.
-    fireEvent.press(screen.getByTestId('restart-dialog-scrim', { includeHiddenElements: true }));
-    expect(screen.getByText('Установка завершена')).toBeTruthy();
-    await press('Закрыть приложение');
-    expect(exitApp).toHaveBeenCalled();
+    expect(screen.getByText('Обновление не установлено. Попробуйте ещё раз.')).toBeTruthy();
+    expect(screen.queryByText('Установка завершена')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Скачать и установить' })).toBeEnabled();
   });
 
   test('an update without a size shows no size line; a required one says so', async () => {

@@ -1,11 +1,11 @@
 import { NavigationContext, StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
-import { BackHandler, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SignedInRoutes } from '../app/navigation';
 import { messageOf } from '../models/app_error';
-import type { UpdateInfo } from '../services/update_service';
+import { MSG_NOT_INSTALLED, type UpdateInfo } from '../services/update_service';
 import { AppColors, fontFamily } from '../theme/app_theme';
 import { useRemote } from '../utils/remote_state';
 import { useForeground } from '../utils/use_foreground';
@@ -26,7 +26,7 @@ export function formatSize(bytes: number | null | undefined): string {
   return `${Math.round(bytes / 1024)} КБ`;
 }
 
-type Confirm = 'password' | 'logout' | 'delete' | 'restart';
+type Confirm = 'password' | 'logout' | 'delete';
 
 
 /**
@@ -96,10 +96,6 @@ export function ProfileSettingsScreen({ route }: NativeStackScreenProps<SignedIn
     if (navigation && state && state.index > 0) navigation.dispatch(StackActions.popToTop());
   }, [navigation]);
 
-  const showRestartDialog = useCallback(async () => {
-    if (await ask('restart')) BackHandler.exitApp();
-  }, [ask]);
-
   const checkUpdate = useCallback(
     async ({ install = false, silent = false }: { install?: boolean; silent?: boolean } = {}) => {
       const run = running.current;
@@ -119,7 +115,7 @@ export function ProfileSettingsScreen({ route }: NativeStackScreenProps<SignedIn
           );
           if (!mounted()) return;
           setLastUpdate(result.info);
-          if (result.installed) await showRestartDialog();
+          if (result.installed) snackBar.show(MSG_NOT_INSTALLED);
           else if (!result.info.updateAvailable && !silent) snackBar.show(result.info.statusHint);
         } else {
           const info = await updateService.checkForUpdate(user.sessionToken, user.id);
@@ -138,7 +134,7 @@ export function ProfileSettingsScreen({ route }: NativeStackScreenProps<SignedIn
         }
       }
     },
-    [updateService, user, mounted, snackBar, showRestartDialog],
+    [updateService, user, mounted, snackBar],
   );
 
   // Every return to the foreground: the installed version again and a silent check (the first
@@ -324,18 +320,6 @@ export function ProfileSettingsScreen({ route }: NativeStackScreenProps<SignedIn
           { label: 'Удалить', onPress: () => close(true), destructive: true },
         ]}
         testID="delete-dialog"
-      />
-      <AppDialog
-        visible={dialog === 'restart'}
-        title="Установка завершена"
-        message="Новая версия установлена. Полностью закройте приложение (смахните из списка недавних) и откройте снова."
-        // Only the buttons close it.
-        onDismiss={() => undefined}
-        actions={[
-          { label: 'Позже', onPress: () => close(false) },
-          { label: 'Закрыть приложение', onPress: () => close(true) },
-        ]}
-        testID="restart-dialog"
       />
     </View>
   );

@@ -231,6 +231,25 @@ describe('required update', () => {
     expect(screen.queryByText(/Загрузка/)).toBeNull();
   });
 
+  test('checks again before the download, so a release published meanwhile is verified by its own checksum', async () => {
+    const { checkForUpdate, updateService } = await renderShell({ update: REQUIRED });
+    const newer = new UpdateInfo(true, true, '2.1.0', 21, null, null, 'b'.repeat(64));
+    checkForUpdate.mockResolvedValue(newer);
+    fireEvent.press(screen.getByTestId('required-update-install'));
+    await act(async () => {});
+    expect((updateService.downloadAndInstall as jest.Mock).mock.calls.map(([sum, code]) => [sum, code])).toEqual([['b'.repeat(64), 21]]);
+    expect(screen.getByText('Для продолжения установите Kolvira 2.1.0.')).toBeTruthy();
+  });
+
+  test('the installer coming back means the update was not installed: it is said, and offered again', async () => {
+    await renderShell({ update: REQUIRED, downloadAndInstall: async () => true });
+    fireEvent.press(screen.getByTestId('required-update-install'));
+    await act(async () => {});
+    expect(screen.getByText('Обновление не установлено. Попробуйте ещё раз.')).toBeTruthy();
+    expect(screen.getByTestId('required-update-page')).toBeTruthy();
+    expect(screen.getByTestId('required-update-install')).toBeEnabled();
+  });
+
   test('a later check that no longer requires the update removes the page', async () => {
     const setup: Setup = { update: REQUIRED };
     const { checkForUpdate } = await renderShell(setup);

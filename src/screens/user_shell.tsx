@@ -14,7 +14,7 @@ import { AppMenuController } from '../services/app_menu_controller';
 import type { AuthService } from '../services/auth_service';
 import { NotificationsService } from '../services/notifications_service';
 import { PushService } from '../services/push_service';
-import type { UpdateInfo, UpdateService } from '../services/update_service';
+import { MSG_NOT_INSTALLED, type UpdateInfo, type UpdateService } from '../services/update_service';
 import { AppColors } from '../theme/app_theme';
 import { useForeground } from '../utils/use_foreground';
 import { useMounted } from '../utils/use_mounted';
@@ -159,13 +159,18 @@ export function UserShell(props: UserShellProps) {
   );
 
   const installRequiredUpdate = useCallback(async () => {
-    const update = requiredUpdate;
-    if (!update || installing.current) return;
+    if (!requiredUpdate || installing.current) return;
     installing.current = true;
     setInstallingUpdate(true);
     setInstallProgress(0);
     setInstallError(null);
     try {
+      // The download is always the newest release: check again, so that a release published
+      // while the page was open is verified against its own checksum.
+      const update = await updateService.checkForUpdate(user.sessionToken, user.id);
+      if (!mounted()) return;
+      setRequiredUpdate(update.updateRequired ? update : null);
+      if (!update.updateRequired) return;
       await updateService.downloadAndInstall(
         update.apkChecksum,
         update.latestCode,
@@ -175,6 +180,7 @@ export function UserShell(props: UserShellProps) {
         user.sessionToken,
         user.id,
       );
+      if (mounted()) setInstallError(MSG_NOT_INSTALLED);
     } catch (error) {
       if (mounted()) setInstallError(messageOf(error));
     } finally {

@@ -4,10 +4,10 @@ import path from 'node:path';
 
 import { AppConfig } from '../config/app_config';
 import { AppError } from '../models/app_error';
-import { HttpFailure, type HttpFailureKind, type HttpTransport } from '../platform/http_types';
+import { HttpFailure, type DownloadSink, type HttpFailureKind, type HttpRequest, type HttpTransport } from '../platform/http_types';
 import { NodeHttpTransport } from '../platform/node_http_transport';
 import { FakeHttpServer, header, parseMultipart, trickle } from '../platform/testing/fake_http_server';
-import { ApiService, type ApiServiceOptions } from './api_service';
+import { ApiService, MSG_NO_CONNECTION, type ApiServiceOptions } from './api_service';
 
 const API_KEY = 'A1b2C3d4E5f6G7h8I9j0K1l2M3n4O5p6';
 
@@ -313,6 +313,18 @@ describe('downloadApk', () => {
     const result = await api().downloadApk('tk', 5);
     expect(result).toBeInstanceOf(Uint8Array);
     expect(result.length).toBe(0);
+  });
+
+  it('hands the request to a sink instead of reading the body, and words its failures as any other', async () => {
+    const received: HttpRequest[] = [];
+    const sink: DownloadSink = { receive: async (request) => void received.push(request) };
+    const result = await api().downloadApk('tk', 5, undefined, sink);
+    expect(result.length).toBe(0);
+    expect(received.map((r) => [r.method, r.url.replace(/^.*\/api/, ''), r.headers.map(([k]) => k)])).toEqual([
+      ['GET', '/app/download?token=tk&user_id=5&flavor=prod', ['User-Agent', 'Accept', 'X-Api-Key']],
+    ]);
+    const failing: DownloadSink = { receive: () => Promise.reject(new HttpFailure('connection')) };
+    await expect(api().downloadApk('tk', 5, undefined, failing)).rejects.toThrow(MSG_NO_CONNECTION);
   });
 
   it('uses its own, longer receive time-out', async () => {

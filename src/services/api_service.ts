@@ -4,6 +4,7 @@ import { createHttpTransport, runtimeProductToken } from '../platform/http_trans
 import {
   encodePairs,
   HttpFailure,
+  type DownloadSink,
   type FilePart,
   type HttpBody,
   type HttpRequest,
@@ -156,11 +157,15 @@ export class ApiService {
     });
   }
 
-  /** The update package; an answer without a body gives empty bytes (the caller checks them). */
+  /**
+   * The update package; an answer without a body gives empty bytes (the caller checks them).
+   * With `into`, the body is written there as it arrives instead, and the result is empty.
+   */
   async downloadApk(
     token: string | null,
     userId: string | number | null,
     onProgress?: (received: number, total: number) => void,
+    into?: DownloadSink,
   ): Promise<Uint8Array> {
     const body = await this.send({
       method: 'GET',
@@ -169,6 +174,7 @@ export class ApiService {
       responseType: 'bytes',
       receiveTimeoutMs: this.downloadReceiveTimeoutMs,
       onProgress,
+      into,
     });
     return body instanceof Uint8Array ? body : new Uint8Array(0);
   }
@@ -231,24 +237,29 @@ export class ApiService {
     responseType: HttpRequest['responseType'];
     receiveTimeoutMs?: number;
     onProgress?: HttpRequest['onProgress'];
+    into?: DownloadSink;
   }): Promise<string | Uint8Array | null> {
     // Without a usable base URL (missing, or plain http to a remote host) nothing is sent:
     // the request and its API key would go to an unknown place.
     if (!this.baseUrl) throw this._friendlyNetworkError(new HttpFailure('connection'));
     const query = toPairs(call.query);
     const url = this.baseUrl + call.path + (query.length ? `?${encodePairs(query)}` : '');
+    const request: HttpRequest = {
+      method: call.method,
+      url,
+      headers: this.headers,
+      body: call.body,
+      responseType: call.responseType,
+      connectTimeoutMs: this.connectTimeoutMs,
+      receiveTimeoutMs: call.receiveTimeoutMs ?? this.receiveTimeoutMs,
+      onProgress: call.onProgress,
+    };
     try {
-      const response = await this.transport.send({
-        method: call.method,
-        url,
-        headers: this.headers,
-        body: call.body,
-        responseType: call.responseType,
-        connectTimeoutMs: this.connectTimeoutMs,
-        receiveTimeoutMs: call.receiveTimeoutMs ?? this.receiveTimeoutMs,
-        onProgress: call.onProgress,
-      });
-      return response.body;
+      if (call.into) {
+        await call.into.receive(request);
+        return null;
+      }
+      return (await this.transport.send(request)).body;
     } catch (error) {
       throw this._friendlyNetworkError(error);
     }

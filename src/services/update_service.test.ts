@@ -5,24 +5,45 @@ import path from 'node:path';
 
 import { addRelease } from '../../server/src/update/releases';
 import { startTestServer, type TestServer } from '../../test/server_harness';
-import type { OpenResult, PackageInstaller } from '../platform/update_installer_core';
+import { NodeHttpTransport } from '../platform/node_http_transport';
+import { sha256OfFile, type OpenResult, type PackageFile, type PackageInstaller } from '../platform/update_installer_core';
 import { MemoryPreferences } from '../platform/testing/memory_stores';
 import type { ApiService, JsonMap } from './api_service';
 import { readUpdateInfo, UPDATE_STATE_KEY, UpdateInfo, UpdateService } from './update_service';
 
 const NOW = new Date('2025-03-05T12:00:00Z');
 
+/** The device's side over the Node transport: partial downloads and kept packages by name. */
 class FakeInstaller implements PackageInstaller {
   permission = true;
   result: OpenResult = { done: true, message: null };
+  /** Kept packages. */
   readonly files = new Map<string, Uint8Array>();
+  /** Downloads not (yet) kept. */
+  readonly partial = new Map<string, Uint8Array>();
   readonly opened: [string, string][] = [];
-  async requestInstallPermission() {
+  private readonly transport = new NodeHttpTransport();
+  async ensureInstallPermission() {
     return this.permission;
   }
-  async writePackage(fileName: string, bytes: Uint8Array) {
-    this.files.set(fileName, bytes);
-    return `content://app.kolvira.user.FileSystemFileProvider/expo_files/updates/${fileName}`;
+  packageFile(fileName: string): PackageFile {
+    const received = () => this.partial.get(fileName) ?? new Uint8Array(0);
+    return {
+      receive: async (request) => {
+        const answer = await this.transport.send(request);
+        this.partial.set(fileName, answer.body as Uint8Array);
+      },
+      head: async (length) => received().subarray(0, length),
+      sha256: () => sha256OfFile(async (offset, length) => received().subarray(offset, offset + length)),
+      keep: async () => {
+        this.files.set(fileName, received());
+        this.partial.delete(fileName);
+        return `content://app.kolvira.user.FileSystemFileProvider/expo_files/updates/${fileName}`;
+      },
+      discard: async () => {
+        this.partial.delete(fileName);
+      },
+    };
   }
   async openPackage(file: string, mimeType: string) {
     this.opened.push([file, mimeType]);
@@ -164,7 +185,7 @@ describe('downloading and installing against the server', () => {
     await publish();
     const { service, installer } = updateService(server.api);
     await expect(service.downloadAndInstall(checksum, 12, () => undefined, token, userId)).rejects.toThrow(message);
-    expect(installer.files.size + installer.opened.length).toBe(0);
+    expect(installer.files.size + installer.partial.size + installer.opened.length).toBe(0);
   });
 
   it('a download cut off in the middle fails with the network message and writes nothing', async () => {
@@ -177,7 +198,7 @@ describe('downloading and installing against the server', () => {
       server.app.server.closeAllConnections();
     }, token, userId);
     await expect(failure).rejects.toThrow('Ошибка сети');
-    expect(installer.files.size + installer.opened.length).toBe(0);
+    expect(installer.files.size + installer.partial.size + installer.opened.length).toBe(0);
   });
 
   it('no release on the server: the answer is not a package', async () => {
@@ -185,7 +206,7 @@ describe('downloading and installing against the server', () => {
     await expect(service.downloadAndInstall('a'.repeat(64), 12, () => undefined, token, userId)).rejects.toThrow(
       'Сервер вернул не APK-файл. Проверьте, что на сервере залит релиз в storage/user-app/releases/.',
     );
-    expect(installer.files.size).toBe(0);
+    expect(installer.files.size + installer.partial.size).toBe(0);
   });
 
   it.each([

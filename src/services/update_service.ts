@@ -1,6 +1,3 @@
-import { sha256 } from '@noble/hashes/sha2.js';
-import { bytesToHex } from '@noble/hashes/utils.js';
-
 import { AppError } from '../models/app_error';
 import { parseIsoDateTime } from '../models/app_notification';
 import { jsonIntOrNull, jsonObject, jsonText, jsonTextOr, type JsonObject } from '../models/json_read';
@@ -18,6 +15,11 @@ export const MSG_INSTALL_PERMISSION =
 export const MSG_NOT_APK = 'Сервер вернул не APK-файл. Проверьте, что на сервере залит релиз в storage/user-app/releases/.';
 export const MSG_CHECKSUM_MISMATCH = 'Контрольная сумма APK не совпала. Обновление отменено.';
 export const MSG_NO_CHECKSUM = 'Сервер не сообщил контрольную сумму APK. Обновление отменено.';
+/**
+ * Said when the installer returns to the app: a successful install replaces the running app, so
+ * the app never sees one come back; what comes back was cancelled, refused or failed.
+ */
+export const MSG_NOT_INSTALLED = 'Обновление не установлено. Попробуйте ещё раз.';
 export const MSG_INSTALLER_FAILED = 'Не удалось открыть установщик. Разрешите установку из этого приложения в настройках Android.';
 
 /** The first bytes of a package: a ZIP archive's local file header ("PK", 3, 4). */
@@ -81,7 +83,7 @@ export function readUpdateInfo(answer: JsonObject, installedCode: number, now: D
 
 export interface UpdateInstallResult {
   info: UpdateInfo;
-  /** The system installer was opened (not that the user finished the installation). */
+  /** The system installer was opened and has returned: the update was not installed (see MSG_NOT_INSTALLED). */
   installed: boolean;
 }
 
@@ -153,9 +155,9 @@ export class UpdateService {
   }
 
   /**
-   * Downloads the package and hands it to the system installer; true when the installer opened.
-   * Nothing is written, and nothing handed over, unless the bytes are a package whose SHA-256 is
-   * the announced one.
+   * Downloads the package and hands it to the system installer; true when the installer opened
+   * and has returned. The download goes to a file as it arrives; the file becomes the package
+   * only when it is a package whose SHA-256 is the announced one, and is removed otherwise.
    */
   async downloadAndInstall(
     apkChecksum: string | null,
@@ -167,17 +169,28 @@ export class UpdateService {
     const expected = apkChecksum?.trim().toLowerCase() ?? '';
     // Without the announced checksum a damaged or replaced package could not be told apart.
     if (!expected) throw new AppError(MSG_NO_CHECKSUM);
-    if (!(await this.installer.requestInstallPermission())) throw new AppError(MSG_INSTALL_PERMISSION);
-
-    const bytes = await this.api.downloadApk(token, userId, (received, total) => {
-      if (total > 0) onProgress(Math.min(1, received / total));
-    });
-    if (!startsWithZip(bytes)) throw new AppError(MSG_NOT_APK);
-    if (bytesToHex(sha256(bytes)) !== expected) throw new AppError(MSG_CHECKSUM_MISMATCH);
+    if (!(await this.installer.ensureInstallPermission())) throw new AppError(MSG_INSTALL_PERMISSION);
 
     const fileName = versionCode != null ? `kolvira-user-${versionCode}.apk` : 'kolvira-user-update.apk';
-    const file = await this.installer.writePackage(fileName, bytes);
-    const opened = await this.installer.openPackage(file, APK_MIME_TYPE);
+    const download = this.installer.packageFile(fileName);
+    let kept: string;
+    try {
+      await this.api.downloadApk(
+        token,
+        userId,
+        (received, total) => {
+          if (total > 0) onProgress(Math.min(1, received / total));
+        },
+        download,
+      );
+      if (!startsWithZip(await download.head(ZIP_SIGNATURE.length))) throw new AppError(MSG_NOT_APK);
+      if ((await download.sha256()) !== expected) throw new AppError(MSG_CHECKSUM_MISMATCH);
+      kept = await download.keep();
+    } catch (error) {
+      await download.discard().catch(() => undefined);
+      throw error;
+    }
+    const opened = await this.installer.openPackage(kept, APK_MIME_TYPE);
     if (!opened.done) throw new AppError(opened.message || MSG_INSTALLER_FAILED);
     return true;
   }
