@@ -12,6 +12,7 @@ import { LOGIN_WINDOW_MS } from './auth/login_limit';
 import type { Db } from './db/database';
 import { deleteExpiredSessions } from './db/sessions';
 import { deleteUpload, unusedUploads } from './db/uploads';
+import { CARD_COPIES } from './http/urls';
 import { MEDIA_PREFIX } from './routes/site';
 
 export const HOUSEKEEPING_INTERVAL_MS = 60 * 60 * 1000;
@@ -38,10 +39,13 @@ export async function runHousekeeping(db: Db, mediaDir: string, now: number = Da
     // The row goes only with its file (or when the file is gone already), so no file is left without its record.
     if (!deleteUpload(db, upload.id)) continue;
     if (upload.path.startsWith(MEDIA_PREFIX)) {
-      const file = path.join(mediaDir, ...upload.path.slice(MEDIA_PREFIX.length).split('/').filter((part) => part !== '..'));
-      await unlink(file).catch((error: NodeJS.ErrnoException) => {
-        if (error.code !== 'ENOENT') throw error;
-      });
+      const parts = upload.path.slice(MEDIA_PREFIX.length).split('/').filter((part) => part !== '..');
+      // The file and its card-sized copy, where one was made.
+      for (const file of [path.join(mediaDir, ...parts), path.join(mediaDir, CARD_COPIES, ...parts)]) {
+        await unlink(file).catch((error: NodeJS.ErrnoException) => {
+          if (error.code !== 'ENOENT') throw error;
+        });
+      }
     }
     uploads++;
   }

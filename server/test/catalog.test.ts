@@ -114,7 +114,7 @@ describe('sale catalog, wanted list and home lists', () => {
     assert.equal(sherlock.adType, 'sale');
     assert.equal(sherlock.priceText, '1 500 ₽');
     assert.equal(sherlock.cityName, 'Москва');
-    assert.equal(sherlock.image, 'https://kolvira.test/media/ads/fixture.png');
+    assert.equal(sherlock.image, 'https://kolvira.test/media/w480/ads/fixture.png', 'a card shows the card-sized copy');
     assert.equal(sherlock.delivery, true);
     assert.equal(sherlock.seller.displayName, 'Анна Смирнова');
     assert.equal(sherlock.statusValue, 1);

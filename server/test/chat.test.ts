@@ -20,10 +20,10 @@ import { CHAT_MESSAGES, MAX_MESSAGE_CHARS, SEND_LIMIT } from '../src/routes/chat
 import { MAX_UPLOAD_BYTES, STORAGE_MESSAGES } from '../src/routes/storage';
 import { seedDemoData, seedDemoUsers } from '../src/seed';
 import { buildFixture, type Fixture } from './catalog_fixture';
-import { form, identity, type Person, signedInPerson, startServer, type Running } from './helpers';
+import { form, identity, TINY_PNG, type Person, signedInPerson, startServer, type Running } from './helpers';
 
 const AUTH_FAIL = { status: false, auth: false, answer: 'Требуется авторизация' };
-const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d, 0x49, 0x48, 0x44, 0x52]);
+const PNG = TINY_PNG;
 
 let server: Running;
 let fixture: Fixture;

@@ -5,6 +5,7 @@ import { disposeTestConfig, testConfig, type ServerConfig, type TestServerConfig
 import type { Db } from '../src/db/database';
 import { issueSession } from '../src/db/sessions';
 import { createUser, type User } from '../src/db/users';
+import { encodePng } from '../src/seed/demo_images';
 
 export interface Answer {
   status: number;
@@ -97,3 +98,6 @@ export function signedInPerson(db: Db, name: string): Person {
 export function identity(p: Person): Record<string, string> {
   return { token: p.token, user_id: String(p.user.id) };
 }
+
+/** A real picture, the smallest kind: uploads are decoded, so a bare signature is no longer taken for one. */
+export const TINY_PNG = encodePng(2, 2, () => [200, 120, 40]);

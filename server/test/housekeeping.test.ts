@@ -4,9 +4,11 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { createCode } from '../src/auth/email_codes';
 import { issueSession } from '../src/db/sessions';
-import { recordUpload } from '../src/db/uploads';
+import { deleteAccount } from '../src/db/profiles';
+import { markUploadsUsed, recordUpload } from '../src/db/uploads';
 import { createUser } from '../src/db/users';
 import { runHousekeeping, UNUSED_UPLOAD_MS } from '../src/housekeeping';
+import { CARD_COPIES } from '../src/http/urls';
 import { UPLOADS_PER_HOUR } from '../src/routes/storage';
 import { encodePng } from '../src/seed/demo_images';
 import { buildFixture } from './catalog_fixture';
@@ -83,6 +85,39 @@ describe('housekeeping', () => {
       assert.equal(ad.json.status, true, JSON.stringify(ad.json));
       await runHousekeeping(db, server.config.mediaDir);
       assert.ok(db.prepare('SELECT 1 FROM uploads WHERE name = ?').get(photo), 'the upload is kept');
+    } finally {
+      await server.close();
+    }
+  });
+
+  test("a deleted account's chat pictures and avatar go at the next clean-up, with their card copies; its ad photos and other people's pictures stay", async () => {
+    const server = await startServer();
+    try {
+      const db = server.app.db;
+      const gone = createUser(db, { email: 'gone@test.ru', name: 'Анна' });
+      const other = createUser(db, { email: 'other@test.ru', name: 'Борис' });
+      const old = Date.now() - 2 * DAY;
+      const file = (userId: number, purpose: 'chatAttach' | 'userAvatar' | 'createAd', folder: string, name: string) => {
+        for (const dir of [folder, path.join(CARD_COPIES, folder)]) {
+          mkdirSync(path.join(server.config.mediaDir, dir), { recursive: true });
+          writeFileSync(path.join(server.config.mediaDir, dir, name), 'PNG');
+        }
+        recordUpload(db, { userId, purpose, name, path: `/media/${folder}/${name}`, mime: 'image/png', size: 3, createdAt: old });
+        markUploadsUsed(db, userId, [name]);
+        return [path.join(server.config.mediaDir, folder, name), path.join(server.config.mediaDir, CARD_COPIES, folder, name)];
+      };
+      const picture = file(gone.id, 'chatAttach', 'chat', 'gone-chat.png');
+      const avatar = file(gone.id, 'userAvatar', 'avatars', 'gone-face.png');
+      const adPhoto = file(gone.id, 'createAd', 'ads', 'gone-ad.png');
+      const othersPicture = file(other.id, 'chatAttach', 'chat', 'other-chat.png');
+
+      assert.equal(deleteAccount(db, gone.id), true);
+      await runHousekeeping(db, server.config.mediaDir);
+      const exists = (files: string[]) => files.map((f) => existsSync(f));
+      assert.deepEqual(
+        [exists(picture), exists(avatar), exists(adPhoto), exists(othersPicture)],
+        [[false, false], [false, false], [true, true], [true, true]],
+      );
     } finally {
       await server.close();
     }

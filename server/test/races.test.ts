@@ -8,7 +8,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { issueSession } from '../src/db/sessions';
 import { createUser } from '../src/db/users';
-import { UPLOADS_PER_HOUR } from '../src/routes/storage';
+import { UPLOADS_IN_FLIGHT_PER_ACCOUNT, UPLOADS_PER_HOUR } from '../src/routes/storage';
 import { form, startServer, type Running } from './helpers';
 
 /** A 1×1 PNG. */
@@ -26,10 +26,13 @@ describe('at once', () => {
   after(() => server.close());
 
   test('uploads of one account stop at the hourly limit, in the records and on disk', async () => {
-    const answers = await Promise.all(
-      Array.from({ length: UPLOADS_PER_HOUR + 40 }, () =>
-        server.request('/api/storage/save', form({ ...session, action: 'chatAttach', asset: PNG.toString('base64') })),
-      ),
+    // As many at once as an account may have read at once, until all are sent.
+    const answers: Awaited<ReturnType<Running['request']>>[] = [];
+    let left = UPLOADS_PER_HOUR + 40;
+    await Promise.all(
+      Array.from({ length: UPLOADS_IN_FLIGHT_PER_ACCOUNT }, async () => {
+        while (left-- > 0) answers.push(await server.request('/api/storage/save', form({ ...session, action: 'chatAttach', asset: PNG.toString('base64') })));
+      }),
     );
     assert.equal(answers.filter((answer) => answer.json.status === true).length, UPLOADS_PER_HOUR);
     assert.equal(answers.filter((answer) => answer.json.answer === 'Слишком много загрузок за час. Попробуйте позже.').length, 40);

@@ -9,7 +9,10 @@ import { AesHelper } from './aes_helper';
 import { ChatService, MSG_ATTACH_UPLOAD_FAILED } from './chat_service';
 
 const AUTH_REQUIRED = 'Требуется авторизация';
-const PNG = Uint8Array.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0x00, 0x00, 0x00, 0x0d, 0x49, 0x48, 0x44, 0x52]);
+// A real picture of one pixel: the server decodes what it stores.
+const PNG = Uint8Array.from(
+  Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAACXBIWXMAAAPoAAAD6AG1e1JrAAAADElEQVQImWM402EMAAOrAYiuolNwAAAAAElFTkSuQmCC', 'base64'),
+);
 
 let server: TestServer;
 let service: ChatService;

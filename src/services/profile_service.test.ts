@@ -12,7 +12,10 @@ import type { DeviceFile } from '../models/device_file';
 import { ProfileService } from './profile_service';
 
 const AUTH_REQUIRED = 'Требуется авторизация';
-const JPEG = Uint8Array.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0xff, 0xd9]);
+// A real picture of one pixel: the server decodes what it stores.
+const JPEG_BASE64 =
+  '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAABAAEDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAT/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAABf/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AKgAxN//2Q==';
+const JPEG = Uint8Array.from(Buffer.from(JPEG_BASE64, 'base64'));
 
 interface Seen {
   method: string;
@@ -282,7 +285,7 @@ describe('avatar', () => {
     const profile = await service.applyAvatar(name, user);
 
     expect(transport.seen).toEqual([
-      { method: 'POST', path: '/storage/save', pairs: [...identity(user), ['action', 'userAvatar'], ['asset', '/9j/4AAQSkZJRgD/2Q==']] },
+      { method: 'POST', path: '/storage/save', pairs: [...identity(user), ['action', 'userAvatar'], ['asset', JPEG_BASE64]] },
       { method: 'POST', path: '/profile/card/avatar', pairs: [...identity(user), ['avatar', name]] },
     ]);
     expect(profile.avatarUrl).toBe(`/media/avatars/${name}`);

@@ -103,7 +103,8 @@ export function changeUserPassword(db: Db, userId: number, passwordHash: string,
  * `softDeleteUser`), every session ends, and
  * the user's sale and wanted ads are removed from every list and page (their
  * rows stay for the chats and reservations that refer to them), with the
- * favourites that point at them. Returns false when there was no live user.
+ * favourites that point at them; its chat pictures and avatar are left to the
+ * clean-up of uploads nothing uses. Returns false when there was no live user.
  */
 export function deleteAccount(db: Db, userId: number, now: number = Date.now()): boolean {
   return db.transaction(() => {
@@ -114,6 +115,9 @@ export function deleteAccount(db: Db, userId: number, now: number = Date.now()):
     db.prepare('UPDATE sale_ads SET deleted_at = ? WHERE user_id = ? AND deleted_at IS NULL').run(now, userId);
     db.prepare('UPDATE search_ads SET deleted_at = ? WHERE user_id = ? AND deleted_at IS NULL').run(now, userId);
     db.prepare('DELETE FROM password_change_failures WHERE user_id = ?').run(userId);
+    // The account's chat pictures and avatar go with it, at the next clean-up (its ad photos stay
+    // with the ad rows that conversations still show).
+    db.prepare("UPDATE uploads SET used_at = NULL WHERE user_id = ? AND purpose IN ('chatAttach', 'userAvatar')").run(userId);
     return true;
   })();
 }

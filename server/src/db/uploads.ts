@@ -83,6 +83,11 @@ export function uploadsSince(db: Db, userId: number, since: number): number {
   return (db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE user_id = ? AND created_at > ?').get(userId, since) as { n: number }).n;
 }
 
+/** How many bytes `userId` stored after `since` (over the uploads_user_time index). */
+export function uploadedBytesSince(db: Db, userId: number, since: number): number {
+  return (db.prepare('SELECT COALESCE(SUM(size), 0) AS n FROM uploads WHERE user_id = ? AND created_at > ?').get(userId, since) as { n: number }).n;
+}
+
 /** Uploads that nothing took, made at or before `before`, oldest first. */
 export function unusedUploads(db: Db, before: number, limit: number): { id: number; path: string }[] {
   return db

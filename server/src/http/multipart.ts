@@ -1,14 +1,18 @@
 /**
  * Multipart forms. A route that takes one declares `config.multipart`; its
  * form is read before the session guard runs (the guard needs "token" and
- * "user_id" from it), its text fields become `request.body` (so `params`
+ * "user_id" from it), though no file part is read before those fields name a
+ * live session; its text fields become `request.body` (so `params`
  * reads them like a form-encoded body) and its files `request.formFiles`.
  * Bad forms are refused with `BadParam`, each kind with its own answer, and
  * logged as warnings.
  */
 import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { authFail } from './envelope';
 import { BadParam, type Params } from './params';
+import { sessionUser } from './session';
+import { UploadRefused } from './upload_form';
 
 export interface MultipartLimits {
   fileSize: number;
@@ -81,6 +85,8 @@ async function readForm(request: FastifyRequest, options: MultipartOptions): Pro
   let parts = 0;
   try {
     for await (const part of request.parts({ limits: options.limits })) {
+      // The session comes before the files: a stranger's file is not read at all.
+      if (part.type === 'file' && !sessionUser(request.server.db, fields)) throw new UploadRefused(authFail());
       if (part.type === 'file') {
         const bytes = await part.toBuffer();
         if (!files.has(part.fieldname)) files.set(part.fieldname, bytes);
@@ -91,7 +97,7 @@ async function readForm(request: FastifyRequest, options: MultipartOptions): Pro
       parts++;
     }
   } catch (error) {
-    if (error instanceof BadParam) throw error;
+    if (error instanceof BadParam || error instanceof UploadRefused) throw error;
     const answer = refusalOf(error, parts, options);
     if (answer === null) throw error;
     refuse(answer, error instanceof Error ? error.message : 'unknown');
@@ -103,8 +109,15 @@ async function readForm(request: FastifyRequest, options: MultipartOptions): Pro
 /** Registers the multipart parser on `scope` and reads the forms of the routes that declare one. */
 export async function registerMultipart(scope: FastifyInstance): Promise<void> {
   await scope.register(multipart);
-  scope.addHook('preValidation', async (request) => {
+  scope.addHook('preValidation', async (request, reply) => {
     const options = request.routeOptions.config?.multipart;
-    if (options && request.isMultipart()) await readForm(request, options);
+    if (!options || !request.isMultipart()) return;
+    try {
+      await readForm(request, options);
+    } catch (error) {
+      if (!(error instanceof UploadRefused)) throw error;
+      // The rest of the body is not wanted: the connection closes instead of reading it.
+      return reply.header('connection', 'close').send(error.answer);
+    }
   });
 }

@@ -16,3 +16,12 @@ export function absoluteUrl(config: Pick<ServerConfig, 'publicUrl'>, sitePath: s
   if (/^https?:\/\//i.test(value)) return value;
   return `${config.publicUrl}/${value.replace(/^\/+/, '')}`;
 }
+
+/** The media folder of the card-sized copies of photos (routes/media_copies.ts). */
+export const CARD_COPIES = 'w480';
+
+/** "/media/ads/x.jpg" → "/media/w480/ads/x.jpg": the copy an ad card shows. Other paths and URLs stay. */
+export function cardCopyOf(sitePath: string | null | undefined): string | null | undefined {
+  const match = /^\/?media\/((?:ads|avatars|chat|demo)\/[^/]+)$/.exec(sitePath?.trim() ?? '');
+  return match ? `/media/${CARD_COPIES}/${match[1]}` : sitePath;
+}

@@ -8,7 +8,7 @@ import type { AdKind } from '../db/ads';
 import type { AdListRow } from '../db/ads_list';
 import { adsCountLabel, salePriceText, shortTimeLabel, wantedPriceText } from '../db/ads_format';
 import { ok, type Envelope } from '../http/envelope';
-import { absoluteUrl } from '../http/urls';
+import { absoluteUrl, cardCopyOf } from '../http/urls';
 
 /**
  * Search words of a text parameter (lower-cased, at most 8, each at most 50
@@ -33,7 +33,8 @@ export function displayName(name: string, surname: string): string {
 
 /** One ad of a list, as `AdItem` reads it. */
 export function adItemJson(config: ServerConfig, kind: AdKind, row: AdListRow, now: number): Record<string, unknown> {
-  const image = absoluteUrl(config, row.image);
+  // A card shows the card-sized copy of the ad's first photo.
+  const image = absoluteUrl(config, cardCopyOf(row.image));
   return {
     id: row.id,
     type: kind,

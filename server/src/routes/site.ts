@@ -9,6 +9,7 @@ import { existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { ServerConfig } from '../config';
 import { isApiPath, MESSAGES, urlPath } from '../http/errors';
+import { registerMediaCopies } from './media_copies';
 import { registerAdPage } from './site_ad';
 import { PRIVACY_HTML, RULES_HTML } from './site_pages';
 
@@ -46,6 +47,7 @@ export async function registerSite(app: FastifyInstance, config: ServerConfig): 
     });
   }
 
+  registerMediaCopies(app, config);
   mkdirSync(config.mediaDir, { recursive: true });
   await app.register(fastifyStatic, {
     root: config.mediaDir,
