@@ -41,7 +41,7 @@ const TARGETS = { mixShareOfAuth: 0.5, p99Ms: 50, growth: 2 };
 
 // ------------------------------------------------------------------ databases
 
-/** A digest of what decides the seeded database: the seed, the migrations and the writes of ads and fandoms. */
+/** A digest of what decides the seeded database: the seed, the migrations, the writes of ads and fandoms, and the stems. */
 function sourcesDigest(): string {
   const hash = createHash('sha256');
   const files = [
@@ -53,6 +53,7 @@ function sourcesDigest(): string {
     ),
     'src/db/ads.ts',
     'src/db/catalog.ts',
+    'src/db/ad_text.ts',
   ];
   for (const file of files) hash.update(readFileSync(path.join(SERVER, file)));
   return hash.digest('hex').slice(0, 16);

@@ -76,6 +76,8 @@ function lists(db: Db, ids: Ids, config: TestServerConfig): [string, () => unkno
     sale('a word and filters', { words: ['фигурк'], cityId: ids.city, priceFrom: 100 }),
     sale('a two-letter word', { words: ['cd'] }),
     sale('a one-letter word and a word', { words: ['я', 'фигурк'] }),
+    sale('two letters that only begin words, and filters', { words: ['фи'], cityId: ids.city, priceFrom: 100 }),
+    sale('a piece of a word only', { words: ['игурк'] }),
     wanted('all', {}),
     wanted('a city and a price', { cityId: ids.city, priceTo: 5000 }),
     wanted('a fandom', { fandomId: ids.fandom }),
