@@ -211,7 +211,7 @@ function filterConditions(kind: AdKind, filter: AdListFilter): { where: string[]
 export function publicListPlan(db: Db, kind: AdKind, filter: AdListFilter): ListPlan {
   const table = AD_TABLE[kind];
   const conditions = filterConditions(kind, filter);
-  const text = (filter.words?.length ?? 0) > 0 ? textQuery(db, table, filter.words ?? []) : null;
+  const text = filter.words?.length ? textQuery(db, table, filter.words) : null;
 
   if (text === null) {
     const from = `${table} a INDEXED BY ${walkIndex(kind, filter)}`;
