@@ -84,11 +84,14 @@ function phrase(token: string): string {
  */
 export type TextQuery = { mode: 'stems' | 'substring' | 'prefix'; index: string; arms: string[] } | { mode: 'none' };
 
+/** Words of a query that are looked up; each one-letter word of the fallback reads a long list of the index. */
+const MAX_WORDS = 8;
 /** Query words shorter than this are matched in the fallback as word beginnings. */
 const TRIGRAM = 3;
 
 export function textQuery(db: Db, table: 'sale_ads' | 'search_ads', words: readonly string[]): TextQuery {
-  const tokens = [...new Set(words.flatMap(textWords))];
+  // Punctuation may split the query's words further: as many words as a query may have, no more.
+  const tokens = [...new Set(words.flatMap(textWords))].slice(0, MAX_WORDS);
   if (tokens.length === 0) return { mode: 'none' };
   const index = `${table}_words`;
   const stems = [...new Set(tokens.map(stemOf))];
