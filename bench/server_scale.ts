@@ -12,7 +12,8 @@
  * keep-alive connections on it for 10 s each, first "/auth/token", then a random mix of a
  * few hundred different list requests (categories, every filter kind, prices, cities,
  * fandoms, searches, pages 1-50, both catalogs, the home list, the fandom directory, the
- * user's own lists). Prints requests per second, p50 and p99 of each, their ratio, and how
+ * user's own lists), then the mix's searches alone (their first reads are timed before the
+ * rest of the mix). Prints requests per second, p50 and p99 of each, their ratio, and how
  * the cost of a mix request grows from the demo to N; writes bench/results/server_scale.json.
  * The machine is shared: figures move by some tens of percent between runs.
  */
@@ -41,7 +42,7 @@ const TARGETS = { mixShareOfAuth: 0.5, p99Ms: 50, growth: 2 };
 
 // ------------------------------------------------------------------ databases
 
-/** A digest of what decides the seeded database: the seed, the migrations and the writes of ads and fandoms. */
+/** A digest of what decides the seeded database: the seed, the migrations, the writes of ads and fandoms, and the stems. */
 function sourcesDigest(): string {
   const hash = createHash('sha256');
   const files = [
@@ -53,6 +54,7 @@ function sourcesDigest(): string {
     ),
     'src/db/ads.ts',
     'src/db/catalog.ts',
+    'src/db/ad_text.ts',
   ];
   for (const file of files) hash.update(readFileSync(path.join(SERVER, file)));
   return hash.digest('hex').slice(0, 16);
@@ -166,7 +168,11 @@ function buildMix(db: Database.Database, auth: [string, string | number][], size
        JOIN category_filter_items i ON i.filter_id = f.id WHERE f.parent_item_id IS NULL`,
     )
     .all() as { filter: number; view: string; item: number; num_value: number | null }[];
-  const words = ['фигурк', 'шерлок', 'постер', 'артбук', 'значок', 'косплей', 'мориарти', 'кот', 'коллекционн', 'винил', 'игра', 'саундтрек cd', 'алиса', 'дракула', 'ищу', 'куплю', 'парик', 'мини'];
+  // As buyers type them: other word forms, Latin names, punctuation, short words, pieces of words.
+  const words = [
+    'фигурки', 'шерлока', 'постеры', 'артбук, дракула', 'значки', 'косплей', 'мориарти', 'кот', 'коллекционные фигурки',
+    'винил', 'игры', 'саундтрек cd', 'алиса', 'sherlock', 'книги', 'ищу', 'куплю', 'парик', 'мини', 'к', 'фи', 'cd', 'фигурк',
+  ];
   const page = () => 1 + Math.floor(random() * 50);
   const price = (): [string, number][] => {
     const from = pick([0, 300, 500, 1000, 2000, 5000]);
@@ -287,6 +293,8 @@ interface CatalogueRun {
   authToken: Measured;
   mix: Measured;
   mixShareOfAuth: number;
+  /** The mix's requests with a search text, on their own. */
+  search: { distinctRequests: number; cold: { p50Ms: number; p99Ms: number; maxMs: number }; load: Measured };
 }
 
 async function runCatalogue(ads: number | null): Promise<CatalogueRun> {
@@ -297,12 +305,15 @@ async function runCatalogue(ads: number | null): Promise<CatalogueRun> {
   const saleAds = (db.prepare('SELECT COUNT(*) AS n FROM sale_ads').get() as { n: number }).n;
   db.close();
 
+  const searches = mix.filter((p) => /[?&]search=/.test(p) && !p.startsWith('/api/fandoms'));
   const server = await startServer(dir);
   try {
+    const searchCold = await firstReads(server.base, server.apiKey, searches);
     const cold = await firstReads(server.base, server.apiKey, mix);
     const authToken = await load(server.base, server.apiKey, [`/api/auth/token?${query(auth)}`]);
     const mixed = await load(server.base, server.apiKey, mix);
-    return { saleAds, distinctRequests: mix.length, cold, authToken, mix: mixed, mixShareOfAuth: mixed.requestsPerSecond / authToken.requestsPerSecond };
+    const search = { distinctRequests: searches.length, cold: searchCold, load: await load(server.base, server.apiKey, searches) };
+    return { saleAds, distinctRequests: mix.length, cold, authToken, mix: mixed, mixShareOfAuth: mixed.requestsPerSecond / authToken.requestsPerSecond, search };
   } finally {
     await stopServer(server);
   }
@@ -322,6 +333,8 @@ async function main(): Promise<void> {
     console.log(line('/auth/token', run.authToken));
     console.log(line('mix', run.mix));
     console.log(`  mix / auth   ${run.mixShareOfAuth.toFixed(2)} (target >= ${TARGETS.mixShareOfAuth})`);
+    console.log(`  searches     ${run.search.distinctRequests} of the mix, first reads p50 ${run.search.cold.p50Ms.toFixed(1)} ms, p99 ${run.search.cold.p99Ms.toFixed(1)} ms`);
+    console.log(line('searches', run.search.load));
   }
   const [demo, grown] = runs;
   // Cost of a mix request in units of an "/auth/token" request of the same run, so that the
@@ -331,6 +344,7 @@ async function main(): Promise<void> {
   const verdicts = [
     [`mix >= ${TARGETS.mixShareOfAuth} x /auth/token at ${grown.saleAds.toLocaleString('en')} ads`, grown.mixShareOfAuth >= TARGETS.mixShareOfAuth],
     [`mix p99 <= ${TARGETS.p99Ms} ms at ${grown.saleAds.toLocaleString('en')} ads`, grown.mix.p99Ms <= TARGETS.p99Ms],
+    [`searches p99 <= ${TARGETS.p99Ms} ms at ${grown.saleAds.toLocaleString('en')} ads`, grown.search.load.p99Ms <= TARGETS.p99Ms],
     [`growth <= ${TARGETS.growth}x`, growth <= TARGETS.growth],
   ] as const;
   for (const [name, met] of verdicts) console.log(`  ${met ? 'met    ' : 'NOT MET'} ${name}`);

@@ -204,6 +204,21 @@ describe('the global search', () => {
     await page.context().close();
   });
 
+  test('a word in another form finds the ads of its stem in both previews', async () => {
+    const page = await openSignedIn();
+    await page.getByTestId('home-search-input').fill('книги');
+    await page.getByTestId('home-search-input').press('Enter');
+    await page.getByTestId('global-search-results').waitFor();
+    // The demo's book ads say "Книга …" (sale) and "Ищу книги …" (wanted): one stem, other forms.
+    for (const section of ['global-search-wanted', 'global-search-sale']) {
+      const titles = await page.getByTestId(section).locator('[data-testid^="compact-ad-card-"]').allInnerTexts();
+      assert.equal(titles.length, 5, section);
+      for (const title of titles) assert.match(title, /книг/i, section);
+    }
+    await screenshot(page, 'catalogs-global-word-forms');
+    await page.context().close();
+  });
+
   test('the header\'s filter button opens the search with its sheet', async () => {
     const page = await openSignedIn();
     await page.getByTestId('home-filters').click();

@@ -127,7 +127,8 @@ describe('sale catalog, wanted list and home lists', () => {
     ['a root category includes its children', () => new SaleCatalogFilters({ rootCategoryId: fx.cat.figures }), '', () => [ad.reserved, ad.sherlock, ad.watson, ad.alice]],
     ['a sub-category', () => new SaleCatalogFilters({ rootCategoryId: fx.cat.figures, subCategoryId: fx.cat.statues }), '', () => [ad.watson]],
     ['a childless root', () => new SaleCatalogFilters({ rootCategoryId: fx.cat.posters }), '', () => [ad.poster]],
-    ['search is case-insensitive in Cyrillic', () => SaleCatalogFilters.empty, 'шерлока', () => [ad.sherlock]],
+    // The title's match first, then the ads of the fandom of that name.
+    ['search is case-insensitive in Cyrillic', () => SaleCatalogFilters.empty, 'ШЕРЛОКА', () => [ad.sherlock, ad.watson, ad.poster]],
     ['search folds ё and upper case', () => SaleCatalogFilters.empty, 'елочная', () => [ad.alice]],
     ['search matches the description', () => SaleCatalogFilters.empty, 'РЕДКАЯ', () => [ad.sherlock]],
     ['every search word must match', () => SaleCatalogFilters.empty, 'статуэтка ватсона', () => [ad.watson]],

@@ -5,13 +5,44 @@ import { disposeTestConfig, testConfig, type TestServerConfig } from '../src/con
 import { type AdKind, removeAd, setAdStatus, STATUS, updateSaleAd, updateSearchAd } from '../src/db/ads';
 import { type AdListFilter, adListRows, listPublicAds } from '../src/db/ads_list';
 import { characterDirectory, fandomAdsWithoutCharacter, fandomDirectory, likeEscape } from '../src/db/catalog';
+import { adStems } from '../src/db/ad_text';
 import type { Db } from '../src/db/database';
 import { deleteAccount } from '../src/db/profiles';
 import { seedDemoUsers } from '../src/seed';
 import { seedDemoCatalog } from '../src/seed/demo_catalog';
 
 /**
- * The lists as they were first written: LIKE over every row, a look at the
+ * Search words as plain conditions on each row's stems (all of them among the
+ * ad's words; the ads with all of them in the title first). When no public ad
+ * has those stems: each word a piece of the text, or, with a word shorter
+ * than three letters, each stem the beginning of a word.
+ */
+function textReference(db: Db, kind: AdKind, words: readonly string[]): { where: string; args: unknown[]; order: string; orderArgs: unknown[] } | null {
+  if (words.length === 0) return null;
+  const tokens = words.join(' ').toLowerCase().replace(/ё/g, 'е').split(/[^\p{L}\p{M}\p{N}]+/u).filter(Boolean);
+  if (tokens.length === 0) return { where: '0', args: [], order: '', orderArgs: [] };
+  const stems = tokens.map((token) => adStems(token));
+  const table = kind === 'sale' ? 'sale_ads' : 'search_ads';
+  const names = `COALESCE((SELECT name_en || ' ' || name_ru FROM fandoms WHERE id = a.fandom_id), '') || ' ' ||
+    COALESCE((SELECT name_en || ' ' || name_ru FROM characters WHERE id = a.character_id), '')`;
+  const all = `(' ' || ad_stems(a.title) || ' ' || ad_stems(a.text) || ' ' || ad_stems(${names}) || ' ')`;
+  const title = `(' ' || ad_stems(a.title) || ' ')`;
+  const each = (of: string, piece: (stem: string) => string) => stems.map(() => `instr(${of}, ${piece('?')}) > 0`).join(' AND ');
+  const whole = (stem: string) => `' ' || ${stem} || ' '`;
+  const isPublic = kind === 'sale' ? 'a.status IN (1, 6)' : 'a.status = 1';
+  const anyAd = db
+    .prepare(`SELECT 1 FROM ${table} a WHERE a.deleted_at IS NULL AND ${isPublic} AND ${each(all, whole)} LIMIT 1`)
+    .get(...stems);
+  if (anyAd) return { where: each(all, whole), args: stems, order: `${each(title, whole)} DESC,`, orderArgs: stems };
+  if (tokens.every((token) => [...token].length >= 3)) {
+    return { where: tokens.map(() => "a.search_text LIKE ? ESCAPE '\\'").join(' AND '), args: tokens.map((token) => `%${likeEscape(token)}%`), order: '', orderArgs: [] };
+  }
+  const start = (stem: string) => `' ' || ${stem}`;
+  return { where: each(all, start), args: stems, order: `${each(title, start)} DESC,`, orderArgs: stems };
+}
+
+/**
+ * The lists as they were first written: a look at every row, at the
  * owner of each row, the category's children listed, newest first by date;
  * with the one rule added since: a wanted ad from any city stays under a city
  * or shipping filter, and one with no price bound under a price filter.
@@ -31,7 +62,8 @@ function reference(db: Db, kind: AdKind, filter: AdListFilter): number[] {
     if (filter.category.root) add('a.category_id IN (SELECT id FROM categories WHERE id = ? OR parent_id = ?)', filter.category.id, filter.category.id);
     else add('a.category_id = ?', filter.category.id);
   }
-  for (const word of filter.words ?? []) add("a.search_text LIKE ? ESCAPE '\\'", `%${likeEscape(word)}%`);
+  const text = textReference(db, kind, filter.words ?? []);
+  if (text) add(text.where, ...text.args);
   // Wanted ads from any city, or with no price bound, stay under city, shipping and price filters.
   const wanted = kind === 'search';
   if (filter.cityId) add(wanted ? '(a.city_id = ? OR a.city_id IS NULL)' : 'a.city_id = ?', filter.cityId);
@@ -57,7 +89,7 @@ function reference(db: Db, kind: AdKind, filter: AdListFilter): number[] {
   }
   const table = kind === 'sale' ? 'sale_ads' : 'search_ads';
   return (
-    db.prepare(`SELECT a.id FROM ${table} a WHERE ${where.join(' AND ')} ORDER BY a.created_at DESC, a.id DESC`).all(...args) as { id: number }[]
+    db.prepare(`SELECT a.id FROM ${table} a WHERE ${where.join(' AND ')} ORDER BY ${text?.order ?? ''} a.created_at DESC, a.id DESC`).all(...args, ...(text?.orderArgs ?? [])) as { id: number }[]
   ).map((row) => row.id);
 }
 
@@ -136,7 +168,7 @@ describe('lists at catalogue scale give what the plain queries give', () => {
       ['two words', 'sale', { words: ['статуэтк', 'холмс'] }],
       ['a word of the description', 'sale', { words: ['витрине'] }],
       ['a two-letter word', 'sale', { words: ['cd'] }],
-      ['a two-letter piece inside words', 'sale', { words: ['ур'] }],
+      ['two letters no word is, which begin words', 'sale', { words: ['фи'] }],
       ['a two-letter word with another', 'sale', { words: ['cd', 'саундтрек'] }],
       ['a one-letter word', 'sale', { words: ['ж'] }],
       ['a one-letter word with another', 'sale', { words: ['ж', 'фигурк'] }],
@@ -266,7 +298,6 @@ describe('lists at catalogue scale give what the plain queries give', () => {
       "a fandom and another fandom's character",
       'a word nobody wrote',
       'LIKE characters are literal',
-      'a double quote in a word',
     ]);
     compareAll('seeded');
   });

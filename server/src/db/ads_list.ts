@@ -5,13 +5,14 @@
  * - newest first is highest id first (ids are handed out as ads are
  *   published), and a page walks a partial index that ends in id, chosen
  *   here from the filters rather than left to the planner's statistics;
- * - a text search walks the trigram index of public ads, in id order;
+ * - a text search walks a text index of public ads (ad_text.ts), in id order;
  * - a total is counted once per filter set and catalogue version (every
  *   write to what the lists show moves the version, migration 007).
  * The page query reads ids only; the rows of those ids are read after.
  */
 import { AD_TABLE, type AdKind, placeholders } from './ads';
 import { expireDueAdsAt } from './ads_expiry';
+import { textQuery } from './ad_text';
 import { likeEscape } from './catalog';
 import type { Db } from './database';
 import { statement } from './statements';
@@ -28,7 +29,7 @@ export interface AttributeCondition {
 export interface AdListFilter {
   /** Sale ads only: a root category (with all its children) or one leaf category. */
   category?: { id: number; root: boolean };
-  /** Lower-cased words (searchKey), each must occur in the title or text. */
+  /** Lower-cased words (searchKey), each must occur in the ad's text (ad_text.ts says how). */
   words?: readonly string[];
   cityId?: number | null;
   fandomId?: number | null;
@@ -71,9 +72,6 @@ const PUBLIC: Record<AdKind, string> = {
   search: 'a.deleted_at IS NULL AND a.status = 1',
 };
 
-/** Length of the pieces the text index holds. */
-const TRIGRAM = 3;
-
 // ------------------------------------------------------------------ counts
 
 /**
@@ -86,14 +84,13 @@ interface KeptList {
   ids: Int32Array;
 }
 
-/** What is kept per connection for one catalogue version: lists, totals, and the trigrams that two-letter words begin. */
+/** What is kept per connection for one catalogue version: lists and totals. */
 interface VersionState {
   version: number;
   lists: Map<string, KeptList>;
   /** Ids held by `lists`, kept under MAX_KEPT_IDS. */
   keptIds: number;
   totals: Map<string, number>;
-  trigrams: Map<string, string[]>;
 }
 
 /** Entries kept per version; the oldest is dropped beyond this. */
@@ -113,7 +110,7 @@ function versionState(db: Db): VersionState {
   const version = catalogVersion(db);
   let state = stateByDb.get(db);
   if (!state || state.version !== version) {
-    state = { version, lists: new Map(), keptIds: 0, totals: new Map(), trigrams: new Map() };
+    state = { version, lists: new Map(), keptIds: 0, totals: new Map() };
     stateByDb.set(db, state);
   }
   return state;
@@ -148,48 +145,12 @@ function walkIndex(kind: AdKind, filter: AdListFilter): string {
   return `${table}_public`;
 }
 
-/** "фигурк" -> the FTS5 string "фигурк" (a substring for the trigram tokenizer). */
-function ftsPhrase(word: string): string {
-  return `"${word.replace(/"/g, '""')}"`;
-}
-
-/**
- * The text-index query of the words that it can answer: a word of three
- * letters or more is itself a substring to match; a two-letter word matches
- * where one of the trigrams it begins does (the indexed text ends in two
- * blanks, so every two-letter piece begins one). One-letter words are left
- * to a LIKE on the rows the rest selects. null: the index cannot help.
- */
-function textMatch(db: Db, kind: AdKind, words: readonly string[]): { match: string | null; likeWords: string[] } {
-  const parts: string[] = [];
-  const likeWords: string[] = [];
-  const state = versionState(db);
-  for (const word of words) {
-    const length = [...word].length;
-    if (length >= TRIGRAM) parts.push(ftsPhrase(word));
-    else if (length === TRIGRAM - 1) {
-      const trigrams = remember(state.trigrams, `${kind}|${word}`, () =>
-        (statement(db, `SELECT term FROM ${AD_TABLE[kind]}_fts_terms WHERE term >= ? AND term < ?`).all(word, `${word}\u{10FFFF}`) as { term: string }[]).map(
-          (row) => row.term,
-        ),
-      );
-      // No ad has the piece: a phrase that no text holds keeps the answer empty.
-      parts.push(trigrams.length === 0 ? ftsPhrase(`${word}\u{10FFFF}`) : `(${trigrams.map(ftsPhrase).join(' OR ')})`);
-    } else likeWords.push(word);
-  }
-  return { match: parts.length > 0 ? parts.join(' AND ') : null, likeWords };
-}
-
-function filterConditions(kind: AdKind, filter: AdListFilter, shortWords: readonly string[]): { where: string[]; args: unknown[] } {
+function filterConditions(kind: AdKind, filter: AdListFilter): { where: string[]; args: unknown[] } {
   const where: string[] = [];
   const args: unknown[] = [];
   if (kind === 'sale' && filter.category) {
     where.push(filter.category.root ? 'a.root_category_id = ?' : 'a.category_id = ?');
     args.push(filter.category.id);
-  }
-  for (const word of shortWords) {
-    where.push("a.search_text LIKE ? ESCAPE '\\'");
-    args.push(`%${likeEscape(word)}%`);
   }
   // A wanted ad without a city is from any city (shown with shipping), and one without a price
   // takes any price: they stay under a city, shipping or price filter.
@@ -249,10 +210,10 @@ function filterConditions(kind: AdKind, filter: AdListFilter, shortWords: readon
 /** The queries of a public list page for `filter`. */
 export function publicListPlan(db: Db, kind: AdKind, filter: AdListFilter): ListPlan {
   const table = AD_TABLE[kind];
-  const { match, likeWords } = textMatch(db, kind, filter.words ?? []);
-  const conditions = filterConditions(kind, filter, likeWords);
+  const conditions = filterConditions(kind, filter);
+  const text = filter.words?.length ? textQuery(db, table, filter.words) : null;
 
-  if (match === null) {
+  if (text === null) {
     const from = `${table} a INDEXED BY ${walkIndex(kind, filter)}`;
     const where = [PUBLIC[kind], ...conditions.where].join(' AND ');
     return {
@@ -261,24 +222,28 @@ export function publicListPlan(db: Db, kind: AdKind, filter: AdListFilter): List
       args: conditions.args,
     };
   }
+  // Only punctuation: no word to find.
+  if (text.mode === 'none') return { pageSql: 'SELECT NULL AS id WHERE 0 LIMIT ? OFFSET ?', countSql: 'SELECT 0 AS n', args: [] };
 
-  // The text index holds public ads only, in id order: walk its matches, and check any other
-  // filter on the ad's entry in the main list index (its row only when a word needs the text).
-  const fts = `${table}_fts`;
-  if (conditions.where.length === 0) {
-    return {
-      pageSql: `SELECT rowid AS id FROM ${fts} WHERE ${fts} MATCH ? ORDER BY rowid DESC LIMIT ? OFFSET ?`,
-      countSql: `SELECT COUNT(*) AS n FROM ${fts} WHERE ${fts} MATCH ?`,
-      args: [match],
-    };
-  }
-  const entry = likeWords.length > 0 ? `${table} a` : `${table} a INDEXED BY ${table}_public`;
-  const from = `${fts} CROSS JOIN ${entry} ON a.id = ${fts}.rowid`;
-  const where = [`${fts} MATCH ?`, PUBLIC[kind], ...conditions.where].join(' AND ');
+  // A text index holds public ads only, in id order: walk its matches, and check any other
+  // filter on the ad's entry in the main list index. Each arm is a walk of its own, newest
+  // first; the arms are listed one after the other (title matches before the rest).
+  const index = text.index;
+  const arm = (columns: string) =>
+    conditions.where.length === 0
+      ? `SELECT ${columns} FROM ${index} WHERE ${index} MATCH ?`
+      : `SELECT ${columns} FROM ${index} CROSS JOIN ${table} a INDEXED BY ${table}_public ON a.id = ${index}.rowid
+         WHERE ${[`${index} MATCH ?`, PUBLIC[kind], ...conditions.where].join(' AND ')}`;
+  const walk = `${arm(`${index}.rowid AS id`)} ORDER BY ${index}.rowid DESC`;
+  const args = text.arms.flatMap((match) => [match, ...conditions.args]);
   return {
-    pageSql: `SELECT a.id FROM ${from} WHERE ${where} ORDER BY ${fts}.rowid DESC LIMIT ? OFFSET ?`,
-    countSql: `SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`,
-    args: [match, ...conditions.args],
+    // A limit keeps each arm's order: without one SQLite may drop the ORDER BY of a subquery.
+    pageSql:
+      text.arms.length === 1
+        ? `${walk} LIMIT ? OFFSET ?`
+        : `${text.arms.map(() => `SELECT id FROM (${walk} LIMIT -1)`).join(' UNION ALL ')} LIMIT ? OFFSET ?`,
+    countSql: `SELECT ${text.arms.map(() => `(${arm('COUNT(*)')})`).join(' + ')} AS n`,
+    args,
   };
 }
 

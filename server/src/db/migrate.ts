@@ -1,6 +1,7 @@
 /**
  * The migration runner. Migrations are an ordered list with increasing ids;
- * each runs once, inside a transaction, and is recorded in `schema_migrations`.
+ * each runs once, inside a transaction, and is recorded in `schema_migrations`;
+ * the SQL functions they declare are registered on the connection each time.
  * Never edit a migration that has shipped: add the next number instead.
  */
 import type Database from 'better-sqlite3';
@@ -12,6 +13,12 @@ export interface Migration {
   name: string;
   /** SQL run with `exec` (several statements allowed). */
   sql: string;
+  /**
+   * Registers the SQL functions that this migration and the triggers it
+   * creates call: run on every connection that runs the migrations, applied
+   * or not, since a trigger calls them at every write.
+   */
+  functions?: (db: Database.Database) => void;
 }
 
 /**
@@ -28,6 +35,7 @@ export function runMigrations(db: Database.Database, migrations: readonly Migrat
     }
   }
 
+  for (const migration of migrations) migration.functions?.(db);
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     id INTEGER PRIMARY KEY,
     name TEXT NOT NULL,

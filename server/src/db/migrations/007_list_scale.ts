@@ -1,3 +1,4 @@
+import { stemsIndexSince } from '../ad_text';
 import type { Db } from '../database';
 import type { Migration } from '../migrate';
 
@@ -101,12 +102,13 @@ function textIndexSince(table: 'sale_ads' | 'search_ads', afterId: number): stri
  * A bulk load of ads (the grown demo catalogue) without the per-row work of
  * the public-row triggers: a write to the text index from a trigger runs in
  * a statement savepoint, which makes the index write its pending terms out
- * for every row. `load` runs with those triggers dropped; the text index of
- * the rows it added and the public counts are then written in one statement
- * each, and the triggers put back, all inside the caller's transaction.
+ * for every row. `load` runs with those triggers dropped; the text and stems
+ * indexes of the rows it added and the public counts are then written in one
+ * statement each, and the triggers put back, all inside the caller's
+ * transaction.
  */
 export function bulkLoadAds(db: Db, load: () => void): void {
-  const names = ['sale_ads_public_insert', 'search_ads_public_insert'];
+  const names = ['sale_ads_public_insert', 'search_ads_public_insert', 'sale_ads_words_insert', 'search_ads_words_insert'];
   const triggers = db
     .prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name IN (${names.map(() => '?').join(', ')})`)
     .all(...names) as { name: string; sql: string }[];
@@ -115,6 +117,7 @@ export function bulkLoadAds(db: Db, load: () => void): void {
   for (const trigger of triggers) db.exec(`DROP TRIGGER ${trigger.name}`);
   load();
   db.exec(textIndexSince('sale_ads', since.sale) + textIndexSince('search_ads', since.search));
+  db.exec(stemsIndexSince('sale_ads', SALE_PUBLIC, since.sale) + stemsIndexSince('search_ads', SEARCH_PUBLIC, since.search));
   db.exec(`DELETE FROM public_ad_counts; ${countsBackfill('sale_ads', 'sale', SALE_PUBLIC)} ${countsBackfill('search_ads', 'search', SEARCH_PUBLIC)}`);
   for (const trigger of triggers) db.exec(trigger.sql);
 }
