@@ -137,10 +137,13 @@ describe('_parsePage', () => {
     expect(CatalogService._parsePage({ pages }, 'sale').pageCount).toBe(expected);
   });
 
-  test('a refusal without "data" is an empty page, not a failure', async () => {
-    const { api } = fakeApi({ status: false, auth: false, answer: 'Ошибка' });
-    const page = await new CatalogService(api).loadSaleCatalog(SaleCatalogFilters.empty, 1, '');
-    expect(page).toMatchObject({ items: [], totalCount: 0, pageCount: 1, countLabel: null });
+  // "Nothing matches" would be a lie: the list was not looked at.
+  test.each([
+    ['with its reason', { status: false, answer: 'Некорректный фильтр характеристик' }, 'Некорректный фильтр характеристик'],
+    ['without one', { status: false, auth: false }, 'Не удалось загрузить объявления'],
+  ])('a refusal %s fails with it, not as an empty page', async (_name, answer, message) => {
+    const { api } = fakeApi(answer);
+    await expect(new CatalogService(api).loadSaleCatalog(SaleCatalogFilters.empty, 1, '')).rejects.toThrow(message);
   });
 
   test('"data" that is not a list gives no items', () => {
