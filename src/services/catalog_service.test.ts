@@ -87,6 +87,17 @@ describe('loadSaleCatalog request', () => {
   });
 });
 
+// The server reads 200 characters; an address of thousands of Cyrillic ones is refused whole.
+test.each([
+  ['a long Cyrillic text', ` ${'ж'.repeat(3000)}`, 'ж'.repeat(200)],
+  ['a cut that would split an emoji', `${'a'.repeat(199)}😀`, 'a'.repeat(199)],
+])('both catalogs send %s cut to what the server reads', async (_name, text, sent) => {
+  const { api, calls } = fakeApi({}, {});
+  await new CatalogService(api).loadSaleCatalog(SaleCatalogFilters.empty, 1, text);
+  await new CatalogService(api).loadSearchCatalog(SearchCatalogFilters.empty, 20, 1, text);
+  expect(calls.map((c) => c.pairs.find(([key]) => key === 'search')?.[1])).toEqual([sent, sent]);
+});
+
 test('loadSearchCatalog asks "/ads/search" with page, output and the wanted filters', async () => {
   const { api, calls } = fakeApi({ data: [{ id: 1 }, { id: 2, type: 'sale' }] });
   const filters = new SearchCatalogFilters({ cityId: 5, characterId: 4, priceTo: 900, deliveryOnly: true });
