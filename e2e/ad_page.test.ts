@@ -320,4 +320,53 @@ describe('ad page', () => {
     await page.getByTestId('home-feed').waitFor();
     await page.context().close();
   });
+
+  test('a long complaint scrolls inside its field, under the floated label', async () => {
+    const anna = e2e.server.users[0];
+    const page = await signedIn(1);
+    await openHomeAd(page, (ad) => facts(ad).userId === anna.id);
+    await adPage(page).getByTestId('ad-complaint').click();
+    const sheet = page.getByTestId('complaint-sheet');
+    const field = sheet.getByTestId('complaint-text');
+    await field.fill(Array.from({ length: 30 }, (_, i) => `Строка жалобы номер ${i + 1}`).join('\n'));
+    await page.waitForTimeout(600); // the sheet slides in, the label floats
+    // With the end of the text in view the first lines have scrolled up; they are drawn only
+    // within the input's own box, which must start below the floated label.
+    const { top, labelBottom } = await field.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+      const divs = el.parentElement ? Array.from(el.parentElement.querySelectorAll('div')) : [];
+      const label = divs.find((d) => d.children.length === 0 && d.textContent === 'Текст жалобы');
+      return { top: el.scrollTop > 0 ? el.getBoundingClientRect().top : null, labelBottom: label?.getBoundingClientRect().bottom ?? null };
+    });
+    assert.ok(top !== null && labelBottom !== null, 'the text does not scroll, or the field has no label');
+    assert.ok(top >= labelBottom - 0.5, `the text scrolls from ${top} under the label ending at ${labelBottom}`);
+    await screenshot(page, 'ad-page-complaint-long');
+    await page.context().close();
+  });
+
+  test('reviews that fail to load say so over the sheet and load on "Повторить"', async () => {
+    const anna = e2e.server.users[0];
+    const page = await signedIn(2, `/seller/${anna.id}`, 'seller-profile-screen');
+    let fail = true;
+    await page.route('**/api/reviews?**', (route) => (fail ? route.fulfill({ status: 503, body: '' }) : route.continue()));
+    await page.getByTestId('seller-reviews-open').click();
+    const sheet = page.getByTestId('reviews-sheet');
+    await sheet.getByTestId('reviews-error').waitFor();
+    assert.equal(await sheet.getByText('Отзывов пока нет').count(), 0);
+    // The message is drawn over the sheet, not under it.
+    const bar = page.getByTestId('snack-bar');
+    await bar.waitFor();
+    await page.waitForTimeout(300);
+    const box = (await bar.boundingBox())!;
+    const onTop = await page.evaluate(
+      ([x, y]) => !!document.elementFromPoint(x, y)?.closest('[data-testid="snack-bar"]'),
+      [box.x + box.width / 2, box.y + box.height / 2],
+    );
+    assert.ok(onTop, 'the snack bar lies under the sheet');
+    await screenshot(page, 'seller-reviews-failed');
+    fail = false;
+    await sheet.getByTestId('reviews-retry').click();
+    await sheet.getByTestId('review-card').first().waitFor();
+    await page.context().close();
+  });
 });

@@ -148,6 +148,47 @@ describe('the sale catalog and its filters', () => {
   });
 });
 
+describe('what the sale sheet lets through, the catalog takes', () => {
+  test('a number bound written "15." finds the same ads as "15"; a long search text is cut, not refused', async () => {
+    const height = e2e.server.app.db
+      .prepare("SELECT f.id FROM category_filters f JOIN categories c ON c.id = f.category_id WHERE c.name = 'Фигурки' AND c.parent_id IS NULL AND f.name = 'Высота, см'")
+      .pluck()
+      .get() as number;
+    assert.ok(height, 'the demo catalog has a height filter for figures');
+    const page = await openSignedIn();
+    await page.getByTestId('home-sale-header-all').click();
+    await page.getByTestId('sale-catalog-grid').waitFor();
+
+    const filterBy = async (from: string, chooseRoot: boolean) => {
+      await top(page, 'sale-catalog-screen').getByTestId('toolbar-filters').click();
+      await page.getByTestId('sale-filters-sheet').waitFor();
+      // The sheet opens with the filters in force: the category is chosen once.
+      if (chooseRoot) await page.getByTestId('filters-root-1').click();
+      await page.getByTestId(`attr_${height}-from`).fill(from);
+      const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/catalog/ads');
+      await page.getByTestId('filters-apply').click();
+      const json = (await (await answer).json()) as { status: boolean; count: number; data: { id: number }[] };
+      assert.equal(json.status, true, `"${from}" refused`);
+      return { count: json.count, ids: json.data.map((ad) => ad.id) };
+    };
+    const whole = await filterBy('15', true);
+    assert.ok(whole.count > 0, 'figures of 15 cm and more');
+    await top(page, 'sale-catalog-grid').getByTestId(`sale-ad-card-${whole.ids[0]}`).waitFor();
+    assert.deepEqual(await filterBy('15.', false), whole);
+    await top(page, 'sale-catalog-grid').getByTestId(`sale-ad-card-${whole.ids[0]}`).waitFor();
+    assert.ok((await chipLabels(page)).includes('Высота, см: от 15.'));
+
+    const search = top(page, 'sale-catalog-screen').getByTestId('toolbar-search-input');
+    await search.fill('фигурка '.repeat(400));
+    assert.equal((await search.inputValue()).length, 200);
+    const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/catalog/ads');
+    await search.press('Enter');
+    assert.equal((await answer).status(), 200);
+    await page.waitForFunction(() => !document.querySelector('[data-testid="sale-catalog-error"]') && !document.querySelector('[data-testid="sale-catalog-loading"]'));
+    await page.context().close();
+  });
+});
+
 describe('the wanted catalog', () => {
   test('opens from the home tab, filters by shipping through its sheet, and a chip takes it away', async () => {
     const page = await openSignedIn();

@@ -92,6 +92,31 @@ describe('sign-in', () => {
   });
 });
 
+describe('a shared link', () => {
+  test('a signed-out visitor of an ad\'s address lands on that ad once signed in', async () => {
+    const user = e2e.server.users[0];
+    const ad = e2e.server.app.db.prepare('SELECT id, title FROM sale_ads WHERE deleted_at IS NULL AND status = 1 ORDER BY id LIMIT 1').get() as {
+      id: number;
+      title: string;
+    };
+    const context = await phoneContext(e2e.browser);
+    const page = await context.newPage();
+    await page.goto(`${e2e.server.origin}/ad/${ad.id}`);
+    await page.getByTestId('welcome-screen').waitFor();
+    await page.getByTestId('welcome-login').click();
+    await fill(page, 'login-email', user.email!);
+    await fill(page, 'login-password', e2e.server.config.demoPassword);
+    await page.getByTestId('login-submit').click();
+    await page.getByTestId('ad-title').filter({ hasText: ad.title }).waitFor();
+    assert.equal(new URL(page.url()).pathname, `/ad/${ad.id}`);
+    await screenshot(page, 'signin-shared-link');
+    // The shell's home lies under it, as under any ad opened by its address.
+    await page.getByTestId('ad-back').last().click();
+    await page.getByTestId('home-feed').waitFor();
+    await context.close();
+  });
+});
+
 describe('sign-in through VK', () => {
   test('the start page, the provider and the app link sign the user in', async () => {
     const page = await openApp();

@@ -139,6 +139,8 @@ describe('sale catalog, wanted list and home lists', () => {
     ['fandom without character', () => new SaleCatalogFilters({ fandomId: fx.fandom.holmes, characterId: fx.character.watson, withoutCharacter: true }), '', () => [ad.poster]],
     ['price from', () => new SaleCatalogFilters({ priceFrom: 1000 }), '', () => [ad.sherlock, ad.watson]],
     ['price range', () => new SaleCatalogFilters({ priceFrom: 500, priceTo: 1000 }), '', () => [ad.reserved, ad.poster]],
+    ['an 11-digit price up to', () => new SaleCatalogFilters({ priceTo: 99_999_999_999 }), '', () => [ad.reserved, ad.sherlock, ad.watson, ad.alice, ad.poster]],
+    ['a 16-digit price from', () => new SaleCatalogFilters({ priceFrom: Number.MAX_SAFE_INTEGER }), '', () => []],
     ['delivery only', () => new SaleCatalogFilters({ deliveryOnly: true }), '', () => [ad.sherlock, ad.alice]],
     ['urgent, new and brand flags', () => new SaleCatalogFilters({ urgentOnly: true, newOnly: true, brandOnly: true }), '', () => [ad.sherlock]],
     ['a chosen item', () => new SaleCatalogFilters({ attributeFilters: new Map([[fx.filter.condition, v({ itemIds: [fx.item['Б/у']] })]]) }), '', () => [ad.reserved, ad.watson, ad.alice]],
@@ -146,6 +148,11 @@ describe('sale catalog, wanted list and home lists', () => {
     ['two filters: both', () => new SaleCatalogFilters({ attributeFilters: new Map([[fx.filter.material, v({ itemIds: [fx.item['ПВХ']] })], [fx.filter.condition, v({ itemIds: [fx.item['Б/у']] })]]) }), '', () => [ad.alice]],
     ['a number range with a comma', () => new SaleCatalogFilters({ attributeFilters: new Map([[fx.filter.height, v({ from: ' 15,0 ', to: '25' })]]) }), '', () => [ad.sherlock]],
     ['a lower bound only', () => new SaleCatalogFilters({ attributeFilters: new Map([[fx.filter.height, v({ from: '15' })]]) }), '', () => [ad.sherlock, ad.watson]],
+    // The sheet lets these through: they read as the numbers they are, not as a refusal.
+    ['a lower bound "15." as 15', () => new SaleCatalogFilters({ attributeFilters: new Map([[fx.filter.height, v({ from: '15.' })]]) }), '', () => [ad.sherlock, ad.watson]],
+    ['bounds ".5" and "+25,"', () => new SaleCatalogFilters({ attributeFilters: new Map([[fx.filter.height, v({ from: '.5', to: '+25,' })]]) }), '', () => [ad.sherlock, ad.alice]],
+    ['a bound of many digits', () => new SaleCatalogFilters({ attributeFilters: new Map([[fx.filter.height, v({ from: '0000000000000015.0000000' })]]) }), '', () => [ad.sherlock, ad.watson]],
+    ['a bound beyond every number', () => new SaleCatalogFilters({ attributeFilters: new Map([[fx.filter.height, v({ to: '9'.repeat(400) })]]) }), '', () => [ad.sherlock, ad.watson, ad.alice]],
     ['a text filter, case and ё folded', () => new SaleCatalogFilters({ attributeFilters: new Map([[fx.filter.maker, v({ text: 'ЕЛКИ' })]]) }), '', () => [ad.watson]],
     ['an unknown filter id matches nothing', () => new SaleCatalogFilters({ attributeFilters: new Map([[999999, v({ itemIds: [1] })]]) }), '', () => []],
   ];

@@ -1,4 +1,4 @@
-import { pathFromState, stateFromPath } from './linking';
+import { pathFromState, signedInDestination, stateFromPath } from './linking';
 
 const routesOf = (path: string) => stateFromPath(path)?.routes.map((r) => ({ name: r.name, params: r.params }));
 
@@ -62,5 +62,19 @@ describe('addresses of the web build', () => {
   it('keeps what the address must not carry out of it', () => {
     const state = { index: 1, routes: [{ name: 'Shell' }, { name: 'ProfileEdit', params: { profile: { emailAddress: 'a@b.ru' }, resultKey: 'k' } }] };
     expect(pathFromState(state as never)).toBe('/profile/edit');
+  });
+
+  // What a signed-out visitor's address leaves for after the sign-in: a screen beyond home only.
+  it.each<[string, { name: string; params?: unknown }[] | undefined]>([
+    ['http://127.0.0.1:8080/ad/55', [{ name: 'Shell' }, { name: 'AdDetail', params: { adId: 55, wanted: false } }]],
+    ['/seller/5', [{ name: 'Shell' }, { name: 'SellerProfile', params: { userId: 5 } }]],
+    ['http://127.0.0.1:8080/', undefined],
+    ['/login', undefined],
+    ['/welcome', undefined],
+    ['/ad/abc', undefined],
+    ['/oauth?code=x', undefined],
+  ])('%s is kept for after the sign-in as %j', (address, routes) => {
+    const kept = signedInDestination(address)?.routes.map((r) => ({ name: r.name, ...(r.params ? { params: r.params } : null) }));
+    expect(kept).toEqual(routes);
   });
 });

@@ -1,5 +1,5 @@
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
-import { Platform } from 'react-native';
+import { Linking, Platform } from 'react-native';
 
 import { COMMON_FILTER_DEFAULTS } from '../models/catalog_filters_base';
 import type { SearchCatalogFiltersFields } from '../models/search_catalog_query';
@@ -209,7 +209,7 @@ function match(pattern: string, path: string): string | undefined {
   return param;
 }
 
-type AppState = PartialState<NavigationState<AppRoutes>>;
+export type AppState = PartialState<NavigationState<AppRoutes>>;
 
 /**
  * The navigation state of an address: the route below the first route of its stack, so that back
@@ -233,6 +233,30 @@ export function stateFromPath(address: string): AppState | undefined {
     }
   }
   return undefined;
+}
+
+/**
+ * The signed-in screen an address asks for beyond the shell's home (an ad, a seller), or
+ * undefined. A signed-out visitor who follows a shared link sees the welcome screen first; the
+ * link's screen opens once he has signed in.
+ */
+export function signedInDestination(address: string): AppState | undefined {
+  let path = address;
+  try {
+    const url = new URL(address);
+    path = url.pathname + url.search;
+  } catch {
+    // Already a path.
+  }
+  const state = stateFromPath(path);
+  return state && state.routes[0]?.name === 'Shell' && state.routes.length > 1 ? state : undefined;
+}
+
+/** The signed-in screen the web build was opened at (see above); nothing on a device. */
+export async function signedInLaunchDestination(): Promise<AppState | undefined> {
+  if (Platform.OS !== 'web') return undefined;
+  const url = await Linking.getInitialURL();
+  return url ? signedInDestination(url) : undefined;
 }
 
 /** The address of the route that is shown. */

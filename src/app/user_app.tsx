@@ -6,7 +6,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AppUser } from '../models/app_user';
-import { webLinking } from './linking';
+import { signedInLaunchDestination, webLinking, type AppState } from './linking';
 import { navigationRef } from './navigation';
 import { ForgotPasswordScreen } from '../screens/forgot_password_screen';
 import { LoginScreen } from '../screens/login_screen';
@@ -84,22 +84,33 @@ export function UserApp({ services: injected }: UserAppProps = {}) {
     userRef.current = user;
   }, [user]);
   const mounted = useMounted();
+  // The shared link a signed-out visitor came by: it opens once he has signed in.
+  const afterSignIn = useRef<AppState | undefined>(undefined);
 
   useEffect(() => {
     const restore = async () => {
+      let restored: AppUser | null = null;
       try {
-        const restored = await authService.restoreSession();
+        restored = await authService.restoreSession();
         const pushStep = restored ? pushService.bindUser(restored) : pushService.initialize();
         await settleWithin(pushStep, PUSH_STEP_WAIT_MS);
         if (mounted()) setUser(restored);
       } catch {
         // A failed restore leaves the user signed out.
       } finally {
+        if (!restored) afterSignIn.current = await signedInLaunchDestination().catch(() => undefined);
         if (mounted()) setLoading(false);
       }
     };
     void restore();
   }, [authService, pushService, mounted]);
+
+  useEffect(() => {
+    const destination = afterSignIn.current;
+    if (!user || !destination) return;
+    afterSignIn.current = undefined;
+    if (navigationRef.isReady()) navigationRef.resetRoot(destination);
+  }, [user]);
 
   const onLoggedIn = useCallback(
     (signedIn: AppUser) => {

@@ -1,5 +1,15 @@
 import type { Optional } from './record';
 
+/** The longest search text the server reads; the search fields take no more. */
+export const MAX_SEARCH_TEXT = 200;
+
+/** The first n UTF-16 units of s, one less when the cut would split a surrogate pair. */
+export function cutText(s: string, n: number): string {
+  if (s.length <= n) return s;
+  const last = s.charCodeAt(n - 1);
+  return s.slice(0, last >= 0xd800 && last <= 0xdbff ? n - 1 : n);
+}
+
 /** One query parameter value: numbers go as decimal text, booleans as "true"/"false". */
 export type QueryParamValue = string | number | boolean | null;
 
@@ -75,9 +85,12 @@ export function commonActiveCount(f: CatalogFiltersCommonFields): number {
   return n;
 }
 
-/** Appends the trimmed search text (when there is one) and the shared filters that are set. */
+/**
+ * Appends the trimmed search text (when there is one, cut to what the server reads: a longer
+ * address is refused whole) and the shared filters that are set.
+ */
 export function pushCommonQueryParams(f: CatalogFiltersCommonFields, params: QueryParams, search: string): void {
-  const text = search.trim();
+  const text = cutText(search.trim(), MAX_SEARCH_TEXT).trimEnd();
   if (text !== '') params.push(['search', text]);
   if ((f.cityId ?? 0) > 0) params.push(['city_id', f.cityId]);
   if ((f.fandomId ?? 0) > 0) params.push(['fandom_id', f.fandomId]);

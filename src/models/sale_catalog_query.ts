@@ -2,6 +2,7 @@ import {
   COMMON_FILTER_DEFAULTS,
   commonActiveCount,
   copiedCommonFields,
+  cutText,
   pushCommonQueryParams,
   type CatalogFiltersCommonCopy,
   type CatalogFiltersCommonFields,
@@ -17,13 +18,6 @@ export type CatalogApiFilterEntry =
   | { filterId: number; item: string; field: 'text' | 'start' | 'end' };
 
 const MAX_FILTER_TEXT = 50;
-
-/** The first n UTF-16 units of s, one less when the cut would split a surrogate pair. */
-function cutText(s: string, n: number): string {
-  if (s.length <= n) return s;
-  const last = s.charCodeAt(n - 1);
-  return s.slice(0, last >= 0xd800 && last <= 0xdbff ? n - 1 : n);
-}
 
 /** A number range end as sent: trimmed, with a decimal point in place of a comma. */
 function rangeEnd(value: string | null): string {

@@ -210,7 +210,7 @@ export function GlobalSearchScreen(props: GlobalSearchScreenProps) {
     <View style={styles.page} testID="global-search-screen">
       <AppHeader
         title="Поиск"
-        subtitle={results.loading ? undefined : `${shown.wantedTotal + shown.saleTotal} объявл.`}
+        subtitle={results.loading || results.error !== null ? undefined : `${shown.wantedTotal + shown.saleTotal} объявл.`}
         onLogoTap={nav.home}
         onMenuSelected={onMenuSelected}
       />

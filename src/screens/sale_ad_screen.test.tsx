@@ -235,6 +235,17 @@ describe('a visitor of a sale ad', () => {
     await tap('ad-seller-card');
     expect(nav.getCurrentRoute()).toMatchObject({ name: 'SellerProfile', params: { userId: 12 } });
   });
+
+  // Opened from here, the catalog's bottom navigation says where add, chats and profile are.
+  test.each([
+    ['a sale ad\'s category', {}, { name: 'SaleCatalog', params: { categoryId: 3, categoryName: 'Фигурки', search: '', fromAdPage: true } }],
+    ['a step without an id', { breadcrumb: [{ id: 0, name: 'Все' }] }, { name: 'SaleCatalog', params: { categoryId: null, fromAdPage: true } }],
+    ['a wanted ad\'s category', { type: 'search' }, { name: 'SearchCatalog', params: { search: '', fromAdPage: true } }],
+  ])('%s opens its catalog as one opened from an ad page', async (_name, overrides, route) => {
+    const { nav } = await renderPage({ cards: [card(overrides)] });
+    await tap('ad-breadcrumb-0');
+    expect(nav.getCurrentRoute()).toMatchObject(route);
+  });
 });
 
 describe('reserving', () => {

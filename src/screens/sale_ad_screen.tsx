@@ -213,9 +213,10 @@ export function AdDetailScreen({ adId, isSearch }: AdDetailScreenProps) {
   const openBreadcrumb = useCallback(
     (step: AdCardBreadcrumb) => {
       if (!ad) return;
-      if (ad.adType === 'search') navigation.push('SearchCatalog', { search: '' });
-      else if (step.id > 0) navigation.push('SaleCatalog', { categoryId: step.id, categoryName: step.name, search: '' });
-      else navigation.push('SaleCatalog', { categoryId: null, categoryName: null, search: '' });
+      // A catalog opened from here gets none of the shell's bottom-navigation actions.
+      if (ad.adType === 'search') navigation.push('SearchCatalog', { search: '', fromAdPage: true });
+      else if (step.id > 0) navigation.push('SaleCatalog', { categoryId: step.id, categoryName: step.name, search: '', fromAdPage: true });
+      else navigation.push('SaleCatalog', { categoryId: null, categoryName: null, search: '', fromAdPage: true });
     },
     [ad, navigation],
   );

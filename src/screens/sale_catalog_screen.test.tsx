@@ -194,6 +194,8 @@ describe('the sale catalog', () => {
     await render();
     await answer(sale.calls[0], new AppError('Exception: Сервер недоступен'));
     expect(within(screen.getByTestId('sale-catalog-error')).getByText('Сервер недоступен')).toBeTruthy();
+    // Nothing was counted: the header shows no count of 0.
+    expect(within(header()).queryByText('0')).toBeNull();
     fireEvent.press(screen.getByTestId('sale-catalog-retry'));
     await answer(sale.calls[1], adsPage(1, 1));
     expect(screen.getByTestId('sale-ad-card-1')).toBeTruthy();

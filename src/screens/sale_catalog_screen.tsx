@@ -222,7 +222,7 @@ export function SaleCatalogScreen(props: SaleCatalogScreenProps) {
     <View style={styles.page} testID="sale-catalog-screen">
       <AppHeader
         title={saleCatalogTitle(filters)}
-        subtitle={ads.loading ? undefined : (label ?? String(ads.totalCount))}
+        subtitle={ads.loading || ads.error !== null ? undefined : (label ?? String(ads.totalCount))}
         onLogoTap={nav.home}
         onMenuSelected={onMenuSelected}
       />

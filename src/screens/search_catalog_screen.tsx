@@ -155,7 +155,7 @@ export function SearchCatalogScreen(props: SearchCatalogScreenProps) {
     <View style={styles.page} testID="search-catalog-screen">
       <AppHeader
         title={query.title}
-        subtitle={ads.loading ? undefined : (label ?? String(ads.totalCount))}
+        subtitle={ads.loading || ads.error !== null ? undefined : (label ?? String(ads.totalCount))}
         onLogoTap={nav.home}
         onMenuSelected={onMenuSelected}
       />

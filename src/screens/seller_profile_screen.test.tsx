@@ -253,6 +253,22 @@ describe('the reviews', () => {
     expect(sellerProfileService.loadReviews).toHaveBeenCalledTimes(2);
   });
 
+  test('a failed load is not "no reviews": the sheet says why, and "Повторить" loads them', async () => {
+    const answers: (SellerReviewsPage | Error)[] = [new AppError('Сервер недоступен'), new SellerReviewsPage([review(1)], 1)];
+    await renderProfile({
+      loadReviews: async () => {
+        const next = answers.shift()!;
+        if (next instanceof Error) throw next;
+        return next;
+      },
+    });
+    await tap('seller-reviews-open');
+    expect(screen.queryByText('Отзывов пока нет')).toBeNull();
+    expect(within(screen.getByTestId('reviews-error')).getByText('Сервер недоступен')).toBeTruthy();
+    await tap('reviews-retry');
+    expect(screen.getAllByTestId('review-card')).toHaveLength(1);
+  });
+
   test('an empty answer is asked again at the next opening', async () => {
     const { sellerProfileService } = await renderProfile({ loadReviews: async () => new SellerReviewsPage([], 1) });
     await tap('seller-reviews-open');

@@ -403,6 +403,8 @@ export function SellerProfileScreen({ userId }: { userId: number }) {
         loading={reviews.loading || reviews.loadingMore}
         hasMore={reviews.hasMore}
         onLoadMore={reviews.loadMore}
+        error={reviews.error}
+        onRetry={reviews.reload}
       />
       <ComplaintSheet
         visible={complaintOpen}

@@ -87,6 +87,17 @@ describe('loadSaleCatalog request', () => {
   });
 });
 
+// The server reads 200 characters; an address of thousands of Cyrillic ones is refused whole.
+test.each([
+  ['a long Cyrillic text', ` ${'ж'.repeat(3000)}`, 'ж'.repeat(200)],
+  ['a cut that would split an emoji', `${'a'.repeat(199)}😀`, 'a'.repeat(199)],
+])('both catalogs send %s cut to what the server reads', async (_name, text, sent) => {
+  const { api, calls } = fakeApi({}, {});
+  await new CatalogService(api).loadSaleCatalog(SaleCatalogFilters.empty, 1, text);
+  await new CatalogService(api).loadSearchCatalog(SearchCatalogFilters.empty, 20, 1, text);
+  expect(calls.map((c) => c.pairs.find(([key]) => key === 'search')?.[1])).toEqual([sent, sent]);
+});
+
 test('loadSearchCatalog asks "/ads/search" with page, output and the wanted filters', async () => {
   const { api, calls } = fakeApi({ data: [{ id: 1 }, { id: 2, type: 'sale' }] });
   const filters = new SearchCatalogFilters({ cityId: 5, characterId: 4, priceTo: 900, deliveryOnly: true });
@@ -137,10 +148,13 @@ describe('_parsePage', () => {
     expect(CatalogService._parsePage({ pages }, 'sale').pageCount).toBe(expected);
   });
 
-  test('a refusal without "data" is an empty page, not a failure', async () => {
-    const { api } = fakeApi({ status: false, auth: false, answer: 'Ошибка' });
-    const page = await new CatalogService(api).loadSaleCatalog(SaleCatalogFilters.empty, 1, '');
-    expect(page).toMatchObject({ items: [], totalCount: 0, pageCount: 1, countLabel: null });
+  // "Nothing matches" would be a lie: the list was not looked at.
+  test.each([
+    ['with its reason', { status: false, answer: 'Некорректный фильтр характеристик' }, 'Некорректный фильтр характеристик'],
+    ['without one', { status: false, auth: false }, 'Не удалось загрузить объявления'],
+  ])('a refusal %s fails with it, not as an empty page', async (_name, answer, message) => {
+    const { api } = fakeApi(answer);
+    await expect(new CatalogService(api).loadSaleCatalog(SaleCatalogFilters.empty, 1, '')).rejects.toThrow(message);
   });
 
   test('"data" that is not a list gives no items', () => {

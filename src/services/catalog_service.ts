@@ -2,6 +2,7 @@ import { AdItem, AdsPage, type AdType } from '../models/ad_item';
 import { jsonInt, jsonRecords, jsonText, type JsonObject } from '../models/json_read';
 import type { SaleCatalogFilters } from '../models/sale_catalog_query';
 import type { SearchCatalogFilters } from '../models/search_catalog_query';
+import { failOnStatusFalse } from './envelope';
 // Type-only: this module stays free of the HTTP stack, so list parsing runs in plain Node.
 import type { ApiService } from './api_service';
 
@@ -15,11 +16,16 @@ export interface AdsPageReadOptions {
   countTextIsLabel: boolean;
 }
 
+/** What a refused list says when the server gives no reason. */
+export const MSG_LIST_FAILED = 'Не удалось загрузить объявления';
+
 /**
- * One list page of an answer. Neither "status" nor "auth" is read: an answer without a "data"
- * list is an empty page.
+ * One list page of an answer. A refusal ("status" false) fails with the server's reason: shown
+ * as an empty page it would tell the user that nothing matches. An answer without a "data" list
+ * is an empty page.
  */
 export function readAdsPage(answer: JsonObject, type: AdType, options: AdsPageReadOptions): AdsPage {
+  failOnStatusFalse(answer, MSG_LIST_FAILED);
   const items = jsonRecords(answer.data, (json) => AdItem.fromJson(json, type));
 
   const count = answer.count;

@@ -13,6 +13,7 @@ import {
   type TextStyle,
 } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
+import { MAX_SEARCH_TEXT } from '../models/catalog_filters_base';
 import { messageOf } from '../models/app_error';
 import { AppMenuController, type AppMenuValue } from '../services/app_menu_controller';
 import { NotificationsService } from '../services/notifications_service';
@@ -302,6 +303,7 @@ export function AppHeader({
                 returnKeyType="search"
                 enterKeyHint="search"
                 inputMode="search"
+                maxLength={MAX_SEARCH_TEXT}
                 autoCorrect={false}
                 cursorColor={AppColors.accent}
                 selectionColor={Platform.OS === 'web' ? AppColors.accent : AppColors.accentSoft}

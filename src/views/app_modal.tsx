@@ -3,6 +3,7 @@ import { useContext, useEffect, useRef } from 'react';
 import { Modal, Platform, type ModalProps } from 'react-native';
 
 import { isBrowserHistoryStep } from '../platform/browser_history';
+import { SnackBarInModal } from './snack_bar';
 
 /** The open modals of the web build, the top one last: a back step closes only that one. */
 const openModals: object[] = [];
@@ -37,8 +38,17 @@ function useBrowserBackCloses(visible: boolean, onRequestClose: (() => void) | u
 
 export type AppModalProps = Omit<ModalProps, 'onRequestClose'> & { onRequestClose?: () => void };
 
-/** The one Modal of the app's sheets, menus and dialogs. */
-export function AppModal(props: AppModalProps) {
-  useBrowserBackCloses(props.visible ?? true, props.onRequestClose);
-  return <Modal {...props} />;
+/**
+ * The one Modal of the app's sheets, menus and dialogs. A message shown while it is open is drawn
+ * over it, not under it.
+ */
+export function AppModal({ children, ...props }: AppModalProps) {
+  const visible = props.visible ?? true;
+  useBrowserBackCloses(visible, props.onRequestClose);
+  return (
+    <Modal {...props}>
+      {children}
+      <SnackBarInModal visible={visible} />
+    </Modal>
+  );
 }

@@ -207,7 +207,9 @@ const styles = StyleSheet.create({
     textAlignVertical: 'center',
     includeFontPadding: false,
   },
-  multiline: { textAlignVertical: 'top', paddingBottom: 10 },
+  // A long text scrolls inside the input's own box: the room above it (for the floated label)
+  // and below it is a margin, not a padding, so that scrolled lines stop under the label.
+  multiline: { textAlignVertical: 'top', minHeight: HEIGHT - 32, paddingTop: 0, paddingBottom: 0, marginTop: 22, marginBottom: 10 },
   inputWithTrailing: { paddingRight: 52 },
   inputDisabled: { color: AppColors.disabledText },
   trailing: { position: 'absolute', right: 4, top: 0, bottom: 0, flexDirection: 'row', alignItems: 'center' },

@@ -5,6 +5,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import type { SellerReview } from '../models/seller_profile';
 import { AppColors, fontFamily } from '../theme/app_theme';
+import { FilledButton } from './app_buttons';
 import { AppModal } from './app_modal';
 import { AppPressable } from './app_pressable';
 import { Icon } from './icons';
@@ -56,10 +57,13 @@ export interface ReviewsSheetProps {
   loading: boolean;
   hasMore: boolean;
   onLoadMore: () => void;
+  /** The failure of the first page: a seller's reviews that did not come are not "no reviews". */
+  error: string | null;
+  onRetry: () => void;
 }
 
 /** "Отзывы": the user's reviews in a sheet that is dragged up and down, a page more near the end. */
-export function ReviewsSheet({ visible, onDismiss, reviews, loading, hasMore, onLoadMore }: ReviewsSheetProps) {
+export function ReviewsSheet({ visible, onDismiss, reviews, loading, hasMore, onLoadMore, error, onRetry }: ReviewsSheetProps) {
   const sheet = useRef<BottomSheet>(null);
   // The close button slides the sheet down; it reports the close when it is down.
   const close = useCallback(() => onDismiss(), [onDismiss]);
@@ -82,12 +86,21 @@ export function ReviewsSheet({ visible, onDismiss, reviews, loading, hasMore, on
   );
 
   let content;
-  if (reviews.length === 0) {
-    content = loading ? (
+  if (reviews.length === 0 && loading) {
+    content = (
       <View style={styles.centre} testID="reviews-loading">
         <ProgressSpinner size={32} strokeWidth={3} />
       </View>
-    ) : (
+    );
+  } else if (reviews.length === 0 && error !== null) {
+    content = (
+      <View style={styles.centre} testID="reviews-error">
+        <Text style={styles.error}>{error}</Text>
+        <FilledButton label="Повторить" onPress={onRetry} style={styles.retry} testID="reviews-retry" />
+      </View>
+    );
+  } else if (reviews.length === 0) {
+    content = (
       <View style={styles.centre}>
         <Text style={styles.empty}>Отзывов пока нет</Text>
       </View>
@@ -155,6 +168,8 @@ const styles = StyleSheet.create({
   close: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   empty: { fontFamily, fontSize: 15, color: AppColors.muted },
+  error: { fontFamily, fontSize: 15, textAlign: 'center', color: AppColors.text, marginBottom: 16 },
+  retry: { alignSelf: 'center', minWidth: 180 },
   list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24 },
   more: { alignItems: 'center', paddingVertical: 12 },
   card: { backgroundColor: AppColors.page, borderRadius: 12, padding: 12, marginBottom: 10, gap: 8 },

@@ -1,7 +1,9 @@
 import { useNavigation } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { StyleSheet, Text } from 'react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Modal, StyleSheet, Text } from 'react-native';
+import { AppModal } from './app_modal';
 import { useSnackBar } from './snack_bar';
 import { renderWithProviders, TEST_METRICS } from './testing/view_harness';
 import { UserBottomNav } from './user_bottom_nav';
@@ -99,5 +101,39 @@ describe('where the snack bar sits', () => {
     }
     fireEvent.press(screen.getAllByText('first').at(-1)!);
     expect(bottomOfSnack()).toBe(bottom);
+  });
+
+  // A modal is drawn over the whole host: a bar drawn by the host would lie under the sheet.
+  it('is drawn inside the top open sheet, over it, and back at the host once the sheets close', async () => {
+    function WithSheets() {
+      const [open, setOpen] = useState(0);
+      return (
+        <>
+          <Text onPress={() => setOpen(2)}>open</Text>
+          <Nav />
+          <AppModal visible={open >= 1} transparent onRequestClose={() => setOpen(0)}>
+            <Text testID="sheet-1">sheet 1</Text>
+          </AppModal>
+          <AppModal visible={open >= 2} transparent onRequestClose={() => setOpen(1)}>
+            <Shower />
+            <Text onPress={() => setOpen(0)}>close</Text>
+          </AppModal>
+        </>
+      );
+    }
+    renderWithProviders(<WithSheets />);
+    fireEvent.press(screen.getByText('open'));
+    await act(async () => {});
+    fireEvent.press(screen.getByText('first'));
+    await act(async () => {});
+    const modals = screen.UNSAFE_getAllByType(Modal);
+    expect(within(modals[1]).queryAllByTestId('snack-bar')).toHaveLength(1);
+    expect(screen.getAllByTestId('snack-bar')).toHaveLength(1);
+    // The sheet covers the bottom navigation: only the safe area lifts the bar.
+    expect(bottomOfSnack()).toBe(inset + 12);
+    fireEvent.press(screen.getByText('close'));
+    await act(async () => {});
+    expect(screen.UNSAFE_queryAllByType(Modal).flatMap((m) => within(m).queryAllByTestId('snack-bar'))).toHaveLength(0);
+    expect(bottomOfSnack()).toBe(52 + inset + 12);
   });
 });

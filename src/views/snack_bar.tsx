@@ -32,6 +32,20 @@ export function useSnackBarAnchor(height: number | null): void {
   }, [setAnchor, height]);
 }
 
+/**
+ * A modal (a sheet, a dialog) is drawn over everything the host holds, the host's snack bar
+ * included: while modals are open the top one draws the bar inside itself.
+ */
+interface ModalLayers {
+  /** Takes a modal in as the top one; the returned function takes it out. */
+  open(owner: object): () => void;
+  /** The modal that draws the bar, or null for the host itself. */
+  top: object | null;
+  /** The bar as a modal shows it, or null. */
+  bar: ReactNode;
+}
+const ModalLayerContext = createContext<ModalLayers | null>(null);
+
 /** Without a host (a view rendered on its own) messages go nowhere. */
 const detached: SnackBar = { show: () => undefined, hide: () => undefined };
 
@@ -112,36 +126,68 @@ export function SnackBarProvider({ children }: { children: ReactNode }) {
     });
   }, []);
 
+  const [modals, setModals] = useState<readonly object[]>([]);
+  const openModal = useCallback((owner: object) => {
+    setModals((current) => [...current, owner]);
+    return () => setModals((current) => current.filter((m) => m !== owner));
+  }, []);
+
   const api = useMemo<SnackBar>(() => ({ show, hide }), [show, hide]);
   const anchor = Math.max(0, ...anchors.values());
   const bottom = Math.max(keyboard, anchor, insets?.bottom ?? 0) + 12;
+  const top = modals.length > 0 ? modals[modals.length - 1] : null;
+  // A modal covers the bars at the bottom of the screen: there only the keyboard lifts the bar.
+  const modalBottom = Math.max(keyboard, insets?.bottom ?? 0) + 12;
+  const layers = useMemo<ModalLayers>(
+    () => ({ open: openModal, top, bar: shown ? <Bar message={shown.message} appear={appear} bottom={modalBottom} /> : null }),
+    [openModal, top, shown, appear, modalBottom],
+  );
 
   return (
     <AnchorContext.Provider value={setAnchor}>
       <SnackBarContext.Provider value={api}>
-        <View style={styles.host}>
-          {children}
-          {shown ? (
-            <Animated.View
-              pointerEvents="box-none"
-              style={[
-                styles.layer,
-                { bottom },
-                {
-                  opacity: appear,
-                  transform: [{ translateY: appear.interpolate({ inputRange: [0, 1], outputRange: [16, 0] }) }],
-                },
-              ]}
-            >
-              <View style={styles.bar} accessibilityRole="alert" accessibilityLiveRegion="polite" testID="snack-bar">
-                <Text style={styles.text}>{shown.message}</Text>
-              </View>
-            </Animated.View>
-          ) : null}
-        </View>
+        <ModalLayerContext.Provider value={layers}>
+          <View style={styles.host}>
+            {children}
+            {shown && top === null ? <Bar message={shown.message} appear={appear} bottom={bottom} /> : null}
+          </View>
+        </ModalLayerContext.Provider>
       </SnackBarContext.Provider>
     </AnchorContext.Provider>
   );
+}
+
+function Bar({ message, appear, bottom }: { message: string; appear: Animated.Value; bottom: number }) {
+  return (
+    <Animated.View
+      pointerEvents="box-none"
+      style={[
+        styles.layer,
+        { bottom },
+        {
+          opacity: appear,
+          transform: [{ translateY: appear.interpolate({ inputRange: [0, 1], outputRange: [16, 0] }) }],
+        },
+      ]}
+    >
+      <View style={styles.bar} accessibilityRole="alert" accessibilityLiveRegion="polite" testID="snack-bar">
+        <Text style={styles.text}>{message}</Text>
+      </View>
+    </Animated.View>
+  );
+}
+
+/**
+ * The snack bar inside a modal: placed last in the modal's content, it is drawn over the sheet
+ * while this modal is the top one open.
+ */
+export function SnackBarInModal({ visible }: { visible: boolean }) {
+  const layers = useContext(ModalLayerContext);
+  const [me] = useState(() => ({}));
+  const open = layers?.open;
+  useEffect(() => (visible && open ? open(me) : undefined), [visible, open, me]);
+  if (!layers || !visible || layers.top !== me) return null;
+  return layers.bar;
 }
 
 const styles = StyleSheet.create({

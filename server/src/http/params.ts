@@ -89,11 +89,15 @@ export function optionalIdParam(p: Params, key: string, what: string): number | 
   return id;
 }
 
-/** A price filter in roubles ("1500", "1500.50", "1500,5"); missing or empty is none. */
+/**
+ * A price filter in roubles ("1500", "1500.50", "1500,5"); missing or empty is none. The filter
+ * sheets take any whole number of roubles, so the digits are not counted: a bound above every
+ * price simply finds nothing.
+ */
 export function priceParam(p: Params, key: string): number | null {
   const raw = p[key]?.trim().replace(/\s+/g, '').replace(',', '.');
   if (raw === undefined || raw === '') return null;
-  if (!/^\d{1,10}(\.\d{1,2})?$/.test(raw)) throw new BadParam('Некорректная цена в фильтре');
+  if (!/^\d+(\.\d{1,2})?$/.test(raw)) throw new BadParam('Некорректная цена в фильтре');
   const price = Number(raw);
   return price > 0 ? price : null;
 }

@@ -53,11 +53,18 @@ export function categoryJson(config: ServerConfig, row: CategoryRow): Record<str
   return { id: row.id, name: row.name, image: absoluteUrl(config, row.image) };
 }
 
+/**
+ * A bound of a number filter, in every form the filter sheet lets through: a sign, any number
+ * of digits, a comma or a point with digits on either side only ("5.", ".5", "1,5").
+ */
 function entryNumber(value: unknown): number | null {
   if (typeof value === 'number') return Number.isFinite(value) ? value : null;
   if (typeof value !== 'string') return null;
-  const text = value.trim().replace(',', '.');
-  return /^-?\d{1,12}(\.\d{1,6})?$/.test(text) ? Number(text) : null;
+  const text = value.trim().replace(/,/g, '.');
+  if (!/^[-+]?(\d+\.?\d*|\.\d+)$/.test(text)) return null;
+  const n = Number(text);
+  // A bound beyond the doubles is no bound at all on that side.
+  return Number.isFinite(n) ? n : n > 0 ? Number.MAX_VALUE : -Number.MAX_VALUE;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+import { MAX_SEARCH_TEXT } from '../../models/catalog_filters_base';
 import { AppColors, fontFamily } from '../../theme/app_theme';
 import { SearchSubmitTip } from './search_submit_tip';
 
@@ -39,6 +40,7 @@ export function SearchBox({ value, onChangeText, onSubmit, hintText, showSubmit,
         cursorColor={AppColors.accent}
         underlineColorAndroid="transparent"
         numberOfLines={1}
+        maxLength={MAX_SEARCH_TEXT}
         style={styles.input}
         accessibilityLabel={hintText}
         testID={testID}

@@ -60,14 +60,15 @@ export function saleFilterChips(f: SaleCatalogFilters): FilterChip<SaleCatalogFi
       key: 'sub-category',
       label: f.subCategoryName,
       stacked: filled(f.rootCategoryName),
-      remove: (x) => x.copyWith({ clearSubCategory: true }),
+      // The attribute filters are the sub-category's own: they go with it.
+      remove: (x) => x.copyWith({ clearSubCategory: true, clearAttributeFilters: true }),
     });
   } else if (filled(f.rootCategoryName)) {
     category.push({
       key: 'root-category',
       label: f.rootCategoryName,
       stacked: false,
-      remove: (x) => x.copyWith({ clearRootCategory: true, clearSubCategory: true }),
+      remove: (x) => x.copyWith({ clearRootCategory: true, clearSubCategory: true, clearAttributeFilters: true }),
     });
   }
   const attributes: FilterChip<SaleCatalogFilters>[] = [];

@@ -59,7 +59,8 @@ describe('chips of the sale catalog', () => {
   });
 
   test.each([
-    ['Аниме-фигурки', (f: SaleCatalogFilters) => [f.rootCategoryName, f.subCategoryName], ['Фигурки', null]],
+    // The attribute filters are the sub-category's: they go with it.
+    ['Аниме-фигурки', (f: SaleCatalogFilters) => [f.rootCategoryName, f.subCategoryName, f.attributeFilters.size, f.attributeFilterLabels.size], ['Фигурки', null, 0, 0]],
     ['Геральт', (f: SaleCatalogFilters) => [f.fandomName, f.characterName], ['Ведьмак', null]],
     ['от 500 до 900 ₽', (f: SaleCatalogFilters) => [f.priceFrom, f.priceTo], [null, null]],
     ['Материал: ПВХ', (f: SaleCatalogFilters) => [[...f.attributeFilters.keys()], [...f.attributeFilterLabels.keys()]], [[4], [4]]],
@@ -73,11 +74,20 @@ describe('chips of the sale catalog', () => {
     expect(full.attributeFilters.size).toBe(2);
   });
 
-  test('the root chip stands without a sub-category and takes both away; the fandom chip drops the character mode', () => {
-    const root = new SaleCatalogFilters({ rootCategoryId: 7, rootCategoryName: 'Книги', fandomId: 2, fandomName: 'Ведьмак', withoutCharacter: true });
+  test('the root chip stands without a sub-category and takes both away with their attributes; the fandom chip drops the character mode', () => {
+    const root = new SaleCatalogFilters({
+      rootCategoryId: 7,
+      rootCategoryName: 'Книги',
+      fandomId: 2,
+      fandomName: 'Ведьмак',
+      withoutCharacter: true,
+      attributeFilters: new Map([[3, value({ itemIds: [31] })]]),
+      attributeFilterLabels: new Map([[3, 'Материал: ПВХ']]),
+    });
     const chips = saleFilterChips(root);
-    expect(chips.map((c) => c.label)).toEqual(['Книги', 'Ведьмак']);
-    expect(chips[0].remove(root).rootCategoryId).toBeNull();
+    expect(chips.map((c) => c.label)).toEqual(['Книги', 'Ведьмак', 'Материал: ПВХ']);
+    const noCategory = chips[0].remove(root);
+    expect([noCategory.rootCategoryId, noCategory.attributeFilters.size, noCategory.activeCount]).toEqual([null, 0, 1]);
     const noFandom = chips[1].remove(root);
     expect([noFandom.fandomId, noFandom.withoutCharacter]).toEqual([null, false]);
   });
@@ -173,5 +183,21 @@ describe('attribute values against a configuration', () => {
       [5, 'Производитель: Studio Hoshi'],
     ]);
     expect(attributeLabels([HEIGHT], new Map([[4, value({ from: '10', to: '20' })]])).get(4)).toBe('Высота, см: от 10 до 20');
+  });
+
+  test('a value whose filter is not loaded keeps the label it was applied with; a shown filter is labelled anew', () => {
+    const values = new Map([
+      [3, value({ itemIds: [32] })],
+      [4, value({ from: '10' })],
+      [42, value({ itemIds: [1] })],
+    ]);
+    const before = new Map([
+      [3, 'Материал: ПВХ'],
+      [4, 'Высота, см: от 10'],
+    ]);
+    expect([...attributeLabels([MATERIAL], values, before)]).toEqual([
+      [3, 'Материал: Смола'],
+      [4, 'Высота, см: от 10'],
+    ]);
   });
 });

@@ -245,6 +245,27 @@ describe('the sale filter sheet', () => {
   });
 
   test.each([
+    ['before the configuration arrives', null],
+    ['after the configuration failed', new AppError('Нет соединения')],
+  ])('"Показать" %s keeps the values in force with their chips; a value nothing names is not applied', async (_name, failure) => {
+    const fake = fakeService();
+    const given = fromSub.copyWith({
+      attributeFilters: new Map([
+        [3, new CatalogAttributeFilterValue({ itemIds: [31] })],
+        [4, new CatalogAttributeFilterValue({ from: '10' })],
+      ]),
+      attributeFilterLabels: new Map([[3, 'Материал: ПВХ']]),
+    });
+    const { onApply } = await openSheet(showSaleCatalogFiltersSheet, fake, given);
+    if (failure) await answer(fake, 0, failure);
+    press('filters-apply');
+    await flush();
+    const applied = onApply.mock.calls[0][0];
+    expect([...applied.attributeFilters.keys()]).toEqual([3]);
+    expect([...applied.attributeFilterLabels]).toEqual([[3, 'Материал: ПВХ']]);
+  });
+
+  test.each([
     [{ 'filters-price-from': 'сто' }, 'Укажите цену целым неотрицательным числом'],
     [{ 'filters-price-from': '500', 'filters-price-to': '100' }, 'Цена «от» не может быть больше цены «до»'],
     [{ 'attr_4-from': '5', 'attr_4-to': '2' }, '«Высота, см»: значение «от» больше значения «до»'],

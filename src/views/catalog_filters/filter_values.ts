@@ -90,13 +90,26 @@ export function checkAttributeRanges(options: readonly AdFilterOption[], values:
   return null;
 }
 
-/** The chip label of each attribute value that has one, in the order of the values. */
-export function attributeLabels(options: readonly AdFilterOption[], values: AttributeValues): Map<number, string> {
+/**
+ * The chip label of each attribute value that has one, in the order of the values. A value whose
+ * filter is not loaded (the sheet applied before its configuration came, or the configuration
+ * failed) keeps the label it was applied with, so that a filter in force never loses its chip.
+ */
+export function attributeLabels(
+  options: readonly AdFilterOption[],
+  values: AttributeValues,
+  previous: ReadonlyMap<number, string> = new Map(),
+): Map<number, string> {
   const byId = new Map(options.map((o) => [o.id, o]));
   const labels = new Map<number, string>();
   for (const [id, value] of values) {
+    if (!value.hasValue) continue;
     const option = byId.get(id);
-    if (!option || !value.hasValue) continue;
+    if (!option) {
+      const label = previous.get(id);
+      if (label) labels.set(id, label);
+      continue;
+    }
     const parts: string[] = [];
     for (const itemId of value.itemIds) {
       const item = option.items.find((i) => i.id === itemId);

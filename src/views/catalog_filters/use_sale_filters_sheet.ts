@@ -257,9 +257,10 @@ export function useSaleFiltersSheet(service: SaleSheetService, given: SaleCatalo
       update({ validationError: rangeError });
       return null;
     }
-    const labels = attributeLabels(s.options, s.attributeValues);
+    const labels = attributeLabels(s.options, s.attributeValues, s.filters.attributeFilterLabels);
     update({ validationError: null });
-    const values = new Map([...s.attributeValues].filter(([, value]) => value.hasValue));
+    // A value with no label could be neither seen nor removed: it is not applied.
+    const values = new Map([...s.attributeValues].filter(([id, value]) => value.hasValue && labels.has(id)));
     return new SaleCatalogFilters({
       ...s.filters,
       priceFrom: prices.from,
