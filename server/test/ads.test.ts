@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { AdCardDetail } from '../../src/models/ad_card';
+import { DisplayUtils } from '../../src/utils/display_utils';
 import { countViewed, expireDueAds, findAd, STATUS } from '../src/db/ads';
 import { statusChangeRefusal } from '../src/routes/ads';
 import { buildFixture, type Fixture, query } from './catalog_fixture';
@@ -68,6 +69,27 @@ describe('ad page and owner actions', () => {
     assert.match(detail.seller.memberSince ?? '', /^На сайте с [а-я]+ \d{4}$/);
     assert.match(detail.createdDate ?? '', /^\d{1,2} [а-я]+ \d{4}$/);
     assert.equal(detail.link, `https://kolvira.test/ad/${id}`);
+  });
+
+  test('a description shows as its author typed it, and the edit form gets it back unchanged', async () => {
+    const typed = [
+      'Обмен <3 Отправка -> СДЭК',
+      '<b>не жирный</b> и <br> не перенос',
+      'Tom & Jerry, &amp; и &nbsp; как есть',
+      'Кавычки "двойные" и \'одинарные\'',
+    ];
+    for (const text of typed) {
+      for (const wanted of [false, true]) {
+        const id = wanted ? fx.search({ text }) : fx.sale({ text });
+        // The app strips markup from a description and decodes its entities before showing it.
+        const shown = DisplayUtils.stripHtml(AdCardDetail.fromJson(await card(id, 'other', wanted)).descriptionText).trim();
+        assert.equal(shown, text, `${wanted ? 'wanted' : 'sale'}: ${text}`);
+        const load = await server.request(
+          `/api/${wanted ? 'ad/search/load' : 'ad/load'}?${query([['id', id], ['token', fx.ownerToken], ['user_id', fx.owner.id]])}`,
+        );
+        assert.equal(load.json.data.text, text, `edit form: ${text}`);
+      }
+    }
   });
 
   test('views count each visitor once a day, never the owner; owner and favourite flags follow the session', async () => {

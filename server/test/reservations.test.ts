@@ -4,7 +4,7 @@ import { ReservationInfo } from '../../src/models/reservation';
 import { findAd, STATUS } from '../src/db/ads';
 import { decryptClientText } from '../src/crypto/text_cipher';
 import { dialogueToken } from '../src/db/chat';
-import { findReservation, reservationEvents } from '../src/db/reservations';
+import { findReservation, MAX_OPEN_PER_BUYER, MAX_OPEN_PER_SELLER, reservationEvents } from '../src/db/reservations';
 import { sweepReservations } from '../src/routes/reservations';
 import { issueSession } from '../src/db/sessions';
 import { createUser, type User } from '../src/db/users';
@@ -42,6 +42,8 @@ describe('reservations', () => {
   const reserve = (adId: number | string, who: Who = 'other', days: number | string = 7, comment = '') =>
     post('create', who, { ad_id: adId, days, comment });
   const status = (adId: number) => findAd(server.app.db, 'sale', adId)?.status;
+  const findOpen = (adId: number) =>
+    String((server.app.db.prepare("SELECT id FROM reservations WHERE ad_id = ? AND state IN ('pending', 'confirmed')").get(adId) as { id: number }).id);
 
   test('settings: a bare record with the response window', async () => {
     const answer = await server.request('/api/reservation/settings');
@@ -140,6 +142,61 @@ describe('reservations', () => {
     const removed = fx.sale();
     server.app.db.prepare('UPDATE sale_ads SET deleted_at = ? WHERE id = ?').run(Date.now(), removed);
     assert.equal((await reserve(removed)).error, 'Объявление не найдено');
+  });
+
+  test('one buyer cannot hold up goods: open requests are capped in all and per seller', async () => {
+    const db = server.app.db;
+    const person = (name: string) => {
+      const user = createUser(db, { email: `${name}${Date.now()}@test.ru`, name });
+      return { user, fields: { token: issueSession(db, user.id, null), user_id: String(user.id) } };
+    };
+    const buyer = person('hoarder');
+    const ask = async (adId: number) => (await server.request('/api/reservation/create', form({ ...buyer.fields, ad_id: String(adId), days: '3', comment: '' }))).json;
+    const sellers = Array.from({ length: 3 }, (_, n) => person(`seller${n}`));
+    const adsOf = (seller: { user: User }, n: number) => Array.from({ length: n }, () => fx.sale({ userId: seller.user.id }));
+
+    const first = adsOf(sellers[0], MAX_OPEN_PER_SELLER + 1);
+    for (const adId of first.slice(0, MAX_OPEN_PER_SELLER)) assert.equal((await ask(adId)).status, true);
+    const perSeller = await ask(first[MAX_OPEN_PER_SELLER]);
+    assert.equal(perSeller.status, false);
+    assert.equal(perSeller.error, `У вас уже ${MAX_OPEN_PER_SELLER} открытых броней и запросов у этого продавца. Дождитесь ответа или отмените одну из них`);
+    assert.equal(status(first[MAX_OPEN_PER_SELLER]), STATUS.active, 'the refused ad stays free for others');
+
+    // Other sellers up to the total, then no one.
+    const second = adsOf(sellers[1], MAX_OPEN_PER_BUYER - MAX_OPEN_PER_SELLER);
+    for (const adId of second) assert.equal((await ask(adId)).status, true);
+    const [third] = adsOf(sellers[2], 1);
+    const total = await ask(third);
+    assert.equal(total.error, `У вас уже ${MAX_OPEN_PER_BUYER} открытых броней и запросов. Завершите или отмените одну из них, чтобы запросить новую`);
+
+    // A closed one frees its place.
+    const open = db.prepare("SELECT id FROM reservations WHERE buyer_id = ? AND state = 'pending' ORDER BY id LIMIT 1").get(buyer.user.id) as { id: number };
+    assert.equal((await server.request('/api/reservation/cancel', form({ ...buyer.fields, reservation_id: String(open.id) }))).json.status, true);
+    assert.equal((await ask(third)).status, true);
+  });
+
+  test('asking again and again for one ad: three requests a day, then a refusal that says when', async () => {
+    const adId = fx.sale();
+    for (let n = 0; n < 3; n++) {
+      const created = await reserve(adId, 'stranger', 3);
+      assert.equal(created.status, true, `request ${n + 1}`);
+      assert.equal((await post('cancel', 'stranger', { reservation_id: created.reservation.id })).status, true);
+    }
+    const fourth = await reserve(adId, 'stranger', 3);
+    assert.equal(fourth.status, false);
+    assert.equal(fourth.error, 'Бронь этого объявления можно запросить не больше 3 раз за сутки. Следующий запрос — через 24 ч');
+    assert.equal(status(adId), STATUS.active);
+    // The conversation holds the three requests and withdrawals, nothing of the refused one.
+    const lines = server.app.db
+      .prepare("SELECT COUNT(*) AS n FROM chat_messages m JOIN reservations r ON r.id = m.reservation_id WHERE r.ad_id = ?")
+      .get(adId) as { n: number };
+    assert.equal(lines.n, 6);
+    // Another buyer is not held back by him.
+    assert.equal((await reserve(adId, 'other', 3)).status, true);
+    // A day after the first request one more may go.
+    server.app.db.prepare('UPDATE reservations SET created_at = created_at - ? WHERE ad_id = ? AND buyer_id = ?').run(DAY, adId, stranger.user.id);
+    await post('cancel', 'other', { reservation_id: findOpen(adId) });
+    assert.equal((await reserve(adId, 'stranger', 3)).status, true);
   });
 
   test('a session that does not hold: "auth" false on every call', async () => {
