@@ -4,7 +4,7 @@ import { ReservationInfo } from '../../src/models/reservation';
 import { findAd, STATUS } from '../src/db/ads';
 import { decryptClientText } from '../src/crypto/text_cipher';
 import { dialogueToken } from '../src/db/chat';
-import { findReservation, MAX_OPEN_PER_BUYER, MAX_OPEN_PER_SELLER, reservationEvents } from '../src/db/reservations';
+import { findReservation, MAX_PENDING_PER_BUYER, MAX_PENDING_PER_SELLER, reservationEvents } from '../src/db/reservations';
 import { sweepReservations } from '../src/routes/reservations';
 import { issueSession } from '../src/db/sessions';
 import { createUser, type User } from '../src/db/users';
@@ -144,7 +144,7 @@ describe('reservations', () => {
     assert.equal((await reserve(removed)).error, 'Объявление не найдено');
   });
 
-  test('one buyer cannot hold up goods: open requests are capped in all and per seller', async () => {
+  test('one buyer cannot hold up goods: requests waiting on sellers are capped in all and per seller', async () => {
     const db = server.app.db;
     const person = (name: string) => {
       const user = createUser(db, { email: `${name}${Date.now()}@test.ru`, name });
@@ -155,23 +155,33 @@ describe('reservations', () => {
     const sellers = Array.from({ length: 3 }, (_, n) => person(`seller${n}`));
     const adsOf = (seller: { user: User }, n: number) => Array.from({ length: n }, () => fx.sale({ userId: seller.user.id }));
 
-    const first = adsOf(sellers[0], MAX_OPEN_PER_SELLER + 1);
-    for (const adId of first.slice(0, MAX_OPEN_PER_SELLER)) assert.equal((await ask(adId)).status, true);
-    const perSeller = await ask(first[MAX_OPEN_PER_SELLER]);
+    const first = adsOf(sellers[0], MAX_PENDING_PER_SELLER + 1);
+    const requests: number[] = [];
+    for (const adId of first.slice(0, MAX_PENDING_PER_SELLER)) {
+      const created = await ask(adId);
+      assert.equal(created.status, true);
+      requests.push(created.reservation.id);
+    }
+    const perSeller = await ask(first[MAX_PENDING_PER_SELLER]);
     assert.equal(perSeller.status, false);
-    assert.equal(perSeller.error, `У вас уже ${MAX_OPEN_PER_SELLER} открытых броней и запросов у этого продавца. Дождитесь ответа или отмените одну из них`);
-    assert.equal(status(first[MAX_OPEN_PER_SELLER]), STATUS.active, 'the refused ad stays free for others');
+    assert.equal(perSeller.error, `У вас уже ${MAX_PENDING_PER_SELLER} запросов брони без ответа у этого продавца. Дождитесь его ответа или отзовите один из запросов`);
+    assert.equal(status(first[MAX_PENDING_PER_SELLER]), STATUS.active, 'the refused ad stays free for others');
+
+    // The seller's confirmation is his choice: a hold no longer counts against the buyer.
+    const seller0 = { token: issueSession(db, sellers[0].user.id, null), user_id: String(sellers[0].user.id) };
+    const decided = await server.request('/api/reservation/decide', form({ ...seller0, reservation_id: String(requests[0]), decision: 'confirm' }));
+    assert.equal(decided.json.status, true);
+    assert.equal((await ask(first[MAX_PENDING_PER_SELLER])).status, true);
 
     // Other sellers up to the total, then no one.
-    const second = adsOf(sellers[1], MAX_OPEN_PER_BUYER - MAX_OPEN_PER_SELLER);
+    const second = adsOf(sellers[1], MAX_PENDING_PER_BUYER - MAX_PENDING_PER_SELLER);
     for (const adId of second) assert.equal((await ask(adId)).status, true);
     const [third] = adsOf(sellers[2], 1);
     const total = await ask(third);
-    assert.equal(total.error, `У вас уже ${MAX_OPEN_PER_BUYER} открытых броней и запросов. Завершите или отмените одну из них, чтобы запросить новую`);
+    assert.equal(total.error, `У вас уже ${MAX_PENDING_PER_BUYER} запросов брони без ответа. Дождитесь ответа продавцов или отзовите один из запросов`);
 
-    // A closed one frees its place.
-    const open = db.prepare("SELECT id FROM reservations WHERE buyer_id = ? AND state = 'pending' ORDER BY id LIMIT 1").get(buyer.user.id) as { id: number };
-    assert.equal((await server.request('/api/reservation/cancel', form({ ...buyer.fields, reservation_id: String(open.id) }))).json.status, true);
+    // A withdrawn one frees its place.
+    assert.equal((await server.request('/api/reservation/cancel', form({ ...buyer.fields, reservation_id: String(requests[1]) }))).json.status, true);
     assert.equal((await ask(third)).status, true);
   });
 

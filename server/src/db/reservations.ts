@@ -17,12 +17,13 @@ export const SELLER_RESPONSE_HOURS = 48;
 export const MAX_RESERVATION_COMMENT = 1000;
 
 /**
- * Open requests and holds (pending or confirmed) one buyer may have at once,
- * in all and with one seller: enough for any purchase, too few to keep a
- * seller's goods from everyone else.
+ * Requests waiting on their sellers that one buyer may have at once, in all
+ * and with one seller: enough for any purchase, too few to keep a seller's
+ * goods from everyone else. A confirmed hold is the seller's choice and does
+ * not count.
  */
-export const MAX_OPEN_PER_BUYER = 10;
-export const MAX_OPEN_PER_SELLER = 5;
+export const MAX_PENDING_PER_BUYER = 10;
+export const MAX_PENDING_PER_SELLER = 5;
 /** Requests one buyer may send for one ad in any 24 hours: each one is a line in the conversation and a push. */
 export const MAX_REQUESTS_PER_AD_DAY = 3;
 
@@ -76,8 +77,8 @@ export const REFUSAL = {
   onlySeller: 'Ответить на запрос брони может только продавец',
   alreadyAnswered: 'На этот запрос уже ответили',
   closed: 'Бронь уже завершена',
-  tooManyOpen: `У вас уже ${MAX_OPEN_PER_BUYER} открытых броней и запросов. Завершите или отмените одну из них, чтобы запросить новую`,
-  tooManyWithSeller: `У вас уже ${MAX_OPEN_PER_SELLER} открытых броней и запросов у этого продавца. Дождитесь ответа или отмените одну из них`,
+  tooManyPending: `У вас уже ${MAX_PENDING_PER_BUYER} запросов брони без ответа. Дождитесь ответа продавцов или отзовите один из запросов`,
+  tooManyWithSeller: `У вас уже ${MAX_PENDING_PER_SELLER} запросов брони без ответа у этого продавца. Дождитесь его ответа или отзовите один из запросов`,
 } as const;
 
 /** The refusal of one more request for an ad asked for too often; `hours` until the next one may go. */
@@ -179,14 +180,14 @@ function buyerLimitRefusal(db: Db, buyerId: number, sellerId: number, adId: numb
     const freeAt = recent[recent.length - MAX_REQUESTS_PER_AD_DAY].created_at + DAY_MS;
     return tooOftenRefusal(Math.max(1, Math.ceil((freeAt - now) / HOUR_MS)));
   }
-  const open = db
+  const pending = db
     .prepare(
       `SELECT COUNT(*) AS total, COALESCE(SUM(seller_id = ?), 0) AS withSeller FROM reservations
-       WHERE buyer_id = ? AND state IN ('pending', 'confirmed')`,
+       WHERE buyer_id = ? AND state = 'pending'`,
     )
     .get(sellerId, buyerId) as { total: number; withSeller: number };
-  if (open.total >= MAX_OPEN_PER_BUYER) return REFUSAL.tooManyOpen;
-  if (open.withSeller >= MAX_OPEN_PER_SELLER) return REFUSAL.tooManyWithSeller;
+  if (pending.total >= MAX_PENDING_PER_BUYER) return REFUSAL.tooManyPending;
+  if (pending.withSeller >= MAX_PENDING_PER_SELLER) return REFUSAL.tooManyWithSeller;
   return null;
 }
 
