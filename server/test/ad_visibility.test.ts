@@ -1,6 +1,11 @@
+import Database from 'better-sqlite3';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
-import { STATUS } from '../src/db/ads';
+import { createSaleAd, STATUS } from '../src/db/ads';
+import { runMigrations } from '../src/db/migrate';
+import { MIGRATIONS } from '../src/db/migrations';
+import { listSellerAds, sellerStats } from '../src/db/sellers';
+import { createUser } from '../src/db/users';
 import { buildFixture, type Fixture, query } from './catalog_fixture';
 import { startServer, type Running } from './helpers';
 
@@ -157,4 +162,27 @@ describe('what a visitor sees of an ad, on every public surface', () => {
     const shownCount = cases.filter((ad) => seen(ad) && ad.status !== STATUS.sold).length;
     assert.equal(card.count_ads, shownCount);
   });
+});
+
+test('sold ads that an older server let skip moderation leave the seller\'s sold list and counter once migrated', () => {
+  const db = new Database(':memory:');
+  runMigrations(db, MIGRATIONS.filter((m) => m.id < 50));
+  const seller = createUser(db, { email: 'seller@test.ru', name: 'Анна' });
+  const category = Number(db.prepare("INSERT INTO categories (name, sort) VALUES ('Фигурки', 1)").run().lastInsertRowid);
+  const ad = (title: string) =>
+    createSaleAd(db, {
+      userId: seller.id, categoryId: category, title, text: '', price: 100, priceFixed: true, cityId: null, delivery: false,
+      isNew: false, isBrand: false, fandomId: null, characterId: null, contactName: 'Анна', contactEmail: null,
+      contactMethod: 'all', termDays: 30, media: [], attributes: [],
+    }, { status: STATUS.sold });
+  const sold = ad('Продано честно');
+  const skipped = ad('Продано до модерации');
+  db.prepare('UPDATE sale_ads SET publish_gate = 0 WHERE id = ?').run(skipped);
+  assert.equal(sellerStats(db, seller.id).saleSold, 2, 'before: counted');
+
+  runMigrations(db, MIGRATIONS);
+  assert.equal(sellerStats(db, seller.id).saleSold, 1);
+  assert.deepEqual(listSellerAds(db, seller.id, 'sold', 'sale', 20, 0).map((row) => row.id), [sold]);
+  assert.equal(db.prepare('SELECT status FROM sale_ads WHERE id = ?').pluck().get(skipped), STATUS.sold, 'the row keeps its status');
+  db.close();
 });
