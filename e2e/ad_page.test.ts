@@ -104,6 +104,29 @@ describe('ad page', () => {
     await page.context().close();
   });
 
+  test('a heart on an ad removed meanwhile stays as it was and says why', async () => {
+    const ivan = e2e.server.users[1];
+    const db = e2e.server.app.db;
+    const { id } = db
+      .prepare('SELECT id FROM sale_ads WHERE status = 1 AND deleted_at IS NULL AND user_id <> ? ORDER BY id DESC LIMIT 1')
+      .get(ivan.id) as { id: number };
+    const page = await signedIn(1, `/ad/${id}`, 'ad-detail-screen');
+    const ad = adPage(page);
+    await ad.getByTestId('ad-title').waitFor();
+    db.prepare('UPDATE sale_ads SET deleted_at = ? WHERE id = ?').run(Date.now(), id);
+    try {
+      await ad.getByTestId('ad-favorite').click();
+      await page.getByTestId('snack-bar').getByText('Объявление не найдено').waitFor();
+      assert.equal(await ad.getByTestId('ad-favorite').getByTestId('icon-heart').count(), 1, 'the heart is still outlined');
+      assert.equal(await page.getByText('Убрано из избранного').count(), 0);
+      await page.waitForTimeout(400); // the snack bar slides in
+      await screenshot(page, 'ad-page-favorite-refused');
+    } finally {
+      db.prepare('UPDATE sale_ads SET deleted_at = NULL WHERE id = ?').run(id);
+      await page.context().close();
+    }
+  });
+
   test('a wanted ad from the home tab, and its shared link', async () => {
     const page = await signedIn(1);
     const card = page.locator('[data-testid^="search-ad-card-"]').first();

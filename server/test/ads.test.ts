@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { AdCardDetail } from '../../src/models/ad_card';
+import { DisplayUtils } from '../../src/utils/display_utils';
 import { countViewed, expireDueAds, findAd, STATUS } from '../src/db/ads';
 import { statusChangeRefusal } from '../src/routes/ads';
 import { buildFixture, type Fixture, query } from './catalog_fixture';
@@ -70,6 +71,27 @@ describe('ad page and owner actions', () => {
     assert.equal(detail.link, `https://kolvira.test/ad/${id}`);
   });
 
+  test('a description shows as its author typed it, and the edit form gets it back unchanged', async () => {
+    const typed = [
+      'Обмен <3 Отправка -> СДЭК',
+      '<b>не жирный</b> и <br> не перенос',
+      'Tom & Jerry, &amp; и &nbsp; как есть',
+      'Кавычки "двойные" и \'одинарные\'',
+    ];
+    for (const text of typed) {
+      for (const wanted of [false, true]) {
+        const id = wanted ? fx.search({ text }) : fx.sale({ text });
+        // The app strips markup from a description and decodes its entities before showing it.
+        const shown = DisplayUtils.stripHtml(AdCardDetail.fromJson(await card(id, 'other', wanted)).descriptionText).trim();
+        assert.equal(shown, text, `${wanted ? 'wanted' : 'sale'}: ${text}`);
+        const load = await server.request(
+          `/api/${wanted ? 'ad/search/load' : 'ad/load'}?${query([['id', id], ['token', fx.ownerToken], ['user_id', fx.owner.id]])}`,
+        );
+        assert.equal(load.json.data.text, text, `edit form: ${text}`);
+      }
+    }
+  });
+
   test('views count each visitor once a day, never the owner; owner and favourite flags follow the session', async () => {
     const id = fx.sale();
     for (let i = 0; i < 3; i++) {
@@ -124,27 +146,37 @@ describe('ad page and owner actions', () => {
   });
 
   test('status transitions an owner may and may not make', () => {
-    const cases: [number, number, 'sale' | 'search', boolean][] = [
-      [STATUS.active, STATUS.sold, 'sale', true],
-      [STATUS.active, STATUS.reserved, 'sale', true],
-      [STATUS.active, STATUS.withdrawn, 'search', true],
-      [STATUS.active, STATUS.reserved, 'search', false],
-      [STATUS.active, STATUS.sold, 'search', false],
-      [STATUS.active, STATUS.expired, 'sale', false],
-      [STATUS.active, STATUS.moderation, 'sale', false],
-      [STATUS.active, STATUS.blocked, 'sale', false],
-      [STATUS.expired, STATUS.active, 'sale', true],
-      [STATUS.sold, STATUS.active, 'sale', true],
-      [STATUS.withdrawn, STATUS.reserved, 'sale', false],
-      [STATUS.blocked, STATUS.active, 'sale', false],
-      [STATUS.blocked, STATUS.archived, 'sale', false],
-      [STATUS.moderation, STATUS.active, 'sale', false],
-      [STATUS.moderation, STATUS.archived, 'sale', true],
-      [STATUS.awaitingPayment, STATUS.active, 'sale', false],
-      [STATUS.archived, STATUS.archived, 'sale', true],
+    // [from, to, kind, allowed, the step the ad still owes]
+    const cases: [number, number, 'sale' | 'search', boolean, number | null][] = [
+      [STATUS.active, STATUS.sold, 'sale', true, null],
+      // Only a buyer's request reserves an ad.
+      [STATUS.active, STATUS.reserved, 'sale', false, null],
+      [STATUS.active, STATUS.withdrawn, 'search', true, null],
+      [STATUS.active, STATUS.reserved, 'search', false, null],
+      [STATUS.active, STATUS.sold, 'search', false, null],
+      [STATUS.active, STATUS.expired, 'sale', false, null],
+      [STATUS.active, STATUS.moderation, 'sale', false, null],
+      [STATUS.active, STATUS.blocked, 'sale', false, null],
+      [STATUS.expired, STATUS.active, 'sale', true, null],
+      [STATUS.sold, STATUS.active, 'sale', true, null],
+      [STATUS.withdrawn, STATUS.reserved, 'sale', false, null],
+      [STATUS.blocked, STATUS.active, 'sale', false, null],
+      [STATUS.blocked, STATUS.archived, 'sale', false, null],
+      [STATUS.moderation, STATUS.active, 'sale', false, null],
+      [STATUS.moderation, STATUS.archived, 'sale', true, null],
+      [STATUS.awaitingPayment, STATUS.active, 'sale', false, null],
+      [STATUS.archived, STATUS.archived, 'sale', true, null],
+      // Selling shows the ad to everyone: not before moderation or payment, nor by a detour around them.
+      [STATUS.moderation, STATUS.sold, 'sale', false, null],
+      [STATUS.awaitingPayment, STATUS.sold, 'sale', false, null],
+      [STATUS.withdrawn, STATUS.sold, 'sale', false, STATUS.moderation],
+      [STATUS.archived, STATUS.sold, 'sale', false, STATUS.awaitingPayment],
+      [STATUS.withdrawn, STATUS.sold, 'sale', true, null],
+      // Back to active after a detour is allowed: it lands on the owed step (ownerStatusOutcome).
+      [STATUS.withdrawn, STATUS.active, 'sale', true, STATUS.moderation],
     ];
-    for (const [from, to, kind, allowed] of cases) {
-      assert.equal(statusChangeRefusal(kind, from, to) === null, allowed, `${kind} ${from} -> ${to}`);
+    for (const [from, to, kind, allowed, gate] of cases) {
+      assert.equal(statusChangeRefusal(kind, from, to, gate) === null, allowed, `${kind} ${from} -> ${to} (owes ${gate})`);
     }
   });
 
@@ -165,6 +197,7 @@ describe('ad page and owner actions', () => {
       [{ id, status: 'x', ...owner }, false],
       [{ id: 999999, status: 1, ...owner }, false],
       [{ id, status: 1, is_ads_search: 1, ...owner }, false],
+      [{ id, status: 6, ...owner }, false],
     ];
     for (const [fields, kind] of refusals) {
       const answer = (await change(fields)).json;
@@ -173,6 +206,14 @@ describe('ad page and owner actions', () => {
       if (kind === 'auth') assert.equal(answer.auth, false);
       assert.equal(findAd(db, 'sale', id)?.status, STATUS.sold, JSON.stringify(fields));
     }
+
+    // Reserved only through a reservation: an active ad stays active.
+    const active = fx.sale();
+    assert.deepEqual((await change({ id: active, status: 6, ...owner })).json, {
+      status: false,
+      answer: 'Объявление переходит в бронь только по запросу покупателя',
+    });
+    assert.equal(findAd(db, 'sale', active)?.status, STATUS.active);
 
     // A wanted ad is chosen by is_ads_search and cannot be sold.
     const wanted = fx.search();
@@ -187,7 +228,7 @@ describe('ad page and owner actions', () => {
     const cases: [string, 'sale' | 'search', number, number[], number][] = [
       ['moderation, withdrawn, active', 'sale', STATUS.moderation, [3, 1], STATUS.moderation],
       ['payment, archived, active', 'sale', STATUS.awaitingPayment, [8, 1], STATUS.awaitingPayment],
-      ['moderation, sold, archived, active', 'sale', STATUS.moderation, [7, 8, 1], STATUS.moderation],
+      ['moderation, withdrawn, archived, active', 'sale', STATUS.moderation, [3, 8, 1], STATUS.moderation],
       ['wanted: moderation, withdrawn, active', 'search', STATUS.moderation, [3, 1], STATUS.moderation],
       ['wanted: payment, archived, active', 'search', STATUS.awaitingPayment, [8, 1], STATUS.awaitingPayment],
       ['an approved ad comes back', 'sale', STATUS.active, [3, 8, 1], STATUS.active],
@@ -202,10 +243,22 @@ describe('ad page and owner actions', () => {
       assert.equal(findAd(db, kind, id)?.status, end, name);
     }
 
-    // Hidden from visitors whatever the detour left it at, until moderation lets it through.
+    // Selling does not publish an ad before moderation or payment, straight or by a detour.
+    const refusedSales: [string, number, number[], string][] = [
+      ['moderation', STATUS.moderation, [], 'Объявление ещё на модерации'],
+      ['payment', STATUS.awaitingPayment, [], 'Объявление ждёт оплаты'],
+      ['moderation, withdrawn', STATUS.moderation, [3], 'Объявление ещё на модерации'],
+      ['payment, archived', STATUS.awaitingPayment, [8], 'Объявление ждёт оплаты'],
+    ];
+    for (const [name, start, detour, text] of refusedSales) {
+      const id = fx.sale({}, { status: start });
+      for (const status of detour) await post('/ad/card/change-status', { id, status, ...owner });
+      const before = findAd(db, 'sale', id)?.status;
+      assert.deepEqual((await post('/ad/card/change-status', { id, status: 7, ...owner })).json, { status: false, answer: text }, name);
+      assert.equal(findAd(db, 'sale', id)?.status, before, name);
+      assert.equal((await card(id, 'other')).exist, false, name);
+    }
     const sold = fx.sale({}, { status: STATUS.moderation });
-    await post('/ad/card/change-status', { id: sold, status: 7, ...owner });
-    assert.equal((await card(sold, 'other')).exist, false);
     db.prepare('UPDATE sale_ads SET status = 1 WHERE id = ?').run(sold);
     assert.equal(findAd(db, 'sale', sold)?.publish_gate, null, 'approval clears the gate');
     await post('/ad/card/change-status', { id: sold, status: 7, ...owner });

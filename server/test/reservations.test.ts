@@ -4,7 +4,7 @@ import { ReservationInfo } from '../../src/models/reservation';
 import { findAd, STATUS } from '../src/db/ads';
 import { decryptClientText } from '../src/crypto/text_cipher';
 import { dialogueToken } from '../src/db/chat';
-import { findReservation, reservationEvents } from '../src/db/reservations';
+import { findReservation, MAX_PENDING_PER_BUYER, MAX_PENDING_PER_SELLER, reservationEvents } from '../src/db/reservations';
 import { sweepReservations } from '../src/routes/reservations';
 import { issueSession } from '../src/db/sessions';
 import { createUser, type User } from '../src/db/users';
@@ -42,6 +42,8 @@ describe('reservations', () => {
   const reserve = (adId: number | string, who: Who = 'other', days: number | string = 7, comment = '') =>
     post('create', who, { ad_id: adId, days, comment });
   const status = (adId: number) => findAd(server.app.db, 'sale', adId)?.status;
+  const findOpen = (adId: number) =>
+    String((server.app.db.prepare("SELECT id FROM reservations WHERE ad_id = ? AND state IN ('pending', 'confirmed')").get(adId) as { id: number }).id);
 
   test('settings: a bare record with the response window', async () => {
     const answer = await server.request('/api/reservation/settings');
@@ -140,6 +142,71 @@ describe('reservations', () => {
     const removed = fx.sale();
     server.app.db.prepare('UPDATE sale_ads SET deleted_at = ? WHERE id = ?').run(Date.now(), removed);
     assert.equal((await reserve(removed)).error, 'Объявление не найдено');
+  });
+
+  test('one buyer cannot hold up goods: requests waiting on sellers are capped in all and per seller', async () => {
+    const db = server.app.db;
+    const person = (name: string) => {
+      const user = createUser(db, { email: `${name}${Date.now()}@test.ru`, name });
+      return { user, fields: { token: issueSession(db, user.id, null), user_id: String(user.id) } };
+    };
+    const buyer = person('hoarder');
+    const ask = async (adId: number) => (await server.request('/api/reservation/create', form({ ...buyer.fields, ad_id: String(adId), days: '3', comment: '' }))).json;
+    const sellers = Array.from({ length: 3 }, (_, n) => person(`seller${n}`));
+    const adsOf = (seller: { user: User }, n: number) => Array.from({ length: n }, () => fx.sale({ userId: seller.user.id }));
+
+    const first = adsOf(sellers[0], MAX_PENDING_PER_SELLER + 1);
+    const requests: number[] = [];
+    for (const adId of first.slice(0, MAX_PENDING_PER_SELLER)) {
+      const created = await ask(adId);
+      assert.equal(created.status, true);
+      requests.push(created.reservation.id);
+    }
+    const perSeller = await ask(first[MAX_PENDING_PER_SELLER]);
+    assert.equal(perSeller.status, false);
+    assert.equal(perSeller.error, `У вас уже ${MAX_PENDING_PER_SELLER} запросов брони без ответа у этого продавца. Дождитесь его ответа или отзовите один из запросов`);
+    assert.equal(status(first[MAX_PENDING_PER_SELLER]), STATUS.active, 'the refused ad stays free for others');
+
+    // The seller's confirmation is his choice: a hold no longer counts against the buyer.
+    const seller0 = { token: issueSession(db, sellers[0].user.id, null), user_id: String(sellers[0].user.id) };
+    const decided = await server.request('/api/reservation/decide', form({ ...seller0, reservation_id: String(requests[0]), decision: 'confirm' }));
+    assert.equal(decided.json.status, true);
+    assert.equal((await ask(first[MAX_PENDING_PER_SELLER])).status, true);
+
+    // Other sellers up to the total, then no one.
+    const second = adsOf(sellers[1], MAX_PENDING_PER_BUYER - MAX_PENDING_PER_SELLER);
+    for (const adId of second) assert.equal((await ask(adId)).status, true);
+    const [third] = adsOf(sellers[2], 1);
+    const total = await ask(third);
+    assert.equal(total.error, `У вас уже ${MAX_PENDING_PER_BUYER} запросов брони без ответа. Дождитесь ответа продавцов или отзовите один из запросов`);
+
+    // A withdrawn one frees its place.
+    assert.equal((await server.request('/api/reservation/cancel', form({ ...buyer.fields, reservation_id: String(requests[1]) }))).json.status, true);
+    assert.equal((await ask(third)).status, true);
+  });
+
+  test('asking again and again for one ad: three requests a day, then a refusal that says when', async () => {
+    const adId = fx.sale();
+    for (let n = 0; n < 3; n++) {
+      const created = await reserve(adId, 'stranger', 3);
+      assert.equal(created.status, true, `request ${n + 1}`);
+      assert.equal((await post('cancel', 'stranger', { reservation_id: created.reservation.id })).status, true);
+    }
+    const fourth = await reserve(adId, 'stranger', 3);
+    assert.equal(fourth.status, false);
+    assert.equal(fourth.error, 'Бронь этого объявления можно запросить не больше 3 раз за сутки. Следующий запрос — через 24 ч');
+    assert.equal(status(adId), STATUS.active);
+    // The conversation holds the three requests and withdrawals, nothing of the refused one.
+    const lines = server.app.db
+      .prepare("SELECT COUNT(*) AS n FROM chat_messages m JOIN reservations r ON r.id = m.reservation_id WHERE r.ad_id = ?")
+      .get(adId) as { n: number };
+    assert.equal(lines.n, 6);
+    // Another buyer is not held back by him.
+    assert.equal((await reserve(adId, 'other', 3)).status, true);
+    // A day after the first request one more may go.
+    server.app.db.prepare('UPDATE reservations SET created_at = created_at - ? WHERE ad_id = ? AND buyer_id = ?').run(DAY, adId, stranger.user.id);
+    await post('cancel', 'other', { reservation_id: findOpen(adId) });
+    assert.equal((await reserve(adId, 'stranger', 3)).status, true);
   });
 
   test('a session that does not hold: "auth" false on every call', async () => {

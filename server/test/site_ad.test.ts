@@ -38,7 +38,7 @@ describe('the shared ad page', () => {
   };
 
   test('a sale ad: the web build with the ad in its title and Open Graph tags, every text escaped', async () => {
-    const id = fx.sale({ title: 'Меч "Эскалибур" <script>alert(1)</script>', text: '<b>Ковка</b> & заточка', price: 1500, cityId: fx.city.moscow, media: [fx.photo] });
+    const id = fx.sale({ title: 'Меч "Эскалибур" <script>alert(1)</script>', text: 'Обмен <3 Отправка -> СДЭК & <b>Почта</b>', price: 1500, cityId: fx.city.moscow, media: [fx.photo] });
     const { status, type, html } = await page(id);
     assert.equal(status, 200);
     assert.match(type ?? '', /text\/html/);
@@ -46,7 +46,8 @@ describe('the shared ad page', () => {
     assert.doesNotMatch(html, /<title>Kolvira<\/title>/);
     assert.doesNotMatch(html, /<script>alert/);
     assert.equal(meta(html, 'og:title'), 'Меч &quot;Эскалибур&quot; &lt;script&gt;alert(1)&lt;/script&gt; — 1 500 ₽');
-    assert.equal(meta(html, 'og:description'), '1 500 ₽ · Москва · Ковка &amp; заточка');
+    // The description is what its author typed, angle brackets and all, written as text.
+    assert.equal(meta(html, 'og:description'), '1 500 ₽ · Москва · Обмен &lt;3 Отправка -&gt; СДЭК &amp; &lt;b&gt;Почта&lt;/b&gt;');
     assert.equal(meta(html, 'og:image'), 'https://kolvira.test/media/ads/fixture.png');
     assert.equal(meta(html, 'og:url'), `https://kolvira.test/ad/${id}`);
     assert.match(html, /<title>Меч &quot;Эскалибур&quot;.* — Kolvira<\/title>/);
@@ -95,10 +96,11 @@ describe('the shared ad page without a web build', () => {
   after(() => server.close());
 
   test('is a page of its own with the same tags and texts', async () => {
-    const id = fx.sale({ title: 'Плакат <i>', price: 900 });
+    const id = fx.sale({ title: 'Плакат <i>', text: 'Обмен <3 Отправка -> СДЭК', price: 900 });
     const answer = await server.request(`/ad/${id}`);
     assert.equal(answer.status, 200);
     assert.equal(meta(answer.text, 'og:title'), 'Плакат &lt;i&gt; — 900 ₽');
     assert.match(answer.text, /<h1>Плакат &lt;i&gt; — 900 ₽<\/h1>/);
+    assert.match(answer.text, /<p>900 ₽ · Обмен &lt;3 Отправка -&gt; СДЭК<\/p>/);
   });
 });

@@ -334,6 +334,30 @@ describe('favourites', () => {
     expect(await service.loadFavorites(user)).toEqual([]);
   });
 
+  test('a refused toggle fails with the server\'s text instead of reading as "removed"', async () => {
+    const user = await signedIn();
+    const seller = await signedIn();
+    const ad = saleAd(seller.id, 'Снятый артбук');
+    server.app.db.prepare('UPDATE sale_ads SET deleted_at = ? WHERE id = ?').run(Date.now(), ad);
+    const { service } = setup();
+    await expect(service.toggleFavorite(ad, user)).rejects.toThrow('Объявление не найдено');
+    expect(await service.loadFavorites(user)).toEqual([]);
+  });
+
+  test.each([
+    [{ status: true }, true],
+    [{ status: false, in_favorites: false, answer: 'Убрано из избранного' }, false],
+    [{ status: false, answer: 'Объявление не найдено' }, 'Объявление не найдено'],
+    [{ status: false }, 'Не удалось изменить избранное'],
+    [{ status: 'true', in_favorites: true }, 'Не удалось изменить избранное'],
+  ])('toggle answer %j gives %p', async (answer, expected) => {
+    const { service, transport } = setup();
+    transport.canned.set('/profile/favorites/manage', answer);
+    const call = service.toggleFavorite(5, await signedIn());
+    if (typeof expected === 'boolean') expect(await call).toBe(expected);
+    else await expect(call).rejects.toThrow(expected);
+  });
+
   test('entries are kept or skipped by their keys', async () => {
     const { service, transport } = setup();
     transport.canned.set('/profile/favorites', {

@@ -15,6 +15,7 @@ export const MSG_PASSWORD_CHANGE_FAILED = 'Не удалось изменить 
 export const MSG_ACCOUNT_DELETE_FAILED = 'Не удалось удалить аккаунт';
 export const MSG_PHOTO_UPLOAD_FAILED = 'Не удалось загрузить фото';
 export const MSG_AVATAR_UPDATE_FAILED = 'Не удалось обновить аватар';
+export const MSG_FAVORITE_FAILED = 'Не удалось изменить избранное';
 
 /** Fields in the order they are sent. */
 type Fields = readonly (readonly [string, ParamValue])[];
@@ -138,10 +139,17 @@ export class ProfileService {
     return ids;
   }
 
-  /** Flips the ad's favourite state on the server; the result is the state after the call. */
+  /**
+   * Flips the ad's favourite state on the server; the result is the state after the call. A removal
+   * answers "status" false with "in_favorites" false; any other answer without "status" true is a
+   * refusal (a deleted ad, one nobody may see) and fails with the server's text, so that no heart
+   * reads it as "removed".
+   */
   async toggleFavorite(adId: number, user: AppUser): Promise<boolean> {
     const answer = await this.postFor(user, '/profile/favorites/manage', [['ad_id', adId]]);
-    return answer.status === true;
+    if (answer.status === true) return true;
+    if (answer.in_favorites === false) return false;
+    throw new AppError(answerOr(answer, MSG_FAVORITE_FAILED));
   }
 
   /** One page of the user's own ads of a status chip ("sorting") and type ("sale" or "search"). */

@@ -10,6 +10,7 @@
  * their own tables (sale_ads, search_ads); `AdKind` picks one. Removed ads
  * (deleted_at set) are invisible to every function here.
  */
+import { PUBLIC_STATUSES, shownSql } from './ad_visibility';
 import { expireDueAds } from './ads_expiry';
 import { searchKey } from './catalog';
 import type { Db } from './database';
@@ -17,14 +18,11 @@ import { statement } from './statements';
 
 export type AdKind = 'sale' | 'search';
 
-export { expireDueAds };
+export { expireDueAds, PUBLIC_STATUSES };
 export type { AdListRow } from './ads_list';
 
 export const AD_TABLE: Record<AdKind, 'sale_ads' | 'search_ads'> = { sale: 'sale_ads', search: 'search_ads' };
 export const MEDIA_COLUMN: Record<AdKind, 'sale_ad_id' | 'search_ad_id'> = { sale: 'sale_ad_id', search: 'search_ad_id' };
-
-/** Statuses shown in public lists: sale ads also while reserved. */
-export const PUBLIC_STATUSES: Record<AdKind, readonly number[]> = { sale: [1, 6], search: [1] };
 
 export const STATUS = {
   moderation: 0,
@@ -89,6 +87,8 @@ export interface AdRow {
   expires_at: number | null;
   /** The step (0 moderation, 5 payment) the ad still owes before it may be active, or null. */
   publish_gate: number | null;
+  /** Whether a visitor may see the ad (the rule of ad_visibility.ts); its owner sees it anyway. */
+  shown: boolean;
 }
 
 export function findAd(db: Db, kind: AdKind, id: number): AdRow | null {
@@ -99,15 +99,16 @@ export function findAd(db: Db, kind: AdKind, id: number): AdRow | null {
       `SELECT a.id, a.user_id, a.title, a.text, a.price, a.city_id, c.name AS city_name, a.delivery,
          a.fandom_id, f.name_en AS fandom_name_en, f.name_ru AS fandom_name_ru,
          a.character_id, ch.name_en AS character_name_en, ch.name_ru AS character_name_ru,
-         a.status, a.views, a.created_at, a.updated_at, a.publish_gate, ${saleColumns}
+         a.status, a.views, a.created_at, a.updated_at, a.publish_gate, ${saleColumns},
+         (${shownSql(kind)}) AS shown
        FROM ${AD_TABLE[kind]} a
        LEFT JOIN cities c ON c.id = a.city_id
        LEFT JOIN fandoms f ON f.id = a.fandom_id
        LEFT JOIN characters ch ON ch.id = a.character_id
        WHERE a.id = ? AND a.deleted_at IS NULL`,
     )
-    .get(id) as Omit<AdRow, 'kind'> | undefined;
-  return row ? { kind, ...row } : null;
+    .get(id) as (Omit<AdRow, 'kind' | 'shown'> & { shown: number }) | undefined;
+  return row ? { kind, ...row, shown: row.shown === 1 } : null;
 }
 
 export interface AdMediaRow {

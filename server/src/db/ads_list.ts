@@ -10,6 +10,7 @@
  *   write to what the lists show moves the version, migration 007).
  * The page query reads ids only; the rows of those ids are read after.
  */
+import { PUBLIC_STATUSES, shownSql } from './ad_visibility';
 import { AD_TABLE, type AdKind, placeholders } from './ads';
 import { expireDueAdsAt } from './ads_expiry';
 import { textQuery } from './ad_text';
@@ -66,10 +67,10 @@ export interface AdPage {
   total: number;
 }
 
-/** Written exactly as the partial indexes' conditions (migration 007), so that they apply. */
+/** The visibility rule for the ads on offer; it reads exactly as the partial indexes' conditions (migration 007), so that they apply. */
 const PUBLIC: Record<AdKind, string> = {
-  sale: 'a.deleted_at IS NULL AND a.status IN (1, 6)',
-  search: 'a.deleted_at IS NULL AND a.status = 1',
+  sale: shownSql('sale', 'a', PUBLIC_STATUSES.sale),
+  search: shownSql('search', 'a', PUBLIC_STATUSES.search),
 };
 
 // ------------------------------------------------------------------ counts

@@ -9,6 +9,7 @@
  * only dialogues the caller belongs to.
  */
 import { createHash } from 'node:crypto';
+import { shownSql } from './ad_visibility';
 import type { AdKind } from './ads';
 import type { Db } from './database';
 
@@ -369,6 +370,8 @@ export interface ChatAd {
   price: number | null;
   status: number;
   deleted: boolean;
+  /** Whether a visitor may see the ad (ad_visibility.ts). */
+  shown: boolean;
   /** Site path of the first photo. */
   image: string | null;
 }
@@ -379,12 +382,21 @@ export function chatAd(db: Db, ref: AdRef): ChatAd | null {
   const column = ref.kind === 'sale' ? 'sale_ad_id' : 'search_ad_id';
   const row = db
     .prepare(
-      `SELECT a.id, a.user_id, a.title, a.price, a.status, a.deleted_at,
+      `SELECT a.id, a.user_id, a.title, a.price, a.status, a.deleted_at, (${shownSql(ref.kind)}) AS shown,
          (SELECT am.path FROM ad_media am WHERE am.${column} = a.id ORDER BY am.position LIMIT 1) AS image
        FROM ${table} a WHERE a.id = ?`,
     )
     .get(ref.id) as
-    | { id: number; user_id: number; title: string; price: number | null; status: number; deleted_at: number | null; image: string | null }
+    | {
+        id: number;
+        user_id: number;
+        title: string;
+        price: number | null;
+        status: number;
+        deleted_at: number | null;
+        shown: number;
+        image: string | null;
+      }
     | undefined;
   if (!row) return null;
   return {
@@ -395,6 +407,7 @@ export function chatAd(db: Db, ref: AdRef): ChatAd | null {
     price: row.price,
     status: row.status,
     deleted: row.deleted_at !== null,
+    shown: row.shown === 1,
     image: row.image,
   };
 }

@@ -3,7 +3,8 @@
  * user's own ads (the page of own ads is `listOwnAds` of ads_list). Rows have
  * the shape of the public lists (`AdListRow`), so one JSON writer serves all.
  */
-import { PUBLIC_STATUSES, STATUS } from './ads';
+import { PUBLIC_STATUSES, shownSql } from './ad_visibility';
+import { STATUS } from './ads';
 import { expireDueAds } from './ads_expiry';
 import { type AdListRow, listColumns, listRows } from './ads_list';
 import type { Db } from './database';
@@ -42,11 +43,11 @@ export function toggleFavorite(db: Db, userId: number, adId: number, now: number
     if (db.prepare('DELETE FROM favorites WHERE user_id = ? AND ad_id = ?').run(userId, adId).changes > 0) return false;
     const ad = db
       .prepare(
-        `SELECT a.user_id, a.status FROM sale_ads a JOIN users u ON u.id = a.user_id
+        `SELECT a.user_id, (${shownSql('sale', 'a', PUBLIC_STATUSES.sale)}) AS listed FROM sale_ads a JOIN users u ON u.id = a.user_id
          WHERE a.id = ? AND a.deleted_at IS NULL AND u.deleted_at IS NULL`,
       )
-      .get(adId) as { user_id: number; status: number } | undefined;
-    if (!ad || (ad.user_id !== userId && !PUBLIC_STATUSES.sale.includes(ad.status))) return null;
+      .get(adId) as { user_id: number; listed: number } | undefined;
+    if (!ad || (ad.user_id !== userId && ad.listed !== 1)) return null;
     db.prepare('INSERT INTO favorites (user_id, ad_id, created_at) VALUES (?, ?, ?)').run(userId, adId, now);
     return true;
   })();

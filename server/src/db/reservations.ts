@@ -6,6 +6,7 @@
  * They do not expire anything themselves: callers run `expireReservations`
  * first (routes/reservations.ts does, and tells the conversation).
  */
+import { shownSql } from './ad_visibility';
 import { STATUS } from './ads';
 import type { Db } from './database';
 
@@ -15,8 +16,16 @@ export const RESERVATION_DAYS: readonly number[] = [3, 7, 14];
 export const SELLER_RESPONSE_HOURS = 48;
 export const MAX_RESERVATION_COMMENT = 1000;
 
-/** Statuses in which a visitor sees a sale ad (any other answers "not found"). */
-const VISIBLE_STATUSES: readonly number[] = [STATUS.active, STATUS.reserved, STATUS.sold];
+/**
+ * Requests waiting on their sellers that one buyer may have at once, in all
+ * and with one seller: enough for any purchase, too few to keep a seller's
+ * goods from everyone else. A confirmed hold is the seller's choice and does
+ * not count.
+ */
+export const MAX_PENDING_PER_BUYER = 10;
+export const MAX_PENDING_PER_SELLER = 5;
+/** Requests one buyer may send for one ad in any 24 hours: each one is a line in the conversation and a push. */
+export const MAX_REQUESTS_PER_AD_DAY = 3;
 
 const HOUR_MS = 60 * 60 * 1000;
 const DAY_MS = 24 * HOUR_MS;
@@ -68,7 +77,14 @@ export const REFUSAL = {
   onlySeller: 'Ответить на запрос брони может только продавец',
   alreadyAnswered: 'На этот запрос уже ответили',
   closed: 'Бронь уже завершена',
+  tooManyPending: `У вас уже ${MAX_PENDING_PER_BUYER} запросов брони без ответа. Дождитесь ответа продавцов или отзовите один из запросов`,
+  tooManyWithSeller: `У вас уже ${MAX_PENDING_PER_SELLER} запросов брони без ответа у этого продавца. Дождитесь его ответа или отзовите один из запросов`,
 } as const;
+
+/** The refusal of one more request for an ad asked for too often; `hours` until the next one may go. */
+export function tooOftenRefusal(hours: number): string {
+  return `Бронь этого объявления можно запросить не больше ${MAX_REQUESTS_PER_AD_DAY} раз за сутки. Следующий запрос — через ${hours} ч`;
+}
 
 interface ReservationDbRow {
   id: number;
@@ -154,6 +170,27 @@ export interface NewReservation {
   comment: string;
 }
 
+/** Why the buyer may not send one more request now (see the limits above), or null. */
+function buyerLimitRefusal(db: Db, buyerId: number, sellerId: number, adId: number, now: number): string | null {
+  const recent = db
+    .prepare('SELECT created_at FROM reservations WHERE ad_id = ? AND buyer_id = ? AND created_at > ? ORDER BY id')
+    .all(adId, buyerId, now - DAY_MS) as { created_at: number }[];
+  if (recent.length >= MAX_REQUESTS_PER_AD_DAY) {
+    // The window frees a place when the oldest request in it turns a day old.
+    const freeAt = recent[recent.length - MAX_REQUESTS_PER_AD_DAY].created_at + DAY_MS;
+    return tooOftenRefusal(Math.max(1, Math.ceil((freeAt - now) / HOUR_MS)));
+  }
+  const pending = db
+    .prepare(
+      `SELECT COUNT(*) AS total, COALESCE(SUM(seller_id = ?), 0) AS withSeller FROM reservations
+       WHERE buyer_id = ? AND state = 'pending'`,
+    )
+    .get(sellerId, buyerId) as { total: number; withSeller: number };
+  if (pending.total >= MAX_PENDING_PER_BUYER) return REFUSAL.tooManyPending;
+  if (pending.withSeller >= MAX_PENDING_PER_SELLER) return REFUSAL.tooManyWithSeller;
+  return null;
+}
+
 /**
  * A buyer's request: the ad must be a live, active sale ad of another live
  * user with no open reservation. The ad turns 6 at once, so nobody else can
@@ -166,13 +203,15 @@ export function createReservation(db: Db, request: NewReservation, now = Date.no
     const ad = db
       .prepare(
         `SELECT a.id, a.user_id, a.status FROM sale_ads a JOIN users u ON u.id = a.user_id
-         WHERE a.id = ? AND a.deleted_at IS NULL AND u.deleted_at IS NULL`,
+         WHERE a.id = ? AND ${shownSql('sale')} AND u.deleted_at IS NULL`,
       )
       .get(request.adId) as { id: number; user_id: number; status: number } | undefined;
-    if (!ad || !VISIBLE_STATUSES.includes(ad.status)) return { refusal: REFUSAL.adNotFound };
+    if (!ad) return { refusal: REFUSAL.adNotFound };
     if (ad.user_id === request.buyerId) return { refusal: REFUSAL.ownAd };
     if (ad.status === STATUS.reserved || openReservationOfAd(db, ad.id)) return { refusal: REFUSAL.alreadyReserved };
     if (ad.status !== STATUS.active) return { refusal: REFUSAL.notAvailable };
+    const limit = buyerLimitRefusal(db, request.buyerId, ad.user_id, ad.id, now);
+    if (limit) return { refusal: limit };
 
     const respondBy = now + SELLER_RESPONSE_HOURS * HOUR_MS;
     const result = db

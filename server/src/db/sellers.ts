@@ -4,6 +4,7 @@
  * Lists are read through the partial indexes of migration 016 and never
  * count rows: their totals come from seller_stats.
  */
+import { PUBLIC_STATUSES, shownSql } from './ad_visibility';
 import type { AdKind, AdListRow } from './ads';
 import { expireDueAds } from './ads_expiry';
 import { pluralRu } from './ads_format';
@@ -59,11 +60,11 @@ export type SellerAdType = 'all' | 'sale' | 'search';
 
 export type SellerAdRow = AdListRow & { kind: AdKind };
 
-/** The conditions of each list, written exactly as the indexes of migration 016. */
+/** The conditions of each list: the visibility rule, which reads as the indexes of migrations 016 and 050. */
 const LIST_CONDITION: Record<AdKind, Record<SellerAdSorting, string | null>> = {
-  sale: { active: 'a.deleted_at IS NULL AND a.status IN (1, 6)', sold: 'a.deleted_at IS NULL AND a.status = 7' },
+  sale: { active: shownSql('sale', 'a', PUBLIC_STATUSES.sale), sold: shownSql('sale', 'a', [7]) },
   // A wanted ad is never sold.
-  search: { active: 'a.deleted_at IS NULL AND a.status = 1', sold: null },
+  search: { active: shownSql('search', 'a', PUBLIC_STATUSES.search), sold: null },
 };
 
 const TABLE: Record<AdKind, string> = { sale: 'sale_ads', search: 'search_ads' };

@@ -34,7 +34,7 @@ import { absoluteUrl } from '../http/urls';
 import type { RouteModule } from './api';
 import { displayName } from './ads_json';
 import { cancelReservationsOfRemovedAd } from './reservations';
-import { adPageUrl } from './site_ad';
+import { adPageUrl, escapeHtml } from './site_ad';
 
 export const AD_NOT_FOUND = 'Объявление не найдено';
 export const NOT_YOUR_AD = 'Это объявление другого пользователя';
@@ -52,35 +52,41 @@ export const COMPLAINT_RULE: TextRule = {
   tooLong: `Жалоба слишком длинная: не более ${MAX_COMPLAINT} символов`,
 };
 
-/** Statuses in which a visitor may open an ad page (the owner opens any). */
-const VISIBLE_TO_VISITORS: Record<AdKind, readonly number[]> = { sale: [1, 6, 7], search: [1] };
+/** Statuses an owner may choose; a wanted ad is never sold, and only a buyer's request reserves an ad. */
+const OWNER_TARGETS: Record<AdKind, readonly number[]> = { sale: [1, 3, 7, 8], search: [1, 3, 8] };
 
-/** Whether a visitor may see the ad; one that never passed moderation or payment stays hidden whatever its status. */
-function visibleToVisitors(ad: AdRow): boolean {
-  return ad.publish_gate === null && VISIBLE_TO_VISITORS[ad.kind].includes(ad.status);
-}
-
-/** Statuses an owner may choose; a wanted ad is never reserved or sold. */
-const OWNER_TARGETS: Record<AdKind, readonly number[]> = { sale: [1, 3, 6, 7, 8], search: [1, 3, 8] };
+/** What the owner hears when a step is still owed (moderation or payment). */
+const STEP_OWED: Record<number, string> = {
+  [STATUS.moderation]: 'Объявление ещё на модерации',
+  [STATUS.awaitingPayment]: 'Объявление ждёт оплаты',
+};
 
 export function adKindParam(p: Params): AdKind {
   return flagParam(p.is_ads_search) ? 'search' : 'sale';
 }
 
-/** Why the owner may not move the ad from `current` to `target`, or null when allowed. */
-export function statusChangeRefusal(kind: AdKind, current: number, target: number): string | null {
+/**
+ * Why the owner may not move the ad from `current` to `target`, or null when
+ * allowed. `gate` is the step the ad still owes (publish_gate): selling it
+ * would show it to everyone without that step.
+ */
+export function statusChangeRefusal(kind: AdKind, current: number, target: number, gate: number | null = null): string | null {
+  if (target === STATUS.reserved && kind === 'sale') return 'Объявление переходит в бронь только по запросу покупателя';
   if (!OWNER_TARGETS[kind].includes(target)) return BAD_STATUS;
   if (current === target) return null;
   if (current === STATUS.blocked) return 'Объявление заблокировано, его статус нельзя изменить';
-  if (target === STATUS.active && current === STATUS.moderation) return 'Объявление ещё на модерации';
-  if (target === STATUS.active && current === STATUS.awaitingPayment) return 'Объявление ждёт оплаты';
-  if (target === STATUS.reserved && current !== STATUS.active) return 'В бронь можно перевести только активное объявление';
+  if (current === STATUS.moderation || current === STATUS.awaitingPayment) {
+    if (target === STATUS.active || target === STATUS.sold) return STEP_OWED[current];
+  } else if (gate !== null && target === STATUS.sold) {
+    // Active after such a detour goes back to the owed step instead (ownerStatusOutcome).
+    return STEP_OWED[gate] ?? BAD_STATUS;
+  }
   return null;
 }
 
 /**
  * Where the owner's choice of `target` takes the ad: one that still owes
- * moderation or payment (`gate`, left by withdrawing, archiving or selling it
+ * moderation or payment (`gate`, left by withdrawing or archiving it
  * meanwhile) goes back to that step instead of becoming active.
  */
 export function ownerStatusOutcome(gate: number | null, target: number): number {
@@ -133,7 +139,8 @@ export function adCardJson(db: Db, config: ServerConfig, ad: AdRow, seller: User
     id: ad.id,
     type: ad.kind,
     title: ad.title,
-    text: ad.text,
+    // The app reads the description as markup (tags stripped, entities decoded): escaped, it shows as typed.
+    text: escapeHtml(ad.text),
     price: ad.kind === 'sale' ? salePriceText(ad.price ?? 0) : wantedPriceText(ad.price),
     city: ad.city_name,
     status: ad.status,
@@ -187,7 +194,7 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
     const seller = ad ? findUserById(db, ad.user_id) : null;
     const viewer = optionalUser(request);
     const isOwner = ad !== null && viewer !== null && viewer.id === ad.user_id;
-    if (!ad || !seller || (!isOwner && !visibleToVisitors(ad))) {
+    if (!ad || !seller || (!isOwner && !ad.shown)) {
       return { status: false, exist: false, answer: AD_NOT_FOUND };
     }
     if (!isOwner) {
@@ -205,7 +212,7 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
 const sessionRoutes: FastifyPluginAsync = async (app) => {
   const { db } = app;
 
-  /** POST /ad/card/change-status: the owner moves the ad to 1, 3, 6, 7 or 8 (a wanted ad: 1, 3, 8). */
+  /** POST /ad/card/change-status: the owner moves the ad to 1, 3, 7 or 8 (a wanted ad: 1, 3, 8). */
   app.post('/ad/card/change-status', { schema: form({ ...SESSION, id: SHORT, status: SHORT, is_ads_search: SHORT }) }, async (request) => {
     const p = params(request);
     const user = request.user;
@@ -214,7 +221,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     const found = ownAd(db, kind, p, user);
     if ('refusal' in found) return fail(found.refusal);
     const { ad } = found;
-    const refusal = target === null ? BAD_STATUS : statusChangeRefusal(kind, ad.status, target);
+    const refusal = target === null ? BAD_STATUS : statusChangeRefusal(kind, ad.status, target, ad.publish_gate);
     if (refusal || target === null) return fail(refusal ?? BAD_STATUS);
     const outcome = ownerStatusOutcome(ad.publish_gate, target);
     if (outcome === ad.status) return ok();
@@ -244,7 +251,7 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     const id = parseId(p.id);
     const kind = id === null ? null : adKindOf(db, id);
     const ad = id === null || kind === null ? null : findAd(db, kind, id);
-    if (!ad || (ad.user_id !== user.id && !visibleToVisitors(ad))) return fail(AD_NOT_FOUND);
+    if (!ad || (ad.user_id !== user.id && !ad.shown)) return fail(AD_NOT_FOUND);
     if (ad.user_id === user.id) return fail('Нельзя пожаловаться на своё объявление');
     const text = checkText(p.text, COMPLAINT_RULE);
     if ('refusal' in text) return fail(text.refusal);

@@ -167,6 +167,8 @@ function resolve(db: Db, user: User, p: Params, mode: 'open' | 'send' | 'update'
   if (adId > 0) {
     ad = pairAd(db, adId, user.id, whomId);
     if (!ad) return null;
+    // A new conversation about another's ad shows its banner: only about an ad a visitor may see.
+    if (ad.userId !== user.id && !ad.shown) return membershipByToken(db, dialogueToken(user.id, whomId, adId), user.id);
   }
   return openPairDialogue(db, user.id, whomId, ad ? { kind: ad.kind, id: ad.id } : null);
 }

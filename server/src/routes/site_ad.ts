@@ -9,15 +9,9 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { ServerConfig } from '../config';
-import { adKindOf, adMedia, findAd, STATUS, type AdRow } from '../db/ads';
+import { adKindOf, adMedia, findAd, type AdRow } from '../db/ads';
 import { salePriceText, wantedPriceText } from '../db/ads_format';
 import { absoluteUrl } from '../http/urls';
-
-/** Statuses in which anyone may see an ad (the same as its page in the app). */
-const SHOWN: Record<AdRow['kind'], readonly number[]> = {
-  sale: [STATUS.active, STATUS.reserved, STATUS.sold],
-  search: [STATUS.active],
-};
 
 const DESCRIPTION_CHARS = 200;
 
@@ -39,10 +33,11 @@ export interface AdPreview {
 
 /** What the preview of a shown ad says; null for an ad nobody may see. */
 export function adPreview(config: ServerConfig, ad: AdRow, firstPhoto: string | null): AdPreview | null {
-  if (!SHOWN[ad.kind].includes(ad.status)) return null;
+  if (!ad.shown) return null;
   const price = ad.kind === 'sale' ? salePriceText(ad.price ?? 0) : wantedPriceText(ad.price);
   const priceLine = ad.kind === 'sale' ? price : price ? `До ${price} ₽` : 'Цена обсуждаема';
-  const plain = ad.text.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
+  // The description is plain text as its author typed it ("<3" included): escaped where written, never stripped.
+  const plain = ad.text.replace(/\s+/g, ' ').trim();
   const snippet = [...plain].length > DESCRIPTION_CHARS ? `${[...plain].slice(0, DESCRIPTION_CHARS - 1).join('')}…` : plain;
   const kindLine = ad.kind === 'sale' ? priceLine : `Ищу · ${priceLine}`;
   return {

@@ -18,6 +18,7 @@ import { migration025 } from './025_push_tokens';
 import { migration026 } from './026_reservation_reminders';
 import { migration040 } from './040_list_cover';
 import { migration045 } from './045_push_bound_sessions';
+import { migration050 } from './050_sold_shown_rule';
 import { migration070 } from './070_ad_words';
 
 export const MIGRATIONS: readonly Migration[] = [
@@ -37,5 +38,6 @@ export const MIGRATIONS: readonly Migration[] = [
   migration026,
   migration040,
   migration045,
+  migration050,
   migration070,
 ];
