@@ -158,6 +158,14 @@ describe('DialogueTile', () => {
     expect(unreadBadgeText(count)).toBe(count >= 100 ? '99+' : String(count));
   });
 
+  test.each([
+    ['a user row', { view: 'user' }, ['dialogue-online-avatar', 'dialogue-online-name']],
+    ['an ad row', { view: 'ad', title: 'Фигурка' }, ['dialogue-online-name']],
+  ])('%s of someone online has the dot beside the name', (_name, json, dots) => {
+    renderWithProviders(<DialogueTile item={ChatDialogueItem.fromJson({ ...json, name: 'Иван', is_online: true })} onOpen={jest.fn()} />);
+    expect(screen.queryAllByTestId(/^dialogue-online/).map((n) => n.props.testID)).toEqual(dots);
+  });
+
   test('an ad row without a title says "Объявление" and adds nothing for a price of blanks', () => {
     renderWithProviders(<DialogueTile item={ChatDialogueItem.fromJson({ view: 'ad', name: 'Иван', price: '  ' })} onOpen={jest.fn()} />);
     expect(screen.getByText('Объявление')).toBeTruthy();
