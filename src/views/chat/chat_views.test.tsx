@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { AppConfig } from '../../config/app_config';
 import { ChatDialogueItem, ChatMessageItem } from '../../models/chat_models';
@@ -8,6 +9,7 @@ import { AdBanner } from './ad_banner';
 import { Composer } from './composer';
 import { DialogueTile, unreadBadgeText } from './dialogue_tile';
 import { ActionChip, Bubble, DateChip } from './message_rows';
+import { sendKeyHandler as webSendKey } from './send_key.web';
 
 const SITE = 'https://kolvira.test';
 
@@ -127,6 +129,21 @@ describe('Bubble', () => {
   });
 });
 
+describe('a picture in a bubble', () => {
+  test.each([
+    ['a portrait photo', 600, 800, 240],
+    ['a landscape photo', 800, 600, 135],
+    ['a very tall strip', 400, 4000, 320],
+    ['a very wide strip', 4000, 100, 90],
+  ])('%s (%p×%p) shows whole, %p px high at the bubble width', (_name, width, height, shown) => {
+    renderWithProviders(<Bubble message={ChatMessageItem.fromJson({ attach: ['uploads/chat/a.jpg'] })} onOpenImages={jest.fn()} />);
+    const picture = screen.UNSAFE_root.find((n) => n.props.source?.uri === `${SITE}/uploads/chat/a.jpg` && n.props.onLoad !== undefined);
+    fireEvent(picture, 'load', { cacheType: 'none', source: { url: '', width, height, mediaType: null } });
+    expect(picture.props.contentFit).toBe('contain');
+    expect(StyleSheet.flatten(screen.getByTestId('chat-attachment').props.style)).toMatchObject({ width: 180, height: shown });
+  });
+});
+
 describe('Composer', () => {
   test('while sending every control rests and the send button spins; a closed conversation says so', () => {
     const onSend = jest.fn();
@@ -170,5 +187,24 @@ describe('DialogueTile', () => {
     renderWithProviders(<DialogueTile item={ChatDialogueItem.fromJson({ view: 'ad', name: 'Иван', price: '  ' })} onOpen={jest.fn()} />);
     expect(screen.getByText('Объявление')).toBeTruthy();
     expect(screen.queryByText(/·/)).toBeNull();
+  });
+});
+
+describe('the message field keys', () => {
+  const press = (handler: ReturnType<typeof webSendKey>, key: Record<string, unknown>) => {
+    const preventDefault = jest.fn();
+    handler({ nativeEvent: key, preventDefault } as never);
+    return preventDefault.mock.calls.length > 0;
+  };
+
+  test.each([
+    ['Enter sends', { key: 'Enter' }, true],
+    ['Shift+Enter breaks the line', { key: 'Enter', shiftKey: true }, false],
+    ['Enter ending a composition is the composition\'s', { key: 'Enter', isComposing: true }, false],
+    ['any other key types', { key: 'a' }, false],
+  ])('in the browser: %s', (_name, key, sends) => {
+    const onSend = jest.fn();
+    expect(press(webSendKey(onSend), key)).toBe(sends);
+    expect(onSend).toHaveBeenCalledTimes(sends ? 1 : 0);
   });
 });
