@@ -1,12 +1,14 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { useState } from 'react';
+import { Pressable, Text } from 'react-native';
 
 import type { SignedInRoutes } from '../app/navigation';
 import { AppError } from '../models/app_error';
 import { ChatDialogueItem, ChatDialoguesPage, ChatMessageItem, ChatThread } from '../models/chat_models';
 import { ChatService } from '../services/chat_service';
+import { AppModal } from '../views/app_modal';
 import { FullscreenImageScreen } from '../views/fullscreen_image';
 import { TestProviders } from '../views/testing/view_harness';
 import { ChatDialogueScreen } from './chat_dialogue_screen';
@@ -25,8 +27,26 @@ function AdPageStub({ route }: NativeStackScreenProps<SignedInRoutes, 'AdDetail'
   return <Text testID="ad-page">{`ad ${route.params.adId} ${route.params.wanted ? 'wanted' : 'sale'}`}</Text>;
 }
 
+/** A sheet or menu of the shell, shown over the tab by a tap on "cover". */
+function ShellSheet() {
+  const [shown, setShown] = useState(false);
+  return (
+    <>
+      <Pressable onPress={() => setShown(true)} testID="cover" />
+      <AppModal visible={shown} transparent onRequestClose={() => setShown(false)}>
+        <Pressable onPress={() => setShown(false)} testID="uncover" />
+      </AppModal>
+    </>
+  );
+}
+
 function Shell({ onUnread }: { onUnread: (n: number) => void }) {
-  return <ChatsScreen isActive onUnreadChanged={onUnread} />;
+  return (
+    <>
+      <ChatsScreen isActive onUnreadChanged={onUnread} />
+      <ShellSheet />
+    </>
+  );
 }
 
 const settle = () => act(async () => {});
@@ -201,6 +221,25 @@ describe('ChatsScreen', () => {
     await act(async () => nav.goBack());
     await settle();
     expect(fakes.chatService.fetchDialogues).toHaveBeenCalledTimes(2);
+  });
+
+  test('the list refreshes every 5 s only while no sheet or menu covers the shell', async () => {
+    jest.useFakeTimers();
+    try {
+      const fakes = chatsFakes(rows);
+      await renderStack(fakes as unknown as ShellFakes, 'Shell');
+      const ticks = async (n: number) => act(() => jest.advanceTimersByTimeAsync(5000 * n));
+      await ticks(1);
+      expect(fakes.chatService.fetchDialogues).toHaveBeenCalledTimes(2);
+      fireEvent.press(screen.getByTestId('cover'));
+      await ticks(3);
+      expect(fakes.chatService.fetchDialogues).toHaveBeenCalledTimes(2);
+      fireEvent.press(screen.getByTestId('uncover'));
+      await ticks(1);
+      expect(fakes.chatService.fetchDialogues).toHaveBeenCalledTimes(3);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('support opens with "Поддержка" for a nameless channel, or says it is not there', async () => {
