@@ -68,6 +68,17 @@ describe('AdBanner', () => {
     }
     if ('status' in json) expect(screen.getByTestId('chat-reservation-closed')).toBeTruthy();
   });
+
+  test.each([
+    // Right after a request the server's end is the seller's deadline to answer, not the hold's.
+    ['a waiting request', { status: 'pending', expires_at: '2027-01-07T09:00:00+03:00', pending_expires_at: '2027-01-07T09:00:00+03:00' }, /^Ответ продавца до 07\.01\.2027/],
+    ['a confirmed hold', { status: 'confirmed', expires_at: '2027-01-19T09:00:00+03:00', pending_expires_at: null }, /^Бронь до 19\.01\.2027/],
+    ['a rejected request', { status: 'rejected', is_cancelled: true, expires_at: '2027-01-07T09:00:00+03:00' }, /^Бронь до 07\.01\.2027/],
+  ])('%s says what its date is', (_name, json, text) => {
+    banner({ reservation: reservation(json) });
+    expect(screen.getByTestId('chat-reservation-line')).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
+  });
 });
 
 describe('rows', () => {
