@@ -8,6 +8,7 @@ import type { SignedInRoutes } from '../app/navigation';
 import { AppError } from '../models/app_error';
 import { ChatDialogueItem, ChatDialoguesPage, ChatMessageItem, ChatThread } from '../models/chat_models';
 import { ChatService } from '../services/chat_service';
+import { ChatBanners, PushService } from '../services/push_service';
 import { AppModal } from '../views/app_modal';
 import { FullscreenImageScreen } from '../views/fullscreen_image';
 import { TestProviders } from '../views/testing/view_harness';
@@ -122,6 +123,16 @@ describe('ChatDialogueScreen', () => {
     fireEvent.press(screen.getByTestId('chat-ad-banner-open'));
     await settle();
     expect(screen.getByTestId('ad-page').props.children).toBe('ad 41 wanted');
+  });
+
+  test('while on screen its party\'s pushes show no banner; once covered by the ad page they do', async () => {
+    PushService.chatBanners = new ChatBanners();
+    const fakes = dialogueFakes(thread({ user: { id: 12, name: 'Иван' }, ad: { id: 41, title: 'Фигурка', status: 1 } }));
+    await renderStack(fakes as unknown as ShellFakes, 'ChatDialogue', PARAMS);
+    expect([PushService.chatBanners.takePush(12), PushService.chatBanners.takePush(13)]).toEqual([false, true]);
+    fireEvent.press(screen.getByTestId('chat-ad-banner-open'));
+    await settle();
+    expect(PushService.chatBanners.takePush(12)).toBe(true);
   });
 
   test('a banner of an ad with id 0 opens nothing, even when the view names an ad', async () => {
