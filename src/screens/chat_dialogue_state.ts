@@ -95,8 +95,10 @@ function localClock(): string {
  * TypeScript, so its timing is testable with fake timers; the screen renders its snapshots.
  *
  * `busy` serialises loads, updates, decisions and cancellations (a silent load and an update
- * never start while it is set; a visible load starts regardless). `sending` blocks a second send
- * and the updates, not the silent loads.
+ * never start while it is set; a visible load and the reload after a send start regardless).
+ * `sending` blocks a second send and the updates, not the silent loads; the answer of a load that
+ * started before a later one is dropped, and the device's own messages stay below whatever thread
+ * is shown until one shows them delivered.
  */
 export class ChatDialogueScreenState {
   private snapshot: ChatDialogueSnapshot = {
