@@ -7,9 +7,9 @@ import { phoneContext, screenshot, seedLocalStorage, storedSession, withServerAn
 
 const e2e = withServerAndBrowser();
 
-async function openSignedIn(userIndex: number): Promise<Page> {
+async function openSignedIn(userIndex: number, timezoneId?: string): Promise<Page> {
   const user = e2e.server.users[userIndex];
-  const context = await phoneContext(e2e.browser);
+  const context = await phoneContext(e2e.browser, timezoneId);
   await seedLocalStorage(context, e2e.server.origin, storedSession(e2e.server.sessionFor(user.id), user.id));
   const page = await context.newPage();
   await page.goto(e2e.server.origin);
@@ -23,6 +23,116 @@ async function navUnread(page: Page): Promise<number> {
   if ((await badge.count()) === 0) return 0;
   return Number((await badge.innerText()).replace('+', ''));
 }
+
+/** The stored messages of Anna's and Ivan's conversation about his ad. */
+function storedMessages(): number {
+  const [a, b] = [e2e.server.users[0].id, e2e.server.users[1].id];
+  return e2e.server.app.db
+    .prepare(
+      `SELECT COUNT(*) FROM chat_messages m JOIN chat_dialogues d ON d.id = m.dialogue_id
+        WHERE d.kind = 'ad' AND d.user_low = ? AND d.user_high = ?`,
+    )
+    .pluck()
+    .get(Math.min(a, b), Math.max(a, b)) as number;
+}
+
+/**
+ * Watches the open conversation every 50 ms from now on: each sample is the texts of the own
+ * bubbles (with their times) that hold `text`.
+ */
+async function watchBubbles(page: Page, text: string): Promise<() => Promise<string[][]>> {
+  await page.evaluate((t) => {
+    const w = window as unknown as { bubbleSamples: string[][] };
+    w.bubbleSamples = [];
+    setInterval(() => {
+      const rows = Array.from(document.querySelectorAll('[data-testid="chat-bubble-mine"]'));
+      w.bubbleSamples.push(rows.map((row) => row.textContent ?? '').filter((row) => row.includes(t)));
+    }, 50);
+  }, text);
+  return () => page.evaluate(() => (window as unknown as { bubbleSamples: string[][] }).bubbleSamples);
+}
+
+/** Minutes of an "hh:mm" inside a text. */
+function minutesOf(text: string): number {
+  const m = /(\d\d):(\d\d)/.exec(text);
+  assert.ok(m, `a time in ${text}`);
+  return Number(m[1]) * 60 + Number(m[2]);
+}
+
+async function openAnnaWithIvan(timezoneId?: string): Promise<Page> {
+  const anna = await openSignedIn(0, timezoneId);
+  await anna.getByRole('tab', { name: 'Чаты' }).click();
+  await anna.getByTestId('dialogue-tile').filter({ hasText: 'Иван' }).click();
+  await anna.getByTestId('chat-messages').waitFor();
+  return anna;
+}
+
+describe('sending on a bad network', () => {
+  test('a slow send stays on screen from the tap to its delivery, once, at the phone\'s own time', async () => {
+    // A phone in Vladivostok (the server writes Moscow time, seven hours behind).
+    const anna = await openAnnaWithIvan('Asia/Vladivostok');
+    // The message needs 13 s to reach the server: the conversation's full reload (every 12 s) runs meanwhile.
+    await anna.route('**/api/chat/send', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 13_000));
+      await route.fulfill({ response: await route.fetch() });
+    });
+    const stored = storedMessages();
+    const line = `Медленная сеть ${Date.now()}`;
+    const samples = await watchBubbles(anna, line);
+    const input = anna.getByTestId('chat-input');
+    await input.fill(line);
+    // In the browser Shift+Enter breaks the line and Enter sends.
+    await input.press('Shift+Enter');
+    await input.pressSequentially('вторая строка');
+    assert.equal(await input.inputValue(), `${line}\nвторая строка`);
+    await input.press('Enter');
+    await anna.getByTestId('chat-send-spinner').waitFor();
+    await anna.getByTestId('chat-send-spinner').waitFor({ state: 'detached', timeout: 20_000 });
+    // One more full reload after the delivery.
+    await anna.waitForTimeout(12_500);
+
+    const seen = await samples();
+    const first = seen.findIndex((texts) => texts.length > 0);
+    assert.ok(first >= 0, 'the message showed');
+    const counts = new Set(seen.slice(first).map((texts) => texts.length));
+    assert.deepEqual([...counts], [1], 'from the tap on, the message shows exactly once in every sample');
+    const shownTimes = [...new Set(seen.slice(first).map((texts) => minutesOf(texts[0])))];
+    // Its time is the phone's from the tap on (the server stored it 13 s later: a minute may turn).
+    assert.ok(Math.max(...shownTimes) - Math.min(...shownTimes) <= 1, `times shown ${shownTimes}`);
+    assert.equal(await anna.getByTestId('chat-not-sent').count(), 0);
+    assert.equal(storedMessages(), stored + 1);
+
+    const ivan = await openSignedIn(1);
+    await ivan.getByRole('tab', { name: 'Чаты' }).click();
+    await ivan.getByTestId('dialogue-tile').filter({ hasText: 'Анна' }).first().click();
+    await ivan.getByTestId('chat-messages').getByText(line, { exact: false }).waitFor();
+    assert.equal(await ivan.getByTestId('chat-bubble-other').filter({ hasText: line }).count(), 1);
+    await anna.context().close();
+    await ivan.context().close();
+  });
+
+  test('a send whose answer is lost after the server stored it shows once and leaves the composer empty', async () => {
+    const anna = await openAnnaWithIvan();
+    await anna.route('**/api/chat/send', async (route) => {
+      await route.fetch();
+      await route.abort('connectionreset');
+    });
+    const stored = storedMessages();
+    const line = `Потерянный ответ ${Date.now()}`;
+    const samples = await watchBubbles(anna, line);
+    await anna.getByTestId('chat-input').fill(line);
+    await anna.getByTestId('chat-send').click();
+    await anna.getByTestId('chat-send-spinner').waitFor({ state: 'detached', timeout: 10_000 });
+    await anna.waitForFunction(() => (document.querySelector('[data-testid="chat-input"]') as HTMLTextAreaElement).value === '');
+    await screenshot(anna, 'chat-lost-answer-settled');
+    assert.equal(await anna.getByTestId('chat-not-sent').count(), 0);
+    const seen = await samples();
+    assert.ok(seen.every((texts) => texts.length <= 1), 'never two copies');
+    assert.equal(seen.at(-1)?.length, 1);
+    assert.equal(storedMessages(), stored + 1);
+    await anna.context().close();
+  });
+});
 
 describe('chat between two users', () => {
   test('a message reaches the other side within one poll, and the reply with a picture comes back', async () => {

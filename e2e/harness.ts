@@ -147,9 +147,9 @@ export function withServerAndBrowser(
   };
 }
 
-/** A fresh phone-sized context (no stored state). */
-export async function phoneContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'ru-RU' });
+/** A fresh phone-sized context (no stored state); `timezoneId` puts the phone in another zone. */
+export async function phoneContext(browser: Browser, timezoneId?: string): Promise<BrowserContext> {
+  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'ru-RU', timezoneId });
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

@@ -149,6 +149,8 @@ const SIGNED_IN: Table<SignedInRoutes> = {
     },
     write: (p) => ({ pathParam: String(p.userId) }),
   },
+  // The second line under the name is the server's activity line, which the conversation loads
+  // itself: an address never sets it (a link could write anything under a support channel's name).
   ChatDialogue: {
     path: 'chats/dialogue',
     read: (q) => {
@@ -161,7 +163,7 @@ const SIGNED_IN: Table<SignedInRoutes> = {
         adId: positiveId(q.ad),
         whomUserId: positiveId(q.whom),
         title: text(q.title),
-        subtitle: optionalText(q.subtitle),
+        subtitle: null,
       };
     },
     write: (p) => ({
@@ -171,7 +173,6 @@ const SIGNED_IN: Table<SignedInRoutes> = {
         ad: idText(p.adId),
         whom: idText(p.whomUserId),
         title: p.title,
-        subtitle: p.subtitle,
       },
     }),
   },

@@ -4,7 +4,7 @@ import { recordOf } from './record';
 
 export interface ReservationInfoFields {
   readonly id: number;
-  /** When the hold ends. */
+  /** When the hold ends; while the request waits, the seller's deadline to answer it. */
   readonly expiryTime: Date | null;
   /** The server's own text for the end, as sent. */
   readonly expiryText: string | null;
@@ -12,6 +12,8 @@ export interface ReservationInfoFields {
   readonly canDecide: boolean;
   /** Cancelled, rejected or expired. */
   readonly isClosed: boolean;
+  /** The request waits for the seller's answer: its end is the answer's deadline, not the hold's. */
+  readonly isPending: boolean;
 }
 
 /** A reservation of a sale ad, as the reservation calls answer it and as a conversation shows it. */
@@ -21,12 +23,14 @@ export class ReservationInfo extends recordOf<ReservationInfoFields>() {
     const rawId = o.id !== undefined && o.id !== null ? o.id : o.reservation_id;
     const expires = jsonText(o.expires_at);
     const status = jsonText(o.status);
+    const isClosed = o.is_cancelled === true || jsonText(o.is_cancelled) === '1' || status === 'cancelled' || status === 'expired';
     return new ReservationInfo({
       id: jsonInt(rawId, 0),
       expiryTime: expires === null ? null : parseIsoDateTime(expires),
       expiryText: jsonText(o.expires_label),
       canDecide: jsonFlagOr1(o.can_decide),
-      isClosed: o.is_cancelled === true || jsonText(o.is_cancelled) === '1' || status === 'cancelled' || status === 'expired',
+      isClosed,
+      isPending: !isClosed && (status === 'pending' || !!jsonText(o.pending_expires_at)),
     });
   }
 

@@ -1,4 +1,4 @@
-import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
@@ -11,6 +11,7 @@ import type { ChatMessageItem } from '../models/chat_models';
 import { pickImages } from '../platform/image_picker';
 import { AdStatusCache } from '../services/ad_status_cache';
 import { ChatService } from '../services/chat_service';
+import { PushService } from '../services/push_service';
 import { AppColors, fontFamily } from '../theme/app_theme';
 import { AppDialog } from '../views/app_dialog';
 import { FilledButton } from '../views/app_buttons';
@@ -81,6 +82,11 @@ export function ChatDialogueScreen() {
 
   const thread = s.thread;
   const blocked = thread?.blockedSend ?? false;
+
+  // While the conversation is on screen its messages come with no banner: they show right here.
+  const focused = useIsFocused();
+  const peerId = thread?.peerId || params.whomUserId || 0;
+  useEffect(() => (focused && peerId > 0 ? PushService.chatBanners.read(peerId) : undefined), [focused, peerId]);
 
   const pick = useCallback(async () => {
     if (state.getSnapshot().thread?.blockedSend) return;

@@ -7,8 +7,9 @@ import { ChatDialogueScreenState, MSG_RESERVATION_CANCELLED, MSG_SEND_BLOCKED, t
 
 const user = new AppUser(7, 'token', 'Анна', '', '', null);
 
-function thread(ids: number[], extra: Record<string, unknown> = {}): ChatThread {
-  const messages = ids.map((id) => ChatMessageItem.fromJson({ id, text: `m${id}` }));
+/** A number is the other party's message with that id; an object is a message row as the server sends it. */
+function thread(rows: (number | Record<string, unknown>)[], extra: Record<string, unknown> = {}): ChatThread {
+  const messages = rows.map((row) => ChatMessageItem.fromJson(typeof row === 'number' ? { id: row, text: `m${row}` } : row));
   return ChatThread.fromAnswer({ user: { name: 'Иван', label_activity: 'В сети' }, ...extra }, messages);
 }
 
@@ -186,7 +187,7 @@ describe('sending', () => {
     expect(shown.messages[1]).toMatchObject({ text: 'Привет', isMine: true, time: '14:05', local: 'sending', id: null });
     expect(shown.messages[1].attachments).toEqual(['file:///picked/a.jpg', 'file:///picked/b.jpg']);
     expect(chatService.sendMessage).toHaveBeenCalledWith(user, 'Привет', { dialogueToken: 'abc' }, ['stored-a.jpg', 'stored-b.jpg']);
-    chatService.fetchDialogue.mockResolvedValueOnce(thread([1, 2]));
+    chatService.fetchDialogue.mockResolvedValueOnce(thread([1, { id: 2, text: 'Привет', align: 'right', attach: ['a.jpg', 'b.jpg'] }]));
     sent.resolve(2);
     await sending;
     expect(state.getSnapshot()).toMatchObject({ sending: false });
@@ -265,6 +266,127 @@ describe('sending', () => {
     expect(state.getSnapshot().pendingFiles).toHaveLength(5);
     state.removePendingFile(0);
     expect(state.getSnapshot().pendingFiles[0].path).toBe('file:///picked/2.jpg');
+  });
+});
+
+describe('a send overlapping a timer reload', () => {
+  const mine = (id: number, text: string) => ({ id, text, align: 'right' });
+
+  async function sendingWhileTheTimerReloads() {
+    const s = setup(thread([1]));
+    s.state.start();
+    await jest.advanceTimersByTimeAsync(0);
+    const sent = deferred<number | null>();
+    s.chatService.sendMessage.mockImplementationOnce(() => sent.promise);
+    s.state.setComposerText('Привет');
+    const sending = s.state.send();
+    // The third tick reloads the whole conversation while the send is on its way; that answer
+    // left the server before the message was stored.
+    const stale = deferred<ChatThread>();
+    s.chatService.fetchDialogue.mockImplementationOnce(() => stale.promise);
+    await jest.advanceTimersByTimeAsync(4000 * 3);
+    expect(callLog(s.chatService)).toEqual(['load', 'load']);
+    return { ...s, sent, sending, stale };
+  }
+
+  const shown = (state: ChatDialogueScreenState) => state.getSnapshot().messages.map((m) => [m.id, m.local]);
+
+  test('an older answer never takes the sending message away', async () => {
+    const { state, chatService, sent, sending, stale } = await sendingWhileTheTimerReloads();
+    stale.resolve(thread([1]));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(shown(state)).toEqual([
+      [1, null],
+      [null, 'sending'],
+    ]);
+    chatService.fetchDialogue.mockResolvedValueOnce(thread([1, mine(2, 'Привет')]));
+    sent.resolve(2);
+    await sending;
+    expect(shown(state)).toEqual([
+      [1, null],
+      [2, null],
+    ]);
+    state.dispose();
+  });
+
+  test('the reload after the send lands while the timer reload still runs, whose answer is then dropped', async () => {
+    const { state, chatService, sent, sending, stale } = await sendingWhileTheTimerReloads();
+    chatService.fetchDialogue.mockResolvedValueOnce(thread([1, mine(2, 'Привет')]));
+    sent.resolve(2);
+    await sending;
+    expect(callLog(chatService)).toEqual(['load', 'load', 'load']);
+    expect(shown(state)).toEqual([
+      [1, null],
+      [2, null],
+    ]);
+    stale.resolve(thread([1]));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(shown(state)).toEqual([
+      [1, null],
+      [2, null],
+    ]);
+    state.dispose();
+  });
+});
+
+describe('a send whose answer is lost after the server stored it', () => {
+  const mine = (id: number, text: string, attach: string[] = []) => ({ id, text, align: 'right', attach });
+  const offline = () => new AppError('Нет связи с сервером');
+
+  async function lost(first: ChatThread, reloadAfterFailure: ChatThread | Error) {
+    const s = setup(first);
+    s.state.start();
+    await jest.advanceTimersByTimeAsync(0);
+    s.state.setComposerText('Привет');
+    s.state.addPendingFiles([file('a')]);
+    s.chatService.sendMessage.mockRejectedValueOnce(offline());
+    if (reloadAfterFailure instanceof Error) s.chatService.fetchDialogue.mockRejectedValueOnce(reloadAfterFailure);
+    else s.chatService.fetchDialogue.mockResolvedValueOnce(reloadAfterFailure);
+    await s.state.send();
+    return s;
+  }
+
+  const view = (state: ChatDialogueScreenState) => {
+    const s = state.getSnapshot();
+    return { rows: s.messages.map((m) => [m.id, m.local]), composer: s.composerText, pictures: s.pendingFiles.length };
+  };
+
+  test('the reload that holds it shows it once and leaves the composer empty', async () => {
+    const { state } = await lost(thread([1]), thread([1, mine(2, 'Привет', ['uploads/chat/a.jpg'])]));
+    expect(view(state)).toEqual({ rows: [[1, null], [2, null]], composer: '', pictures: 0 });
+    state.dispose();
+  });
+
+  test('offline at first: a retry tap first looks, finds it delivered and sends nothing twice', async () => {
+    const { state, chatService } = await lost(thread([1]), offline());
+    expect(view(state)).toEqual({ rows: [[1, null], [null, 'failed']], composer: 'Привет', pictures: 1 });
+    // Back online: a tap on send looks first, finds the message delivered and sends nothing.
+    chatService.fetchDialogue.mockResolvedValue(thread([1, mine(2, 'Привет', ['uploads/chat/a.jpg'])]));
+    await state.send();
+    expect(chatService.sendMessage).toHaveBeenCalledTimes(1);
+    expect(view(state)).toEqual({ rows: [[1, null], [2, null]], composer: '', pictures: 0 });
+    state.dispose();
+  });
+
+  test('the timer reload settles it too, but a composer changed since is kept', async () => {
+    const { state, chatService } = await lost(thread([1]), offline());
+    state.setComposerText('Привет, это ещё актуально?');
+    chatService.fetchDialogue.mockResolvedValue(thread([1, mine(2, 'Привет', ['uploads/chat/a.jpg'])]));
+    await jest.advanceTimersByTimeAsync(4000 * 3);
+    expect(view(state)).toEqual({ rows: [[1, null], [2, null]], composer: 'Привет, это ещё актуально?', pictures: 1 });
+    state.dispose();
+  });
+
+  const before = thread([mine(1, 'Привет', ['uploads/chat/a.jpg'])]);
+  test.each([
+    ['an own message with that text shown before the send', before, before],
+    ['a new message of the other party with that text', thread([1]), thread([1, { id: 2, text: 'Привет', attach: ['uploads/chat/a.jpg'] }])],
+    ['a new own message with that text but no picture', thread([1]), thread([1, mine(2, 'Привет')])],
+  ])('is not settled by %s', async (_case, first, reload) => {
+    const { state } = await lost(first, reload);
+    expect(view(state).rows.at(-1)).toEqual([null, 'failed']);
+    expect(view(state).composer).toBe('Привет');
+    state.dispose();
   });
 });
 

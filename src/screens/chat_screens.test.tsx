@@ -1,12 +1,15 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { useState } from 'react';
+import { Pressable, Text } from 'react-native';
 
 import type { SignedInRoutes } from '../app/navigation';
 import { AppError } from '../models/app_error';
 import { ChatDialogueItem, ChatDialoguesPage, ChatMessageItem, ChatThread } from '../models/chat_models';
 import { ChatService } from '../services/chat_service';
+import { ChatBanners, PushService } from '../services/push_service';
+import { AppModal } from '../views/app_modal';
 import { FullscreenImageScreen } from '../views/fullscreen_image';
 import { TestProviders } from '../views/testing/view_harness';
 import { ChatDialogueScreen } from './chat_dialogue_screen';
@@ -25,8 +28,26 @@ function AdPageStub({ route }: NativeStackScreenProps<SignedInRoutes, 'AdDetail'
   return <Text testID="ad-page">{`ad ${route.params.adId} ${route.params.wanted ? 'wanted' : 'sale'}`}</Text>;
 }
 
+/** A sheet or menu of the shell, shown over the tab by a tap on "cover". */
+function ShellSheet() {
+  const [shown, setShown] = useState(false);
+  return (
+    <>
+      <Pressable onPress={() => setShown(true)} testID="cover" />
+      <AppModal visible={shown} transparent onRequestClose={() => setShown(false)}>
+        <Pressable onPress={() => setShown(false)} testID="uncover" />
+      </AppModal>
+    </>
+  );
+}
+
 function Shell({ onUnread }: { onUnread: (n: number) => void }) {
-  return <ChatsScreen isActive onUnreadChanged={onUnread} />;
+  return (
+    <>
+      <ChatsScreen isActive onUnreadChanged={onUnread} />
+      <ShellSheet />
+    </>
+  );
 }
 
 const settle = () => act(async () => {});
@@ -102,6 +123,16 @@ describe('ChatDialogueScreen', () => {
     fireEvent.press(screen.getByTestId('chat-ad-banner-open'));
     await settle();
     expect(screen.getByTestId('ad-page').props.children).toBe('ad 41 wanted');
+  });
+
+  test('while on screen its party\'s pushes show no banner; once covered by the ad page they do', async () => {
+    PushService.chatBanners = new ChatBanners();
+    const fakes = dialogueFakes(thread({ user: { id: 12, name: 'Иван' }, ad: { id: 41, title: 'Фигурка', status: 1 } }));
+    await renderStack(fakes as unknown as ShellFakes, 'ChatDialogue', PARAMS);
+    expect([PushService.chatBanners.takePush(12), PushService.chatBanners.takePush(13)]).toEqual([false, true]);
+    fireEvent.press(screen.getByTestId('chat-ad-banner-open'));
+    await settle();
+    expect(PushService.chatBanners.takePush(12)).toBe(true);
   });
 
   test('a banner of an ad with id 0 opens nothing, even when the view names an ad', async () => {
@@ -201,6 +232,25 @@ describe('ChatsScreen', () => {
     await act(async () => nav.goBack());
     await settle();
     expect(fakes.chatService.fetchDialogues).toHaveBeenCalledTimes(2);
+  });
+
+  test('the list refreshes every 5 s only while no sheet or menu covers the shell', async () => {
+    jest.useFakeTimers();
+    try {
+      const fakes = chatsFakes(rows);
+      await renderStack(fakes as unknown as ShellFakes, 'Shell');
+      const ticks = async (n: number) => act(() => jest.advanceTimersByTimeAsync(5000 * n));
+      await ticks(1);
+      expect(fakes.chatService.fetchDialogues).toHaveBeenCalledTimes(2);
+      fireEvent.press(screen.getByTestId('cover'));
+      await ticks(3);
+      expect(fakes.chatService.fetchDialogues).toHaveBeenCalledTimes(2);
+      fireEvent.press(screen.getByTestId('uncover'));
+      await ticks(1);
+      expect(fakes.chatService.fetchDialogues).toHaveBeenCalledTimes(3);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   test('support opens with "Поддержка" for a nameless channel, or says it is not there', async () => {

@@ -7,6 +7,7 @@ import { AppState, RefreshControl, ScrollView, StyleSheet, Text, View } from 're
 import type { SignedInRoutes } from '../app/navigation';
 import type { ChatDialogueItem } from '../models/chat_models';
 import { AppColors, fontFamily } from '../theme/app_theme';
+import { isAnyModalShown } from '../views/app_modal';
 import { FilledButton } from '../views/app_buttons';
 import { DialogueTile, SiteChipTab, SupportIconButton } from '../views/chat/dialogue_tile';
 import { ProgressSpinner } from '../views/progress_spinner';
@@ -53,7 +54,8 @@ export const ChatsScreen = forwardRef<ChatsScreenHandle, ChatsScreenProps>(funct
         user,
         chatService,
         onUnreadChanged: (total) => onUnreadChanged(total),
-        shellOnTop: () => navigation.isFocused(),
+        // A sheet or a menu over the shell covers it as much as a pushed screen does.
+        shellOnTop: () => navigation.isFocused() && !isAnyModalShown(),
       }),
   );
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);

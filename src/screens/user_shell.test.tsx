@@ -11,7 +11,7 @@ import type { AuthService } from '../services/auth_service';
 import type { ChatService } from '../services/chat_service';
 import { UserProfile } from '../models/user_profile';
 import type { ProfileService } from '../services/profile_service';
-import { PushService } from '../services/push_service';
+import { ChatBanners, PushService } from '../services/push_service';
 import { UpdateInfo, type UpdateService } from '../services/update_service';
 import { SnackBarProvider } from '../views/snack_bar';
 import { UNREAD_POLL_MS, UserShell } from './user_shell';
@@ -77,7 +77,10 @@ async function renderShell(setup: Setup = {}) {
 
 const tick = () => act(async () => jest.advanceTimersByTime(UNREAD_POLL_MS));
 
-beforeEach(() => jest.useFakeTimers());
+beforeEach(() => {
+  jest.useFakeTimers();
+  PushService.chatBanners = new ChatBanners();
+});
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
@@ -95,6 +98,17 @@ describe('unread poll', () => {
     await tick();
     expect(notify).toHaveBeenCalledTimes(1);
     expect(screen.getByText('3')).toBeTruthy();
+  });
+
+  test.each([
+    ['push has shown a banner already', () => void PushService.chatBanners.takePush(12)],
+    ['conversation is on screen', () => void PushService.chatBanners.read(12)],
+  ])('growth of a message whose %s notifies nothing more', async (_name, before) => {
+    const { notify } = await renderShell({ counts: [1, 2] });
+    before();
+    await tick();
+    expect(notify).not.toHaveBeenCalled();
+    expect(screen.getByText('2')).toBeTruthy();
   });
 
   test('growth while the chats page is selected moves the badge but does not notify', async () => {

@@ -109,7 +109,9 @@ export function UserShell(props: UserShellProps) {
       const growth = unreadSeen.current && count > chatUnread ? count - chatUnread : 0;
       unreadSeen.current = true;
       setChatUnread(count);
-      if (growth >= 1 && page !== 1) await PushService.showNewMessagesFallback(growth).catch(() => undefined);
+      // Messages whose push already showed a banner (or whose conversation is open) get no second one.
+      const untold = PushService.chatBanners.takeGrowth(growth, count, page !== 1);
+      if (untold >= 1) await PushService.showNewMessagesFallback(untold).catch(() => undefined);
     } catch {
       // A failed poll changes nothing; the next tick tries again.
     } finally {

@@ -55,7 +55,10 @@ describe('a conversation through the server', () => {
     expect([opened.peerName, opened.messages, opened.blockedSend]).toEqual(['Иван', [], false]);
 
     const text = 'Здравствуйте! Фигурка ещё есть? 🙂\nИ коробка целая?';
+    const clock = () => new Date().toTimeString().slice(0, 5);
+    const sentAround = [clock()];
     const id = await service.sendMessage(anna, `  ${text}  `, { dialogueToken: annaToken }, []);
+    sentAround.push(clock());
     expect(id).toBeGreaterThan(0);
 
     expect(await service.fetchUnreadCount(ivan)).toBe(1);
@@ -68,6 +71,8 @@ describe('a conversation through the server', () => {
     const thread = await service.fetchDialogue(ivan, { dialogueToken: row.dialogueToken });
     const messages = thread.messages.filter((m) => m.kind === 'message');
     expect(messages.map((m) => [m.text, m.isMine, m.id])).toEqual([[text, false, id]]);
+    // The server writes Moscow time; the reader sees the clock of his own device.
+    expect(sentAround).toContain(messages[0].time);
     expect(thread.messages[0]).toMatchObject({ kind: 'date', dateLabel: 'Сегодня' });
     expect(await service.fetchUnreadCount(ivan)).toBe(0);
 

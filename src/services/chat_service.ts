@@ -10,6 +10,7 @@ import {
   ChatPollResult,
   ChatThread,
 } from '../models/chat_models';
+import { activityInLocalTime, messagesInLocalTime } from '../models/chat_times';
 import type { DeviceFile } from '../models/device_file';
 import { jsonInt, jsonIntOrNull, jsonRecords, jsonText, jsonTextOr, type JsonObject } from '../models/json_read';
 import { AesHelper } from './aes_helper';
@@ -54,7 +55,7 @@ function decodedMessage(json: JsonObject): ChatMessageItem {
 /**
  * The chat calls: the unread total, the dialogue list, one conversation and its incremental
  * update, sending, and the upload of a picture. Texts travel encrypted both ways; the records
- * hold plain text. Only "auth" of the envelope is tested, except that a refused message fails.
+ * hold plain text, and times of the device's own time zone. Only "auth" of the envelope is tested, except that a refused message fails.
  */
 export class ChatService {
   constructor(private readonly api: ApiService) {}
@@ -86,7 +87,8 @@ export class ChatService {
     const answer = await this.getFor(user, '/chat/dialogues');
     const items = jsonRecords(answer.data, (row) => {
       const text = jsonText(row.text);
-      return ChatDialogueItem.fromJson(text ? { ...row, text: AesHelper.decodeChatText(text) } : row);
+      const item = ChatDialogueItem.fromJson(text ? { ...row, text: AesHelper.decodeChatText(text) } : row);
+      return new ChatDialogueItem({ ...item, activityLabel: activityInLocalTime(item.activityLabel) });
     });
     return new ChatDialoguesPage(items, jsonInt(answer.count_messages, 0), jsonText(answer.hash_changes));
   }
@@ -96,12 +98,13 @@ export class ChatService {
     if (ref.adId != null && ref.adId > 0) query.push(['ad_id', ref.adId]);
     if (ref.whomUserId != null && ref.whomUserId > 0) query.push(['whom_user_id', ref.whomUserId]);
     const answer = await this.getFor(user, '/chat/dialogue', query);
-    return ChatThread.fromAnswer(answer, jsonRecords(answer.data, decodedMessage));
+    const thread = ChatThread.fromAnswer(answer, messagesInLocalTime(jsonRecords(answer.data, decodedMessage)));
+    return thread.copyWith({ peerActivity: activityInLocalTime(thread.peerActivity) });
   }
 
   async pollDialogue(user: AppUser, ref: DialogueRef): Promise<ChatPollResult> {
     const answer = await this.getFor(user, '/chat/update-dialogue', conversationFields(ref));
-    return new ChatPollResult(jsonRecords(answer.data, decodedMessage), jsonText(answer.label_activity));
+    return new ChatPollResult(jsonRecords(answer.data, decodedMessage), activityInLocalTime(jsonText(answer.label_activity)));
   }
 
   /**

@@ -7,7 +7,7 @@ import { FakePushPlatform } from '../platform/testing/fake_push';
 import { MemoryPreferences } from '../platform/testing/memory_stores';
 import type { ApiService, JsonMap } from './api_service';
 import { NotificationsService } from './notifications_service';
-import { handleBackgroundMessage, PushService } from './push_service';
+import { ChatBanners, handleBackgroundMessage, PushService } from './push_service';
 
 const USER = new AppUser(7, 'session-7', 'Анна', 'Смирнова', 'anna@example.ru', null);
 
@@ -33,6 +33,7 @@ function message(data: Record<string, string>, extra: Partial<PushMessage> = {})
 let notifications: NotificationsService;
 beforeEach(() => {
   notifications = NotificationsService.configureForTests(new MemoryPreferences());
+  PushService.chatBanners = new ChatBanners();
 });
 
 function service(platform: FakePushPlatform, api: ApiService) {
@@ -255,6 +256,73 @@ describe('messages in the foreground', () => {
     platform.receiveInForeground(message({ kind: 'reservation_confirmed' }, { messageId: null }));
     await settle();
     expect(notifications.items[0].itemId).toMatch(/^push_reservation_confirmed_\d{16}$/);
+  });
+});
+
+describe('one banner per chat message', () => {
+  let clock = 0;
+  beforeEach(() => {
+    clock = 1_000_000;
+    PushService.chatBanners = new ChatBanners(() => clock);
+  });
+  const chat = (from: number) => message({ kind: 'chat_message', title: 'Иван', body: 'Привет', from_user_id: String(from), message_id: '9' });
+
+  async function foreground() {
+    const platform = new FakePushPlatform();
+    await service(platform, scriptedApi().api).initialize();
+    return {
+      platform,
+      push: async (from: number) => {
+        platform.receiveInForeground(chat(from));
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      },
+    };
+  }
+  it('a message of the conversation on screen shows none; another person\'s does', async () => {
+    const { platform, push } = await foreground();
+    const done = PushService.chatBanners.read(12);
+    await push(12);
+    expect(platform.shown).toHaveLength(0);
+    await push(13);
+    expect(platform.shown.map((n) => n.title)).toEqual(['Иван']);
+    done();
+    await push(12);
+    expect(platform.shown).toHaveLength(2);
+  });
+
+  it.each([
+    // [what happens, in order] and the banners of the shell's count that follow
+    ['the push, then the count: the count tells nothing more', ['push', 'grow 1'], 1, 0],
+    ['the count, then the push: the push shows nothing more', ['grow 1', 'push'], 0, 1],
+    ['two pushes, a count of three: the count tells of the third', ['push', 'push', 'grow 3'], 2, 1],
+    ['a count on the chats tab announces nothing and waits for no push', ['grow on chats tab', 'push'], 1, 0],
+    ['a count while a conversation is open announces nothing', ['read 40', 'grow 1'], 0, 0],
+    ['a count announced long ago does not hold back a later push', ['grow 1', 'wait 31 s', 'push'], 1, 1],
+  ])('%s', async (_name, steps, pushBanners, countBanners) => {
+    const { platform, push } = await foreground();
+    let told = 0;
+    let count = 0;
+    for (const step of steps) {
+      if (step === 'push') await push(12);
+      else if (step.startsWith('read ')) PushService.chatBanners.read(Number(step.slice(5)));
+      else if (step.startsWith('wait ')) clock += Number(step.split(' ')[1]) * 1000;
+      else {
+        const growth = step === 'grow on chats tab' ? 1 : Number(step.split(' ')[1]);
+        count += growth;
+        told += PushService.chatBanners.takeGrowth(growth, count, step !== 'grow on chats tab');
+      }
+    }
+    expect([platform.shown.length, told]).toEqual([pushBanners, countBanners]);
+  });
+
+  it('in the background every chat push shows, the conversation left open included', async () => {
+    const platform = new FakePushPlatform();
+    platform.foreground = false;
+    PushService.chatBanners.read(12);
+    await handleBackgroundMessage(chat(12), platform, notifications);
+    expect(platform.shown).toHaveLength(1);
+    // Back in the app, the count that grew by this message tells nothing more.
+    expect(PushService.chatBanners.takeGrowth(1, 1, true)).toBe(0);
   });
 });
 

@@ -20,6 +20,76 @@ const CHANNEL_DESCRIPTION = 'Сообщения и важные события K
 const DEFAULT_TITLE = 'Kolvira';
 const DEFAULT_BODY = 'Новое уведомление';
 
+/** The kind of the push of a new chat message. */
+const CHAT_MESSAGE_KIND = 'chat_message';
+
+/** A shell's count of new messages waits this long for their pushes (FCM brings them in seconds). */
+const COUNT_AWAITS_PUSH_MS = 30_000;
+/** A push waits this long for the shell's count to take it (the app may be in the background meanwhile). */
+const PUSH_AWAITS_COUNT_MS = 60 * 60_000;
+
+/**
+ * One banner per chat message. A new message reaches the device twice, as its push and as growth
+ * of the shell's unread count, in either order; whichever comes second finds the first one's
+ * announcement and shows nothing. A message of the conversation on screen gets no banner at all.
+ * Counts, not ids: the unread count names no message.
+ */
+export class ChatBanners {
+  private reading: { peerId: number } | null = null;
+  /** When each push that the count has not taken yet came. */
+  private pushed: number[] = [];
+  /** When each message the count announced, without its push yet, was counted. */
+  private counted: number[] = [];
+
+  constructor(private readonly clock: () => number = Date.now) {}
+
+  /** The conversation with `peerId` is on screen; the returned call ends that (once, if still so). */
+  read(peerId: number): () => void {
+    const mark = { peerId };
+    this.reading = mark;
+    return () => {
+      if (this.reading === mark) this.reading = null;
+    };
+  }
+
+  private fresh(): number {
+    const now = this.clock();
+    this.pushed = this.pushed.filter((at) => now - at < PUSH_AWAITS_COUNT_MS);
+    this.counted = this.counted.filter((at) => now - at < COUNT_AWAITS_PUSH_MS);
+    return now;
+  }
+
+  /** The push of a chat message from `fromUserId`: whether it gets a banner (`inApp`: the app is on screen). */
+  takePush(fromUserId: number | null, inApp = true): boolean {
+    const now = this.fresh();
+    const onScreen = inApp && this.reading !== null && fromUserId !== null && this.reading.peerId === fromUserId;
+    if (!onScreen && this.counted.length > 0) {
+      this.counted.shift();
+      return false;
+    }
+    this.pushed.push(now);
+    return !onScreen;
+  }
+
+  /**
+   * The shell's unread count grew by `growth` to `count`: how many of those messages it still has
+   * to announce (none unless `announce`, and none while a conversation is on screen).
+   */
+  takeGrowth(growth: number, count: number, announce: boolean): number {
+    const now = this.fresh();
+    let left = growth;
+    while (left > 0 && this.pushed.length > 0) {
+      this.pushed.shift();
+      left--;
+    }
+    // Nothing unread: no push is waiting for the count any more.
+    if (count <= 0) this.pushed = [];
+    if (!announce || this.reading !== null || left <= 0) return 0;
+    for (let i = 0; i < left; i++) this.counted.push(now);
+    return left;
+  }
+}
+
 /** Waits after the first and the second failed token attempt; the third failure gives up. */
 const RETRY_WAITS_MS = [400, 800];
 
@@ -36,6 +106,11 @@ async function createChannels(platform: PushPlatform): Promise<void> {
   for (const id of [ALERTS_CHANNEL, ADMIN_ALERTS_CHANNEL]) {
     await platform.createChannel({ id, name: CHANNEL_NAME, description: CHANNEL_DESCRIPTION });
   }
+}
+
+function senderOf(message: PushMessage): number | null {
+  const id = Number(message.data.from_user_id);
+  return Number.isSafeInteger(id) && id > 0 ? id : null;
 }
 
 /** Puts a reservation event into the on-device list (an item with the same message id gives way). */
@@ -71,6 +146,7 @@ export async function handleBackgroundMessage(
   // shown by the system itself.
   if (message.notification || platform.inForeground()) return;
   const { data } = message;
+  if (data.kind === CHAT_MESSAGE_KIND && !PushService.chatBanners.takePush(senderOf(message), false)) return;
   await platform.show({
     // The library shows a data-only message with a title itself under the same identifier: ours takes its place.
     identifier: nonEmpty(data.tag) ?? nonEmpty(message.messageId) ?? notificationId(),
@@ -83,11 +159,14 @@ export async function handleBackgroundMessage(
 
 /**
  * Push messaging of the signed-in user: the device token registered with the backend, a local
- * notification for every message in the foreground, reservation events in the on-device list.
+ * notification for every message in the foreground (a chat message only once, and not while its
+ * conversation is on screen), reservation events in the on-device list.
  */
 export class PushService {
   /** Local notifications outside a push service instance (the shell's new-message notification). */
   static platform: PushPlatform = devicePush;
+  /** The chat banners of this process: the pushes' and the shell's. */
+  static chatBanners = new ChatBanners();
 
   private initialized = false;
   private initializing: Promise<void> | null = null;
@@ -221,6 +300,7 @@ export class PushService {
 
   private async onForegroundMessage(message: PushMessage): Promise<void> {
     await saveMessage(message, this.notifications());
+    if (message.data.kind === CHAT_MESSAGE_KIND && !PushService.chatBanners.takePush(senderOf(message))) return;
     await this.platform.show({
       identifier: notificationId(),
       channelId: ALERTS_CHANNEL,

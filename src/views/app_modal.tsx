@@ -36,6 +36,24 @@ function useBrowserBackCloses(visible: boolean, onRequestClose: (() => void) | u
   }, [visible, navigation]);
 }
 
+/** How many of the app's sheets, menus and dialogs are shown now. */
+let shownModals = 0;
+
+/** A sheet, a menu or a dialog of the app covers the screen. */
+export function isAnyModalShown(): boolean {
+  return shownModals > 0;
+}
+
+function useCountedWhileShown(visible: boolean): void {
+  useEffect(() => {
+    if (!visible) return undefined;
+    shownModals++;
+    return () => {
+      shownModals--;
+    };
+  }, [visible]);
+}
+
 export type AppModalProps = Omit<ModalProps, 'onRequestClose'> & { onRequestClose?: () => void };
 
 /**
@@ -45,6 +63,7 @@ export type AppModalProps = Omit<ModalProps, 'onRequestClose'> & { onRequestClos
 export function AppModal({ children, ...props }: AppModalProps) {
   const visible = props.visible ?? true;
   useBrowserBackCloses(visible, props.onRequestClose);
+  useCountedWhileShown(visible);
   return (
     <Modal {...props}>
       {children}

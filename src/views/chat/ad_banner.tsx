@@ -37,7 +37,10 @@ export interface AdBannerProps {
   onCancel: () => void;
 }
 
-/** The ad a conversation is about: picture, title, price and status, and the reservation's end. */
+/**
+ * The ad a conversation is about: picture, title, price and status, and the reservation's end
+ * (while a request waits, the seller's deadline to answer it).
+ */
 function AdBannerView({ title, price, imageUrl, status, statusLabel, reservation, canCancel, onOpen, onCancel }: AdBannerProps) {
   const label = statusLabel?.trim() ?? '';
   const hasPrice = !!price;
@@ -73,7 +76,7 @@ function AdBannerView({ title, price, imageUrl, status, statusLabel, reservation
             numberOfLines={2}
             testID={reservation.isClosed ? 'chat-reservation-closed' : 'chat-reservation-open'}
           >
-            {`Бронь до ${expires}`}
+            {reservation.isPending ? `Ответ продавца до ${expires}` : `Бронь до ${expires}`}
           </Text>
           {canCancel ? (
             <AppPressable

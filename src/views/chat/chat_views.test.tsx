@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
 import { AppConfig } from '../../config/app_config';
 import { ChatDialogueItem, ChatMessageItem } from '../../models/chat_models';
@@ -8,6 +9,7 @@ import { AdBanner } from './ad_banner';
 import { Composer } from './composer';
 import { DialogueTile, unreadBadgeText } from './dialogue_tile';
 import { ActionChip, Bubble, DateChip } from './message_rows';
+import { sendKeyHandler as webSendKey } from './send_key.web';
 
 const SITE = 'https://kolvira.test';
 
@@ -65,6 +67,17 @@ describe('AdBanner', () => {
       expect(onCancel).toHaveBeenCalled();
     }
     if ('status' in json) expect(screen.getByTestId('chat-reservation-closed')).toBeTruthy();
+  });
+
+  test.each([
+    // Right after a request the server's end is the seller's deadline to answer, not the hold's.
+    ['a waiting request', { status: 'pending', expires_at: '2027-01-07T09:00:00+03:00', pending_expires_at: '2027-01-07T09:00:00+03:00' }, /^Ответ продавца до 07\.01\.2027/],
+    ['a confirmed hold', { status: 'confirmed', expires_at: '2027-01-19T09:00:00+03:00', pending_expires_at: null }, /^Бронь до 19\.01\.2027/],
+    ['a rejected request', { status: 'rejected', is_cancelled: true, expires_at: '2027-01-07T09:00:00+03:00' }, /^Бронь до 07\.01\.2027/],
+  ])('%s says what its date is', (_name, json, text) => {
+    banner({ reservation: reservation(json) });
+    expect(screen.getByTestId('chat-reservation-line')).toBeTruthy();
+    expect(screen.getByText(text)).toBeTruthy();
   });
 });
 
@@ -127,6 +140,21 @@ describe('Bubble', () => {
   });
 });
 
+describe('a picture in a bubble', () => {
+  test.each([
+    ['a portrait photo', 600, 800, 240],
+    ['a landscape photo', 800, 600, 135],
+    ['a very tall strip', 400, 4000, 320],
+    ['a very wide strip', 4000, 100, 90],
+  ])('%s (%p×%p) shows whole, %p px high at the bubble width', (_name, width, height, shown) => {
+    renderWithProviders(<Bubble message={ChatMessageItem.fromJson({ attach: ['uploads/chat/a.jpg'] })} onOpenImages={jest.fn()} />);
+    const picture = screen.UNSAFE_root.find((n) => n.props.source?.uri === `${SITE}/uploads/chat/a.jpg` && n.props.onLoad !== undefined);
+    fireEvent(picture, 'load', { cacheType: 'none', source: { url: '', width, height, mediaType: null } });
+    expect(picture.props.contentFit).toBe('contain');
+    expect(StyleSheet.flatten(screen.getByTestId('chat-attachment').props.style)).toMatchObject({ width: 180, height: shown });
+  });
+});
+
 describe('Composer', () => {
   test('while sending every control rests and the send button spins; a closed conversation says so', () => {
     const onSend = jest.fn();
@@ -158,9 +186,36 @@ describe('DialogueTile', () => {
     expect(unreadBadgeText(count)).toBe(count >= 100 ? '99+' : String(count));
   });
 
+  test.each([
+    ['a user row', { view: 'user' }, ['dialogue-online-avatar', 'dialogue-online-name']],
+    ['an ad row', { view: 'ad', title: 'Фигурка' }, ['dialogue-online-name']],
+  ])('%s of someone online has the dot beside the name', (_name, json, dots) => {
+    renderWithProviders(<DialogueTile item={ChatDialogueItem.fromJson({ ...json, name: 'Иван', is_online: true })} onOpen={jest.fn()} />);
+    expect(screen.queryAllByTestId(/^dialogue-online/).map((n) => n.props.testID)).toEqual(dots);
+  });
+
   test('an ad row without a title says "Объявление" and adds nothing for a price of blanks', () => {
     renderWithProviders(<DialogueTile item={ChatDialogueItem.fromJson({ view: 'ad', name: 'Иван', price: '  ' })} onOpen={jest.fn()} />);
     expect(screen.getByText('Объявление')).toBeTruthy();
     expect(screen.queryByText(/·/)).toBeNull();
+  });
+});
+
+describe('the message field keys', () => {
+  const press = (handler: ReturnType<typeof webSendKey>, key: Record<string, unknown>) => {
+    const preventDefault = jest.fn();
+    handler({ nativeEvent: key, preventDefault } as never);
+    return preventDefault.mock.calls.length > 0;
+  };
+
+  test.each([
+    ['Enter sends', { key: 'Enter' }, true],
+    ['Shift+Enter breaks the line', { key: 'Enter', shiftKey: true }, false],
+    ['Enter ending a composition is the composition\'s', { key: 'Enter', isComposing: true }, false],
+    ['any other key types', { key: 'a' }, false],
+  ])('in the browser: %s', (_name, key, sends) => {
+    const onSend = jest.fn();
+    expect(press(webSendKey(onSend), key)).toBe(sends);
+    expect(onSend).toHaveBeenCalledTimes(sends ? 1 : 0);
   });
 });

@@ -8,6 +8,7 @@ import { AppColors, fontFamily } from '../../theme/app_theme';
 import { AppPressable } from '../app_pressable';
 import { Icon } from '../icons';
 import { ProgressSpinner } from '../progress_spinner';
+import { sendKeyHandler } from './send_key';
 
 const LINE_HEIGHT = 20;
 const FIELD_PADDING = 10;
@@ -93,6 +94,7 @@ export function Composer({ text, onChangeText, enabled, sending, onPick, onSend 
         returnKeyType="send"
         submitBehavior="submit"
         onSubmitEditing={onSend}
+        onKeyPress={active ? sendKeyHandler(onSend) : undefined}
         // Android grows the field from one line to four by itself; the web's text area is two
         // rows high unless told otherwise.
         {...WEB_ONE_ROW}

@@ -15,7 +15,7 @@ export function unreadBadgeText(count: number): string {
 }
 
 function OnlineDot() {
-  return <View style={styles.onlineDot} testID="dialogue-online" />;
+  return <View style={styles.onlineDot} testID="dialogue-online-name" />;
 }
 
 function Leading({ item }: { item: ChatDialogueItem }) {
@@ -35,7 +35,7 @@ function Leading({ item }: { item: ChatDialogueItem }) {
   return (
     <View>
       <UserAvatar name={item.name} imageUrl={avatarUrl} radius={28} backgroundColor={AppColors.avatar} />
-      {item.isOnline ? <View style={styles.avatarDot} testID="dialogue-online" /> : null}
+      {item.isOnline ? <View style={styles.avatarDot} testID="dialogue-online-avatar" /> : null}
     </View>
   );
 }
@@ -46,7 +46,7 @@ function NameLine({ item }: { item: ChatDialogueItem }) {
       <Text style={styles.name} numberOfLines={1}>
         {item.name}
       </Text>
-      {item.isAd && item.isOnline ? <OnlineDot /> : null}
+      {item.isOnline ? <OnlineDot /> : null}
     </View>
   );
 }

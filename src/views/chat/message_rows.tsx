@@ -10,7 +10,17 @@ import { AppPressable } from '../app_pressable';
 import { Icon } from '../icons';
 
 const ATTACHMENT_WIDTH = 180;
+/** Until the picture's own size is known. */
 const ATTACHMENT_HEIGHT = 135;
+/** A very wide or very tall picture shows whole inside these bounds (on the placeholder). */
+const ATTACHMENT_MIN_HEIGHT = 90;
+const ATTACHMENT_MAX_HEIGHT = 320;
+
+/** The height that shows a picture of this size whole at the bubble's picture width. */
+function attachmentHeight(width: number, height: number): number {
+  if (!(width > 0 && height > 0)) return ATTACHMENT_HEIGHT;
+  return Math.min(ATTACHMENT_MAX_HEIGHT, Math.max(ATTACHMENT_MIN_HEIGHT, Math.round((ATTACHMENT_WIDTH * height) / width)));
+}
 
 /** Opens the fullscreen viewer on these pictures, at `index`. */
 export type OpenImages = (urls: string[], index: number) => void;
@@ -83,6 +93,7 @@ function viewerList(attachments: readonly string[]): string[] {
 
 function Attachment({ uri, onPress, testID }: { uri: string | null; onPress: () => void; testID: string }) {
   const [failed, setFailed] = useState<string | null>(null);
+  const [height, setHeight] = useState(ATTACHMENT_HEIGHT);
   if (uri === null || failed === uri) {
     return (
       <View style={[styles.attachment, styles.broken]} testID={`${testID}-broken`}>
@@ -91,8 +102,14 @@ function Attachment({ uri, onPress, testID }: { uri: string | null; onPress: () 
     );
   }
   return (
-    <AppPressable onPress={onPress} style={styles.attachment} overlayRadius={8} accessibilityRole="imagebutton" accessibilityLabel="Фото" testID={testID}>
-      <Image source={{ uri }} style={StyleSheet.absoluteFill} contentFit="cover" onError={() => setFailed(uri)} />
+    <AppPressable onPress={onPress} style={[styles.attachment, { height }]} overlayRadius={8} accessibilityRole="imagebutton" accessibilityLabel="Фото" testID={testID}>
+      <Image
+        source={{ uri }}
+        style={StyleSheet.absoluteFill}
+        contentFit="contain"
+        onLoad={({ source }) => setHeight(attachmentHeight(source.width, source.height))}
+        onError={() => setFailed(uri)}
+      />
     </AppPressable>
   );
 }
