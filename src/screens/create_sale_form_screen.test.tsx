@@ -37,6 +37,7 @@ const OPTIONS = {
   filters: [
     { id: 21, name: 'Состояние', required: true, items: [{ id: 210, name: 'Новое' }, { id: 211, name: 'Б/у' }] },
     { id: 22, name: 'Производитель', items: [{ id: 220, name: 'Studio Hoshi' }] },
+    { id: 23, name: 'Материал', view: 'select_multi', items: [{ id: 230, name: 'Пластик' }, { id: 231, name: 'Текстиль' }] },
   ],
   change_city_status: true,
   term_date_status: true,
@@ -170,7 +171,7 @@ describe('a new sale ad', () => {
     await chooseAttribute(21, 211);
     await publish();
     expect(service.createSaleAd).toHaveBeenCalledWith(
-      expect.objectContaining({ categoryId: 11, price: '1 500,50', geoCityId: 5, termDateDay: 30, filterItems: new Map([[21, 211]]) }),
+      expect.objectContaining({ categoryId: 11, price: '1 500,50', geoCityId: 5, termDateDay: 30, filterItems: new Map([[21, [211]]]) }),
     );
     expect(routes(nav)).toEqual(['Shell', 'AdDetail']);
   });
@@ -339,13 +340,34 @@ describe('editing', () => {
         fandomId: 3,
         characterId: 30,
         deliveryShipping: true,
-        filterItems: new Map([[21, 210]]),
+        filterItems: new Map([[21, [210]]]),
         media: [PHOTO],
       }),
     );
     // The old ad page is gone too: back from the new one leads to the shell.
     expect(routes(nav)).toEqual(['Shell', 'AdDetail']);
     expect(nav.getCurrentRoute()?.params).toEqual({ adId: 40, wanted: false });
+  });
+
+  it.each<[string, (() => Promise<void>) | null, string, number[]]>([
+    ['saved without a change keeps both', null, 'Пластик, Текстиль', [230, 231]],
+    ['a pick replaces them with the one picked', () => chooseAttribute(23, 231), 'Текстиль', [231]],
+  ])('an ad with two items of one attribute shows them; %s', async (_name, change, shown, saved) => {
+    const params = [...saleAd.params, { filterId: 23, item: 230 }, { filterId: 23, item: 231 }];
+    const service = fakeService({ loadSaleAdForEdit: jest.fn(async () => ({ ...saleAd, params })) });
+    await renderForm(service, { editAdId: 40 }, 'ad-page');
+    expect(screen.getByTestId('attribute-23-field')).toHaveTextContent('Пластик, Текстиль');
+    await change?.();
+    expect(screen.getByTestId('attribute-23-field')).toHaveTextContent(shown);
+    await publish();
+    expect(service.updateSaleAd).toHaveBeenCalledWith(
+      expect.objectContaining({
+        filterItems: new Map([
+          [21, [210]],
+          [23, saved],
+        ]),
+      }),
+    );
   });
 
   it('a reserved ad is never shown: the form says why and closes', async () => {

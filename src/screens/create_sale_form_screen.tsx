@@ -33,6 +33,7 @@ import {
   without,
   type FieldErrors,
   type FormMode,
+  type OptionSelections,
 } from '../views/ad_form/ad_form_logic';
 import { AttributeField } from '../views/ad_form/attribute_field';
 import { CategoryHeader } from '../views/ad_form/category_views';
@@ -49,6 +50,8 @@ import { ClearFieldButton, FandomPickerSheet, useBilingualNameDialogHost } from 
 import { ProgressSpinner } from '../views/progress_spinner';
 import { useSnackBar } from '../views/snack_bar';
 import { useShell } from './shell_context';
+
+const NONE_CHOSEN: readonly number[] = [];
 
 /** The character overlay: rows plus the add button. */
 const OVERLAY_MAX_HEIGHT = 240;
@@ -89,7 +92,7 @@ export function CreateSaleFormScreen(props: CreateSaleFormScreenProps) {
   const [errorText, setErrorText] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const [options, setOptions] = useState<readonly AdFilterOption[]>([]);
-  const [optionSelections, setOptionSelections] = useState<ReadonlyMap<number, number>>(() => new Map());
+  const [optionSelections, setOptionSelections] = useState<OptionSelections>(() => new Map());
   const [rootCategory, setRootCategory] = useState<AdCategory | null>(null);
   const [subCategory, setSubCategory] = useState<AdCategory | null>(null);
   // The category an edited sale ad was loaded with, sent when the tree no longer has it.
@@ -237,7 +240,7 @@ export function CreateSaleFormScreen(props: CreateSaleFormScreenProps) {
       setOptionSelections((current) => {
         const next = new Map(current);
         if (itemId === null) next.delete(option.id);
-        else next.set(option.id, itemId);
+        else next.set(option.id, [itemId]);
         return next;
       });
       dropError(filterKey(option.id));
@@ -465,7 +468,7 @@ export function CreateSaleFormScreen(props: CreateSaleFormScreenProps) {
               <AttributeField
                 key={option.id}
                 option={option}
-                value={optionSelections.get(option.id)}
+                value={optionSelections.get(option.id) ?? NONE_CHOSEN}
                 error={fieldErrors[filterKey(option.id)]}
                 onChange={setOption}
               />

@@ -299,10 +299,10 @@ describe('own ads', () => {
     price: ' 1 500,50 ',
     media,
     filterItems: new Map([
-      [3, 8],
-      [0, 5],
-      [4, 0],
-      [2, 6],
+      [3, [8]],
+      [0, [5]],
+      [4, [0]],
+      [2, [6, 9]],
     ]),
     termDateDay: 30,
     geoCityId: 5,
@@ -325,7 +325,7 @@ describe('own ads', () => {
         ['text', 'Острый'],
         ['price', '1500.50'],
         ['media', MEDIA],
-        ['filters', '[{"filterId":3,"item":8},{"filterId":2,"item":6}]'],
+        ['filters', '[{"filterId":3,"item":8},{"filterId":2,"item":6},{"filterId":2,"item":9}]'],
         ['geo_city_id', '5'],
         ['delivery_shipping_status', '1'],
         ['fandom_id', '3'],
@@ -470,7 +470,7 @@ describe('against the seeded server', () => {
         const choosable = filters.filter((f) => f.items.length > 0);
         const chosen = choosable.filter((f) => f.required);
         if (chosen.length === 0 && choosable.length > 0) chosen.push(choosable[0]);
-        const filterItems = new Map(chosen.map((f) => [f.id, f.items[0].id]));
+        const filterItems = new Map(chosen.map((f) => [f.id, [f.items[0].id]]));
         if (filterItems.size > 0) return { root, leaf, options, filters, filterItems };
       }
     }
@@ -497,7 +497,7 @@ describe('against the seeded server', () => {
     expect(typeof options.change_city_status).toBe('boolean');
     const config = await create.loadCatalogFilterConfiguration(
       leaf.id,
-      new Map([...filterItems].map(([id, item]) => [id, new CatalogAttributeFilterValue({ itemIds: [item] })])),
+      new Map([...filterItems].map(([id, items]) => [id, new CatalogAttributeFilterValue({ itemIds: items })])),
     );
     expect(config.filters.length).toBeGreaterThan(0);
     expect(config.priceName).not.toBe('');
