@@ -258,6 +258,8 @@ describe('uploadPhoto', () => {
     ['"auth" false', { auth: false, name: 'a', link: 'b' }, 'Требуется авторизация'],
     ['no link', { status: true, name: 'a1.jpg' }, 'Не удалось загрузить фото'],
     ['an empty name', { status: true, name: '', link: 'b' }, 'Не удалось загрузить фото'],
+    ['a refusal: the server\'s own answer', { status: false, answer: 'Файл слишком большой: не более 10 МБ' }, 'Файл слишком большой: не более 10 МБ'],
+    ['a refusal with an empty answer', { status: false, answer: '' }, 'Не удалось загрузить фото'],
   ])('%s fails', async (_name, answer, message) => {
     await expect(fakeApi(answer).service.uploadPhoto(photo, user)).rejects.toThrow(new AppError(message));
   });
@@ -595,9 +597,9 @@ describe('against the seeded server', () => {
     expect(card.detailPriceLabel).toMatch(/3\s?000/);
   });
 
-  test('a photo that is not an image is refused', async () => {
+  test('a photo that is not an image is refused in the server\'s words', async () => {
     const textFile = path.join(path.dirname(photoPath), 'notes.png');
     writeFileSync(textFile, 'not a picture');
-    await expect(create.uploadPhoto(deviceFile(textFile), owner)).rejects.toThrow(new AppError('Не удалось загрузить фото'));
+    await expect(create.uploadPhoto(deviceFile(textFile), owner)).rejects.toThrow(new AppError('Поддерживаются только изображения JPEG, PNG и WebP'));
   });
 });

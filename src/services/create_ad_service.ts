@@ -311,8 +311,10 @@ export class CreateAdService {
     ]);
     requireAuth(answer);
     const media = UploadedAdMedia.fromJson(answer);
-    if (media.name === '' || media.link === '') throw new AppError(MSG_PHOTO_FAILED);
-    return media;
+    if (media.name !== '' && media.link !== '') return media;
+    // A refusal says why (too large, not a picture): the user sees that, not only that it failed.
+    const reason = jsonText(answer.answer)?.trim();
+    throw new AppError(reason ? reason : MSG_PHOTO_FAILED);
   }
 
   // Own ads
