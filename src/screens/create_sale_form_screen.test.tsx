@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { deferred } from '../../test/helpers';
 import type { SignedInRoutes } from '../app/navigation';
@@ -255,6 +255,16 @@ describe('a new sale ad', () => {
   it('without a category says so', async () => {
     await renderForm(fakeService(), {});
     expect(screen.getByTestId('ad-form-error')).toHaveTextContent('Категория не выбрана');
+  });
+});
+
+describe('the snack bar', () => {
+  it('sits above the bottom bar, so that it never covers "Опубликовать" and "Назад"', async () => {
+    await renderForm(fakeService(), { wanted: true });
+    fireEvent(screen.getByTestId('ad-form-bottom-bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 760, width: 390, height: 84 } } });
+    await publish();
+    const layer = screen.getByTestId('snack-bar').parent?.parent;
+    expect(StyleSheet.flatten(layer?.props.style).bottom).toBe(84 + 12);
   });
 });
 

@@ -1,4 +1,4 @@
-import { CommonActions, StackActions, useNavigation } from '@react-navigation/native';
+import { CommonActions, StackActions, useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Switch, Text, View, type LayoutChangeEvent, type TextInput } from 'react-native';
@@ -48,7 +48,7 @@ import { AppPrimaryButton, AppSquareIconButton, TextButton } from '../views/app_
 import { AppTopBar } from '../views/app_top_bar';
 import { ClearFieldButton, FandomPickerSheet, useBilingualNameDialogHost } from '../views/fandom_character_pickers';
 import { ProgressSpinner } from '../views/progress_spinner';
-import { useSnackBar } from '../views/snack_bar';
+import { useSnackBar, useSnackBarAnchor } from '../views/snack_bar';
 import { useShell } from './shell_context';
 
 const NONE_CHOSEN: readonly number[] = [];
@@ -101,6 +101,9 @@ export function CreateSaleFormScreen(props: CreateSaleFormScreenProps) {
   const [fandomPickerOpen, setFandomPickerOpen] = useState(false);
   const [overlayWidth, setOverlayWidth] = useState(280);
   const [characterFieldBottom, setCharacterFieldBottom] = useState<number | null>(null);
+  const [bottomBarHeight, setBottomBarHeight] = useState<number | null>(null);
+  // Messages appear above "Опубликовать" and "Назад", never over them.
+  useSnackBarAnchor(useIsFocused() ? bottomBarHeight : null);
   const publishingNow = useRef(false);
   const characterInput = useRef<TextInput>(null);
   const { ref: scrollRef, onScroll, onLayout: onScrollLayout, reveal, forget } = useScrollReveal();
@@ -538,7 +541,11 @@ export function CreateSaleFormScreen(props: CreateSaleFormScreenProps) {
       <AppTopBar title={screenTitle(mode)} showBack={false} onClose={popToShell} />
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
         {body}
-        <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
+        <View
+          style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}
+          onLayout={(e) => setBottomBarHeight(e.nativeEvent.layout.height)}
+          testID="ad-form-bottom-bar"
+        >
           <AppSquareIconButton icon="arrow-back" tooltip="Назад" onPressed={publishing ? undefined : () => navigation.goBack()} testID="ad-form-back" />
           <View style={styles.fill}>
             <AppPrimaryButton
