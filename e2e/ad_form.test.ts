@@ -35,6 +35,15 @@ async function openSignedIn(userIndex: number, path = '/', ready = 'home-feed', 
   return page;
 }
 
+/** The empty form of a new wanted ad, opened from the shell's add sheet. */
+async function openNewWantedAd(userIndex: number, setUp?: (context: BrowserContext) => Promise<unknown>): Promise<Page> {
+  const page = await openSignedIn(userIndex, '/', 'home-feed', setUp);
+  await page.getByRole('tab', { name: 'Добавить' }).click();
+  await page.getByTestId('add-sheet-wanted').click();
+  await page.getByTestId('ad-form-title').waitFor();
+  return page;
+}
+
 /** Every encoding of a picture in the page takes `ms` longer, as a large phone photo does. */
 const slowEncoding = (ms: number) => (context: BrowserContext) =>
   context.addInitScript((delay) => {
@@ -245,9 +254,7 @@ describe('publishing and editing ads', () => {
   });
 
   test('a new fandom with a logo, named in the form\'s picker, becomes the ad\'s fandom and shows its logo in the list', async () => {
-    const page = await openSignedIn(2);
-    await page.getByRole('tab', { name: 'Добавить' }).click();
-    await page.getByTestId('add-sheet-wanted').click();
+    const page = await openNewWantedAd(2);
     await page.getByTestId('ad-form-fandom').click();
     const picker = page.getByTestId('fandom-picker');
     await picker.getByTestId('picker-search').fill('Лунные хроники');
@@ -340,9 +347,7 @@ describe('publishing and editing ads', () => {
   });
 
   test('publishing while a picked photo is still being encoded is refused; once it is there the ad has every photo', async () => {
-    const page = await openSignedIn(1, '/', 'home-feed', slowEncoding(1500));
-    await page.getByRole('tab', { name: 'Добавить' }).click();
-    await page.getByTestId('add-sheet-wanted').click();
+    const page = await openNewWantedAd(1, slowEncoding(1500));
     await page.getByTestId('ad-form-title').fill('Ищу значки «Алисы»');
     await page.getByTestId('ad-form-text').fill('Любые, можно наборы.');
     await addPhotos(page, photoFiles.slice(0, 1));
@@ -375,10 +380,7 @@ describe('publishing and editing ads', () => {
   });
 
   test('a file that is no picture fails alone: the pictures of the pick upload and the count of the rest shows', async () => {
-    const page = await openSignedIn(2);
-    await page.getByRole('tab', { name: 'Добавить' }).click();
-    await page.getByTestId('add-sheet-wanted').click();
-    await page.getByTestId('ad-form-title').waitFor();
+    const page = await openNewWantedAd(2);
     const snack = page.getByTestId('snack-bar');
 
     const stored = await addPhotos(page, [photoFiles[0], notesFile, photoFiles[2]], 2);
