@@ -51,6 +51,7 @@ import { ProgressSpinner } from '../views/progress_spinner';
 import { useSnackBar, useSnackBarAnchor } from '../views/snack_bar';
 import { useShell } from './shell_context';
 
+/** An attribute without a choice: one list for all, so that the memoised field keeps still. */
 const NONE_CHOSEN: readonly number[] = [];
 
 /** The character overlay: rows plus the add button. */

@@ -40,7 +40,7 @@ const pickFromGallery = (limit: number): Promise<PickedImage[]> =>
   pickImagesToPrepare({ quality: PHOTO_QUALITY, maxWidth: NO_LIMIT, maxHeight: NO_LIMIT, maxCount: limit });
 
 /** What the user hears of a pick whose images did not all make it: how many, and why when the server said so. */
-export function failedPhotosMessage(failed: number, kept: number, reasons: readonly string[]): string {
+function failedPhotosMessage(failed: number, kept: number, reasons: readonly string[]): string {
   const count = failed === kept ? MSG_ALL_PHOTOS_FAILED : `Не загружено фото: ${failed} из ${kept}`;
   return [count, ...reasons.filter((reason) => reason !== MSG_ALL_PHOTOS_FAILED)].join('\n');
 }
@@ -113,6 +113,7 @@ export function usePhotos({ createAdService, user, showMessage, onAdded }: Deps)
       if (mounted()) setUploading(false);
     }
   }, [createAdService, user, showMessage, onAdded, mounted, update]);
+
   return {
     list,
     uploading,
