@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, test } from 'node:test';
-import type { Page, Request } from 'playwright-core';
+import type { BrowserContext, Page, Request } from 'playwright-core';
 
 import { encodePng } from '../server/src/seed/demo_images';
 import { AdCardDetail } from '../src/models/ad_card';
@@ -19,17 +19,39 @@ const photoFiles = (['red', 'green', 'blue'] as const).map((name, i) => {
   fs.writeFileSync(file, encodePng(64, 48, () => rgb));
   return file;
 });
+/** A file that is no picture, among the pictures of a pick. */
+const notesFile = path.join(PICTURES, 'notes.txt');
+fs.writeFileSync(notesFile, 'Список покупок: не картинка');
 after(() => fs.rmSync(PICTURES, { recursive: true, force: true }));
 
-async function openSignedIn(userIndex: number): Promise<Page> {
+async function openSignedIn(userIndex: number, path = '/', ready = 'home-feed', setUp?: (context: BrowserContext) => Promise<unknown>): Promise<Page> {
   const user = e2e.server.users[userIndex];
   const context = await phoneContext(e2e.browser);
   await seedLocalStorage(context, e2e.server.origin, storedSession(e2e.server.sessionFor(user.id), user.id));
+  await setUp?.(context);
   const page = await context.newPage();
-  await page.goto(e2e.server.origin);
-  await page.getByTestId('home-feed').waitFor();
+  await page.goto(e2e.server.origin + path);
+  await page.getByTestId(ready).waitFor();
   return page;
 }
+
+/** The empty form of a new wanted ad, opened from the shell's add sheet. */
+async function openNewWantedAd(userIndex: number, setUp?: (context: BrowserContext) => Promise<unknown>): Promise<Page> {
+  const page = await openSignedIn(userIndex, '/', 'home-feed', setUp);
+  await page.getByRole('tab', { name: 'Добавить' }).click();
+  await page.getByTestId('add-sheet-wanted').click();
+  await page.getByTestId('ad-form-title').waitFor();
+  return page;
+}
+
+/** Every encoding of a picture in the page takes `ms` longer, as a large phone photo does. */
+const slowEncoding = (ms: number) => (context: BrowserContext) =>
+  context.addInitScript((delay) => {
+    const toBlob = HTMLCanvasElement.prototype.toBlob;
+    HTMLCanvasElement.prototype.toBlob = function (this: HTMLCanvasElement, ...args: Parameters<typeof toBlob>) {
+      setTimeout(() => toBlob.apply(this, args), delay);
+    };
+  }, ms);
 
 /** The form fields of a POST the app sent. */
 function formOf(request: Request): URLSearchParams {
@@ -45,8 +67,11 @@ async function cardOf(adId: number): Promise<AdCardDetail> {
 /** Lets a sheet or dialog finish sliding in before a screenshot. */
 const settle = (page: Page) => page.waitForTimeout(450);
 
-/** Picks the files in the browser's file dialog that the add tile opens; answers the stored names in upload order. */
-async function addPhotos(page: Page, files: string[]): Promise<string[]> {
+/**
+ * Picks the files in the browser's file dialog that the add tile opens; answers the stored names
+ * in upload order. `stored`: how many of them become photos (all, unless some are no picture).
+ */
+async function addPhotos(page: Page, files: string[], stored = files.length): Promise<string[]> {
   const names: string[] = [];
   const onUpload = async (r: { url(): string; json(): Promise<{ name?: string }> }) => {
     if (r.url().includes('/api/storage/save')) names.push((await r.json()).name ?? '');
@@ -55,7 +80,7 @@ async function addPhotos(page: Page, files: string[]): Promise<string[]> {
   const chooser = page.waitForEvent('filechooser');
   await page.getByTestId('photo-add').click();
   await (await chooser).setFiles(files);
-  await page.getByTestId(`photo-tile-${files.length - 1}`).waitFor();
+  await page.getByTestId(`photo-tile-${stored - 1}`).waitFor();
   await page.getByTestId('photo-uploading').waitFor({ state: 'detached' });
   page.off('response', onUpload);
   return names;
@@ -229,9 +254,7 @@ describe('publishing and editing ads', () => {
   });
 
   test('a new fandom with a logo, named in the form\'s picker, becomes the ad\'s fandom and shows its logo in the list', async () => {
-    const page = await openSignedIn(2);
-    await page.getByRole('tab', { name: 'Добавить' }).click();
-    await page.getByTestId('add-sheet-wanted').click();
+    const page = await openNewWantedAd(2);
     await page.getByTestId('ad-form-fandom').click();
     const picker = page.getByTestId('fandom-picker');
     await picker.getByTestId('picker-search').fill('Лунные хроники');
@@ -280,6 +303,95 @@ describe('publishing and editing ads', () => {
     await search;
     await picker.getByText(/Cheshire Cat/).waitFor();
     assert.equal(await picker.getByText(/Mad Hatter/).count(), 0);
+    await page.context().close();
+  });
+
+  test('an ad saved with two items of one attribute, opened for editing and saved without a change, stays as it was', async () => {
+    const db = e2e.server.app.db;
+    const users = e2e.server.users.map((u) => u.id);
+    const ad = db
+      .prepare(
+        `SELECT x.sale_ad_id AS id, a.user_id AS userId, x.filter_id AS filterId, f.name AS attribute
+         FROM ad_attributes x JOIN sale_ads a ON a.id = x.sale_ad_id JOIN category_filters f ON f.id = x.filter_id
+         WHERE a.status = 1 AND a.deleted_at IS NULL AND a.user_id IN (${users.map(() => '?').join(', ')})
+         GROUP BY x.sale_ad_id, x.filter_id HAVING COUNT(*) = 2 ORDER BY x.sale_ad_id LIMIT 1`,
+      )
+      .get(...users) as { id: number; userId: number; filterId: number; attribute: string };
+    const items = db
+      .prepare('SELECT i.name FROM ad_attributes x JOIN category_filter_items i ON i.id = x.item_id WHERE x.sale_ad_id = ? AND x.filter_id = ? ORDER BY i.sort, i.id')
+      .pluck()
+      .all(ad.id, ad.filterId) as string[];
+    const token = e2e.server.sessionFor(ad.userId);
+    const loaded = async () => {
+      const answer = await e2e.server.app.inject({
+        url: `/api/ad/load?id=${ad.id}&token=${token}&user_id=${ad.userId}`,
+        headers: { 'x-api-key': e2e.server.config.apiKey },
+      });
+      return answer.json().data as Record<string, unknown>;
+    };
+    const before = await loaded();
+
+    const page = await openSignedIn(e2e.server.users.findIndex((u) => u.id === ad.userId), `/ad/${ad.id}`, 'ad-title');
+    await page.getByTestId('ad-edit').click();
+    await page.getByText('Редактирование объявления').waitFor();
+    const field = page.getByTestId('ad-form-scroll').getByRole('combobox', { name: ad.attribute });
+    await field.getByText(items.join(', ')).waitFor();
+    await field.scrollIntoViewIfNeeded();
+    await screenshot(page, 'ad-form-edit-two-items');
+    const updated = page.waitForResponse((r) => r.url().endsWith('/api/ad/update'));
+    await page.getByTestId('ad-form-publish').click();
+    assert.equal((await (await updated).json()).status, true);
+    await page.getByTestId('ad-title').waitFor();
+    assert.deepEqual(await loaded(), before);
+    await page.context().close();
+  });
+
+  test('publishing while a picked photo is still being encoded is refused; once it is there the ad has every photo', async () => {
+    const page = await openNewWantedAd(1, slowEncoding(1500));
+    await page.getByTestId('ad-form-title').fill('Ищу значки «Алисы»');
+    await page.getByTestId('ad-form-text').fill('Любые, можно наборы.');
+    await addPhotos(page, photoFiles.slice(0, 1));
+
+    const creates: Request[] = [];
+    page.on('request', (r) => {
+      if (r.url().endsWith('/api/ad/search/create')) creates.push(r);
+    });
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('photo-add').click();
+    await (await chooser).setFiles(photoFiles[1]);
+    await page.getByTestId('ad-form-publish').click();
+    const snack = page.getByTestId('snack-bar');
+    await snack.getByText('Дождитесь окончания загрузки фото').waitFor();
+    assert.equal(creates.length, 0);
+    // The message sits above the form's buttons, which stay free to tap.
+    await page.waitForTimeout(300); // it slides in
+    const [snackBox, barBox] = [await snack.boundingBox(), await page.getByTestId('ad-form-bottom-bar').boundingBox()];
+    assert.ok(snackBox && barBox && snackBox.y + snackBox.height <= barBox.y, `snack bar ${JSON.stringify(snackBox)}, buttons ${JSON.stringify(barBox)}`);
+    await screenshot(page, 'ad-form-photo-preparing');
+
+    await page.getByTestId('photo-tile-1').waitFor();
+    await page.getByTestId('photo-uploading').waitFor({ state: 'detached' });
+    const created = page.waitForResponse((r) => r.url().endsWith('/api/ad/search/create'));
+    await page.getByTestId('ad-form-publish').click();
+    const id = Number((await (await created).json()).id);
+    assert.ok(id > 0);
+    assert.equal(e2e.server.app.db.prepare('SELECT COUNT(*) FROM ad_media WHERE search_ad_id = ?').pluck().get(id), 2);
+    await page.context().close();
+  });
+
+  test('a file that is no picture fails alone: the pictures of the pick upload and the count of the rest shows', async () => {
+    const page = await openNewWantedAd(2);
+    const snack = page.getByTestId('snack-bar');
+
+    const stored = await addPhotos(page, [photoFiles[0], notesFile, photoFiles[2]], 2);
+    assert.equal(stored.length, 2);
+    await snack.getByText('Не загружено фото: 1 из 3').waitFor();
+
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByTestId('photo-add').click();
+    await (await chooser).setFiles(notesFile);
+    await snack.getByText('Не удалось загрузить фото').waitFor();
+    assert.equal(await page.getByTestId('photo-tile-2').count(), 0);
     await page.context().close();
   });
 });

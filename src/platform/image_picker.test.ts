@@ -1,7 +1,7 @@
 import { ImageManipulator } from 'expo-image-manipulator';
 import * as ImagePicker from 'expo-image-picker';
 
-import { fitInto, MSG_GALLERY_FAILED, MSG_IMAGE_FAILED, pickGalleryImages } from './image_picker_core';
+import { fitInto, launchDeviceGallery, MSG_GALLERY_FAILED, MSG_IMAGE_FAILED, pickGalleryImages, pickUnpreparedImages } from './image_picker_core';
 
 jest.mock('expo-image-picker', () => ({ launchImageLibraryAsync: jest.fn() }));
 jest.mock('expo-image-manipulator', () => ({
@@ -39,7 +39,7 @@ test('a large picture is scaled into the box and saved as JPEG at the quality; b
   launch.mockResolvedValue({ canceled: false, assets: [{ uri: 'content://pick/1', width: 0, height: 0 }] });
   const resize = decodesAs(4000, 3000);
 
-  const files = await pickGalleryImages({ ...OPTIONS, maxCount: 1 }, read);
+  const files = await pickGalleryImages({ ...OPTIONS, maxCount: 1 }, read, launchDeviceGallery);
 
   expect(launch).toHaveBeenCalledWith(expect.objectContaining({ mediaTypes: ['images'], allowsMultipleSelection: false }));
   expect(resize).toHaveBeenCalledWith({ width: 1200, height: 900 });
@@ -51,14 +51,14 @@ test('a small picture keeps its size and still gets the quality', async () => {
   launch.mockResolvedValue({ canceled: false, assets: [{ uri: 'content://pick/1', width: 640, height: 480 }] });
   const image = fakeImage(640, 480);
   manipulate.mockImplementation(() => ({ resize: jest.fn(), renderAsync: async () => image }));
-  await pickGalleryImages({ ...OPTIONS, maxCount: 1 }, read);
+  await pickGalleryImages({ ...OPTIONS, maxCount: 1 }, read, launchDeviceGallery);
   expect(image.saveAsync).toHaveBeenCalledWith({ compress: 0.88, format: 'jpeg' });
 });
 
 test('several pictures: the limit reaches the gallery and extra ones are dropped', async () => {
   launch.mockResolvedValue({ canceled: false, assets: ['a', 'b', 'c'].map((n) => ({ uri: `content://${n}`, width: 10, height: 10 })) });
   decodesAs(10, 10);
-  const files = await pickGalleryImages({ ...OPTIONS, maxCount: 2 }, read);
+  const files = await pickGalleryImages({ ...OPTIONS, maxCount: 2 }, read, launchDeviceGallery);
   expect(launch).toHaveBeenCalledWith(expect.objectContaining({ allowsMultipleSelection: true, selectionLimit: 2 }));
   expect(files).toHaveLength(2);
 });
@@ -66,14 +66,14 @@ test('several pictures: the limit reaches the gallery and extra ones are dropped
 test('without a limit the gallery takes any number and every picture comes back', async () => {
   launch.mockResolvedValue({ canceled: false, assets: ['a', 'b', 'c'].map((n) => ({ uri: `content://${n}`, width: 10, height: 10 })) });
   decodesAs(10, 10);
-  const files = await pickGalleryImages({ ...OPTIONS, maxCount: null }, read);
+  const files = await pickGalleryImages({ ...OPTIONS, maxCount: null }, read, launchDeviceGallery);
   expect(launch).toHaveBeenCalledWith(expect.objectContaining({ allowsMultipleSelection: true, selectionLimit: 0 }));
   expect(files).toHaveLength(3);
 });
 
 test('a cancelled gallery gives nothing', async () => {
   launch.mockResolvedValue({ canceled: true, assets: null });
-  expect(await pickGalleryImages({ ...OPTIONS, maxCount: 1 }, read)).toEqual([]);
+  expect(await pickGalleryImages({ ...OPTIONS, maxCount: 1 }, read, launchDeviceGallery)).toEqual([]);
   expect(manipulate).not.toHaveBeenCalled();
 });
 
@@ -89,5 +89,27 @@ test.each([
   ],
 ])('%s: a message for the user', async (_name, arrange, message) => {
   arrange();
-  await expect(pickGalleryImages({ ...OPTIONS, maxCount: 1 }, read)).rejects.toThrow(message);
+  await expect(pickGalleryImages({ ...OPTIONS, maxCount: 1 }, read, launchDeviceGallery)).rejects.toThrow(message);
+});
+
+describe('picked pictures prepared one by one', () => {
+  const assets = ['a', 'text', 'c'].map((n) => ({ uri: `content://${n}`, width: 0, height: 0 }));
+
+  it('come back before any is encoded, and a file that is no picture fails alone', async () => {
+    launch.mockResolvedValue({ canceled: false, assets });
+    manipulate.mockImplementation((uri: string) => ({
+      renderAsync: async () => (uri === 'content://text' ? Promise.reject(new Error('decode')) : fakeImage(10, 10)),
+    }));
+
+    const picked = await pickUnpreparedImages({ ...OPTIONS, maxCount: 3 }, read, launchDeviceGallery);
+    expect(picked).toHaveLength(3);
+    expect(manipulate).not.toHaveBeenCalled();
+
+    const outcomes = await Promise.allSettled(picked.map((image) => image.prepare()));
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value.path : (o.reason as Error).message))).toEqual([
+      'file:///saved-10x10.jpg',
+      MSG_IMAGE_FAILED,
+      'file:///saved-10x10.jpg',
+    ]);
+  });
 });

@@ -1,7 +1,6 @@
-import type { DeviceFile } from '../models/device_file';
-import { pickGalleryImages, type PickImageOptions, type PickImagesOptions } from './image_picker_core';
+import { galleryPickers, type LaunchGallery } from './image_picker_core';
 
-export { MSG_GALLERY_FAILED, MSG_IMAGE_FAILED, type PickImageOptions, type PickImagesOptions } from './image_picker_core';
+export { MSG_GALLERY_FAILED, MSG_IMAGE_FAILED, type PickedImage, type PickImageOptions, type PickImagesOptions } from './image_picker_core';
 
 /** The browser's picker and the manipulator give blob: or data: URIs, which fetch reads. */
 async function readUri(uri: string): Promise<Uint8Array> {
@@ -9,13 +8,25 @@ async function readUri(uri: string): Promise<Uint8Array> {
   return new Uint8Array(await response.arrayBuffer());
 }
 
-/** One picture from the file dialog, or null when the user cancels. */
-export async function pickImage(options: PickImageOptions): Promise<DeviceFile | null> {
-  const files = await pickGalleryImages({ ...options, maxCount: 1 }, readUri);
-  return files[0] ?? null;
-}
+/**
+ * The browser's file dialog. Every chosen file comes back, whatever its type: one that is no
+ * picture then fails alone when it is prepared, instead of failing the whole choice.
+ */
+const openFileDialog: LaunchGallery = (limit) =>
+  new Promise((resolve) => {
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.accept = 'image/*';
+    input.multiple = limit === null || limit > 1;
+    input.style.display = 'none';
+    const done = (files: readonly File[]) => {
+      input.remove();
+      resolve(files.map((file) => ({ uri: URL.createObjectURL(file) })));
+    };
+    input.addEventListener('change', () => done(Array.from(input.files ?? [])));
+    input.addEventListener('cancel', () => done([]));
+    document.body.appendChild(input);
+    input.click();
+  });
 
-/** Up to `maxCount` pictures from the file dialog; empty when the user cancels. */
-export function pickImages(options: PickImagesOptions): Promise<DeviceFile[]> {
-  return pickGalleryImages(options, readUri);
-}
+export const { pickImage, pickImages, pickImagesToPrepare } = galleryPickers(readUri, openFileDialog);

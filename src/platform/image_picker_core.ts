@@ -37,8 +37,8 @@ export function fitInto(width: number, height: number, maxWidth: number, maxHeig
 }
 
 /** Scales the picture down into the box when needed and encodes it as JPEG; gives the new file's URI. */
-async function prepare(asset: ImagePicker.ImagePickerAsset, options: PickImageOptions): Promise<string> {
-  let image = await manipulator.manipulate(asset.uri).renderAsync();
+async function encode(uri: string, options: PickImageOptions): Promise<string> {
+  let image = await manipulator.manipulate(uri).renderAsync();
   // The picker may not know the size (0); the decoded picture always does.
   const size = fitInto(image.width, image.height, options.maxWidth, options.maxHeight);
   if (size) image = await manipulator.manipulate(image).resize(size).renderAsync();
@@ -47,38 +47,76 @@ async function prepare(asset: ImagePicker.ImagePickerAsset, options: PickImageOp
   return saved.uri;
 }
 
-/** `limit` null: as many as the user picks (0 is the gallery's own "no limit"). */
-async function launch(limit: number | null): Promise<ImagePicker.ImagePickerAsset[]> {
+/** A file the user picked, as the gallery gives it. */
+export interface PickedAsset {
+  readonly uri: string;
+}
+
+/** Opens the platform's gallery for at most `limit` pictures (null: any number); empty when cancelled. */
+export type LaunchGallery = (limit: number | null) => Promise<readonly PickedAsset[]>;
+
+/** The device gallery; 0 is its own "no limit". */
+export const launchDeviceGallery: LaunchGallery = async (limit) => {
   let result: ImagePicker.ImagePickerResult;
   try {
     result = await ImagePicker.launchImageLibraryAsync({
       mediaTypes: ['images'],
       allowsMultipleSelection: limit === null || limit > 1,
       selectionLimit: limit === null ? 0 : Math.max(1, limit),
-      // The picture is encoded once, below, with the caller's quality.
+      // The picture is encoded once, when it is prepared, with the caller's quality.
       quality: 1,
       exif: false,
     });
   } catch {
     throw new AppError(MSG_GALLERY_FAILED);
   }
-  if (result.canceled) return [];
-  return limit === null ? result.assets : result.assets.slice(0, limit);
+  return result.canceled ? [] : result.assets;
+};
+
+/** A picked picture, not yet encoded. */
+export interface PickedImage {
+  /**
+   * Encodes the picture as the options ask (a large photo takes seconds); fails with
+   * MSG_IMAGE_FAILED for a file that is no picture, which spoils nothing else of the pick.
+   */
+  prepare(): Promise<DeviceFile>;
+}
+
+/** Opens the gallery and gives the picked pictures in the user's order, each prepared on demand. */
+export async function pickUnpreparedImages(options: PickImagesOptions, read: ReadUri, launch: LaunchGallery): Promise<PickedImage[]> {
+  const limit = options.maxCount === null ? null : Math.max(1, Math.floor(options.maxCount));
+  const assets = await launch(limit);
+  return (limit === null ? assets : assets.slice(0, limit)).map((asset) => ({
+    async prepare() {
+      let uri: string;
+      try {
+        uri = await encode(asset.uri, options);
+      } catch {
+        throw new AppError(MSG_IMAGE_FAILED);
+      }
+      return { path: uri, readBytes: () => read(uri) };
+    },
+  }));
 }
 
 /** Picks pictures from the gallery and gives them prepared as JPEG files; an empty list when cancelled. */
-export async function pickGalleryImages(options: PickImagesOptions, read: ReadUri): Promise<DeviceFile[]> {
-  const limit = options.maxCount === null ? null : Math.max(1, Math.floor(options.maxCount));
-  const assets = await launch(limit);
+export async function pickGalleryImages(options: PickImagesOptions, read: ReadUri, launch: LaunchGallery): Promise<DeviceFile[]> {
   const files: DeviceFile[] = [];
-  for (const asset of assets) {
-    let uri: string;
-    try {
-      uri = await prepare(asset, options);
-    } catch {
-      throw new AppError(MSG_IMAGE_FAILED);
-    }
-    files.push({ path: uri, readBytes: () => read(uri) });
-  }
+  for (const image of await pickUnpreparedImages(options, read, launch)) files.push(await image.prepare());
   return files;
+}
+
+/** The three ways of picking, over a platform's gallery and its way of reading a file. */
+export function galleryPickers(read: ReadUri, launch: LaunchGallery) {
+  return {
+    /** One picture, or null when the user cancels. */
+    async pickImage(options: PickImageOptions): Promise<DeviceFile | null> {
+      const files = await pickGalleryImages({ ...options, maxCount: 1 }, read, launch);
+      return files[0] ?? null;
+    },
+    /** Up to `maxCount` pictures, prepared; empty when the user cancels. */
+    pickImages: (options: PickImagesOptions): Promise<DeviceFile[]> => pickGalleryImages(options, read, launch),
+    /** Up to `maxCount` pictures as soon as the user has picked them, each encoded when it is prepared. */
+    pickImagesToPrepare: (options: PickImagesOptions): Promise<PickedImage[]> => pickUnpreparedImages(options, read, launch),
+  };
 }

@@ -1,13 +1,13 @@
 import { createNavigationContainerRef, NavigationContainer, StackActions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { deferred } from '../../test/helpers';
 import type { SignedInRoutes } from '../app/navigation';
 import { AdCategory, CharacterHit, FandomHit, GeoCityHit, UploadedAdMedia } from '../models/ad_category';
 import { AppUser } from '../models/app_user';
-import { pickImages } from '../platform/image_picker';
+import { pickImagesToPrepare, type PickedImage } from '../platform/image_picker';
 import { AppError } from '../models/app_error';
 import { CreateAdService } from '../services/create_ad_service';
 import type { DeviceFile } from '../models/device_file';
@@ -15,14 +15,14 @@ import { TestProviders } from '../views/testing/view_harness';
 import { CITY_SEARCH_DEBOUNCE_MS } from '../views/ad_form/use_city_field';
 import { CreateSaleFormScreen, type CreateSaleFormScreenProps } from './create_sale_form_screen';
 
-jest.mock('../platform/image_picker', () => ({ pickImage: jest.fn(), pickImages: jest.fn() }));
+jest.mock('../platform/image_picker', () => ({ pickImagesToPrepare: jest.fn() }));
 // The list measures its window and cells through native calls that Jest does not answer.
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
   const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
   const box = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
   return { ...actual, measureParentSize: box(390, 700), measureFirstChildLayout: box(390, 56), measureItemLayout: box(390, 56) };
 });
-const pickMany = pickImages as jest.MockedFunction<typeof pickImages>;
+const pickMany = pickImagesToPrepare as jest.MockedFunction<typeof pickImagesToPrepare>;
 // The native methods every mocked text field shares.
 const blurInput: jest.Mock = jest.requireActual('@react-native/jest-preset/jest/MockNativeMethods').default.blur;
 
@@ -37,6 +37,7 @@ const OPTIONS = {
   filters: [
     { id: 21, name: 'Состояние', required: true, items: [{ id: 210, name: 'Новое' }, { id: 211, name: 'Б/у' }] },
     { id: 22, name: 'Производитель', items: [{ id: 220, name: 'Studio Hoshi' }] },
+    { id: 23, name: 'Материал', view: 'select_multi', items: [{ id: 230, name: 'Пластик' }, { id: 231, name: 'Текстиль' }] },
   ],
   change_city_status: true,
   term_date_status: true,
@@ -44,6 +45,7 @@ const OPTIONS = {
 };
 
 const file = (name: string): DeviceFile => ({ path: `file:///cache/${name}`, readBytes: async () => new Uint8Array([1]) });
+const picked = (name: string): PickedImage => ({ prepare: async () => file(name) });
 
 function fakeService(over: Partial<Record<keyof CreateAdService, unknown>> = {}) {
   // The real reading of filters, every call a mock.
@@ -94,7 +96,7 @@ const type = (testID: string, text: string) => fireEvent.changeText(screen.getBy
 const publish = () => act(async () => fireEvent.press(screen.getByTestId('ad-form-publish')));
 
 async function addPhotos(...names: string[]) {
-  pickMany.mockResolvedValueOnce(names.map(file));
+  pickMany.mockResolvedValueOnce(names.map(picked));
   await act(async () => fireEvent.press(screen.getByTestId('photo-add')));
 }
 
@@ -170,7 +172,7 @@ describe('a new sale ad', () => {
     await chooseAttribute(21, 211);
     await publish();
     expect(service.createSaleAd).toHaveBeenCalledWith(
-      expect.objectContaining({ categoryId: 11, price: '1 500,50', geoCityId: 5, termDateDay: 30, filterItems: new Map([[21, 211]]) }),
+      expect.objectContaining({ categoryId: 11, price: '1 500,50', geoCityId: 5, termDateDay: 30, filterItems: new Map([[21, [211]]]) }),
     );
     expect(routes(nav)).toEqual(['Shell', 'AdDetail']);
   });
@@ -199,9 +201,17 @@ describe('a new sale ad', () => {
     expect(screen.getByTestId('ad-form-publish')).not.toBeDisabled();
   });
 
-  it('refuses to publish while photos are still uploading', async () => {
-    const upload = deferred<UploadedAdMedia>();
-    const service = fakeService({ uploadPhoto: jest.fn(() => upload.promise) });
+  it.each<[string, 'prepare' | 'upload']>([
+    ['still being prepared', 'prepare'],
+    ['still uploading', 'upload'],
+  ])('refuses to publish while a picked photo is %s, and once it is there sends every photo', async (_name, held) => {
+    const ready = deferred<void>();
+    const second = new UploadedAdMedia('p2.jpg', 'https://kolvira.test/media/p2.jpg');
+    const uploadPhoto = jest.fn(async (f: DeviceFile) => {
+      if (f.path.endsWith('b.jpg') && held === 'upload') await ready.promise;
+      return f.path.endsWith('b.jpg') ? second : PHOTO;
+    });
+    const service = fakeService({ uploadPhoto });
     await renderForm(service, props);
     type('ad-form-title', 'Фигурка');
     type('ad-form-text', 'Новая');
@@ -209,12 +219,16 @@ describe('a new sale ad', () => {
     await chooseCity();
     await chooseAttribute(21, 210);
     await addPhotos('a.jpg');
+    const slow: PickedImage = { prepare: () => (held === 'prepare' ? ready.promise.then(() => file('b.jpg')) : Promise.resolve(file('b.jpg'))) };
+    pickMany.mockResolvedValueOnce([slow]);
+    await act(async () => fireEvent.press(screen.getByTestId('photo-add')));
+    expect(screen.getByTestId('photo-uploading')).toBeTruthy();
     await publish();
     expect(screen.getByTestId('snack-bar')).toHaveTextContent('Дождитесь окончания загрузки фото');
     expect(service.createSaleAd).not.toHaveBeenCalled();
-    await act(async () => upload.resolve(PHOTO));
+    await act(async () => ready.resolve());
     await publish();
-    expect(service.createSaleAd).toHaveBeenCalledWith(expect.objectContaining({ media: [PHOTO] }));
+    expect(service.createSaleAd).toHaveBeenCalledWith(expect.objectContaining({ media: [PHOTO, second] }));
   });
 
   it('sends no city id once the text no longer names the chosen city, even inside the search wait', async () => {
@@ -241,6 +255,16 @@ describe('a new sale ad', () => {
   it('without a category says so', async () => {
     await renderForm(fakeService(), {});
     expect(screen.getByTestId('ad-form-error')).toHaveTextContent('Категория не выбрана');
+  });
+});
+
+describe('the snack bar', () => {
+  it('sits above the bottom bar, so that it never covers "Опубликовать" and "Назад"', async () => {
+    await renderForm(fakeService(), { wanted: true });
+    fireEvent(screen.getByTestId('ad-form-bottom-bar'), 'layout', { nativeEvent: { layout: { x: 0, y: 760, width: 390, height: 84 } } });
+    await publish();
+    const layer = screen.getByTestId('snack-bar').parent?.parent;
+    expect(StyleSheet.flatten(layer?.props.style).bottom).toBe(84 + 12);
   });
 });
 
@@ -339,13 +363,34 @@ describe('editing', () => {
         fandomId: 3,
         characterId: 30,
         deliveryShipping: true,
-        filterItems: new Map([[21, 210]]),
+        filterItems: new Map([[21, [210]]]),
         media: [PHOTO],
       }),
     );
     // The old ad page is gone too: back from the new one leads to the shell.
     expect(routes(nav)).toEqual(['Shell', 'AdDetail']);
     expect(nav.getCurrentRoute()?.params).toEqual({ adId: 40, wanted: false });
+  });
+
+  it.each<[string, (() => Promise<void>) | null, string, number[]]>([
+    ['saved without a change keeps both', null, 'Пластик, Текстиль', [230, 231]],
+    ['a pick replaces them with the one picked', () => chooseAttribute(23, 231), 'Текстиль', [231]],
+  ])('an ad with two items of one attribute shows them; %s', async (_name, change, shown, saved) => {
+    const params = [...saleAd.params, { filterId: 23, item: 230 }, { filterId: 23, item: 231 }];
+    const service = fakeService({ loadSaleAdForEdit: jest.fn(async () => ({ ...saleAd, params })) });
+    await renderForm(service, { editAdId: 40 }, 'ad-page');
+    expect(screen.getByTestId('attribute-23-field')).toHaveTextContent('Пластик, Текстиль');
+    await change?.();
+    expect(screen.getByTestId('attribute-23-field')).toHaveTextContent(shown);
+    await publish();
+    expect(service.updateSaleAd).toHaveBeenCalledWith(
+      expect.objectContaining({
+        filterItems: new Map([
+          [21, [210]],
+          [23, saved],
+        ]),
+      }),
+    );
   });
 
   it('a reserved ad is never shown: the form says why and closes', async () => {

@@ -1,4 +1,4 @@
-import { CommonActions, StackActions, useNavigation } from '@react-navigation/native';
+import { CommonActions, StackActions, useIsFocused, useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Switch, Text, View, type LayoutChangeEvent, type TextInput } from 'react-native';
@@ -33,6 +33,7 @@ import {
   without,
   type FieldErrors,
   type FormMode,
+  type OptionSelections,
 } from '../views/ad_form/ad_form_logic';
 import { AttributeField } from '../views/ad_form/attribute_field';
 import { CategoryHeader } from '../views/ad_form/category_views';
@@ -47,8 +48,11 @@ import { AppPrimaryButton, AppSquareIconButton, TextButton } from '../views/app_
 import { AppTopBar } from '../views/app_top_bar';
 import { ClearFieldButton, FandomPickerSheet, useBilingualNameDialogHost } from '../views/fandom_character_pickers';
 import { ProgressSpinner } from '../views/progress_spinner';
-import { useSnackBar } from '../views/snack_bar';
+import { useSnackBar, useSnackBarAnchor } from '../views/snack_bar';
 import { useShell } from './shell_context';
+
+/** An attribute without a choice: one list for all, so that the memoised field keeps still. */
+const NONE_CHOSEN: readonly number[] = [];
 
 /** The character overlay: rows plus the add button. */
 const OVERLAY_MAX_HEIGHT = 240;
@@ -89,7 +93,7 @@ export function CreateSaleFormScreen(props: CreateSaleFormScreenProps) {
   const [errorText, setErrorText] = useState<string | null>(null);
   const [fieldErrors, setFieldErrors] = useState<FieldErrors>({});
   const [options, setOptions] = useState<readonly AdFilterOption[]>([]);
-  const [optionSelections, setOptionSelections] = useState<ReadonlyMap<number, number>>(() => new Map());
+  const [optionSelections, setOptionSelections] = useState<OptionSelections>(() => new Map());
   const [rootCategory, setRootCategory] = useState<AdCategory | null>(null);
   const [subCategory, setSubCategory] = useState<AdCategory | null>(null);
   // The category an edited sale ad was loaded with, sent when the tree no longer has it.
@@ -98,6 +102,9 @@ export function CreateSaleFormScreen(props: CreateSaleFormScreenProps) {
   const [fandomPickerOpen, setFandomPickerOpen] = useState(false);
   const [overlayWidth, setOverlayWidth] = useState(280);
   const [characterFieldBottom, setCharacterFieldBottom] = useState<number | null>(null);
+  const [bottomBarHeight, setBottomBarHeight] = useState<number | null>(null);
+  // Messages appear above "Опубликовать" and "Назад", never over them.
+  useSnackBarAnchor(useIsFocused() ? bottomBarHeight : null);
   const publishingNow = useRef(false);
   const characterInput = useRef<TextInput>(null);
   const { ref: scrollRef, onScroll, onLayout: onScrollLayout, reveal, forget } = useScrollReveal();
@@ -237,7 +244,7 @@ export function CreateSaleFormScreen(props: CreateSaleFormScreenProps) {
       setOptionSelections((current) => {
         const next = new Map(current);
         if (itemId === null) next.delete(option.id);
-        else next.set(option.id, itemId);
+        else next.set(option.id, [itemId]);
         return next;
       });
       dropError(filterKey(option.id));
@@ -465,7 +472,7 @@ export function CreateSaleFormScreen(props: CreateSaleFormScreenProps) {
               <AttributeField
                 key={option.id}
                 option={option}
-                value={optionSelections.get(option.id)}
+                value={optionSelections.get(option.id) ?? NONE_CHOSEN}
                 error={fieldErrors[filterKey(option.id)]}
                 onChange={setOption}
               />
@@ -535,7 +542,11 @@ export function CreateSaleFormScreen(props: CreateSaleFormScreenProps) {
       <AppTopBar title={screenTitle(mode)} showBack={false} onClose={popToShell} />
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'web' ? undefined : 'padding'}>
         {body}
-        <View style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}>
+        <View
+          style={[styles.bottomBar, { paddingBottom: 12 + insets.bottom }]}
+          onLayout={(e) => setBottomBarHeight(e.nativeEvent.layout.height)}
+          testID="ad-form-bottom-bar"
+        >
           <AppSquareIconButton icon="arrow-back" tooltip="Назад" onPressed={publishing ? undefined : () => navigation.goBack()} testID="ad-form-back" />
           <View style={styles.fill}>
             <AppPrimaryButton

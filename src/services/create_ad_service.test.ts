@@ -258,6 +258,8 @@ describe('uploadPhoto', () => {
     ['"auth" false', { auth: false, name: 'a', link: 'b' }, 'Требуется авторизация'],
     ['no link', { status: true, name: 'a1.jpg' }, 'Не удалось загрузить фото'],
     ['an empty name', { status: true, name: '', link: 'b' }, 'Не удалось загрузить фото'],
+    ['a refusal: the server\'s own answer', { status: false, answer: 'Файл слишком большой: не более 10 МБ' }, 'Файл слишком большой: не более 10 МБ'],
+    ['a refusal with an empty answer', { status: false, answer: '' }, 'Не удалось загрузить фото'],
   ])('%s fails', async (_name, answer, message) => {
     await expect(fakeApi(answer).service.uploadPhoto(photo, user)).rejects.toThrow(new AppError(message));
   });
@@ -299,10 +301,10 @@ describe('own ads', () => {
     price: ' 1 500,50 ',
     media,
     filterItems: new Map([
-      [3, 8],
-      [0, 5],
-      [4, 0],
-      [2, 6],
+      [3, [8]],
+      [0, [5]],
+      [4, [0]],
+      [2, [6, 9]],
     ]),
     termDateDay: 30,
     geoCityId: 5,
@@ -325,7 +327,7 @@ describe('own ads', () => {
         ['text', 'Острый'],
         ['price', '1500.50'],
         ['media', MEDIA],
-        ['filters', '[{"filterId":3,"item":8},{"filterId":2,"item":6}]'],
+        ['filters', '[{"filterId":3,"item":8},{"filterId":2,"item":6},{"filterId":2,"item":9}]'],
         ['geo_city_id', '5'],
         ['delivery_shipping_status', '1'],
         ['fandom_id', '3'],
@@ -470,7 +472,7 @@ describe('against the seeded server', () => {
         const choosable = filters.filter((f) => f.items.length > 0);
         const chosen = choosable.filter((f) => f.required);
         if (chosen.length === 0 && choosable.length > 0) chosen.push(choosable[0]);
-        const filterItems = new Map(chosen.map((f) => [f.id, f.items[0].id]));
+        const filterItems = new Map(chosen.map((f) => [f.id, [f.items[0].id]]));
         if (filterItems.size > 0) return { root, leaf, options, filters, filterItems };
       }
     }
@@ -497,7 +499,7 @@ describe('against the seeded server', () => {
     expect(typeof options.change_city_status).toBe('boolean');
     const config = await create.loadCatalogFilterConfiguration(
       leaf.id,
-      new Map([...filterItems].map(([id, item]) => [id, new CatalogAttributeFilterValue({ itemIds: [item] })])),
+      new Map([...filterItems].map(([id, items]) => [id, new CatalogAttributeFilterValue({ itemIds: items })])),
     );
     expect(config.filters.length).toBeGreaterThan(0);
     expect(config.priceName).not.toBe('');
@@ -595,9 +597,9 @@ describe('against the seeded server', () => {
     expect(card.detailPriceLabel).toMatch(/3\s?000/);
   });
 
-  test('a photo that is not an image is refused', async () => {
+  test('a photo that is not an image is refused in the server\'s words', async () => {
     const textFile = path.join(path.dirname(photoPath), 'notes.png');
     writeFileSync(textFile, 'not a picture');
-    await expect(create.uploadPhoto(deviceFile(textFile), owner)).rejects.toThrow(new AppError('Не удалось загрузить фото'));
+    await expect(create.uploadPhoto(deviceFile(textFile), owner)).rejects.toThrow(new AppError('Поддерживаются только изображения JPEG, PNG и WebP'));
   });
 });

@@ -42,8 +42,8 @@ export interface AdDraft {
 export interface SaleAdDraft extends AdDraft {
   /** The leaf category. */
   readonly categoryId: number;
-  /** Filter id → chosen item id, in the order the form shows them. */
-  readonly filterItems: ReadonlyMap<number, number>;
+  /** Filter id → chosen item ids, in the order the form shows them. */
+  readonly filterItems: ReadonlyMap<number, readonly number[]>;
   /** The term in days. */
   readonly termDateDay?: number | null;
 }
@@ -311,8 +311,10 @@ export class CreateAdService {
     ]);
     requireAuth(answer);
     const media = UploadedAdMedia.fromJson(answer);
-    if (media.name === '' || media.link === '') throw new AppError(MSG_PHOTO_FAILED);
-    return media;
+    if (media.name !== '' && media.link !== '') return media;
+    // A refusal says why (too large, not a picture): the user sees that, not only that it failed.
+    const reason = jsonText(answer.answer)?.trim();
+    throw new AppError(reason ? reason : MSG_PHOTO_FAILED);
   }
 
   // Own ads
@@ -391,7 +393,9 @@ function identity(user: AppUser, adId: number | null): QueryParams {
 
 function saleFields(a: SaleAdDraft & { user: AppUser }, adId: number | null): QueryParams {
   const filters: { filterId: number; item: number }[] = [];
-  for (const [filterId, item] of a.filterItems) if (filterId > 0 && item > 0) filters.push({ filterId, item });
+  for (const [filterId, items] of a.filterItems) {
+    for (const item of items) if (filterId > 0 && item > 0) filters.push({ filterId, item });
+  }
   const fields: QueryParams = [
     ...identity(a.user, adId),
     ['category_id', a.categoryId],

@@ -27,7 +27,7 @@ const VALID: ValidatedFields = {
   cityRequired: true,
   selectedCity: MOSCOW,
   options: [CONDITION, MAKER],
-  optionSelections: new Map([[3, 30]]),
+  optionSelections: new Map([[3, [30]]]),
 };
 
 describe('modes', () => {
@@ -53,8 +53,10 @@ describe('validateFields', () => {
     ['a required city not chosen', { selectedCity: null }, { city: 'Выберите город из списка' }],
     ['a city without id', { selectedCity: new GeoCityHit(0, 'Москва', null) }, { city: 'Выберите город из списка' }],
     ['no city needed', { cityRequired: false, selectedCity: null }, {}],
-    ['a required attribute missing', { optionSelections: new Map([[4, 40]]) }, { filter_3: 'Заполните характеристику' }],
-    ['a required attribute set to 0', { optionSelections: new Map([[3, 0]]) }, { filter_3: 'Заполните характеристику' }],
+    ['a required attribute missing', { optionSelections: new Map([[4, [40]]]) }, { filter_3: 'Заполните характеристику' }],
+    ['a required attribute set to 0', { optionSelections: new Map([[3, [0]]]) }, { filter_3: 'Заполните характеристику' }],
+    ['a required attribute with no items', { optionSelections: new Map([[3, []]]) }, { filter_3: 'Заполните характеристику' }],
+    ['a required attribute with two items', { optionSelections: new Map([[3, [30, 31]]]) }, {}],
   ])('%s', (_name, change, expected) => {
     expect(validateFields({ ...VALID, ...change })).toEqual(expected);
   });
@@ -120,7 +122,7 @@ describe('reading an ad to edit', () => {
         delivery_shipping_status: 1,
         media: [{ name: 'a.jpg', link: 'https://x/a.jpg', type: 'image' }, 'broken'],
         cat_id: '12',
-        params: [{ filterId: '3', item: 30 }, { filterId: 0, item: 5 }, { filterId: 4, item: 'x' }],
+        params: [{ filterId: '3', item: 30 }, { filterId: 0, item: 5 }, { filterId: 4, item: 'x' }, { filterId: 6, item: 61 }, { filterId: 6, item: '62' }],
       },
       false,
     );
@@ -130,7 +132,11 @@ describe('reading an ad to edit', () => {
     // Only the JSON true offers shipping.
     expect(ad.deliveryPossible).toBe(false);
     expect(ad.photos).toEqual([{ media: new UploadedAdMedia('a.jpg', 'https://x/a.jpg', 'image'), file: null }]);
-    expect([...ad.selections]).toEqual([[3, 30]]);
+    // Every item of a several-valued attribute is kept.
+    expect([...ad.selections]).toEqual([
+      [3, [30]],
+      [6, [61, 62]],
+    ]);
   });
 
   it.each<[string, Record<string, unknown>, [AdCategory | null, AdCategory | null], [number | null, number | null]]>([

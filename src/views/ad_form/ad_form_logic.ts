@@ -60,6 +60,12 @@ export function movePhoto<T>(list: readonly T[], from: number, to: number): T[] 
 
 export const photoKey = (photo: FormPhoto, index: number): string => `photo_${photo.media.name}_${index}`;
 
+/**
+ * Attribute id → the chosen item ids. The form's field picks one item, but an ad saved with
+ * several items of one attribute keeps them all until the user picks another.
+ */
+export type OptionSelections = ReadonlyMap<number, readonly number[]>;
+
 /** What validation reads of the form. */
 export interface ValidatedFields {
   readonly wanted: boolean;
@@ -70,7 +76,7 @@ export interface ValidatedFields {
   readonly cityRequired: boolean;
   readonly selectedCity: GeoCityHit | null;
   readonly options: readonly AdFilterOption[];
-  readonly optionSelections: ReadonlyMap<number, number>;
+  readonly optionSelections: OptionSelections;
 }
 
 /** The messages of the fields that keep the ad from being published; empty when it may go. */
@@ -83,8 +89,8 @@ export function validateFields(f: ValidatedFields): Record<string, string> {
   if (f.cityRequired && (f.selectedCity === null || f.selectedCity.id < 1)) errors.city = 'Выберите город из списка';
   for (const option of f.options) {
     if (!option.required) continue;
-    const item = f.optionSelections.get(option.id);
-    if (item === undefined || item <= 0) errors[filterKey(option.id)] = 'Заполните характеристику';
+    const items = f.optionSelections.get(option.id) ?? [];
+    if (!items.some((item) => item > 0)) errors[filterKey(option.id)] = 'Заполните характеристику';
   }
   return errors;
 }
@@ -185,8 +191,8 @@ export interface EditData {
   readonly categoryId: number;
   /** Sale ads: the category options that came with the ad, when they did. */
   readonly options: JsonObject | null;
-  /** Sale ads: attribute id → item id. */
-  readonly selections: Map<number, number>;
+  /** Sale ads: attribute id → every item id the ad holds of it, in the order they came. */
+  readonly selections: Map<number, number[]>;
 }
 
 export function readEditData(data: JsonObject, wanted: boolean): EditData {
@@ -197,14 +203,16 @@ export function readEditData(data: JsonObject, wanted: boolean): EditData {
   for (const entry of jsonList(data.media) ?? []) {
     if (jsonObject(entry) !== null) photos.push({ media: UploadedAdMedia.fromJson(entry), file: null });
   }
-  const selections = new Map<number, number>();
+  const selections = new Map<number, number[]>();
   if (!wanted) {
     for (const entry of jsonList(data.params) ?? []) {
       const param = jsonObject(entry);
       if (param === null) continue;
       const attribute = jsonInt(jsonText(param.filterId), 0);
       const item = jsonInt(jsonText(param.item), 0);
-      if (attribute >= 1 && item > 0) selections.set(attribute, item);
+      if (attribute < 1 || item <= 0) continue;
+      const items = selections.get(attribute) ?? [];
+      if (!items.includes(item)) selections.set(attribute, [...items, item]);
     }
   }
   return {

@@ -10,17 +10,22 @@ import { Icon } from '../icons';
 
 export interface AttributeFieldProps {
   option: AdFilterOption;
-  /** The chosen item id. */
-  value: number | undefined;
+  /** The chosen item ids: one once the user picks, several as an ad was saved with them. */
+  value: readonly number[];
   error: string | undefined;
   /** Null clears the choice. */
   onChange: (option: AdFilterOption, itemId: number | null) => void;
 }
 
-/** One attribute of the category as a single-choice drop-down, whatever way the catalog filters it. */
+/**
+ * One attribute of the category as a single-choice drop-down, whatever way the catalog filters
+ * it. An ad saved with several items of the attribute shows them all and keeps them until
+ * another entry is picked.
+ */
 export const AttributeField = memo(function AttributeField({ option, value, error, onChange }: AttributeFieldProps) {
   const [open, setOpen] = useState(false);
-  const chosen = option.items.find((item) => item.id === value);
+  const chosen = option.items.filter((item) => value.includes(item.id));
+  const shown = chosen.length > 0 ? chosen.map((item) => item.name).join(', ') : null;
   const choose = (itemId: number | null) => {
     setOpen(false);
     onChange(option, itemId);
@@ -32,13 +37,13 @@ export const AttributeField = memo(function AttributeField({ option, value, erro
         onPress={() => setOpen(true)}
         accessibilityRole="combobox"
         accessibilityLabel={option.name}
-        accessibilityValue={{ text: chosen?.name ?? 'Не выбрано' }}
+        accessibilityValue={{ text: shown ?? 'Не выбрано' }}
         overlayRadius={AppShape.radius}
         style={[styles.box, { borderColor: error ? AppColors.error : AppColors.border }]}
         testID={`attribute-${option.id}-field`}
       >
-        <Text style={[styles.value, !chosen && styles.hint]} numberOfLines={1}>
-          {chosen?.name ?? 'Не выбрано'}
+        <Text style={[styles.value, shown === null && styles.hint]} numberOfLines={1}>
+          {shown ?? 'Не выбрано'}
         </Text>
         <Icon name="chevron-down" size={20} color={AppColors.muted} />
       </AppPressable>
@@ -46,7 +51,7 @@ export const AttributeField = memo(function AttributeField({ option, value, erro
       <AppDialog visible={open} title={option.name} onDismiss={() => setOpen(false)} actions={[{ label: 'Отмена', onPress: () => setOpen(false) }]} testID={`attribute-${option.id}-menu`}>
         <View>
           {[{ id: 0, name: 'Не выбрано' }, ...option.items].map((item) => {
-            const selected = item.id === 0 ? chosen === undefined : item.id === value;
+            const selected = item.id === 0 ? shown === null : value.includes(item.id);
             return (
               <AppPressable
                 key={item.id}

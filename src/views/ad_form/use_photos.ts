@@ -1,7 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
 import type { AppUser } from '../../models/app_user';
-import { pickImage, pickImages } from '../../platform/image_picker';
+import { pickImagesToPrepare, type PickedImage } from '../../platform/image_picker';
 import { messageOf } from '../../models/app_error';
 import type { CreateAdService } from '../../services/create_ad_service';
 import type { DeviceFile } from '../../models/device_file';
@@ -18,7 +18,7 @@ export const MSG_ALL_PHOTOS_FAILED = 'Не удалось загрузить ф�
 export interface Photos {
   /** In display order; the first is the main photo. */
   readonly list: readonly FormPhoto[];
-  /** Picked images are still being uploaded. */
+  /** Picked images are still being prepared or uploaded. */
   readonly uploading: boolean;
   pick(): Promise<void>;
   remove(index: number): void;
@@ -35,19 +35,20 @@ interface Deps {
   onAdded: () => void;
 }
 
-async function pickFromGallery(limit: number): Promise<DeviceFile[]> {
-  const options = { quality: PHOTO_QUALITY, maxWidth: NO_LIMIT, maxHeight: NO_LIMIT };
-  if (limit === 1) {
-    const file = await pickImage(options);
-    return file ? [file] : [];
-  }
-  return pickImages({ ...options, maxCount: limit });
+/** The gallery opens for one picture when only one more fits, else for several. */
+const pickFromGallery = (limit: number): Promise<PickedImage[]> =>
+  pickImagesToPrepare({ quality: PHOTO_QUALITY, maxWidth: NO_LIMIT, maxHeight: NO_LIMIT, maxCount: limit });
+
+/** What the user hears of a pick whose images did not all make it: how many, and why when the server said so. */
+function failedPhotosMessage(failed: number, kept: number, reasons: readonly string[]): string {
+  const count = failed === kept ? MSG_ALL_PHOTOS_FAILED : `Не загружено фото: ${failed} из ${kept}`;
+  return [count, ...reasons.filter((reason) => reason !== MSG_ALL_PHOTOS_FAILED)].join('\n');
 }
 
 /**
- * The photo section's list: picked images are uploaded one after another, each shown as soon
- * as its upload ends. While uploads run no further pick starts, so the section never holds
- * more than 8 photos.
+ * The photo section's list: picked images are prepared and uploaded one after another, each
+ * shown as soon as its upload ends. From the pick until the last upload the section counts as
+ * uploading, and no further pick starts, so it never holds more than 8 photos.
  */
 export function usePhotos({ createAdService, user, showMessage, onAdded }: Deps): Photos {
   const mounted = useMounted();
@@ -71,29 +72,42 @@ export function usePhotos({ createAdService, user, showMessage, onAdded }: Deps)
     busy.current = true;
     try {
       const limit = MAX_PHOTOS - present;
-      let files: DeviceFile[];
+      let images: PickedImage[];
       try {
-        files = (await pickFromGallery(limit)).slice(0, limit);
+        images = (await pickFromGallery(limit)).slice(0, limit);
       } catch (error) {
         if (mounted()) showMessage(messageOf(error));
         return;
       }
-      if (files.length === 0 || !mounted()) return;
+      if (images.length === 0 || !mounted()) return;
       setUploading(true);
       let failed = 0;
-      for (const file of files) {
+      const reasons: string[] = [];
+      for (const image of images) {
+        let file: DeviceFile;
+        try {
+          file = await image.prepare();
+        } catch {
+          // A file that is no picture is only counted: the count says what happened.
+          if (!mounted()) return;
+          failed++;
+          continue;
+        }
+        if (!mounted()) return;
         try {
           const media = await createAdService.uploadPhoto(file, user);
           if (!mounted()) return;
           update((photos) => [...photos, { media, file }]);
           onAdded();
-        } catch {
+        } catch (error) {
           if (!mounted()) return;
           failed++;
+          // The server's refusal (too large, not a picture) tells the user what to change.
+          const reason = messageOf(error);
+          if (!reasons.includes(reason)) reasons.push(reason);
         }
       }
-      if (failed === files.length) showMessage(MSG_ALL_PHOTOS_FAILED);
-      else if (failed > 0) showMessage(`Не загружено фото: ${failed} из ${files.length}`);
+      if (failed > 0) showMessage(failedPhotosMessage(failed, images.length, reasons));
     } finally {
       busy.current = false;
       if (mounted()) setUploading(false);
