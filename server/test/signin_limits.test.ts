@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { randomBytes, scryptSync } from 'node:crypto';
+import { performance } from 'node:perf_hooks';
 import { describe, test } from 'node:test';
 import { HASHING_BUSY, HashQueue } from '../src/auth/hash_queue';
-import { hashPassword } from '../src/db/passwords';
+import { hashPassword, hashQueue } from '../src/db/passwords';
 import { createUser, findUserById } from '../src/db/users';
 import { startServer } from './helpers';
-import { call, clientPass } from './signin_helpers';
+import { call, clientPass, lastCode } from './signin_helpers';
 
 describe('sign-in under a flood', () => {
   test('each sign-in, code and recovery call refuses one client address past its limit a minute', async () => {
@@ -50,25 +51,123 @@ describe('sign-in under a flood', () => {
 
   test('password work waits in a bounded queue: two at a time, a full waiting room is refused at once', async () => {
     const queue = new HashQueue(2, 3);
+    const gate = held();
     let running = 0;
     let most = 0;
-    const releases: (() => void)[] = [];
     const task = () =>
-      queue.run(async () => {
+      queue.run('one lane', async () => {
         running++;
         most = Math.max(most, running);
-        await new Promise<void>((resolve) => releases.push(resolve));
+        await gate.promise;
         running--;
         return 'done';
       });
     const accepted = Array.from({ length: 5 }, task);
     await assert.rejects(task(), { message: HASHING_BUSY });
-    while (releases.length > 0 || running > 0) {
-      releases.shift()?.();
-      await new Promise((resolve) => setImmediate(resolve));
-    }
+    gate.open();
     assert.deepEqual(await Promise.all(accepted), ['done', 'done', 'done', 'done', 'done']);
     assert.equal(most, 2);
     assert.equal(typeof (await hashPassword('x')), 'string', 'the real queue still serves');
   });
+
+  test('lanes take turns: a flood in one lane delays another by one turn, and cannot keep it out', async () => {
+    const queue = new HashQueue(1, 6, 5);
+    const gate = held();
+    const order: string[] = [];
+    const task = (lane: string, name: string) =>
+      queue.run(lane, async () => {
+        order.push(name);
+        await gate.promise;
+      });
+    const settled = (promise: Promise<void>) => promise.then(() => 'ran', (error: Error) => error.message);
+
+    const flood = Array.from({ length: 7 }, (_, i) => settled(task('flood', `flood ${i}`)));
+    const owner = settled(task('owner', 'owner'));
+    const third = Array.from({ length: 2 }, (_, i) => settled(task(`stranger ${i}`, `stranger ${i}`)));
+    gate.open();
+
+    // One runs and five wait, which fills the flood's lane; the owner takes the last place, and
+    // each stranger takes the place of the flood's newest in the full room.
+    assert.deepEqual(await Promise.all(flood), ['ran', 'ran', 'ran', 'ran', HASHING_BUSY, HASHING_BUSY, HASHING_BUSY]);
+    assert.equal(await owner, 'ran');
+    assert.deepEqual(await Promise.all(third), ['ran', 'ran']);
+    assert.deepEqual(order, ['flood 0', 'flood 1', 'owner', 'stranger 0', 'stranger 1', 'flood 2', 'flood 3']);
+  });
+
+  test('a full queue counts as no failed login and uses up no mailed code', async () => {
+    const server = await startServer();
+    try {
+      const db = server.app.db;
+      const user = createUser(db, { email: 'busy@test.ru', name: 'Анна', passwordHash: await hashPassword('пароль-123') });
+      const installation = 'install-busy';
+      await call(server, '/verify/send', { contact: 'newcomer@test.ru', session_id: installation });
+      await call(server, '/auth/recovery', { login: user.email!, session_id: installation });
+      const calls: [string, Record<string, string>][] = [
+        ['/auth', { login: user.email!, pass: clientPass('пароль-123', server.config) }],
+        ['/registration', { login: 'newcomer@test.ru', name: 'Борис', pass: clientPass('пароль-456', server.config), code: lastCode(server, 'newcomer@test.ru'), session_id: installation }],
+        ['/recovery/edit/pass', { login: user.email!, pass: clientPass('пароль-789', server.config), code: lastCode(server, user.email!), session_id: installation }],
+      ];
+
+      // Every place taken, each waiting task in a lane of its own: nothing can take a place.
+      const gate = held();
+      const blockers = Array.from({ length: 102 }, (_, i) => hashQueue.run(`blocker ${i}`, () => gate.promise));
+      for (const [path, fields] of calls) assert.deepEqual((await call(server, path, fields)).json, { status: false, answer: HASHING_BUSY }, path);
+      assert.equal((db.prepare('SELECT COUNT(*) AS n FROM login_failures').get() as { n: number }).n, 0);
+      gate.open();
+      await Promise.all(blockers);
+
+      for (const [path, fields] of calls) assert.equal((await call(server, path, fields)).json.status, true, path);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('a flood of wrong passwords from many clients: the real user signs in within 2 s every time, never counted', async () => {
+    // Loopback only: the limit per address raised, as for a flood from a thousand addresses.
+    const server = await startServer({ signinLimit: 1_000_000 });
+    try {
+      const db = server.app.db;
+      const real = createUser(db, { email: 'real@test.ru', name: 'Анна', passwordHash: await hashPassword('верный-пароль') });
+      const other = await hashPassword('чужой-пароль');
+      const others = Array.from({ length: 5 }, (_, i) => createUser(db, { email: `other${i}@test.ru`, name: 'Гость', passwordHash: other }));
+      const wrong = clientPass('неверный', server.config);
+
+      let stop = false;
+      let floodCalls = 0;
+      const flooders = Array.from({ length: 120 }, async (_, i) => {
+        while (!stop) {
+          const login = i % 4 === 0 ? others[i % others.length].email! : `${randomBytes(6).toString('hex')}@flood.ru`;
+          await call(server, '/auth', { login, pass: wrong });
+          floodCalls++;
+        }
+      });
+      await new Promise((resolve) => setTimeout(resolve, 300));
+
+      const times: number[] = [];
+      try {
+        for (let i = 0; i < 8; i++) {
+          const started = performance.now();
+          const answer = await call(server, '/auth', { login: real.email!, pass: clientPass('верный-пароль', server.config) });
+          times.push(performance.now() - started);
+          assert.equal(answer.json.status, true, `sign-in ${i + 1}: ${answer.json.answer}`);
+        }
+      } finally {
+        stop = true;
+        await Promise.all(flooders);
+      }
+      assert.ok(floodCalls > 500, `a flood, not a trickle (${floodCalls} calls)`);
+      assert.ok(Math.max(...times) < 2000, `sign-in times ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
+      const failures = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE email = ?').get(real.email) as { n: number };
+      assert.equal(failures.n, 0);
+    } finally {
+      await server.close();
+    }
+  });
 });
+
+/** A promise the test resolves when it chooses. */
+function held(): { promise: Promise<void>; open: () => void } {
+  let open!: () => void;
+  const promise = new Promise<void>((resolve) => (open = resolve));
+  return { promise, open };
+}

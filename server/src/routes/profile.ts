@@ -210,13 +210,13 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
       if (passwordAttemptsExhausted(db, user.id)) return fail(PROFILE_MESSAGES.tooManyAttempts);
       const oldPassword = decryptClientText(p.old_pass, config.aesKey, config.aesIv);
       if (oldPassword === null) return fail(PROFILE_MESSAGES.unreadablePassword);
-      if (!(await verifyPassword(oldPassword, user.passwordHash))) {
+      if (!(await verifyPassword(oldPassword, user.passwordHash, `profile:${user.id}`))) {
         recordPasswordFailure(db, user.id);
         return fail(PROFILE_MESSAGES.wrongOldPassword);
       }
     }
 
-    const hash = await hashPassword(newPassword);
+    const hash = await hashPassword(newPassword, `profile:${user.id}`);
     // Hashing takes a while: the session may have ended, or the password changed, meanwhile.
     const current = sessionUser(db, p);
     if (!current) return authFail();
