@@ -23,6 +23,7 @@ import { checkCode, CODE_MESSAGES, createCode, deleteCode, sendRefusal, useCode,
 import { HASHING_BUSY } from '../auth/hash_queue';
 import { readCode, readDevice, readEmail, readName, readPassword, readSessionId, type Read } from '../auth/input';
 import { forgetClientFailures, forgetLoginAttempt, forgetLoginFailures, loginRefusal, recordLoginAttempt } from '../auth/login_limit';
+import { passwordChangedMail, tellOwner } from '../auth/notice_mail';
 import { trustDevice, trustedDevice } from '../auth/trusted_device';
 import { takeVkAppCode } from '../auth/vk_oauth';
 import { hashPassword, needsRehash, verifyPassword } from '../db/passwords';
@@ -270,6 +271,7 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
       return null;
     })();
     if (refusal) return fail(refusal);
+    tellOwner(mailer, passwordChangedMail(found.email ?? email), request.log);
     return signedIn(request, reply, found.id);
   });
 
