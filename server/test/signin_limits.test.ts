@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
 import { randomBytes, scryptSync } from 'node:crypto';
+import { Agent, request as httpRequest } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import { describe, test } from 'node:test';
 import { HASHING_BUSY, HashQueue } from '../src/auth/hash_queue';
 import { hashPassword, hashQueue } from '../src/db/passwords';
 import { createUser, findUserById } from '../src/db/users';
-import { startServer } from './helpers';
+import { startServer, type Running } from './helpers';
 import { call, clientPass, lastCode } from './signin_helpers';
 
 describe('sign-in under a flood', () => {
@@ -122,9 +123,8 @@ describe('sign-in under a flood', () => {
     }
   });
 
-  test('a flood of wrong passwords from many clients: the real user signs in within 2 s every time, never counted', async () => {
-    // Loopback only: the limit per address raised, as for a flood from a thousand addresses.
-    const server = await startServer({ signinLimit: 1_000_000 });
+  test('a flood of wrong passwords from many addresses: the real user signs in within 2 s every time, never counted', async () => {
+    const server = await startServer();
     try {
       const db = server.app.db;
       const real = createUser(db, { email: 'real@test.ru', name: 'Анна', passwordHash: await hashPassword('верный-пароль') });
@@ -132,30 +132,44 @@ describe('sign-in under a flood', () => {
       const others = Array.from({ length: 5 }, (_, i) => createUser(db, { email: `other${i}@test.ru`, name: 'Гость', passwordHash: other }));
       const wrong = clientPass('неверный', server.config);
 
+      // The real user's app keeps its connection open between calls, as the app's HTTP client does.
+      const own = new Agent({ keepAlive: true, maxSockets: 1 });
+      const realLogin = () => postFrom(server, '127.0.0.1', '/api/auth', { login: real.email!, pass: clientPass('верный-пароль', server.config) }, own);
+      assert.equal((await realLogin()).status, true);
+
+      // Each flooder takes loopback addresses in turn, each for fewer calls than the limit per address allows.
       let stop = false;
       let floodCalls = 0;
-      const flooders = Array.from({ length: 120 }, async (_, i) => {
+      let addresses = 0;
+      const flooders = Array.from({ length: 150 }, async (_, i) => {
         while (!stop) {
-          const login = i % 4 === 0 ? others[i % others.length].email! : `${randomBytes(6).toString('hex')}@flood.ru`;
-          await call(server, '/auth', { login, pass: wrong });
-          floodCalls++;
+          const n = ++addresses;
+          const address = `127.1.${n >> 8}.${n & 255}`;
+          for (let sent = 0; sent < 15 && !stop; sent++) {
+            const login = i % 4 === 0 ? others[i % others.length].email! : `${randomBytes(6).toString('hex')}@flood.ru`;
+            const answer = await postFrom(server, address, '/api/auth', { login, pass: wrong });
+            assert.doesNotMatch(answer.answer ?? '', /с этого адреса/, 'each address stays under its limit');
+            floodCalls++;
+          }
         }
       });
       await new Promise((resolve) => setTimeout(resolve, 300));
 
       const times: number[] = [];
       try {
-        for (let i = 0; i < 8; i++) {
+        const until = performance.now() + 2000;
+        for (let i = 0; i < 8 || performance.now() < until; i++) {
           const started = performance.now();
-          const answer = await call(server, '/auth', { login: real.email!, pass: clientPass('верный-пароль', server.config) });
+          const answer = await realLogin();
           times.push(performance.now() - started);
-          assert.equal(answer.json.status, true, `sign-in ${i + 1}: ${answer.json.answer}`);
+          assert.equal(answer.status, true, `sign-in ${i + 1}: ${answer.answer}`);
         }
       } finally {
         stop = true;
         await Promise.all(flooders);
+        own.destroy();
       }
-      assert.ok(floodCalls > 500, `a flood, not a trickle (${floodCalls} calls)`);
+      assert.ok(floodCalls > 500 && addresses > 100, `a flood, not a trickle (${floodCalls} calls from ${addresses} addresses)`);
       assert.ok(Math.max(...times) < 2000, `sign-in times ${times.map((t) => t.toFixed(0)).join(', ')} ms`);
       const failures = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE email = ?').get(real.email) as { n: number };
       assert.equal(failures.n, 0);
@@ -164,6 +178,25 @@ describe('sign-in under a flood', () => {
     }
   });
 });
+
+/** POSTs a form to the server from another loopback address, as a client elsewhere would; the decoded answer. */
+function postFrom(server: Running, localAddress: string, path: string, fields: Record<string, string>, agent?: Agent): Promise<{ status?: boolean; answer?: string }> {
+  const body = new URLSearchParams(fields).toString();
+  return new Promise((resolve, reject) => {
+    const request = httpRequest(
+      `${server.base}${path}`,
+      { method: 'POST', localAddress, agent, headers: { 'x-api-key': server.config.apiKey, 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve(JSON.parse(text) as { status?: boolean; answer?: string }));
+      },
+    );
+    request.on('error', reject);
+    request.end(body);
+  });
+}
 
 /** A promise the test resolves when it chooses. */
 function held(): { promise: Promise<void>; open: () => void } {
