@@ -3,6 +3,7 @@ import { after, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { FakeVk } from './fake_vk';
+import { clientPass } from '../server/test/signin_helpers';
 import { phoneContext, screenshot, withServerAndBrowser } from './harness';
 
 let vk: FakeVk;
@@ -89,6 +90,42 @@ describe('sign-in', () => {
     await again.getByTestId('user-shell').waitFor();
     assert.ok(await again.evaluate(() => localStorage.getItem('kolvira_secure_user_token')));
     await again.context().close();
+  });
+
+  test("strangers' wrong passwords lock out others, not the browser that signed in before", async () => {
+    const user = e2e.server.users[2];
+    const signIn = async (page: Page) => {
+      await page.getByTestId('welcome-login').click();
+      await page.getByTestId('login-screen').waitFor();
+      await fill(page, 'login-email', user.email!);
+      await fill(page, 'login-password', e2e.server.config.demoPassword);
+      await page.getByTestId('login-submit').click();
+    };
+    const page = await openApp();
+    await signIn(page);
+    await page.getByTestId('user-shell').waitFor();
+
+    for (let i = 0; i < 10; i++) {
+      const answer = await fetch(`${e2e.server.origin}/api/auth`, {
+        method: 'POST',
+        headers: { 'x-api-key': e2e.server.config.apiKey, 'content-type': 'application/x-www-form-urlencoded' },
+        body: new URLSearchParams({ login: user.email!, pass: clientPass(`чужой-${i}`, e2e.server.config) }),
+      });
+      assert.equal(((await answer.json()) as { answer: string }).answer, 'Неверный e-mail или пароль');
+    }
+
+    const stranger = await openApp();
+    await signIn(stranger);
+    await stranger.getByText(/^Слишком много попыток входа/).first().waitFor();
+    await stranger.context().close();
+
+    // The same browser, its stored session gone: its cookie still lets the owner in.
+    await page.evaluate(() => localStorage.clear());
+    await page.reload();
+    await page.getByTestId('welcome-screen').waitFor();
+    await signIn(page);
+    await page.getByTestId('user-shell').waitFor();
+    await page.context().close();
   });
 });
 

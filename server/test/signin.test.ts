@@ -95,6 +95,37 @@ describe('sign-in calls', () => {
       assert.equal((await login(vera.email!, PASSWORD)).status, true);
     });
 
+    test("strangers' wrong passwords lock out other clients, not a device that signed in before", async () => {
+      const owner = await account('owner');
+      const intruder = await account('intruder');
+      /** A sign-in that sends `cookie` (the device's "kolvira_device" value, if any) and reads the new one. */
+      const loginFrom = async (cookie: string | null, email: string, password: string) => {
+        const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
+        if (cookie) headers.cookie = `other=1; kolvira_device=${cookie}`;
+        const answer = await server.request('/api/auth', { method: 'POST', headers, body: new URLSearchParams({ login: email, pass: pass(password) }).toString() });
+        const set = answer.headers.get('set-cookie');
+        return { json: answer.json, set, device: /^kolvira_device=([0-9a-f]{64});/.exec(set ?? '')?.[1] ?? null };
+      };
+      const first = await loginFrom(null, owner.email!, PASSWORD);
+      assert.match(first.set!, /^kolvira_device=[0-9a-f]{64}; Path=\/api\/auth; Max-Age=31536000; HttpOnly; SameSite=Strict; Secure$/);
+      const intruderDevice = (await loginFrom(null, intruder.email!, PASSWORD)).device;
+      assert.deepEqual((await loginFrom(first.device, owner.email!, 'не тот')).set, null, 'no cookie for a failure');
+
+      for (let i = 0; i < 10; i++) assert.deepEqual((await loginFrom(null, owner.email!, `ошибка ${i}`)).json, LOGIN_FAILED);
+      for (const [who, cookie] of [['no cookie', null], ["another account's device", intruderDevice], ['a made-up cookie', 'ab'.repeat(32)]]) {
+        assert.match((await loginFrom(cookie, owner.email!, PASSWORD)).json.answer, /^Слишком много попыток входа/, String(who));
+      }
+
+      const again = await loginFrom(first.device, owner.email!, PASSWORD);
+      assert.equal(again.json.user_id, owner.id, 'the device that signed in before gets in');
+      assert.ok(again.device && again.device !== first.device, 'with a new cookie');
+      assert.match((await loginFrom(first.device, owner.email!, PASSWORD)).json.answer, /^Слишком много попыток входа/, 'the old one is spent');
+
+      // The device's own failures lock that device alone.
+      for (let i = 0; i < 10; i++) assert.deepEqual((await loginFrom(again.device, owner.email!, `ошибка ${i}`)).json, LOGIN_FAILED);
+      assert.match((await loginFrom(again.device, owner.email!, PASSWORD)).json.answer, /^Слишком много попыток входа/);
+    });
+
     test('a successful sign-in forgets the earlier failures', async () => {
       const dina = await account('dina');
       for (let i = 0; i < 9; i++) await login(dina.email!, `ошибка ${i}`);

@@ -25,15 +25,14 @@ export async function call(server: Running, path: string, fields: Record<string,
 
 /** Messages in the outbox addressed to `to`, oldest first. */
 export function mailTo(server: Running, to: string) {
-  return readOutbox(server.config.outboxDir).filter((m) => m.to === to);
+  return readOutbox(server.config.outboxDir).filter((m) => m.to.toLowerCase() === to.toLowerCase());
 }
 
-/** The six-digit code of the newest mail to `to`. */
+/** The six-digit code of the newest mail to `to` that carries one. */
 export function lastCode(server: Running, to: string): string {
-  const mails = mailTo(server, to);
-  const match = /\b(\d{6})\b/.exec(mails[mails.length - 1]?.text ?? '');
-  if (!match) throw new Error(`no code mailed to ${to}`);
-  return match[1];
+  const codes = mailTo(server, to).map((mail) => /\b(\d{6})\b/.exec(mail.text)?.[1]).filter((code) => code !== undefined);
+  if (codes.length === 0) throw new Error(`no code mailed to ${to}`);
+  return codes[codes.length - 1];
 }
 
 /** A code other than `code`, of the same form. */

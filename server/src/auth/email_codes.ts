@@ -91,14 +91,15 @@ interface CodeRow {
   burnt_at: number | null;
 }
 
-export type CodeCheck = { ok: true } | { ok: false; answer: string };
+export type CodeCheck = { ok: true; id: number } | { ok: false; answer: string };
 
 /**
- * Checks `code` against the newest code of `key` and, when it matches, marks
- * it used (in one transaction, so two requests cannot both use it). A wrong
- * code counts as an attempt.
+ * Checks `code` against the newest code of `key`; a wrong code counts as an
+ * attempt. A matching code is not used up yet: the caller uses it with
+ * `useCode` together with what it grants, so that a call refused in between
+ * (the server too busy to hash a password) can try the same code again.
  */
-export function consumeCode(db: Db, key: CodeKey, code: string, now: number = Date.now()): CodeCheck {
+export function checkCode(db: Db, key: CodeKey, code: string, now: number = Date.now()): CodeCheck {
   return db.transaction((): CodeCheck => {
     const row = db
       .prepare(
@@ -113,10 +114,7 @@ export function consumeCode(db: Db, key: CodeKey, code: string, now: number = Da
 
     const expected = row.code_hash === null ? null : Buffer.from(row.code_hash, 'hex');
     const actual = Buffer.from(codeHash(key, code), 'hex');
-    if (expected !== null && expected.length === actual.length && timingSafeEqual(expected, actual)) {
-      db.prepare('UPDATE auth_codes SET used_at = ? WHERE id = ?').run(now, row.id);
-      return { ok: true };
-    }
+    if (expected !== null && expected.length === actual.length && timingSafeEqual(expected, actual)) return { ok: true, id: row.id };
     const attempts = row.attempts + 1;
     if (attempts >= CODE_MAX_ATTEMPTS) {
       db.prepare('UPDATE auth_codes SET attempts = ?, burnt_at = ? WHERE id = ?').run(attempts, now, row.id);
@@ -125,4 +123,17 @@ export function consumeCode(db: Db, key: CodeKey, code: string, now: number = Da
     db.prepare('UPDATE auth_codes SET attempts = ? WHERE id = ?').run(attempts, row.id);
     return { ok: false, answer: `Неверный код. Осталось попыток: ${CODE_MAX_ATTEMPTS - attempts}` };
   })();
+}
+
+/**
+ * Uses up a code that `checkCode` accepted; false when it was used (or
+ * replaced by a newer one) meanwhile. Run it in the transaction of the change
+ * the code grants, so that two requests cannot both use it.
+ */
+export function useCode(db: Db, key: CodeKey, id: number, now: number = Date.now()): boolean {
+  const newest = db
+    .prepare('SELECT id FROM auth_codes WHERE purpose = ? AND email = ? AND session_id = ? ORDER BY id DESC LIMIT 1')
+    .get(key.purpose, emailKey(key.email), key.sessionId) as { id: number } | undefined;
+  if (newest?.id !== id) return false;
+  return db.prepare('UPDATE auth_codes SET used_at = ? WHERE id = ? AND used_at IS NULL AND burnt_at IS NULL').run(now, id).changes > 0;
 }

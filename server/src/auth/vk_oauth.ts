@@ -16,6 +16,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import { createUser, findUserById, findUserByVkId, type User } from '../db/users';
+import { cookieHeader, cookieValue } from '../http/cookies';
 import { visibleText, withoutUnsafeChars } from '../http/text_rule';
 import { fetchVkIdentity, VkProviderError, type VkIdentity } from './vk_provider';
 
@@ -72,18 +73,8 @@ export function findOrCreateVkUser(db: Db, identity: VkIdentity): User {
   })();
 }
 
-function cookieValue(request: FastifyRequest, name: string): string | null {
-  const header = request.headers.cookie;
-  if (typeof header !== 'string') return null;
-  for (const part of header.split(';')) {
-    const eq = part.indexOf('=');
-    if (eq !== -1 && part.slice(0, eq).trim() === name) return part.slice(eq + 1).trim();
-  }
-  return null;
-}
-
 function stateCookie(value: string, maxAgeSeconds: number, secure: boolean): string {
-  return `${STATE_COOKIE}=${value}; Path=${VK_START_PATH}; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=Lax${secure ? '; Secure' : ''}`;
+  return cookieHeader(STATE_COOKIE, value, { path: VK_START_PATH, maxAgeSeconds, sameSite: 'Lax', secure });
 }
 
 function appLink(query: Record<string, string>): string {

@@ -16,8 +16,15 @@ import { HashQueue } from '../auth/hash_queue';
 const ARGON2 = { algorithm: Algorithm.Argon2id, memoryCost: 19456, timeCost: 2, parallelism: 1 } as const;
 const CURRENT_PREFIX = `$argon2id$v=19$m=${ARGON2.memoryCost},t=${ARGON2.timeCost},p=${ARGON2.parallelism}$`;
 
-/** Two hashes at a time leave two of the thread pool's four threads to file reads; 100 may wait. */
-export const hashQueue = new HashQueue(2, 100);
+/**
+ * Two hashes at a time leave two of the thread pool's four threads to file
+ * reads; 100 may wait, 20 of them in one lane (an account's lock lets fewer
+ * than that through, so only a flood of e-mails without an account fills one).
+ */
+export const hashQueue = new HashQueue(2, 100, 20);
+
+/** The lane of work that is nobody's in particular (seeding, tests). */
+const ANY_LANE = 'any';
 
 /** Upper bounds for scrypt parameters read back from storage (guards against a corrupt row). */
 const MAX_N = 1 << 20;
@@ -31,9 +38,9 @@ function scryptKey(password: string, salt: Buffer, keyLength: number, options: R
   });
 }
 
-/** Hashes a password into the stored text form. */
-export function hashPassword(password: string): Promise<string> {
-  return hashQueue.run(() => hash(password.normalize('NFC'), ARGON2));
+/** Hashes a password into the stored text form; `lane`: whose turn it waits for (auth/hash_queue.ts). */
+export function hashPassword(password: string, lane: string = ANY_LANE): Promise<string> {
+  return hashQueue.run(lane, () => hash(password.normalize('NFC'), ARGON2));
 }
 
 /** Whether a stored hash is older than the current parameters (rehash it at the next good sign-in). */
@@ -58,11 +65,11 @@ async function verifyScrypt(password: string, stored: string): Promise<boolean> 
  * Whether `password` matches the stored text. A malformed or missing stored
  * text never matches (and never throws). The comparison is timing-safe.
  */
-export async function verifyPassword(password: string, stored: string | null | undefined): Promise<boolean> {
+export async function verifyPassword(password: string, stored: string | null | undefined, lane: string = ANY_LANE): Promise<boolean> {
   if (!stored) return false;
   if (stored.startsWith('$argon2id$')) {
-    return hashQueue.run(() => verify(stored, password.normalize('NFC')).catch(() => false));
+    return hashQueue.run(lane, () => verify(stored, password.normalize('NFC')).catch(() => false));
   }
-  if (stored.startsWith('scrypt$')) return hashQueue.run(() => verifyScrypt(password, stored));
+  if (stored.startsWith('scrypt$')) return hashQueue.run(lane, () => verifyScrypt(password, stored));
   return false;
 }

@@ -6,21 +6,31 @@
  * Sign-in answers carry the new session as top-level "user_id" and "token";
  * registration and the VK completion add the profile under "data". Every
  * refusal is HTTP 200 with "status": false and a Russian "answer". Passwords
- * arrive encrypted in "pass" and are kept only as scrypt hashes; codes and
- * passwords never reach a log line.
+ * arrive encrypted in "pass" and are kept only as hashes; codes and
+ * passwords never reach a log line. Every sign-in answer also trusts the
+ * device for the account (auth/trusted_device.ts: a cookie).
+ *
+ * Password work waits in lanes (auth/hash_queue.ts): guesses at an account
+ * from clients it does not trust in one, each trusted device in its own, all
+ * e-mails without an account in one. A refusal of the full queue counts as
+ * no attempt and uses up no code.
  */
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import { randomBytes } from 'node:crypto';
 import { codeMail } from '../auth/code_mail';
-import { consumeCode, CODE_MESSAGES, createCode, deleteCode, sendRefusal, type CodeKey } from '../auth/email_codes';
+import { emailKey } from '../auth/email';
+import { checkCode, CODE_MESSAGES, createCode, deleteCode, sendRefusal, useCode, type CodeKey } from '../auth/email_codes';
+import { HASHING_BUSY } from '../auth/hash_queue';
 import { readCode, readDevice, readEmail, readName, readPassword, readSessionId, type Read } from '../auth/input';
-import { forgetLoginFailures, loginRefusal, recordLoginAttempt } from '../auth/login_limit';
+import { forgetClientFailures, forgetLoginAttempt, forgetLoginFailures, loginRefusal, recordLoginAttempt } from '../auth/login_limit';
+import { passwordChangedMail, tellOwner } from '../auth/notice_mail';
+import { trustDevice, trustedDevice } from '../auth/trusted_device';
 import { takeVkAppCode } from '../auth/vk_oauth';
 import { hashPassword, needsRehash, verifyPassword } from '../db/passwords';
 import { issueSession, revokeUserSessions } from '../db/sessions';
 import { createUser, findUserByEmail, findUserById, setUserPasswordHash, type User } from '../db/users';
 import { fail, ok, type Envelope } from '../http/envelope';
-import { params } from '../http/params';
+import { BadParam, params } from '../http/params';
 import { form, LINE, query, SESSION, SHORT, TEXT } from '../http/schemas';
 import { sessionUser } from '../http/session';
 import { createMailer, type Mailer } from '../mail/mailer';
@@ -60,14 +70,26 @@ function all<T extends unknown[]>(...reads: { [K in keyof T]: Read<T[K]> }): { o
 
 let dummyHash: Promise<string> | null = null;
 
+/** A hash nobody knows the password of, made once; a refused attempt is not kept. */
+function unknownHash(): Promise<string> {
+  dummyHash ??= hashPassword(randomBytes(16).toString('hex')).catch((error: unknown) => {
+    dummyHash = null;
+    throw error;
+  });
+  return dummyHash;
+}
+
 /**
  * Checks the password even when there is no account, against a hash nobody
  * knows, so that the answer time does not tell whether the e-mail exists.
  */
-async function passwordMatches(password: string, user: User | null): Promise<boolean> {
-  dummyHash ??= hashPassword(randomBytes(16).toString('hex'));
-  const matches = await verifyPassword(password, user?.passwordHash ?? (await dummyHash));
+async function passwordMatches(password: string, user: User | null, lane: string): Promise<boolean> {
+  const matches = await verifyPassword(password, user?.passwordHash ?? (await unknownHash()), lane);
   return matches && user?.passwordHash != null;
+}
+
+function isBusy(error: unknown): boolean {
+  return error instanceof BadParam && error.message === HASHING_BUSY;
 }
 
 const publicRoutes: FastifyPluginAsync = async (app) => {
@@ -87,9 +109,25 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
     return ok({ data: sessionUserData(user) });
   });
 
-  /** Stores the password's hash at the current parameters, unless the password changed meanwhile. */
+  const secureCookie = config.publicUrl.startsWith('https://');
+  /** The answer of a sign-in: the session, and the device trusted for the account. */
+  function signedIn(request: FastifyRequest, reply: FastifyReply, userId: number, extra: Record<string, unknown> = {}): Envelope {
+    reply.header('set-cookie', trustDevice(db, request, userId, secureCookie));
+    return ok({ user_id: userId, token: issueSession(db, userId, readDevice(params(request).device)), ...extra });
+  }
+
+  /**
+   * Stores the password's hash at the current parameters, unless the password
+   * changed meanwhile. Skipped when the queue is full: the next sign-in does it.
+   */
   async function upgradeHash(user: User, password: string): Promise<void> {
-    const upgraded = await hashPassword(password);
+    let upgraded: string;
+    try {
+      upgraded = await hashPassword(password, `account:${user.id}`);
+    } catch (error) {
+      if (isBusy(error)) return;
+      throw error;
+    }
     db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(upgraded, user.id, user.passwordHash);
   }
 
@@ -107,24 +145,33 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
   }
 
   /** POST /auth: login (e-mail), pass, device → user_id, token. */
-  app.post('/auth', { config: { rateLimit: rate }, schema: form({ login: LINE, pass: TEXT, device: LINE }) }, async (request) => {
+  app.post('/auth', { config: { rateLimit: rate }, schema: form({ login: LINE, pass: TEXT, device: LINE }) }, async (request, reply) => {
     const p = params(request);
     const input = all<[string, string]>(readEmail(p.login), readPassword(p.pass, config, 'existing'));
     if (!input.ok) return fail(input.answer);
     const [email, password] = input.values;
 
-    const refusal = loginRefusal(db, email);
+    const found = findUserByEmail(db, email);
+    const client = found ? trustedDevice(db, request, found.id) : null;
+    const refusal = loginRefusal(db, email, client);
     if (refusal) return fail(refusal);
     // Counted before the (slow) check, so parallel guesses cannot slip past the limit.
-    recordLoginAttempt(db, email);
-    const found = findUserByEmail(db, email);
-    if (!(await passwordMatches(password, found))) return fail(SIGNIN_MESSAGES.loginFailed);
+    const attempt = recordLoginAttempt(db, email, client);
+    const lane = !found ? 'unknown' : client !== null ? `device:${client}` : `account:${found.id}`;
+    let matches: boolean;
+    try {
+      matches = await passwordMatches(password, found, lane);
+    } catch (error) {
+      forgetLoginAttempt(db, attempt);
+      throw error;
+    }
+    if (!matches) return fail(SIGNIN_MESSAGES.loginFailed);
     // Still there after the wait: the account may have been deleted meanwhile.
     const user = found && findUserById(db, found.id);
     if (!user) return fail(SIGNIN_MESSAGES.loginFailed);
-    forgetLoginFailures(db, email);
+    forgetClientFailures(db, email, client);
     if (needsRehash(user.passwordHash)) await upgradeHash(user, password);
-    return ok({ user_id: user.id, token: issueSession(db, user.id, readDevice(p.device)) });
+    return signedIn(request, reply, user.id);
   });
 
   /** POST /verify/send: contact (e-mail), session_id → a registration code by mail. */
@@ -141,7 +188,7 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
   });
 
   /** POST /registration: login (e-mail), name, pass, code, session_id, device → user_id, token, data. */
-  app.post('/registration', { config: { rateLimit: rate }, schema: form({ login: LINE, name: LINE, pass: TEXT, code: SHORT, session_id: LINE, device: LINE }) }, async (request) => {
+  app.post('/registration', { config: { rateLimit: rate }, schema: form({ login: LINE, name: LINE, pass: TEXT, code: SHORT, session_id: LINE, device: LINE }) }, async (request, reply) => {
     const p = params(request);
     const input = all<[string, string, string, string, string]>(
       readEmail(p.login),
@@ -154,18 +201,19 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
     const [email, name, password, code, sessionId] = input.values;
 
     if (findUserByEmail(db, email)) return fail(SIGNIN_MESSAGES.emailTaken);
-    const check = consumeCode(db, { purpose: 'registration', email, sessionId }, code);
+    const key: CodeKey = { purpose: 'registration', email, sessionId };
+    const check = checkCode(db, key, code);
     if (!check.ok) return fail(check.answer);
 
-    const passwordHash = await hashPassword(password);
-    const created = db.transaction(() => {
+    const passwordHash = await hashPassword(password, `registration:${emailKey(email)}`);
+    const created = db.transaction((): User | string => {
       // Checked again: another registration of this e-mail may have finished meanwhile.
-      if (findUserByEmail(db, email)) return null;
-      const user = createUser(db, { email, passwordHash, name });
-      return { user, token: issueSession(db, user.id, readDevice(p.device)) };
+      if (findUserByEmail(db, email)) return SIGNIN_MESSAGES.emailTaken;
+      if (!useCode(db, key, check.id)) return CODE_MESSAGES.used;
+      return createUser(db, { email, passwordHash, name });
     })();
-    if (!created) return fail(SIGNIN_MESSAGES.emailTaken);
-    return ok({ user_id: created.user.id, token: created.token, data: sessionUserData(created.user) });
+    if (typeof created === 'string') return fail(created);
+    return signedIn(request, reply, created.id, { data: sessionUserData(created) });
   });
 
   /**
@@ -196,7 +244,7 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
    * POST /recovery/edit/pass: login, pass, code, session_id, device → user_id, token.
    * Sets the new password, ends every other session and opens a new one.
    */
-  app.post('/recovery/edit/pass', { config: { rateLimit: rate }, schema: form({ login: LINE, pass: TEXT, code: SHORT, session_id: LINE, device: LINE }) }, async (request) => {
+  app.post('/recovery/edit/pass', { config: { rateLimit: rate }, schema: form({ login: LINE, pass: TEXT, code: SHORT, session_id: LINE, device: LINE }) }, async (request, reply) => {
     const p = params(request);
     const input = all<[string, string, string, string]>(
       readEmail(p.login),
@@ -207,31 +255,34 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
     if (!input.ok) return fail(input.answer);
     const [email, password, code, sessionId] = input.values;
 
-    const check = consumeCode(db, { purpose: 'recovery', email, sessionId }, code);
+    const key: CodeKey = { purpose: 'recovery', email, sessionId };
+    const check = checkCode(db, key, code);
     if (!check.ok) return fail(check.answer);
     const found = findUserByEmail(db, email);
     if (!found) return fail(CODE_MESSAGES.notFound);
 
-    const passwordHash = await hashPassword(password);
-    const token = db.transaction(() => {
-      if (!findUserById(db, found.id)) return null;
+    const passwordHash = await hashPassword(password, `recovery:${found.id}`);
+    const refusal = db.transaction((): string | null => {
+      if (!findUserById(db, found.id)) return CODE_MESSAGES.notFound;
+      if (!useCode(db, key, check.id)) return CODE_MESSAGES.used;
       setUserPasswordHash(db, found.id, passwordHash);
       revokeUserSessions(db, found.id);
       forgetLoginFailures(db, email);
-      return issueSession(db, found.id, readDevice(p.device));
+      return null;
     })();
-    if (!token) return fail(CODE_MESSAGES.notFound);
-    return ok({ user_id: found.id, token });
+    if (refusal) return fail(refusal);
+    tellOwner(mailer, passwordChangedMail(found.email ?? email), request.log);
+    return signedIn(request, reply, found.id);
   });
 
   /** POST /auth/oauth/vk/complete: code (the app's one-time code), device → user_id, token, data. */
-  app.post('/auth/oauth/vk/complete', { config: { rateLimit: rate }, schema: form({ code: TEXT, device: LINE }) }, async (request) => {
+  app.post('/auth/oauth/vk/complete', { config: { rateLimit: rate }, schema: form({ code: TEXT, device: LINE }) }, async (request, reply) => {
     const p = params(request);
     const code = (p.code ?? '').trim();
     if (!code) return fail(SIGNIN_MESSAGES.vkCodeMissing);
     const user = takeVkAppCode(db, code);
     if (!user) return fail(SIGNIN_MESSAGES.vkCodeInvalid);
-    return ok({ user_id: user.id, token: issueSession(db, user.id, readDevice(p.device)), data: sessionUserData(user) });
+    return signedIn(request, reply, user.id, { data: sessionUserData(user) });
   });
 };
 

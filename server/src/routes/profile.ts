@@ -24,11 +24,13 @@ import {
 import { findOwnUpload, markUploadsUsed } from '../db/uploads';
 import { findUserById, type User } from '../db/users';
 import { authFail, fail, ok } from '../http/envelope';
-import { isEmailAddress } from '../auth/email';
+import { emailKey, isEmailAddress } from '../auth/email';
+import { emailChangedMail, passwordChangedMail, tellOwner } from '../auth/notice_mail';
 import { flagParam, pageParam, params, type Params, parseId } from '../http/params';
 import { form, LINE, query, SESSION, SHORT, TEXT } from '../http/schemas';
 import { sessionUser } from '../http/session';
 import { checkText } from '../http/text_rule';
+import { createMailer } from '../mail/mailer';
 import type { RouteModule } from './api';
 import { adItemJson, pageAnswer, pageSchema } from './ads_json';
 import { cancelReservationsOfUser } from './reservations';
@@ -171,6 +173,7 @@ const PROFILE_FORM = form({
 const sessionRoutes: FastifyPluginAsync = async (app) => {
   const db = app.db;
   const config = app.config;
+  const mailer = createMailer(config);
 
   /** The user as stored now (after a change). */
   const reload = (user: User): User => findUserById(db, user.id) ?? user;
@@ -185,11 +188,16 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
     const user = request.user;
     const changes = readProfileChanges(db, user, p);
     if (typeof changes === 'string') return fail(changes);
+    let updated: boolean;
     try {
-      updateProfile(db, user.id, changes);
+      updated = updateProfile(db, user.id, changes);
     } catch (error) {
       if (isUniqueViolation(error)) return fail(PROFILE_MESSAGES.emailTaken);
       throw error;
+    }
+    // The old address hears of it: the e-mail is the login, so this may be a takeover.
+    if (updated && user.email && (changes.email === null || emailKey(changes.email) !== emailKey(user.email))) {
+      tellOwner(mailer, emailChangedMail(user.email, changes.email === null), request.log);
     }
     return ok({ data: profileJson(db, reload(user)) });
   });
@@ -210,18 +218,19 @@ const sessionRoutes: FastifyPluginAsync = async (app) => {
       if (passwordAttemptsExhausted(db, user.id)) return fail(PROFILE_MESSAGES.tooManyAttempts);
       const oldPassword = decryptClientText(p.old_pass, config.aesKey, config.aesIv);
       if (oldPassword === null) return fail(PROFILE_MESSAGES.unreadablePassword);
-      if (!(await verifyPassword(oldPassword, user.passwordHash))) {
+      if (!(await verifyPassword(oldPassword, user.passwordHash, `profile:${user.id}`))) {
         recordPasswordFailure(db, user.id);
         return fail(PROFILE_MESSAGES.wrongOldPassword);
       }
     }
 
-    const hash = await hashPassword(newPassword);
+    const hash = await hashPassword(newPassword, `profile:${user.id}`);
     // Hashing takes a while: the session may have ended, or the password changed, meanwhile.
     const current = sessionUser(db, p);
     if (!current) return authFail();
     if (current.passwordHash !== user.passwordHash) return fail(PROFILE_MESSAGES.wrongOldPassword);
     changeUserPassword(db, user.id, hash, p.token);
+    if (current.email) tellOwner(mailer, passwordChangedMail(current.email), request.log);
     return ok();
   });
 

@@ -17,6 +17,7 @@ import { migration020 } from './020_chat';
 import { migration025 } from './025_push_tokens';
 import { migration026 } from './026_reservation_reminders';
 import { migration040 } from './040_list_cover';
+import { migration041 } from './041_trusted_devices';
 import { migration045 } from './045_push_bound_sessions';
 import { migration050 } from './050_sold_shown_rule';
 import { migration070 } from './070_ad_words';
@@ -37,6 +38,7 @@ export const MIGRATIONS: readonly Migration[] = [
   migration025,
   migration026,
   migration040,
+  migration041,
   migration045,
   migration050,
   migration070,
