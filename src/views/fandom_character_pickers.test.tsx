@@ -84,6 +84,16 @@ describe('FandomPickerSheet', () => {
     expect(searchFandoms).toHaveBeenCalledTimes(1);
   });
 
+  it('text typed while the list still loads filters the list once it arrives', async () => {
+    const loaded = deferred<FandomHit[]>();
+    renderFandomPicker({ searchFandoms: () => loaded.promise });
+    await type('нет такого');
+    await act(async () => loaded.resolve([WITCHER, ARCANE, WITCHER_3]));
+    expect(screen.getByText('Ничего не найдено')).toBeTruthy();
+    await type('witch');
+    expect(rows()).toEqual(['picker-row-1', 'picker-row-3']);
+  });
+
   it('answers the tapped row, or nothing when closed', async () => {
     const onClose = renderFandomPicker({ searchFandoms: async () => [WITCHER, ARCANE] });
     await flush();

@@ -370,8 +370,9 @@ function PickerContent<T extends PickerHit>({
 
   const [query, setQuery] = useState('');
   const list = useRemote(load);
-  // The hits of the last search, with the loaded list they were searched in: a list loaded
-  // later (on "Повторить") shows whole until the text changes again.
+  // The text the list follows (the field's, once typing pauses), and the server's hits for it
+  // within the loaded list they were asked with.
+  const [searched, setSearched] = useState('');
   const [found, setFound] = useState<{ of: readonly T[]; hits: readonly T[] } | null>(null);
   const [adding, setAdding] = useState(false);
 
@@ -382,7 +383,10 @@ function PickerContent<T extends PickerHit>({
   const addRunning = useRef(false);
 
   const allItems = list.data ?? EMPTY;
-  const shownItems = found !== null && found.of === allItems ? found.hits : allItems;
+  const q = searched.trim();
+  // Text typed while the list was still loading is applied to the list once it is there.
+  const shownItems =
+    q === '' ? allItems : !searchRemote ? filterByName(allItems, q.toLowerCase()) : found && found.of === allItems ? found.hits : allItems;
 
   useEffect(
     () => () => {
@@ -392,32 +396,28 @@ function PickerContent<T extends PickerHit>({
     [],
   );
 
-  const applySearch = async (text: string, all: readonly T[]) => {
+  // The server is asked again whenever the text or the loaded list it is searched in changes.
+  useEffect(() => {
     const serial = ++searchSerial.current;
-    const q = text.trim();
-    if (q === '') {
-      setFound(null);
-      return;
-    }
-    if (!searchRemote) {
-      setFound({ of: all, hits: filterByName(all, q.toLowerCase()) });
-      return;
-    }
-    let hits: readonly T[];
-    try {
-      hits = await searchRemote(q);
-    } catch {
-      hits = filterByName(all, q.toLowerCase());
-    }
-    if (mounted() && serial === searchSerial.current) setFound({ of: all, hits });
-  };
+    if (q === '' || !searchRemote || list.data == null) return;
+    const all = list.data;
+    void (async () => {
+      let hits: readonly T[];
+      try {
+        hits = await searchRemote(q);
+      } catch {
+        hits = filterByName(all, q.toLowerCase());
+      }
+      if (mounted() && serial === searchSerial.current) setFound({ of: all, hits });
+    })();
+  }, [q, searchRemote, list.data, mounted]);
 
   const onQueryChanged = (text: string) => {
     setQuery(text);
     if (debounceTimer.current) clearTimeout(debounceTimer.current);
     debounceTimer.current = setTimeout(() => {
       debounceTimer.current = null;
-      void applySearch(text, allItems);
+      setSearched(text);
     }, PICKER_SEARCH_DEBOUNCE_MS);
   };
 
