@@ -20,10 +20,16 @@ function adPage(page: Page): Locator {
 /** The first sale card of the home tab that `accept` takes (by its owner, its status). */
 async function openHomeAd(page: Page, accept: (id: number) => boolean): Promise<number> {
   await page.locator('[data-testid^="sale-ad-card-"]').first().waitFor();
-  const ids = await page.$$eval('[data-testid^="sale-ad-card-"]', (els) =>
-    els.map((e) => Number(e.getAttribute('data-testid')!.replace('sale-ad-card-', ''))),
-  );
-  const id = ids.find(accept);
+  // The grid draws the rows below the screen a few at a time: look again until one fits.
+  let ids: number[] = [];
+  let id: number | undefined;
+  for (const started = Date.now(); id === undefined && Date.now() - started < 10_000; ) {
+    ids = await page.$$eval('[data-testid^="sale-ad-card-"]', (els) =>
+      els.map((e) => Number(e.getAttribute('data-testid')!.replace('sale-ad-card-', ''))),
+    );
+    id = ids.find(accept);
+    if (id === undefined) await page.waitForTimeout(100);
+  }
   assert.ok(id !== undefined, `no fitting ad among ${ids.join(', ')}`);
   await page.getByTestId(`sale-ad-card-${id}`).click();
   await adPage(page).getByTestId('ad-title').waitFor();
