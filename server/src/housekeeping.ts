@@ -12,8 +12,7 @@ import { LOGIN_WINDOW_MS } from './auth/login_limit';
 import type { Db } from './db/database';
 import { deleteExpiredSessions } from './db/sessions';
 import { deleteUpload, unusedUploads } from './db/uploads';
-import { CARD_COPIES } from './http/urls';
-import { MEDIA_PREFIX } from './routes/site';
+import { CARD_COPIES, MEDIA_PREFIX } from './http/urls';
 
 export const HOUSEKEEPING_INTERVAL_MS = 60 * 60 * 1000;
 /** An upload that nothing took within this time is deleted. */

@@ -34,7 +34,7 @@ import { BadParam, params } from '../http/params';
 import { form, LINE, query, SESSION, SHORT, TEXT } from '../http/schemas';
 import { sessionUser } from '../http/session';
 import { createMailer, type Mailer } from '../mail/mailer';
-import { type RouteModule, signinRate } from './api';
+import { type RouteModule, signinRate } from '../http/route_module';
 
 /** The only refusal text of GET /auth/token; the client signs out on it. */
 export const SESSION_EXPIRED = 'Сессия истекла';
