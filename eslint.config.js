@@ -32,6 +32,20 @@ module.exports = defineConfig([
     rules: { 'import/no-restricted-paths': ['error', { zones: LAYERS }] },
   },
   {
+    // The server's SQL lives in its repositories (and the demo seeders), so that another database can take SQLite's place.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/db/**', 'server/src/seed/**'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "CallExpression[callee.property.name=/^(prepare|pragma)$/]",
+          message: 'SQL goes into a repository function in server/src/db.',
+        },
+      ],
+    },
+  },
+  {
     // Jest module factories must require their modules inside the factory.
     files: ['test/**/*.ts', '**/*.test.ts', '**/*.test.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
