@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
-import { escapeHtml } from '../server/src/routes/site_ad';
+import { escapeHtml } from '../server/src/http/html';
 import { openSignedIn, screenshot, withServerAndBrowser } from './harness';
 
 const e2e = withServerAndBrowser();

@@ -8,12 +8,12 @@ import type { FastifyInstance } from 'fastify';
 import { unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { deleteOldCodes } from './auth/email_codes';
-import { LOGIN_WINDOW_MS } from './auth/login_limit';
+import { forgetOldLoginFailures } from './auth/login_limit';
 import type { Db } from './db/database';
 import { deleteExpiredSessions } from './db/sessions';
 import { deleteUpload, unusedUploads } from './db/uploads';
-import { CARD_COPIES } from './http/urls';
-import { MEDIA_PREFIX } from './routes/site';
+import { deleteExpiredVkAppCodes, deleteExpiredVkStates } from './db/vk_codes';
+import { CARD_COPIES, MEDIA_PREFIX } from './http/urls';
 
 export const HOUSEKEEPING_INTERVAL_MS = 60 * 60 * 1000;
 /** An upload that nothing took within this time is deleted. */
@@ -30,9 +30,9 @@ export interface HousekeepingResult {
 export async function runHousekeeping(db: Db, mediaDir: string, now: number = Date.now()): Promise<HousekeepingResult> {
   const sessions = deleteExpiredSessions(db, now);
   const codes = deleteOldCodes(db, now);
-  db.prepare('DELETE FROM login_failures WHERE created_at <= ?').run(now - LOGIN_WINDOW_MS);
-  db.prepare('DELETE FROM vk_app_codes WHERE expires_at <= ?').run(now);
-  db.prepare('DELETE FROM vk_oauth_states WHERE expires_at <= ?').run(now);
+  forgetOldLoginFailures(db, now);
+  deleteExpiredVkAppCodes(db, now);
+  deleteExpiredVkStates(db, now);
 
   let uploads = 0;
   for (const upload of unusedUploads(db, now - UNUSED_UPLOAD_MS, UPLOADS_PER_RUN)) {

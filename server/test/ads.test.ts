@@ -3,7 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import { AdCardDetail } from '../../src/models/ad_card';
 import { DisplayUtils } from '../../src/utils/display_utils';
 import { countViewed, expireDueAds, findAd, STATUS } from '../src/db/ads';
-import { statusChangeRefusal } from '../src/routes/ads';
+import { statusChangeRefusal } from '../src/domain/ads';
 import { buildFixture, type Fixture, query } from './catalog_fixture';
 import { form, startServer, type Running } from './helpers';
 

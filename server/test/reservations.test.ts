@@ -5,7 +5,7 @@ import { findAd, STATUS } from '../src/db/ads';
 import { decryptClientText } from '../src/crypto/text_cipher';
 import { dialogueToken } from '../src/db/chat';
 import { findReservation, MAX_PENDING_PER_BUYER, MAX_PENDING_PER_SELLER, reservationEvents } from '../src/db/reservations';
-import { sweepReservations } from '../src/routes/reservations';
+import { sweepReservations } from '../src/domain/reservations';
 import { issueSession } from '../src/db/sessions';
 import { createUser, type User } from '../src/db/users';
 import { buildFixture, type Fixture } from './catalog_fixture';

@@ -8,6 +8,7 @@
  * code is stored.
  */
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import { type AuthCodeKey, codeSendTimes, deleteCodeRow, deleteCodesBefore, insertCode, markCodeUsed, newestCode, setCodeAttempts } from '../db/auth_codes';
 import type { Db } from '../db/database';
 import { emailKey } from './email';
 
@@ -34,22 +35,25 @@ export interface CodeKey {
   sessionId: string;
 }
 
+/** The key as stored: the e-mail normalized. */
+function stored(key: CodeKey): AuthCodeKey {
+  return { purpose: key.purpose, email: emailKey(key.email), sessionId: key.sessionId };
+}
+
 function codeHash(key: CodeKey, code: string): string {
   return createHash('sha256').update(`${key.purpose}\n${emailKey(key.email)}\n${key.sessionId}\n${code}`, 'utf8').digest('hex');
 }
 
 /** Why a new code cannot be sent now, or null when it can. */
 export function sendRefusal(db: Db, purpose: CodePurpose, email: string, now: number = Date.now()): string | null {
-  const rows = db
-    .prepare('SELECT created_at FROM auth_codes WHERE purpose = ? AND email = ? AND created_at > ? ORDER BY created_at')
-    .all(purpose, emailKey(email), now - SEND_WINDOW_MS) as { created_at: number }[];
-  const last = rows[rows.length - 1];
-  if (last && last.created_at > now - RESEND_INTERVAL_MS) {
-    const seconds = Math.ceil((last.created_at + RESEND_INTERVAL_MS - now) / 1000);
+  const times = codeSendTimes(db, purpose, emailKey(email), now - SEND_WINDOW_MS);
+  const last = times[times.length - 1];
+  if (last !== undefined && last > now - RESEND_INTERVAL_MS) {
+    const seconds = Math.ceil((last + RESEND_INTERVAL_MS - now) / 1000);
     return `Код уже отправлен. Новый код можно запросить через ${seconds} с.`;
   }
-  if (rows.length >= SENDS_PER_WINDOW) {
-    const minutes = Math.ceil((rows[rows.length - SENDS_PER_WINDOW].created_at + SEND_WINDOW_MS - now) / 60000);
+  if (times.length >= SENDS_PER_WINDOW) {
+    const minutes = Math.ceil((times[times.length - SENDS_PER_WINDOW] + SEND_WINDOW_MS - now) / 60000);
     return `Слишком много запросов кода. Попробуйте через ${minutes} мин.`;
   }
   return null;
@@ -62,33 +66,19 @@ export function sendRefusal(db: Db, purpose: CodePurpose, email: string, now: nu
  */
 /** Housekeeping: removes codes past the time their send limits look back. Returns how many. */
 export function deleteOldCodes(db: Db, now: number = Date.now()): number {
-  return db.prepare('DELETE FROM auth_codes WHERE created_at <= ?').run(now - KEEP_MS).changes;
+  return deleteCodesBefore(db, now - KEEP_MS);
 }
 
 export function createCode(db: Db, key: CodeKey, real: boolean, now: number = Date.now()): { id: number; code: string } {
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   deleteOldCodes(db, now);
-  const result = db
-    .prepare(
-      `INSERT INTO auth_codes (purpose, email, session_id, code_hash, created_at, expires_at)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(key.purpose, emailKey(key.email), key.sessionId, real ? codeHash(key, code) : null, now, now + CODE_TTL_MS);
-  return { id: Number(result.lastInsertRowid), code };
+  const id = insertCode(db, stored(key), real ? codeHash(key, code) : null, now, now + CODE_TTL_MS);
+  return { id, code };
 }
 
 /** Removes a code whose mail could not be sent, so it neither works nor counts against the limit. */
 export function deleteCode(db: Db, id: number): void {
-  db.prepare('DELETE FROM auth_codes WHERE id = ?').run(id);
-}
-
-interface CodeRow {
-  id: number;
-  code_hash: string | null;
-  attempts: number;
-  expires_at: number;
-  used_at: number | null;
-  burnt_at: number | null;
+  deleteCodeRow(db, id);
 }
 
 export type CodeCheck = { ok: true; id: number } | { ok: false; answer: string };
@@ -101,12 +91,7 @@ export type CodeCheck = { ok: true; id: number } | { ok: false; answer: string }
  */
 export function checkCode(db: Db, key: CodeKey, code: string, now: number = Date.now()): CodeCheck {
   return db.transaction((): CodeCheck => {
-    const row = db
-      .prepare(
-        `SELECT id, code_hash, attempts, expires_at, used_at, burnt_at FROM auth_codes
-         WHERE purpose = ? AND email = ? AND session_id = ? ORDER BY id DESC LIMIT 1`,
-      )
-      .get(key.purpose, emailKey(key.email), key.sessionId) as CodeRow | undefined;
+    const row = newestCode(db, stored(key));
     if (!row) return { ok: false, answer: CODE_MESSAGES.notFound };
     if (row.used_at !== null) return { ok: false, answer: CODE_MESSAGES.used };
     if (row.burnt_at !== null) return { ok: false, answer: CODE_MESSAGES.burnt };
@@ -117,10 +102,10 @@ export function checkCode(db: Db, key: CodeKey, code: string, now: number = Date
     if (expected !== null && expected.length === actual.length && timingSafeEqual(expected, actual)) return { ok: true, id: row.id };
     const attempts = row.attempts + 1;
     if (attempts >= CODE_MAX_ATTEMPTS) {
-      db.prepare('UPDATE auth_codes SET attempts = ?, burnt_at = ? WHERE id = ?').run(attempts, now, row.id);
+      setCodeAttempts(db, row.id, attempts, now);
       return { ok: false, answer: CODE_MESSAGES.burnt };
     }
-    db.prepare('UPDATE auth_codes SET attempts = ? WHERE id = ?').run(attempts, row.id);
+    setCodeAttempts(db, row.id, attempts);
     return { ok: false, answer: `Неверный код. Осталось попыток: ${CODE_MAX_ATTEMPTS - attempts}` };
   })();
 }
@@ -131,9 +116,6 @@ export function checkCode(db: Db, key: CodeKey, code: string, now: number = Date
  * the code grants, so that two requests cannot both use it.
  */
 export function useCode(db: Db, key: CodeKey, id: number, now: number = Date.now()): boolean {
-  const newest = db
-    .prepare('SELECT id FROM auth_codes WHERE purpose = ? AND email = ? AND session_id = ? ORDER BY id DESC LIMIT 1')
-    .get(key.purpose, emailKey(key.email), key.sessionId) as { id: number } | undefined;
-  if (newest?.id !== id) return false;
-  return db.prepare('UPDATE auth_codes SET used_at = ? WHERE id = ? AND used_at IS NULL AND burnt_at IS NULL').run(now, id).changes > 0;
+  if (newestCode(db, stored(key))?.id !== id) return false;
+  return markCodeUsed(db, id, now);
 }

@@ -11,6 +11,7 @@ import { randomBytes } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
 import { hashToken } from '../db/sessions';
+import { findTrustedDevice, replaceTrustedDevice } from '../db/trusted_devices';
 import { cookieHeader, cookieValue } from '../http/cookies';
 
 export const DEVICE_COOKIE = 'kolvira_device';
@@ -29,10 +30,7 @@ function presentedHash(request: FastifyRequest): string | null {
 export function trustedDevice(db: Db, request: FastifyRequest, userId: number, now: number = Date.now()): number | null {
   const hash = presentedHash(request);
   if (!hash) return null;
-  const row = db
-    .prepare('SELECT id FROM trusted_devices WHERE token_hash = ? AND user_id = ? AND expires_at > ?')
-    .get(hash, userId, now) as { id: number } | undefined;
-  return row?.id ?? null;
+  return findTrustedDevice(db, hash, userId, now);
 }
 
 /**
@@ -43,19 +41,10 @@ export function trustedDevice(db: Db, request: FastifyRequest, userId: number, n
 export function trustDevice(db: Db, request: FastifyRequest, userId: number, secure: boolean, now: number = Date.now()): string {
   const token = randomBytes(32).toString('hex');
   const previous = presentedHash(request);
-  db.transaction(() => {
-    if (previous) db.prepare('DELETE FROM trusted_devices WHERE token_hash = ?').run(previous);
-    db.prepare('DELETE FROM trusted_devices WHERE expires_at <= ?').run(now);
-    db.prepare('INSERT INTO trusted_devices (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-      hashToken(token),
-      userId,
-      now,
-      now + TRUSTED_DEVICE_TTL_MS,
-    );
-    db.prepare(
-      `DELETE FROM trusted_devices WHERE user_id = ? AND id NOT IN
-         (SELECT id FROM trusted_devices WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)`,
-    ).run(userId, userId, DEVICES_PER_USER);
-  })();
+  replaceTrustedDevice(
+    db,
+    { previousHash: previous, tokenHash: hashToken(token), userId, now, expiresAt: now + TRUSTED_DEVICE_TTL_MS },
+    DEVICES_PER_USER,
+  );
   return cookieHeader(DEVICE_COOKIE, token, { path: DEVICE_COOKIE_PATH, maxAgeSeconds: TRUSTED_DEVICE_TTL_MS / 1000, sameSite: 'Strict', secure });
 }

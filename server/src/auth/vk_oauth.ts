@@ -15,7 +15,8 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from '../db/database';
-import { createUser, findUserById, findUserByVkId, type User } from '../db/users';
+import { createUser, findUserById, findUserByVkId, releaseVkId, type User } from '../db/users';
+import { insertVkAppCode, insertVkState, takeVkState, spendVkAppCode } from '../db/vk_codes';
 import { cookieHeader, cookieValue } from '../http/cookies';
 import { visibleText, withoutUnsafeChars } from '../http/text_rule';
 import { fetchVkIdentity, VkProviderError, type VkIdentity } from './vk_provider';
@@ -41,23 +42,15 @@ function sameText(a: string, b: string): boolean {
 /** Creates a one-time code for the app, valid for 5 minutes. */
 export function createVkAppCode(db: Db, userId: number, now: number = Date.now()): string {
   const code = randomBytes(32).toString('base64url');
-  db.prepare('DELETE FROM vk_app_codes WHERE expires_at <= ?').run(now);
-  db.prepare('INSERT INTO vk_app_codes (code_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
-    sha256(code),
-    userId,
-    now,
-    now + APP_CODE_TTL_MS,
-  );
+  insertVkAppCode(db, sha256(code), userId, now, now + APP_CODE_TTL_MS);
   return code;
 }
 
 /** The live user of an unused, unexpired app code, which is used up by this call; else null. */
 export function takeVkAppCode(db: Db, code: string, now: number = Date.now()): User | null {
   if (!code || code.length > MAX_SECRET_LENGTH) return null;
-  const row = db
-    .prepare('UPDATE vk_app_codes SET used_at = ? WHERE code_hash = ? AND used_at IS NULL AND expires_at > ? RETURNING user_id')
-    .get(now, sha256(code), now) as { user_id: number } | undefined;
-  return row ? findUserById(db, row.user_id) : null;
+  const userId = spendVkAppCode(db, sha256(code), now);
+  return userId === null ? null : findUserById(db, userId);
 }
 
 /** The account of a VK id: the live one, or a new one (a deleted account lets go of the id). */
@@ -66,7 +59,7 @@ export function findOrCreateVkUser(db: Db, identity: VkIdentity): User {
     const live = findUserByVkId(db, identity.vkId);
     if (live) return live;
     const deleted = findUserByVkId(db, identity.vkId, { includeDeleted: true });
-    if (deleted) db.prepare('UPDATE users SET vk_id = NULL WHERE id = ?').run(deleted.id);
+    if (deleted) releaseVkId(db, deleted.id);
     // Names come from VK as they are: what our text rule refuses is dropped rather than refused.
     const name = (text: string) => visibleText(withoutUnsafeChars(text, 'line'), 'line');
     return createUser(db, { vkId: identity.vkId, name: name(identity.firstName), surname: name(identity.lastName) });
@@ -115,12 +108,7 @@ export const vkOauthSite: FastifyPluginAsync = async (app) => {
 
     const now = Date.now();
     const state = randomBytes(32).toString('base64url');
-    db.prepare('DELETE FROM vk_oauth_states WHERE expires_at <= ?').run(now);
-    db.prepare('INSERT INTO vk_oauth_states (state_hash, created_at, expires_at) VALUES (?, ?, ?)').run(
-      sha256(state),
-      now,
-      now + STATE_TTL_MS,
-    );
+    insertVkState(db, sha256(state), now, now + STATE_TTL_MS);
     const target = new URL(vk.authorizeUrl);
     target.searchParams.set('client_id', vk.clientId);
     target.searchParams.set('redirect_uri', redirectUri);
@@ -145,7 +133,7 @@ export const vkOauthSite: FastifyPluginAsync = async (app) => {
       state.length > 0 &&
       state.length <= MAX_SECRET_LENGTH &&
       sameText(state, cookie) &&
-      db.prepare('DELETE FROM vk_oauth_states WHERE state_hash = ? AND expires_at > ?').run(sha256(state), now).changes === 1;
+      takeVkState(db, sha256(state), now);
     if (!stateOk) {
       request.log.info('vk sign-in: state mismatch');
       return back({ error: 'state_mismatch' });

@@ -310,3 +310,35 @@ export function reservationEvents(db: Db, reservationIds: readonly number[]): Re
     createdAt: row.created_at,
   }));
 }
+
+/** The title of a sale ad, removed or not; null for no such ad. */
+export function saleAdTitle(db: Db, adId: number): string | null {
+  const row = db.prepare('SELECT title FROM sale_ads WHERE id = ?').get(adId) as { title: string } | undefined;
+  return row?.title ?? null;
+}
+
+/**
+ * Confirmed reservations that end within the window and have had no reminder. The first state term
+ * is the open-deadline index's own condition, so that the index serves the range.
+ */
+export const DUE_REMINDERS = `SELECT r.id, r.ad_id, r.buyer_id, r.ends_at FROM reservations r
+  LEFT JOIN reservation_reminders m ON m.reservation_id = r.id
+  WHERE r.state IN ('pending', 'confirmed') AND r.state = 'confirmed' AND r.deadline > ? AND r.deadline <= ?
+    AND m.reservation_id IS NULL`;
+
+export interface DueReminder {
+  id: number;
+  ad_id: number;
+  buyer_id: number;
+  ends_at: number;
+}
+
+/** The confirmed reservations that end by `until` and were not reminded of, marked reminded at `now` (each is taken once). */
+export function takeDueReminders(db: Db, now: number, until: number): DueReminder[] {
+  return db.transaction(() => {
+    const rows = db.prepare(DUE_REMINDERS).all(now, until) as DueReminder[];
+    const mark = db.prepare('INSERT INTO reservation_reminders (reservation_id, sent_at) VALUES (?, ?)');
+    for (const row of rows) mark.run(row.id, now);
+    return rows;
+  })();
+}

@@ -168,6 +168,16 @@ export function setUserPasswordHash(db: Db, userId: number, passwordHash: string
   db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, userId);
 }
 
+/** Stores a new hash of the same password only while `previous` is still the stored one (a password changed meanwhile stays). */
+export function replacePasswordHash(db: Db, userId: number, previous: string | null, passwordHash: string): void {
+  db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(passwordHash, userId, previous);
+}
+
+/** A deleted account lets go of its VK id, so that a new account can take it. */
+export function releaseVkId(db: Db, userId: number): void {
+  db.prepare('UPDATE users SET vk_id = NULL WHERE id = ?').run(userId);
+}
+
 /** Marks a live user deleted (deleted_at, id) and frees its e-mail. */
 export const MARK_DELETED =
   'UPDATE users SET deleted_at = ?, deleted_email = email, email = NULL WHERE id = ? AND deleted_at IS NULL';

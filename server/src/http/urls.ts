@@ -17,6 +17,14 @@ export function absoluteUrl(config: Pick<ServerConfig, 'publicUrl'>, sitePath: s
   return `${config.publicUrl}/${value.replace(/^\/+/, '')}`;
 }
 
+/** Where uploaded media are served on the site. */
+export const MEDIA_PREFIX = '/media/';
+
+/** The public address of an ad: one numbering names every ad, so one form serves both kinds. */
+export function adPageUrl(config: Pick<ServerConfig, 'publicUrl'>, id: number): string {
+  return `${config.publicUrl}/ad/${id}`;
+}
+
 /** The media folder of the card-sized copies of photos (routes/media_copies.ts). */
 export const CARD_COPIES = 'w480';
 

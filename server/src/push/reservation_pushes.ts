@@ -4,8 +4,8 @@
  * Titles are the ad's title; the texts are the lines the conversation shows.
  */
 import type { Db } from '../db/database';
-import type { Change, Reservation } from '../db/reservations';
-import { eventText } from '../routes/reservations';
+import { type Change, type Reservation, saleAdTitle, takeDueReminders } from '../db/reservations';
+import { eventText } from '../domain/reservation_events';
 import { notifyUser, type PushMessage, type PushTarget } from './notify';
 
 /** The buyer of a confirmed reservation hears this long before it ends. */
@@ -21,8 +21,7 @@ const KINDS: Record<Change['event'], string> = {
 };
 
 function adTitle(db: Db, adId: number): string {
-  const row = db.prepare('SELECT title FROM sale_ads WHERE id = ?').get(adId) as { title: string } | undefined;
-  return row?.title.trim() || 'Бронь';
+  return saleAdTitle(db, adId)?.trim() || 'Бронь';
 }
 
 function message(db: Db, r: Reservation, kind: string, body: string): PushMessage {
@@ -44,15 +43,6 @@ export function pushReservationChanges(target: PushTarget, changes: readonly Cha
   }
 }
 
-/**
- * Confirmed reservations that end within the window and have had no reminder. The first state term
- * is the open-deadline index's own condition, so that the index serves the range.
- */
-export const DUE_REMINDERS = `SELECT r.id, r.ad_id, r.buyer_id, r.ends_at FROM reservations r
-  LEFT JOIN reservation_reminders m ON m.reservation_id = r.id
-  WHERE r.state IN ('pending', 'confirmed') AND r.state = 'confirmed' AND r.deadline > ? AND r.deadline <= ?
-    AND m.reservation_id IS NULL`;
-
 function hoursLeft(endsAt: number, now: number): string {
   const hours = Math.max(1, Math.ceil((endsAt - now) / 3_600_000));
   return `${hours} ч`;
@@ -61,15 +51,7 @@ function hoursLeft(endsAt: number, now: number): string {
 /** Reminds the buyers whose confirmed reservation ends within a day, once each. */
 export function remindExpiringReservations(target: PushTarget, now = Date.now()): void {
   const { db } = target;
-  const due = db.transaction(() => {
-    const rows = db
-      .prepare(DUE_REMINDERS)
-      .all(now, now + REMIND_BEFORE_MS) as { id: number; ad_id: number; buyer_id: number; ends_at: number }[];
-    const mark = db.prepare('INSERT INTO reservation_reminders (reservation_id, sent_at) VALUES (?, ?)');
-    for (const row of rows) mark.run(row.id, now);
-    return rows;
-  })();
-  for (const row of due) {
+  for (const row of takeDueReminders(db, now, now + REMIND_BEFORE_MS)) {
     const push: PushMessage = {
       kind: 'reservation_expiring',
       title: adTitle(db, row.ad_id),

@@ -40,14 +40,14 @@ import {
 import type { Db } from '../db/database';
 import { markUploadsUsed } from '../db/uploads';
 import type { User } from '../db/users';
+import { AD_NOT_FOUND, NOT_YOUR_AD } from '../domain/ads';
+import { categoryJson } from '../http/ads_json';
 import { type Envelope, fail, ok } from '../http/envelope';
 import { entryId, flagParam, params, type Params, parseId } from '../http/params';
 import { checkText } from '../http/text_rule';
 import { form, query, SESSION, LINE, SHORT, TEXT } from '../http/schemas';
 import { absoluteUrl } from '../http/urls';
-import { AD_NOT_FOUND, NOT_YOUR_AD } from './ads';
-import type { RouteModule } from './api';
-import { categoryJson } from './catalog';
+import type { RouteModule } from '../http/route_module';
 
 export const MAX_PHOTOS = 8;
 const MAX_TITLE = 100;

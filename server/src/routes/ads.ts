@@ -24,81 +24,24 @@ import { bilingualName, categoryChain } from '../db/catalog';
 import type { Db } from '../db/database';
 import { openReservationOfAd } from '../db/reservations';
 import { sellerRatingJson, sellerStats } from '../db/sellers';
+import { AD_NOT_FOUND, BAD_STATUS, COMPLAINT_RULE, NOT_YOUR_AD, ownerStatusOutcome, statusChangeRefusal } from '../domain/ads';
+import { cancelReservationsOfRemovedAd } from '../domain/reservations';
+import { vkWriteUrl } from '../domain/sellers';
 import { findUserById, type User } from '../db/users';
 import { fail, ok } from '../http/envelope';
 import { flagParam, params, type Params, parseId } from '../http/params';
 import { form, query, SESSION, SHORT, TEXT } from '../http/schemas';
 import { optionalUser } from '../http/session';
-import { checkText, type TextRule } from '../http/text_rule';
-import { absoluteUrl } from '../http/urls';
-import type { RouteModule } from './api';
-import { displayName } from './ads_json';
-import { cancelReservationsOfRemovedAd } from './reservations';
-import { adPageUrl, escapeHtml } from './site_ad';
+import { checkText } from '../http/text_rule';
+import { escapeHtml } from '../http/html';
+import { absoluteUrl, adPageUrl } from '../http/urls';
+import type { RouteModule } from '../http/route_module';
+import { displayName } from '../http/ads_json';
 
-export const AD_NOT_FOUND = 'Объявление не найдено';
-export const NOT_YOUR_AD = 'Это объявление другого пользователя';
-export const BAD_STATUS = 'Недопустимый статус';
-const MAX_COMPLAINT = 2000;
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-/** The text of a complaint, about an ad or a user. */
-export const COMPLAINT_RULE: TextRule = {
-  kind: 'multiline',
-  label: 'Жалоба',
-  max: MAX_COMPLAINT,
-  required: true,
-  missing: 'Опишите причину жалобы',
-  tooLong: `Жалоба слишком длинная: не более ${MAX_COMPLAINT} символов`,
-};
-
-/** Statuses an owner may choose; a wanted ad is never sold, and only a buyer's request reserves an ad. */
-const OWNER_TARGETS: Record<AdKind, readonly number[]> = { sale: [1, 3, 7, 8], search: [1, 3, 8] };
-
-/** What the owner hears when a step is still owed (moderation or payment). */
-const STEP_OWED: Record<number, string> = {
-  [STATUS.moderation]: 'Объявление ещё на модерации',
-  [STATUS.awaitingPayment]: 'Объявление ждёт оплаты',
-};
 
 export function adKindParam(p: Params): AdKind {
   return flagParam(p.is_ads_search) ? 'search' : 'sale';
-}
-
-/**
- * Why the owner may not move the ad from `current` to `target`, or null when
- * allowed. `gate` is the step the ad still owes (publish_gate): selling it
- * would show it to everyone without that step.
- */
-export function statusChangeRefusal(kind: AdKind, current: number, target: number, gate: number | null = null): string | null {
-  if (target === STATUS.reserved && kind === 'sale') return 'Объявление переходит в бронь только по запросу покупателя';
-  if (!OWNER_TARGETS[kind].includes(target)) return BAD_STATUS;
-  if (current === target) return null;
-  if (current === STATUS.blocked) return 'Объявление заблокировано, его статус нельзя изменить';
-  if (current === STATUS.moderation || current === STATUS.awaitingPayment) {
-    if (target === STATUS.active || target === STATUS.sold) return STEP_OWED[current];
-  } else if (gate !== null && target === STATUS.sold) {
-    // Active after such a detour goes back to the owed step instead (ownerStatusOutcome).
-    return STEP_OWED[gate] ?? BAD_STATUS;
-  }
-  return null;
-}
-
-/**
- * Where the owner's choice of `target` takes the ad: one that still owes
- * moderation or payment (`gate`, left by withdrawing or archiving it
- * meanwhile) goes back to that step instead of becoming active.
- */
-export function ownerStatusOutcome(gate: number | null, target: number): number {
-  return target === STATUS.active && gate !== null ? gate : target;
-}
-
-export function vkWriteUrl(user: User): string | null {
-  const vk = user.vk?.trim();
-  if (!user.showVk || !vk) return null;
-  if (/^https:\/\/(m\.)?vk\.com\/[A-Za-z0-9_.]+$/i.test(vk)) return vk;
-  if (/^[A-Za-z0-9_.]{1,64}$/.test(vk)) return `https://vk.com/${vk}`;
-  return null;
 }
 
 /** The ad page record (`AdCardDetail`): a bare record, its "status" the ad's status code. */

@@ -2,7 +2,9 @@
  * The API: everything under "/api". Checks "X-Api-Key" on every request, then
  * hands over to one module per domain.
  *
- * Adding a domain: write routes/<domain>.ts exporting a `RouteModule`,
+ * Adding a domain: write routes/<domain>.ts exporting a `RouteModule`
+ * (http/route_module.ts; a route module imports no other route module: what
+ * two domains share lives in domain/, db/ or http/),
  *
  *   export const chatRoutes: RouteModule = {
  *     session: async (app) => {            // "token"/"user_id" checked before
@@ -28,6 +30,7 @@ import rateLimit from '@fastify/rate-limit';
 import { checkApiKey } from '../http/api_key';
 import { BadParam } from '../http/params';
 import { registerMultipart } from '../http/multipart';
+import type { RouteModule } from '../http/route_module';
 import { requireSession } from '../http/session';
 import { adCreateRoutes } from './ad_create';
 import { adsRoutes } from './ads';
@@ -41,17 +44,6 @@ import { sellerRoutes } from './sellers';
 import { pushRoutes } from './push';
 import { storageRoutes } from './storage';
 import { updateRoutes } from './update';
-
-/** The limit per client address of the calls that check a password or send a code: `config: { rateLimit: signinRate(app) }`. */
-export function signinRate(app: { config: { signinLimit: number } }): { max: number; timeWindow: number } {
-  return { max: app.config.signinLimit, timeWindow: 60_000 };
-}
-
-/** The routes of one domain: those anyone may call, and those that need a session. */
-export interface RouteModule {
-  public?: FastifyPluginAsync;
-  session?: FastifyPluginAsync;
-}
 
 export const ROUTE_MODULES: readonly RouteModule[] = [
   authRoutes,

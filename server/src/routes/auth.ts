@@ -28,13 +28,13 @@ import { trustDevice, trustedDevice } from '../auth/trusted_device';
 import { takeVkAppCode } from '../auth/vk_oauth';
 import { hashPassword, needsRehash, verifyPassword } from '../db/passwords';
 import { issueSession, revokeUserSessions } from '../db/sessions';
-import { createUser, findUserByEmail, findUserById, setUserPasswordHash, type User } from '../db/users';
+import { createUser, findUserByEmail, findUserById, replacePasswordHash, setUserPasswordHash, type User } from '../db/users';
 import { fail, ok, type Envelope } from '../http/envelope';
 import { BadParam, params } from '../http/params';
 import { form, LINE, query, SESSION, SHORT, TEXT } from '../http/schemas';
 import { sessionUser } from '../http/session';
 import { createMailer, type Mailer } from '../mail/mailer';
-import { type RouteModule, signinRate } from './api';
+import { type RouteModule, signinRate } from '../http/route_module';
 
 /** The only refusal text of GET /auth/token; the client signs out on it. */
 export const SESSION_EXPIRED = 'Сессия истекла';
@@ -128,7 +128,7 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
       if (isBusy(error)) return;
       throw error;
     }
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ? AND password_hash = ?').run(upgraded, user.id, user.passwordHash);
+    replacePasswordHash(db, user.id, user.passwordHash, upgraded);
   }
 
   /** Stores a code, mails it, and takes the code back when the mail cannot go. */

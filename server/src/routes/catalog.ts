@@ -10,7 +10,6 @@ import {
   categoryChain,
   categoryFilters,
   categorySettings,
-  type CategoryRow,
   filterOptionJson,
   findCategory,
   listChildCategories,
@@ -19,7 +18,7 @@ import {
   searchCities,
   searchKey,
 } from '../db/catalog';
-import type { ServerConfig } from '../config';
+import { categoryJson, pageAnswer, pageSchema, searchWords } from '../http/ads_json';
 import { fail, ok } from '../http/envelope';
 import {
   BadParam,
@@ -33,9 +32,7 @@ import {
   priceParam,
 } from '../http/params';
 import { query, SHORT, TEXT } from '../http/schemas';
-import { absoluteUrl } from '../http/urls';
-import type { RouteModule } from './api';
-import { pageAnswer, pageSchema, searchWords } from './ads_json';
+import type { RouteModule } from '../http/route_module';
 
 /** Page size of the sale catalog (the client sends none). */
 export const CATALOG_PAGE_SIZE = 20;
@@ -48,10 +45,6 @@ const MAX_FILTER_ENTRIES = 200;
 
 export const BAD_FILTERS = 'Некорректный фильтр характеристик';
 export const CATEGORY_NOT_FOUND = 'Категория не найдена';
-
-export function categoryJson(config: ServerConfig, row: CategoryRow): Record<string, unknown> {
-  return { id: row.id, name: row.name, image: absoluteUrl(config, row.image) };
-}
 
 /**
  * A bound of a number filter, in every form the filter sheet lets through: a sign, any number

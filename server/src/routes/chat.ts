@@ -38,6 +38,7 @@ import {
 } from '../db/chat';
 import type { Db } from '../db/database';
 import { findOwnUpload, markUploadsUsed } from '../db/uploads';
+import { type ReservationView, reservationsInChat } from '../domain/reservations';
 import { accountLimit } from '../http/account_limit';
 import { ChatPushes } from '../push/chat_pushes';
 import { chatMessagePush } from '../push/messages';
@@ -47,9 +48,8 @@ import { params, type Params, parseId } from '../http/params';
 import { form, query, SESSION, SHORT, TEXT } from '../http/schemas';
 import { checkText, type TextRule } from '../http/text_rule';
 import { absoluteUrl } from '../http/urls';
-import type { RouteModule } from './api';
-import { displayName } from './ads_json';
-import { reservationsInChat } from './reservations';
+import type { RouteModule } from '../http/route_module';
+import { displayName } from '../http/ads_json';
 import { activityLabel, clockLabel, dayLabel, isOnline, moscowDay } from '../db/chat_format';
 
 /** Newest messages one conversation answer carries. */
@@ -91,13 +91,6 @@ const MESSAGE_RULE: TextRule = {
   tooLong: CHAT_MESSAGES.tooLong,
   unsafe: CHAT_MESSAGES.unsafe,
 };
-
-/** What a conversation says about reservations; filled by the reservation module. */
-export interface ReservationView {
-  log: Record<string, unknown>[];
-  active: Record<string, unknown> | null;
-  canCancel: boolean;
-}
 
 // ------------------------------------------------------------------- texts
 

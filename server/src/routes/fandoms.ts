@@ -25,7 +25,7 @@ import type { MultipartOptions } from '../http/multipart';
 import { params, type Params, parseId } from '../http/params';
 import { form, LINE, query, SESSION, SHORT, TEXT } from '../http/schemas';
 import { hasUnsafeChars, visibleText } from '../http/text_rule';
-import type { RouteModule } from './api';
+import type { RouteModule } from '../http/route_module';
 
 /** Largest fandom icon accepted. */
 export const MAX_ICON_BYTES = 2 * 1024 * 1024;

@@ -23,6 +23,7 @@ import {
 } from '../db/profiles';
 import { findOwnUpload, markUploadsUsed } from '../db/uploads';
 import { findUserById, type User } from '../db/users';
+import { cancelReservationsOfUser } from '../domain/reservations';
 import { authFail, fail, ok } from '../http/envelope';
 import { emailKey, isEmailAddress } from '../auth/email';
 import { emailChangedMail, passwordChangedMail, tellOwner } from '../auth/notice_mail';
@@ -31,9 +32,8 @@ import { form, LINE, query, SESSION, SHORT, TEXT } from '../http/schemas';
 import { sessionUser } from '../http/session';
 import { checkText } from '../http/text_rule';
 import { createMailer } from '../mail/mailer';
-import type { RouteModule } from './api';
-import { adItemJson, pageAnswer, pageSchema } from './ads_json';
-import { cancelReservationsOfUser } from './reservations';
+import type { RouteModule } from '../http/route_module';
+import { adItemJson, pageAnswer, pageSchema } from '../http/ads_json';
 
 /** Own ads per page ("/profile/ads" sends no page size). */
 export const OWN_ADS_PAGE_SIZE = 20;

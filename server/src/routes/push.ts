@@ -10,7 +10,7 @@ import { authFail, fail, ok } from '../http/envelope';
 import { params } from '../http/params';
 import { form, SESSION, TEXT } from '../http/schemas';
 import { fcmClient, pushData } from '../push/notify';
-import type { RouteModule } from './api';
+import type { RouteModule } from '../http/route_module';
 
 /** FCM registration tokens are printable ASCII without blanks (about 160 characters today). */
 const DEVICE_TOKEN = /^[\x21-\x7e]{1,4096}$/;

@@ -26,15 +26,16 @@ import {
   toggleSubscription,
 } from '../db/sellers';
 import { findUserById, type User } from '../db/users';
+import { COMPLAINT_RULE } from '../domain/ads';
+import { vkWriteUrl } from '../domain/sellers';
 import { fail, ok } from '../http/envelope';
 import { pageParam, params, type Params, parseId } from '../http/params';
 import { form, query, SESSION, SHORT, TEXT } from '../http/schemas';
 import { optionalUser } from '../http/session';
 import { checkText } from '../http/text_rule';
 import { absoluteUrl } from '../http/urls';
-import { COMPLAINT_RULE, vkWriteUrl } from './ads';
-import type { RouteModule } from './api';
-import { adItemJson, displayName } from './ads_json';
+import type { RouteModule } from '../http/route_module';
+import { adItemJson, displayName } from '../http/ads_json';
 
 export const PROFILE_NOT_FOUND = 'Профиль не найден';
 export const USER_NOT_FOUND = 'Пользователь не найден';

@@ -9,11 +9,10 @@ import { existsSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import type { ServerConfig } from '../config';
 import { isApiPath, MESSAGES, urlPath } from '../http/errors';
+import { MEDIA_PREFIX } from '../http/urls';
 import { registerMediaCopies } from './media_copies';
 import { registerAdPage } from './site_ad';
 import { PRIVACY_HTML, RULES_HTML } from './site_pages';
-
-export const MEDIA_PREFIX = '/media/';
 
 function isMediaPath(url: string): boolean {
   return urlPath(url).startsWith(MEDIA_PREFIX);

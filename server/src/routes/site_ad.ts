@@ -11,18 +11,10 @@ import path from 'node:path';
 import type { ServerConfig } from '../config';
 import { adKindOf, adMedia, findAd, type AdRow } from '../db/ads';
 import { salePriceText, wantedPriceText } from '../db/ads_format';
-import { absoluteUrl } from '../http/urls';
+import { escapeHtml } from '../http/html';
+import { absoluteUrl, adPageUrl } from '../http/urls';
 
 const DESCRIPTION_CHARS = 200;
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
-}
-
-/** The public address of an ad: one numbering names every ad, so one form serves both kinds. */
-export function adPageUrl(config: Pick<ServerConfig, 'publicUrl'>, id: number): string {
-  return `${config.publicUrl}/ad/${id}`;
-}
 
 export interface AdPreview {
   title: string;

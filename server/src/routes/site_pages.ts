@@ -2,6 +2,7 @@
  * The site's text pages that the app opens in the browser: "/rules" and "/privacy-policy". Static Russian HTML,
  * readable on a phone.
  */
+import { escapeHtml } from '../http/html';
 
 interface Section {
   title: string;
@@ -15,10 +16,6 @@ interface Page {
 }
 
 const SUPPORT_EMAIL = 'support@kolvira.ru';
-
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] ?? c);
-}
 
 function render(page: Page): string {
   const sections = page.sections

@@ -18,10 +18,9 @@ import { params, type Params } from '../http/params';
 import { form, SESSION, SHORT } from '../http/schemas';
 import { sessionUser } from '../http/session';
 import { readUploadForm, UploadRefused } from '../http/upload_form';
-import { absoluteUrl } from '../http/urls';
+import { absoluteUrl, MEDIA_PREFIX } from '../http/urls';
 import { type ImageFormat, storePhoto } from '../media/images';
-import type { RouteModule } from './api';
-import { MEDIA_PREFIX } from './site';
+import type { RouteModule } from '../http/route_module';
 
 /**
  * Largest file accepted, decoded: what a phone's camera gives at JPEG quality

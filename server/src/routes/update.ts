@@ -9,7 +9,7 @@ import { fail, ok } from '../http/envelope';
 import { params, parseId } from '../http/params';
 import { query, SESSION, SHORT } from '../http/schemas';
 import { updateState } from '../update/releases';
-import type { RouteModule } from './api';
+import type { RouteModule } from '../http/route_module';
 
 export const UPDATE_MESSAGES = {
   noRelease: 'Обновление не найдено',

@@ -1,14 +1,15 @@
 /**
- * What ad answers share: search words, and the JSON of a list ad and of a
- * page of them, in the keys the client's records read.
+ * What ad answers share: search words, and the JSON of a list ad, of a page
+ * of them and of a category, in the keys the client's records read.
  */
 import type { FastifySchema } from 'fastify';
 import type { ServerConfig } from '../config';
 import type { AdKind } from '../db/ads';
 import type { AdListRow } from '../db/ads_list';
 import { adsCountLabel, salePriceText, shortTimeLabel, wantedPriceText } from '../db/ads_format';
-import { ok, type Envelope } from '../http/envelope';
-import { absoluteUrl, cardCopyOf } from '../http/urls';
+import type { CategoryRow } from '../db/catalog';
+import { ok, type Envelope } from './envelope';
+import { absoluteUrl, cardCopyOf } from './urls';
 
 /**
  * Search words of a text parameter (lower-cased, at most 8, each at most 50
@@ -29,6 +30,10 @@ export function displayName(name: string, surname: string): string {
     .map((part) => part.trim())
     .filter(Boolean)
     .join(' ');
+}
+
+export function categoryJson(config: ServerConfig, row: CategoryRow): Record<string, unknown> {
+  return { id: row.id, name: row.name, image: absoluteUrl(config, row.image) };
 }
 
 /** One ad of a list, as `AdItem` reads it. */
