@@ -2,7 +2,7 @@ import { createNavigationContainerRef, NavigationContainer } from '@react-naviga
 import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { useEffect, useState, type ComponentProps } from 'react';
-import { RefreshControl, ScrollView, Text } from 'react-native';
+import { RefreshControl, ScrollView, Text, View } from 'react-native';
 
 import { measureFlashList } from '../../test/flash_list';
 import { deferred } from '../../test/helpers';
@@ -81,7 +81,12 @@ function ShellPage(props: ComponentProps<typeof HomeScreen>) {
   useEffect(() => {
     selectHomeTab = setSelected;
   }, []);
-  return <HomeScreen {...props} isActive={selected} />;
+  // Hidden, not unmounted, as the shell keeps its pages.
+  return (
+    <View style={selected ? { flex: 1 } : { display: 'none' }}>
+      <HomeScreen {...props} />
+    </View>
+  );
 }
 
 async function renderHome(setup: Setup = {}) {
@@ -367,8 +372,10 @@ describe('ad page', () => {
     const { nav } = await renderHome({ favorites: async () => new Set([1]) });
     fireEvent.press(screen.getByTestId('sale-ad-card-3'));
     await settle();
-    FavoritesCache.instance.mark(1, false);
-    FavoritesCache.instance.mark(3, true);
+    act(() => {
+      FavoritesCache.instance.mark(1, false);
+      FavoritesCache.instance.mark(3, true);
+    });
     await act(async () => nav.goBack());
     await settle();
     expect(within(screen.getByTestId('sale-ad-card-1')).queryByTestId('icon-heart-filled')).toBeNull();
@@ -407,7 +414,7 @@ describe('ad page', () => {
 
 describe('statuses and favourites from the caches', () => {
   test('statuses recorded before and after the load show on the cards; the listener leaves with the page', async () => {
-    const listenersBefore = AdStatusCache.instance.listeners.length;
+    const listenersBefore = AdStatusCache.instance.listenerCount;
     AdStatusCache.instance.mark(2, 6);
     const { view } = await renderHome();
     expect(within(screen.getByTestId('sale-ad-card-2')).getByTestId('reserved-pill')).toBeTruthy();
@@ -420,7 +427,7 @@ describe('statuses and favourites from the caches', () => {
     expect(screen.getByTestId('sale-ad-card-4')).toBeTruthy();
 
     view.unmount();
-    expect(AdStatusCache.instance.listeners).toHaveLength(listenersBefore);
+    expect(AdStatusCache.instance.listenerCount).toBe(listenersBefore);
   });
 
   const heartOf = (id: number) => within(screen.getByTestId(`sale-ad-card-${id}`));
@@ -444,8 +451,10 @@ describe('statuses and favourites from the caches', () => {
     const { nav, profileService } = await renderHome({ favorites: async () => new Set([1, 2]) });
     const comeBack = await leave(nav);
     // The favourites list took ad 1 off; ad 3 was reserved meanwhile.
-    FavoritesCache.instance.mark(1, false);
-    AdStatusCache.instance.mark(3, 6);
+    act(() => {
+      FavoritesCache.instance.mark(1, false);
+      AdStatusCache.instance.mark(3, 6);
+    });
     await comeBack();
     await settle();
     expect(heartOf(1).queryByTestId('icon-heart-filled')).toBeNull();

@@ -216,7 +216,7 @@ describe('the sale catalog', () => {
     fireEvent.press(screen.getByTestId('sale-ad-card-5'));
     await settle();
     expect(stubParams('AdDetail')).toEqual({ adId: 5, wanted: false });
-    FavoritesCache.instance.mark(5, true);
+    act(() => FavoritesCache.instance.mark(5, true));
     act(() => nav.goBack());
     await settle();
     expect(within(screen.getByTestId('sale-ad-card-5')).getByTestId('favorite-heart').props.accessibilityState.selected).toBe(true);
