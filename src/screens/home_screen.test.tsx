@@ -1,6 +1,5 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { RefreshControl, ScrollView, Text, View } from 'react-native';
 
@@ -8,15 +7,15 @@ import { measureFlashList } from '../../test/flash_list';
 import { deferred } from '../../test/helpers';
 import type { SignedInRoutes } from '../app/navigation';
 import { AdCategory } from '../models/ad_category';
-import { AdItem, AdsPage, AdUser } from '../models/ad_item';
+import { AdsPage, type AdItem } from '../models/ad_item';
 import { AppUser } from '../models/app_user';
 import type { SaleCatalogQuery } from '../models/sale_catalog_query';
 import type { SearchCatalogQuery } from '../models/search_catalog_query';
 import { AdStatusCache } from '../services/ad_status_cache';
 import { FavoritesCache } from '../services/favorites_cache';
-import { TestProviders } from '../views/testing/view_harness';
 import { HomeScreen } from './home_screen';
-import { fakeShell, ShellTestProvider } from './testing/shell_harness';
+import { ad } from './testing/catalog_harness';
+import { fakeShell, renderStack, TestStack, type TestNavigation } from './testing/shell_harness';
 
 /*
  * The list measures its window and cells through native calls that Jest does not answer. A
@@ -27,24 +26,6 @@ const CELL = { width: 195, height: 335 };
 beforeEach(() => measureFlashList({ width: 390, height: 700 }, CELL));
 
 const USER = new AppUser(7, 'tok', 'Анна', 'Смирнова', 'anna@example.ru', null);
-
-function ad(id: number, type: 'sale' | 'search' = 'sale', statusValue: number | null = 1): AdItem {
-  return new AdItem({
-    id,
-    titleText: `${type === 'sale' ? 'Фигурка' : 'Ищу'} №${id}`,
-    adType: type,
-    priceText: `${id * 100} ₽`,
-    cityName: 'Москва',
-    image: null,
-    seller: new AdUser('Олег', null, null),
-    delivery: true,
-    createdText: null,
-    statusValue,
-    statusText: null,
-    countView: 0,
-    inFavorites: false,
-  });
-}
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
@@ -66,8 +47,6 @@ interface Setup {
   favorites?: () => Promise<Set<number>>;
   toggle?: (adId: number) => Promise<boolean>;
 }
-
-const Stack = createNativeStackNavigator<SignedInRoutes>();
 
 function AdPageStub({ route }: NativeStackScreenProps<SignedInRoutes, 'AdDetail'>) {
   return <Text testID="ad-page">{`ad ${route.params.adId} ${route.params.wanted ? 'wanted' : 'sale'}`}</Text>;
@@ -106,20 +85,14 @@ async function renderHome(setup: Setup = {}) {
     onOpenFandoms: jest.fn(),
     onOpenOwnProfile: jest.fn(),
   };
-  const nav = createNavigationContainerRef<SignedInRoutes>();
   const shell = fakeShell({ user: USER, adsService, profileService });
-  const view = render(
-    <TestProviders>
-      <ShellTestProvider value={shell}>
-        <NavigationContainer ref={nav}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Shell">{() => <ShellPage {...callbacks} />}</Stack.Screen>
-            <Stack.Screen name="AdDetail" component={AdPageStub} />
-            <Stack.Screen name="ProfileFavorites">{() => <Text testID="favorites-stub">favourites</Text>}</Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
-      </ShellTestProvider>
-    </TestProviders>,
+  const { nav, ...view } = renderStack(
+    <>
+      <TestStack.Screen name="Shell">{() => <ShellPage {...callbacks} />}</TestStack.Screen>
+      <TestStack.Screen name="AdDetail" component={AdPageStub} />
+      <TestStack.Screen name="ProfileFavorites">{() => <Text testID="favorites-stub">favourites</Text>}</TestStack.Screen>
+    </>,
+    { shell, animated: true },
   );
   await settle();
   return { adsService, profileService, callbacks, nav, view };
@@ -156,8 +129,6 @@ const saleCalls = (adsService: { loadSaleAds: jest.Mock }) => adsService.loadSal
 
 beforeEach(() => {
   jest.useFakeTimers();
-  FavoritesCache.instance.invalidate();
-  AdStatusCache.instance.invalidate();
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -345,7 +316,7 @@ describe('pull-to-refresh', () => {
 });
 
 describe('ad page', () => {
-  const openAndClose = async (nav: ReturnType<typeof createNavigationContainerRef<SignedInRoutes>>, testID: string) => {
+  const openAndClose = async (nav: TestNavigation, testID: string) => {
     fireEvent.press(screen.getByTestId(testID));
     await settle();
     const shown = screen.getByTestId('ad-page').props.children as string;
@@ -435,7 +406,7 @@ describe('statuses and favourites from the caches', () => {
   test.each([
     {
       name: 'back from another screen',
-      leave: async (nav: ReturnType<typeof createNavigationContainerRef<SignedInRoutes>>) => {
+      leave: async (nav: TestNavigation) => {
         await act(async () => nav.navigate('ProfileFavorites'));
         return async () => act(async () => nav.goBack());
       },

@@ -45,11 +45,6 @@ const asked = (calls: { args: SaleArgs }[]) =>
 const header = () => screen.getByTestId('app-header');
 const chips = () => screen.queryAllByTestId('filter-chip').map((c) => c.props.accessibilityLabel as string);
 
-beforeEach(() => {
-  FavoritesCache.instance.invalidate();
-  AdStatusCache.instance.invalidate();
-});
-
 describe('the sale catalog', () => {
   test('opened for category 7: its name as the title, one chip, and every page asks for that category', async () => {
     const { sale, render } = setup(SaleCatalogQuery.fromCategory(7, 'Фигурки'));
