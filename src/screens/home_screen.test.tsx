@@ -7,7 +7,7 @@ import { measureFlashList } from '../../test/flash_list';
 import { deferred } from '../../test/helpers';
 import type { SignedInRoutes } from '../app/navigation';
 import { AdCategory } from '../models/ad_category';
-import { AdsPage, type AdItem } from '../models/ad_item';
+import { AdsPage } from '../models/ad_item';
 import { AppUser } from '../models/app_user';
 import type { SaleCatalogQuery } from '../models/sale_catalog_query';
 import type { SearchCatalogQuery } from '../models/search_catalog_query';

@@ -17,7 +17,6 @@ function listen(listener: () => void) {
 afterEach(() => {
   for (const end of subscriptions) end();
   subscriptions = [];
-  cache.invalidate();
 });
 
 test('one shared instance', () => {

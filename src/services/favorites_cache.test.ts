@@ -24,10 +24,7 @@ function source(...answers: (number[] | Error)[]) {
   return { profile, calls };
 }
 
-beforeEach(() => {
-  jest.useFakeTimers({ now: new Date('2026-03-01T12:00:00Z') });
-  cache.invalidate();
-});
+beforeEach(() => jest.useFakeTimers({ now: new Date('2026-03-01T12:00:00Z') }));
 afterEach(() => jest.useRealTimers());
 
 test('one shared instance', () => {
