@@ -1,5 +1,8 @@
-/* Every native module the client touches, mocked once for all client tests. */
+/* Every native module the client touches, mocked once for all client tests; the shared caches emptied before each. */
 import 'react-native-gesture-handler/jestSetup';
+
+import { AdStatusCache } from '../src/services/ad_status_cache';
+import { FavoritesCache } from '../src/services/favorites_cache';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -57,4 +60,10 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
     measureFirstChildLayout: at(390, 844),
     measureItemLayout: at(390, 100),
   };
+});
+
+// The process-wide caches outlive a test as they outlive a screen: each test starts as after a logout.
+beforeEach(() => {
+  AdStatusCache.instance.invalidate();
+  FavoritesCache.instance.invalidate();
 });

@@ -3,6 +3,7 @@ import { messageOf } from '../models/app_error';
 import { ChatMessageItem, type ChatThread } from '../models/chat_models';
 import type { DeviceFile } from '../models/device_file';
 import type { ChatService, DialogueRef } from '../services/chat_service';
+import { Listeners } from '../utils/listeners';
 
 /** The conversation is brought up to date this often; every third tick reloads it whole. */
 export const DIALOGUE_POLL_MS = 4000;
@@ -112,7 +113,7 @@ export class ChatDialogueScreenState {
     pendingFiles: [],
     scrollRequest: 0,
   };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private timer: ReturnType<typeof setInterval> | null = null;
   private tick = 0;
   private running = 0;
@@ -128,10 +129,7 @@ export class ChatDialogueScreenState {
 
   // ------------------------------------------------------------ store
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   readonly getSnapshot = (): ChatDialogueSnapshot => this.snapshot;
 
@@ -142,7 +140,7 @@ export class ChatDialogueScreenState {
     next.messages = thread ? (this.outbox.length > 0 ? [...thread.messages, ...this.outbox.map((o) => o.item)] : thread.messages) : [];
     next.busy = this.running > 0;
     this.snapshot = next;
-    for (const listener of this.listeners) listener();
+    this.listeners.notify();
   }
 
   private scrollToEnd(): void {

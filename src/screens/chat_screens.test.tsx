@@ -1,6 +1,5 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
@@ -11,18 +10,15 @@ import { ChatService } from '../services/chat_service';
 import { ChatBanners, PushService } from '../services/push_service';
 import { AppModal } from '../views/app_modal';
 import { FullscreenImageScreen } from '../views/fullscreen_image';
-import { TestProviders } from '../views/testing/view_harness';
 import { ChatDialogueScreen } from './chat_dialogue_screen';
 import { ChatsScreen } from './chats_screen';
-import { fakeShell, SHELL_USER, ShellTestProvider, type ShellFakes } from './testing/shell_harness';
+import { fakeShell, renderStack as renderScreens, SHELL_USER, TestStack, type ShellFakes } from './testing/shell_harness';
 
 jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => {
   const actual = jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout');
   const box = (width: number, height: number) => () => ({ x: 0, y: 0, width, height });
   return { ...actual, measureParentSize: box(390, 700), measureFirstChildLayout: box(390, 700), measureItemLayout: box(390, 80) };
 });
-
-const Stack = createNativeStackNavigator<SignedInRoutes>();
 
 function AdPageStub({ route }: NativeStackScreenProps<SignedInRoutes, 'AdDetail'>) {
   return <Text testID="ad-page">{`ad ${route.params.adId} ${route.params.wanted ? 'wanted' : 'sale'}`}</Text>;
@@ -53,21 +49,15 @@ function Shell({ onUnread }: { onUnread: (n: number) => void }) {
 const settle = () => act(async () => {});
 
 async function renderStack(fakes: ShellFakes, first: 'Shell' | 'ChatDialogue', params?: SignedInRoutes['ChatDialogue']) {
-  const nav = createNavigationContainerRef<SignedInRoutes>();
   const onUnread = jest.fn();
-  render(
-    <TestProviders>
-      <ShellTestProvider value={fakeShell(fakes)}>
-        <NavigationContainer ref={nav}>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }} initialRouteName={first}>
-            <Stack.Screen name="Shell">{() => <Shell onUnread={onUnread} />}</Stack.Screen>
-            <Stack.Screen name="ChatDialogue" component={ChatDialogueScreen} initialParams={params} />
-            <Stack.Screen name="AdDetail" component={AdPageStub} />
-            <Stack.Screen name="FullscreenImage" component={FullscreenImageScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </ShellTestProvider>
-    </TestProviders>,
+  const { nav } = renderScreens(
+    <>
+      <TestStack.Screen name="Shell">{() => <Shell onUnread={onUnread} />}</TestStack.Screen>
+      <TestStack.Screen name="ChatDialogue" component={ChatDialogueScreen} initialParams={params} />
+      <TestStack.Screen name="AdDetail" component={AdPageStub} />
+      <TestStack.Screen name="FullscreenImage" component={FullscreenImageScreen} />
+    </>,
+    { shell: fakeShell(fakes), initialRouteName: first },
   );
   await settle();
   return { nav, onUnread };

@@ -2,6 +2,7 @@ import type { AppUser } from '../models/app_user';
 import { messageOf } from '../models/app_error';
 import type { ChatDialoguesPage } from '../models/chat_models';
 import type { ChatService } from '../services/chat_service';
+import { Listeners } from '../utils/listeners';
 
 /** The dialogue list refreshes itself this often while it is in sight. */
 export const DIALOGUES_POLL_MS = 5000;
@@ -32,7 +33,7 @@ export interface ChatsDeps {
  */
 export class ChatsScreenState {
   private snapshot: ChatsSnapshot = { tab: 0, loading: true, error: null, page: null };
-  private readonly listeners = new Set<() => void>();
+  private readonly listeners = new Listeners();
   private timer: ReturnType<typeof setInterval> | null = null;
   private running = 0;
   private active = false;
@@ -41,17 +42,14 @@ export class ChatsScreenState {
 
   constructor(private readonly deps: ChatsDeps) {}
 
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  };
+  readonly subscribe = this.listeners.subscribe;
 
   readonly getSnapshot = (): ChatsSnapshot => this.snapshot;
 
   private set(change: Partial<ChatsSnapshot>): void {
     if (this.disposed) return;
     this.snapshot = { ...this.snapshot, ...change };
-    for (const listener of this.listeners) listener();
+    this.listeners.notify();
   }
 
   start(): void {

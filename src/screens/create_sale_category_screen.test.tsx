@@ -1,22 +1,18 @@
-import { createNavigationContainerRef, NavigationContainer, StackActions } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { deferred } from '../../test/helpers';
-import type { SignedInRoutes } from '../app/navigation';
 import { AdCategory } from '../models/ad_category';
 import { AppError } from '../models/app_error';
 import type { CreateAdService } from '../services/create_ad_service';
-import { TestProviders } from '../views/testing/view_harness';
 import { CreateSaleCategoryScreen } from './create_sale_category_screen';
+import { renderStack, TestStack } from './testing/shell_harness';
 
 const FIGURES = new AdCategory(1, 'Фигурки', '/media/c1.png');
 const POSTERS = new AdCategory(2, 'Постеры', null);
 const ANIME = new AdCategory(11, 'Аниме', null);
 const STATUES = new AdCategory(12, 'Статуэтки', null);
-
-const Stack = createNativeStackNavigator<SignedInRoutes>();
 
 type Children = ReturnType<typeof deferred<AdCategory[]>>;
 
@@ -28,17 +24,12 @@ async function renderScreen(loadRootCategories: () => Promise<AdCategory[]>) {
     return answer.promise;
   });
   const service = { loadRootCategories: jest.fn(loadRootCategories), loadChildCategories } as unknown as CreateAdService;
-  const nav = createNavigationContainerRef<SignedInRoutes>();
-  render(
-    <TestProviders>
-      <NavigationContainer ref={nav}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Shell">{() => <Text>shell</Text>}</Stack.Screen>
-          <Stack.Screen name="CreateSaleCategory">{() => <CreateSaleCategoryScreen createAdService={service} />}</Stack.Screen>
-          <Stack.Screen name="CreateSaleForm">{({ route }) => <Text testID="form">{JSON.stringify(route.params)}</Text>}</Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>
-    </TestProviders>,
+  const { nav } = renderStack(
+    <>
+      <TestStack.Screen name="Shell">{() => <Text>shell</Text>}</TestStack.Screen>
+      <TestStack.Screen name="CreateSaleCategory">{() => <CreateSaleCategoryScreen createAdService={service} />}</TestStack.Screen>
+      <TestStack.Screen name="CreateSaleForm">{({ route }) => <Text testID="form">{JSON.stringify(route.params)}</Text>}</TestStack.Screen>
+    </>,
   );
   act(() => nav.dispatch(StackActions.push('CreateSaleCategory')));
   await act(async () => {});

@@ -1,19 +1,17 @@
-import { createNavigationContainerRef, NavigationContainer, StackActions } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StackActions } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { deferred } from '../../test/helpers';
-import type { SignedInRoutes } from '../app/navigation';
 import { AdCategory, CharacterHit, FandomHit, GeoCityHit, UploadedAdMedia } from '../models/ad_category';
 import { AppUser } from '../models/app_user';
 import { pickImagesToPrepare, type PickedImage } from '../platform/image_picker';
 import { AppError } from '../models/app_error';
 import { CreateAdService } from '../services/create_ad_service';
 import type { DeviceFile } from '../models/device_file';
-import { TestProviders } from '../views/testing/view_harness';
 import { CITY_SEARCH_DEBOUNCE_MS } from '../views/ad_form/use_city_field';
 import { CreateSaleFormScreen, type CreateSaleFormScreenProps } from './create_sale_form_screen';
+import { renderStack, TestStack, type TestNavigation } from './testing/shell_harness';
 
 jest.mock('../platform/image_picker', () => ({ pickImagesToPrepare: jest.fn() }));
 // The list measures its window and cells through native calls that Jest does not answer.
@@ -67,23 +65,16 @@ function fakeService(over: Partial<Record<keyof CreateAdService, unknown>> = {})
   }) as CreateAdService & Record<string, jest.Mock>;
 }
 
-const Stack = createNativeStackNavigator<SignedInRoutes>();
-
 /** The form above the shell (and, when editing, above the old ad page), as the app stacks it. */
 async function renderForm(service: CreateAdService, props: Partial<CreateSaleFormScreenProps>, below: 'shell' | 'ad-page' = 'shell') {
-  const nav = createNavigationContainerRef<SignedInRoutes>();
-  render(
-    <TestProviders>
-      <NavigationContainer ref={nav}>
-        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-          <Stack.Screen name="Shell">{() => <Text>shell</Text>}</Stack.Screen>
-          <Stack.Screen name="AdDetail">{({ route }) => <Text>{`ad ${route.params.adId}`}</Text>}</Stack.Screen>
-          <Stack.Screen name="CreateSaleForm">
-            {() => <CreateSaleFormScreen createAdService={service} user={USER} wanted={false} {...props} />}
-          </Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>
-    </TestProviders>,
+  const { nav } = renderStack(
+    <>
+      <TestStack.Screen name="Shell">{() => <Text>shell</Text>}</TestStack.Screen>
+      <TestStack.Screen name="AdDetail">{({ route }) => <Text>{`ad ${route.params.adId}`}</Text>}</TestStack.Screen>
+      <TestStack.Screen name="CreateSaleForm">
+        {() => <CreateSaleFormScreen createAdService={service} user={USER} wanted={false} {...props} />}
+      </TestStack.Screen>
+    </>,
   );
   if (below === 'ad-page') act(() => nav.dispatch(StackActions.push('AdDetail', { adId: props.editAdId ?? 0, wanted: !!props.wanted })));
   act(() => nav.dispatch(StackActions.push('CreateSaleForm', { wanted: !!props.wanted })));
@@ -91,7 +82,7 @@ async function renderForm(service: CreateAdService, props: Partial<CreateSaleFor
   return nav;
 }
 
-const routes = (nav: ReturnType<typeof createNavigationContainerRef<SignedInRoutes>>) => nav.getRootState()?.routes.map((r) => r.name);
+const routes = (nav: TestNavigation) => nav.getRootState()?.routes.map((r) => r.name);
 const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
 const publish = () => act(async () => fireEvent.press(screen.getByTestId('ad-form-publish')));
 

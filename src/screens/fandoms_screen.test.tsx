@@ -1,6 +1,6 @@
-import { NavigationContainer, useNavigation } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackNavigationProp, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
 import { measureFlashList } from '../../test/flash_list';
@@ -9,9 +9,8 @@ import type { SignedInRoutes } from '../app/navigation';
 import { AppError } from '../models/app_error';
 import { DirectoryCharacter, DirectoryFandom } from '../models/directory_fandom';
 import type { FandomsService } from '../services/fandoms_service';
-import { TestProviders } from '../views/testing/view_harness';
 import { FandomsScreen, type FandomsScreenProps } from './fandoms_screen';
-import { fakeShell, ShellTestProvider } from './testing/shell_harness';
+import { fakeShell, renderStack, TestStack } from './testing/shell_harness';
 
 // The list measures its window and cells through native calls that Jest does not answer.
 beforeEach(() => measureFlashList({ width: 390, height: 700 }, { width: 390, height: 70 }, { width: 390, height: 70 }));
@@ -63,8 +62,6 @@ async function settle<T>(call: Call<T> | undefined, value: T | Error) {
   });
 }
 
-const Stack = createNativeStackNavigator<SignedInRoutes>();
-
 function ShellStub() {
   const navigation = useNavigation<NativeStackNavigationProp<SignedInRoutes>>();
   return (
@@ -80,18 +77,13 @@ function GlobalSearchStub({ route }: NativeStackScreenProps<SignedInRoutes, 'Glo
 
 /** The directory pushed over a first route, as the shell pushes it. */
 async function renderDirectory(fake: Fake, callbacks: FandomsScreenProps = {}) {
-  render(
-    <TestProviders>
-      <ShellTestProvider value={fakeShell({ fandomsService: fake.service })}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="Shell" component={ShellStub} />
-            <Stack.Screen name="Fandoms">{() => <FandomsScreen {...callbacks} />}</Stack.Screen>
-            <Stack.Screen name="GlobalSearch" component={GlobalSearchStub} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </ShellTestProvider>
-    </TestProviders>,
+  renderStack(
+    <>
+      <TestStack.Screen name="Shell" component={ShellStub} />
+      <TestStack.Screen name="Fandoms">{() => <FandomsScreen {...callbacks} />}</TestStack.Screen>
+      <TestStack.Screen name="GlobalSearch" component={GlobalSearchStub} />
+    </>,
+    { shell: fakeShell({ fandomsService: fake.service }) },
   );
   fireEvent.press(await screen.findByTestId('open-fandoms'));
   await screen.findByTestId('fandoms-screen');

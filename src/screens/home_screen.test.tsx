@@ -1,22 +1,21 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { useEffect, useState, type ComponentProps } from 'react';
-import { RefreshControl, ScrollView, Text } from 'react-native';
+import { RefreshControl, ScrollView, Text, View } from 'react-native';
 
 import { measureFlashList } from '../../test/flash_list';
 import { deferred } from '../../test/helpers';
 import type { SignedInRoutes } from '../app/navigation';
 import { AdCategory } from '../models/ad_category';
-import { AdItem, AdsPage, AdUser } from '../models/ad_item';
+import { AdsPage } from '../models/ad_item';
 import { AppUser } from '../models/app_user';
 import type { SaleCatalogQuery } from '../models/sale_catalog_query';
 import type { SearchCatalogQuery } from '../models/search_catalog_query';
 import { AdStatusCache } from '../services/ad_status_cache';
 import { FavoritesCache } from '../services/favorites_cache';
-import { TestProviders } from '../views/testing/view_harness';
 import { HomeScreen } from './home_screen';
-import { fakeShell, ShellTestProvider } from './testing/shell_harness';
+import { ad } from './testing/catalog_harness';
+import { fakeShell, renderStack, TestStack, type TestNavigation } from './testing/shell_harness';
 
 /*
  * The list measures its window and cells through native calls that Jest does not answer. A
@@ -27,24 +26,6 @@ const CELL = { width: 195, height: 335 };
 beforeEach(() => measureFlashList({ width: 390, height: 700 }, CELL));
 
 const USER = new AppUser(7, 'tok', 'Анна', 'Смирнова', 'anna@example.ru', null);
-
-function ad(id: number, type: 'sale' | 'search' = 'sale', statusValue: number | null = 1): AdItem {
-  return new AdItem({
-    id,
-    titleText: `${type === 'sale' ? 'Фигурка' : 'Ищу'} №${id}`,
-    adType: type,
-    priceText: `${id * 100} ₽`,
-    cityName: 'Москва',
-    image: null,
-    seller: new AdUser('Олег', null, null),
-    delivery: true,
-    createdText: null,
-    statusValue,
-    statusText: null,
-    countView: 0,
-    inFavorites: false,
-  });
-}
 
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
 
@@ -67,8 +48,6 @@ interface Setup {
   toggle?: (adId: number) => Promise<boolean>;
 }
 
-const Stack = createNativeStackNavigator<SignedInRoutes>();
-
 function AdPageStub({ route }: NativeStackScreenProps<SignedInRoutes, 'AdDetail'>) {
   return <Text testID="ad-page">{`ad ${route.params.adId} ${route.params.wanted ? 'wanted' : 'sale'}`}</Text>;
 }
@@ -81,7 +60,12 @@ function ShellPage(props: ComponentProps<typeof HomeScreen>) {
   useEffect(() => {
     selectHomeTab = setSelected;
   }, []);
-  return <HomeScreen {...props} isActive={selected} />;
+  // Hidden, not unmounted, as the shell keeps its pages.
+  return (
+    <View style={selected ? { flex: 1 } : { display: 'none' }}>
+      <HomeScreen {...props} />
+    </View>
+  );
 }
 
 async function renderHome(setup: Setup = {}) {
@@ -101,20 +85,14 @@ async function renderHome(setup: Setup = {}) {
     onOpenFandoms: jest.fn(),
     onOpenOwnProfile: jest.fn(),
   };
-  const nav = createNavigationContainerRef<SignedInRoutes>();
   const shell = fakeShell({ user: USER, adsService, profileService });
-  const view = render(
-    <TestProviders>
-      <ShellTestProvider value={shell}>
-        <NavigationContainer ref={nav}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Shell">{() => <ShellPage {...callbacks} />}</Stack.Screen>
-            <Stack.Screen name="AdDetail" component={AdPageStub} />
-            <Stack.Screen name="ProfileFavorites">{() => <Text testID="favorites-stub">favourites</Text>}</Stack.Screen>
-          </Stack.Navigator>
-        </NavigationContainer>
-      </ShellTestProvider>
-    </TestProviders>,
+  const { nav, ...view } = renderStack(
+    <>
+      <TestStack.Screen name="Shell">{() => <ShellPage {...callbacks} />}</TestStack.Screen>
+      <TestStack.Screen name="AdDetail" component={AdPageStub} />
+      <TestStack.Screen name="ProfileFavorites">{() => <Text testID="favorites-stub">favourites</Text>}</TestStack.Screen>
+    </>,
+    { shell, animated: true },
   );
   await settle();
   return { adsService, profileService, callbacks, nav, view };
@@ -151,8 +129,6 @@ const saleCalls = (adsService: { loadSaleAds: jest.Mock }) => adsService.loadSal
 
 beforeEach(() => {
   jest.useFakeTimers();
-  FavoritesCache.instance.invalidate();
-  AdStatusCache.instance.invalidate();
 });
 afterEach(() => {
   jest.useRealTimers();
@@ -340,7 +316,7 @@ describe('pull-to-refresh', () => {
 });
 
 describe('ad page', () => {
-  const openAndClose = async (nav: ReturnType<typeof createNavigationContainerRef<SignedInRoutes>>, testID: string) => {
+  const openAndClose = async (nav: TestNavigation, testID: string) => {
     fireEvent.press(screen.getByTestId(testID));
     await settle();
     const shown = screen.getByTestId('ad-page').props.children as string;
@@ -367,8 +343,10 @@ describe('ad page', () => {
     const { nav } = await renderHome({ favorites: async () => new Set([1]) });
     fireEvent.press(screen.getByTestId('sale-ad-card-3'));
     await settle();
-    FavoritesCache.instance.mark(1, false);
-    FavoritesCache.instance.mark(3, true);
+    act(() => {
+      FavoritesCache.instance.mark(1, false);
+      FavoritesCache.instance.mark(3, true);
+    });
     await act(async () => nav.goBack());
     await settle();
     expect(within(screen.getByTestId('sale-ad-card-1')).queryByTestId('icon-heart-filled')).toBeNull();
@@ -407,7 +385,7 @@ describe('ad page', () => {
 
 describe('statuses and favourites from the caches', () => {
   test('statuses recorded before and after the load show on the cards; the listener leaves with the page', async () => {
-    const listenersBefore = AdStatusCache.instance.listeners.length;
+    const listenersBefore = AdStatusCache.instance.listenerCount;
     AdStatusCache.instance.mark(2, 6);
     const { view } = await renderHome();
     expect(within(screen.getByTestId('sale-ad-card-2')).getByTestId('reserved-pill')).toBeTruthy();
@@ -420,7 +398,7 @@ describe('statuses and favourites from the caches', () => {
     expect(screen.getByTestId('sale-ad-card-4')).toBeTruthy();
 
     view.unmount();
-    expect(AdStatusCache.instance.listeners).toHaveLength(listenersBefore);
+    expect(AdStatusCache.instance.listenerCount).toBe(listenersBefore);
   });
 
   const heartOf = (id: number) => within(screen.getByTestId(`sale-ad-card-${id}`));
@@ -428,7 +406,7 @@ describe('statuses and favourites from the caches', () => {
   test.each([
     {
       name: 'back from another screen',
-      leave: async (nav: ReturnType<typeof createNavigationContainerRef<SignedInRoutes>>) => {
+      leave: async (nav: TestNavigation) => {
         await act(async () => nav.navigate('ProfileFavorites'));
         return async () => act(async () => nav.goBack());
       },
@@ -444,8 +422,10 @@ describe('statuses and favourites from the caches', () => {
     const { nav, profileService } = await renderHome({ favorites: async () => new Set([1, 2]) });
     const comeBack = await leave(nav);
     // The favourites list took ad 1 off; ad 3 was reserved meanwhile.
-    FavoritesCache.instance.mark(1, false);
-    AdStatusCache.instance.mark(3, 6);
+    act(() => {
+      FavoritesCache.instance.mark(1, false);
+      AdStatusCache.instance.mark(3, 6);
+    });
     await comeBack();
     await settle();
     expect(heartOf(1).queryByTestId('icon-heart-filled')).toBeNull();

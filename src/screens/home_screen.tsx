@@ -1,4 +1,3 @@
-import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { RefreshControl, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
@@ -6,8 +5,8 @@ import type { AdCategory } from '../models/ad_category';
 import type { AdItem } from '../models/ad_item';
 import { SaleCatalogQuery } from '../models/sale_catalog_query';
 import { SearchCatalogQuery } from '../models/search_catalog_query';
-import { AdStatusCache } from '../services/ad_status_cache';
-import { FavoritesCache } from '../services/favorites_cache';
+import { useAdStatusOverlay } from '../services/ad_status_cache';
+import { FavoritesCache, useFavoriteIds } from '../services/favorites_cache';
 import { AppColors } from '../theme/app_theme';
 import { usePagedList, useRemote } from '../utils/remote_state';
 import { useMounted } from '../utils/use_mounted';
@@ -27,8 +26,6 @@ export interface HomeScreenProps {
   onOpenFandoms: () => void;
   /** For the ad page, which reaches it through the shell. */
   onOpenOwnProfile: () => void;
-  /** The shell shows this page (the home tab is selected); true when left out. */
-  isActive?: boolean;
 }
 
 /** What the feed shows above the sale grid, loaded with its first page. */
@@ -36,18 +33,10 @@ interface FeedHeader {
   categories: readonly AdCategory[];
   wantedAds: readonly AdItem[];
   wantedCount: number;
-  favoriteIds: ReadonlySet<number>;
 }
 
 const NO_ADS: readonly AdItem[] = [];
 const NO_CATEGORIES: readonly AdCategory[] = [];
-const NO_IDS: ReadonlySet<number> = new Set();
-
-function sameIds(a: ReadonlySet<number>, b: ReadonlySet<number>): boolean {
-  if (a.size !== b.size) return false;
-  for (const id of a) if (!b.has(id)) return false;
-  return true;
-}
 
 const idOf = (item: AdItem) => item.id;
 
@@ -58,29 +47,25 @@ const idOf = (item: AdItem) => item.id;
  * from an ad page reload.
  */
 export function HomeScreen(props: HomeScreenProps) {
-  const { onOpenSaleCatalog, onOpenSearchCatalog, onOpenGlobalSearch, onOpenFandoms, isActive = true } = props;
+  const { onOpenSaleCatalog, onOpenSearchCatalog, onOpenGlobalSearch, onOpenFandoms } = props;
   const { adsService, profileService, user } = useShell();
   const mounted = useMounted();
 
   // The categories, the newest wanted ads and the hearts; a failure of the favourites leaves the
-  // hearts empty and the page fine. The same user with a new name keeps what is shown.
+  // hearts as the cache holds them and the page fine. The same user with a new name keeps what is shown.
   const loadHeader = useCallback(async (): Promise<FeedHeader> => {
     const [categories, wanted] = await Promise.all([adsService.loadMainCategories(), adsService.loadSearchAds()]);
-    let favoriteIds: ReadonlySet<number> = NO_IDS;
     try {
-      favoriteIds = await FavoritesCache.instance.load(profileService, user);
+      await FavoritesCache.instance.load(profileService, user);
     } catch {
-      // The hearts stay empty.
+      // The hearts stay as they were.
     }
-    return { categories, wantedAds: AdStatusCache.instance.apply(wanted.items), wantedCount: wanted.totalCount, favoriteIds };
+    return { categories, wantedAds: wanted.items, wantedCount: wanted.totalCount };
   }, [adsService, profileService, user]);
   const header = useRemote(loadHeader, { key: user.id });
 
   const loadSalePage = useCallback(
-    async (page: number) => {
-      const answer = await adsService.loadSaleAds(SALE_PAGE_SIZE, page);
-      return { ...answer, items: AdStatusCache.instance.apply(answer.items) };
-    },
+    (page: number) => adsService.loadSaleAds(SALE_PAGE_SIZE, page),
     [adsService],
   );
   const sale = usePagedList(loadSalePage, idOf);
@@ -91,8 +76,8 @@ export function HomeScreen(props: HomeScreenProps) {
   const hintPlayed = useRef(false);
   const searchText = useRef('');
 
-  const { reload: reloadHeader, update: updateHeader } = header;
-  const { reload: reloadSale, refresh: refreshSale, update: updateSale, loadMore: loadMoreSale } = sale;
+  const { reload: reloadHeader } = header;
+  const { reload: reloadSale, refresh: refreshSale, loadMore: loadMoreSale } = sale;
 
   // Pull-to-refresh and "Повторить": everything from the first page, the hint once more.
   const refresh = useCallback(() => {
@@ -125,7 +110,7 @@ export function HomeScreen(props: HomeScreenProps) {
       refreshSale(async (shown) => {
         const output = softRefreshOutput(shown.items.length, shown.page);
         const answer = await adsService.loadSaleAds(output, 1);
-        const items = AdStatusCache.instance.apply(softRefreshRows(shown.items, answer.items, output, answer.totalCount));
+        const items = softRefreshRows(shown.items, answer.items, output, answer.totalCount);
         // A refresh of one page starts the paging again; a longer one keeps the place, so the
         // next page of ten follows the rows already shown.
         const restart = output === SALE_PAGE_SIZE;
@@ -166,52 +151,7 @@ export function HomeScreen(props: HomeScreenProps) {
     [openAdPage, feedOffset],
   );
 
-  const toggleFavorite = useCallback(
-    async (item: AdItem) => {
-      const now = await profileService.toggleFavorite(item.id, user);
-      FavoritesCache.instance.mark(item.id, now);
-      updateHeader((h) => {
-        const favoriteIds = new Set(h.favoriteIds);
-        if (now) favoriteIds.add(item.id);
-        else favoriteIds.delete(item.id);
-        return { ...h, favoriteIds };
-      });
-      return now;
-    },
-    [profileService, user, updateHeader],
-  );
-
-  // Hearts and statuses may have changed elsewhere (the favourites list, an ad page, a chat):
-  // each time the page is shown again it takes both caches afresh.
-  const rereadCaches = useCallback(() => {
-    const favorites = FavoritesCache.instance.snapshot;
-    const statuses = AdStatusCache.instance;
-    updateHeader((h) => {
-      const wantedAds = statuses.apply(h.wantedAds);
-      const favoriteIds = sameIds(h.favoriteIds, favorites) ? h.favoriteIds : favorites;
-      return wantedAds === h.wantedAds && favoriteIds === h.favoriteIds ? h : { ...h, wantedAds, favoriteIds };
-    });
-    updateSale((items) => statuses.apply(items));
-  }, [updateHeader, updateSale]);
-
-  const focused = useIsFocused();
-  const shown = focused && isActive;
-  const wasShown = useRef(shown);
-  useEffect(() => {
-    if (shown && !wasShown.current) rereadCaches();
-    wasShown.current = shown;
-  }, [shown, rereadCaches]);
-
-  // Statuses this device has seen change show on the cards; the listener goes with the page.
-  useEffect(() => {
-    const cache = AdStatusCache.instance;
-    const onAdStatusChanged = () => {
-      updateSale((items) => cache.apply(items));
-      updateHeader((h) => ({ ...h, wantedAds: cache.apply(h.wantedAds) }));
-    };
-    cache.listeners.push(onAdStatusChanged);
-    return () => cache.removeListener(onAdStatusChanged);
-  }, [updateSale, updateHeader]);
+  const toggleFavorite = useCallback((item: AdItem) => FavoritesCache.instance.toggle(profileService, item.id, user), [profileService, user]);
 
   const submitSearch = useCallback((query: string) => onOpenGlobalSearch({ query, openFilters: false }), [onOpenGlobalSearch]);
   const openSearchFilters = useCallback((query: string) => onOpenGlobalSearch({ query, openFilters: true }), [onOpenGlobalSearch]);
@@ -219,10 +159,12 @@ export function HomeScreen(props: HomeScreenProps) {
   const openCategory = useCallback((c: AdCategory) => onOpenSaleCatalog(SaleCatalogQuery.fromCategory(c.id, c.name)), [onOpenSaleCatalog]);
   const openSaleCatalog = useCallback(() => onOpenSaleCatalog(SaleCatalogQuery.all()), [onOpenSaleCatalog]);
   const openSearchCatalog = useCallback(() => onOpenSearchCatalog(SearchCatalogQuery.all()), [onOpenSearchCatalog]);
-  const wantedAds = header.data?.wantedAds ?? NO_ADS;
+  // Hearts and statuses changed elsewhere (the favourites list, an ad page, a chat) show at once.
+  const wantedAds = useAdStatusOverlay(header.data?.wantedAds ?? NO_ADS);
   const wantedCount = header.data?.wantedCount ?? 0;
-  const favoriteIds = header.data?.favoriteIds ?? NO_IDS;
-  const { items: saleItems, totalCount: saleCount, loadingMore } = sale;
+  const favoriteIds = useFavoriteIds();
+  const saleItems = useAdStatusOverlay(sale.items);
+  const { totalCount: saleCount, loadingMore } = sale;
 
   const feedHeader = useMemo(
     () => (

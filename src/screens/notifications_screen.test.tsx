@@ -1,15 +1,12 @@
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
 import { AppNotification, type AppNotificationKind } from '../models/app_notification';
 import { MemoryPreferences } from '../platform/testing/memory_stores';
 import { NOTIFICATIONS_KEY, NotificationsService } from '../services/notifications_service';
-import { renderWithProviders } from '../views/testing/view_harness';
 import { NotificationsScreen, timeLabel } from './notifications_screen';
-
-type Routes = { Start: undefined; Notifications: undefined };
-const Stack = createNativeStackNavigator<Routes>();
+import { renderWithProviders } from '../views/testing/view_harness';
+import { renderStack, TestStack } from './testing/shell_harness';
 
 function note(itemId: string, kind: AppNotificationKind, isRead = false) {
   return new AppNotification({
@@ -28,18 +25,17 @@ async function renderScreen(items: AppNotification[]) {
   const store = new MemoryPreferences();
   store.data.set(NOTIFICATIONS_KEY, JSON.stringify(items.map((i) => i.toJson())));
   const service = NotificationsService.configureForTests(store);
-  renderWithProviders(
-    <Stack.Navigator initialRouteName="Start" screenOptions={{ headerShown: false, animation: 'none' }}>
-      <Stack.Screen name="Start">
+  renderStack(
+    <>
+      <TestStack.Screen name="Shell">
         {({ navigation }) => (
           <Pressable onPress={() => navigation.push('Notifications')} accessibilityRole="button">
             <Text>Начало</Text>
           </Pressable>
         )}
-      </Stack.Screen>
-      <Stack.Screen name="Notifications" component={NotificationsScreen} />
-    </Stack.Navigator>,
-    { navigation: true },
+      </TestStack.Screen>
+      <TestStack.Screen name="Notifications" component={NotificationsScreen} />
+    </>,
   );
   fireEvent.press(screen.getByText('Начало'));
   expect(screen.getByTestId('notifications-loading')).toBeTruthy();

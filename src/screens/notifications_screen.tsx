@@ -57,7 +57,7 @@ export function NotificationsScreen({ onMenuSelected }: NotificationsScreenProps
   const insets = useSafeAreaInsets();
 
   useEffect(() => {
-    service.addListener(rebuild);
+    const unsubscribe = service.subscribe(rebuild);
     void (async () => {
       try {
         await service.ensureLoaded();
@@ -67,7 +67,7 @@ export function NotificationsScreen({ onMenuSelected }: NotificationsScreenProps
       }
       if (mounted()) setLoading(false);
     })();
-    return () => service.removeListener(rebuild);
+    return unsubscribe;
   }, [service, mounted]);
 
   const closeClear = async (confirmed: boolean) => {

@@ -1,16 +1,13 @@
-import { NavigationContainer, useNavigation } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useNavigation } from '@react-navigation/native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
-import type { SignedInRoutes } from '../app/navigation';
 import { GeoCityHit } from '../models/ad_category';
 import { AppUser } from '../models/app_user';
 import { UserProfile, type UserProfileFields } from '../models/user_profile';
 import { pushForResult } from '../views/route_result';
-import { TestProviders } from '../views/testing/view_harness';
 import { CITY_DEBOUNCE_MS, MSG_PICK_CITY, ProfileEditScreen, vkSlug } from './profile_edit_screen';
-import { fakeShell, ShellTestProvider } from './testing/shell_harness';
+import { fakeShell, renderStack, TestStack } from './testing/shell_harness';
 
 const USER = new AppUser(7, 'tok-7', 'Анна', 'Смирнова', 'anna@x.ru', null);
 
@@ -35,8 +32,6 @@ const PROFILE = new UserProfile({
 
 const SAVED = new UserProfile({ ...PROFILE, firstName: 'Аня' });
 
-const Stack = createNativeStackNavigator<SignedInRoutes>();
-
 function Opener({ onResult }: { onResult: (r: UserProfile | null) => void }) {
   const navigation = useNavigation();
   return (
@@ -52,17 +47,12 @@ async function renderEditor({
 }: { saveProfile?: jest.Mock; searchCities?: jest.Mock } = {}) {
   const onResult = jest.fn();
   const shell = fakeShell({ user: USER, profileService: { saveProfile }, createAdService: { searchCities } });
-  render(
-    <TestProviders>
-      <ShellTestProvider value={shell}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="Shell">{() => <Opener onResult={onResult} />}</Stack.Screen>
-            <Stack.Screen name="ProfileEdit" component={ProfileEditScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </ShellTestProvider>
-    </TestProviders>,
+  renderStack(
+    <>
+      <TestStack.Screen name="Shell">{() => <Opener onResult={onResult} />}</TestStack.Screen>
+      <TestStack.Screen name="ProfileEdit" component={ProfileEditScreen} />
+    </>,
+    { shell },
   );
   fireEvent.press(screen.getByText('open'));
   await act(async () => {});

@@ -1,44 +1,26 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { RefreshControl, Text } from 'react-native';
 
 import { measureFlashList } from '../../test/flash_list';
 import { deferred } from '../../test/helpers';
 import type { SignedInRoutes } from '../app/navigation';
-import { AdItem, AdUser } from '../models/ad_item';
+import { AdItem } from '../models/ad_item';
 import { AppError } from '../models/app_error';
 import { AppUser } from '../models/app_user';
 import { AdStatusCache } from '../services/ad_status_cache';
 import { FavoritesCache } from '../services/favorites_cache';
-import { TestProviders } from '../views/testing/view_harness';
 import { ProfileFavoritesScreen } from './profile_favorites_screen';
-import { fakeShell, ShellTestProvider } from './testing/shell_harness';
+import { ad as listedAd } from './testing/catalog_harness';
+import { fakeShell, renderStack, TestStack } from './testing/shell_harness';
 
 // A phone-sized window and grid cells of their real size.
 beforeEach(() => measureFlashList({ width: 390, height: 700 }, { width: 195, height: 335 }));
 
 const USER = new AppUser(7, 'tok', 'Анна', 'Смирнова', 'anna@example.ru', null);
 
-function ad(id: number, type = 'sale'): AdItem {
-  return new AdItem({
-    id,
-    titleText: `Фигурка №${id}`,
-    adType: type,
-    priceText: `${id * 100} ₽`,
-    cityName: 'Москва',
-    image: null,
-    seller: new AdUser('Олег', null, null),
-    delivery: false,
-    createdText: null,
-    statusValue: 1,
-    statusText: null,
-    countView: 0,
-    inFavorites: true,
-  });
-}
-
-const Stack = createNativeStackNavigator<SignedInRoutes>();
+/** An ad as the favourites list gives it. */
+const ad = (id: number, type = 'sale') => new AdItem({ ...listedAd(id, type), inFavorites: true });
 
 function AdPageStub({ route }: NativeStackScreenProps<SignedInRoutes, 'AdDetail'>) {
   return <Text testID="ad-page">{`ad ${route.params.adId} ${route.params.wanted ? 'wanted' : 'sale'}`}</Text>;
@@ -55,18 +37,12 @@ async function renderFavorites(setup: Setup = {}) {
     loadFavorites: jest.fn(() => (loads.length > 1 ? loads.shift()! : loads[0])()),
     toggleFavorite: jest.fn(setup.toggle ?? (async () => false)),
   };
-  const nav = createNavigationContainerRef<SignedInRoutes>();
-  render(
-    <TestProviders>
-      <ShellTestProvider value={fakeShell({ user: USER, profileService })}>
-        <NavigationContainer ref={nav}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="ProfileFavorites" component={ProfileFavoritesScreen} />
-            <Stack.Screen name="AdDetail" component={AdPageStub} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </ShellTestProvider>
-    </TestProviders>,
+  const { nav } = renderStack(
+    <>
+      <TestStack.Screen name="ProfileFavorites" component={ProfileFavoritesScreen} />
+      <TestStack.Screen name="AdDetail" component={AdPageStub} />
+    </>,
+    { shell: fakeShell({ user: USER, profileService }), animated: true },
   );
   await settle();
   return { profileService, nav };
@@ -79,8 +55,6 @@ const tapHeart = async (id: number) => {
   await settle();
 };
 
-beforeEach(() => FavoritesCache.instance.invalidate());
-afterEach(() => AdStatusCache.instance.invalidate());
 
 describe('loading', () => {
   test('shows a spinner, then one favourite card per ad, asked for the signed-in user', async () => {

@@ -1,9 +1,9 @@
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
-import { useCallback, useEffect, useMemo } from 'react';
+import { useCallback, useMemo } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 
 import type { AdItem } from '../models/ad_item';
-import { AdStatusCache } from '../services/ad_status_cache';
+import { useAdStatusOverlay } from '../services/ad_status_cache';
 import { FavoritesCache } from '../services/favorites_cache';
 import { AppColors } from '../theme/app_theme';
 import { useRemote } from '../utils/remote_state';
@@ -25,26 +25,14 @@ const keyOf = (item: AdItem, index: number) => `${item.id}:${index}`;
 export function ProfileFavoritesScreen() {
   const { user, profileService, navigation: shell } = useShell();
 
-  const loadFavorites = useCallback(
-    async () => AdStatusCache.instance.apply(await profileService.loadFavorites(user)),
-    [profileService, user],
-  );
+  const loadFavorites = useCallback(() => profileService.loadFavorites(user), [profileService, user]);
   const favorites = useRemote(loadFavorites);
   const { update, reload } = favorites;
-
-  // The reserved mark of a card follows status changes made elsewhere.
-  useEffect(() => {
-    const cache = AdStatusCache.instance;
-    const onStatusChanged = () => update((items) => cache.apply(items));
-    cache.listeners.push(onStatusChanged);
-    return () => cache.removeListener(onStatusChanged);
-  }, [update]);
 
   // Failures are left to the card, which restores its heart and shows the message.
   const toggleFavorite = useCallback(
     async (item: AdItem) => {
-      const now = await profileService.toggleFavorite(item.id, user);
-      FavoritesCache.instance.mark(item.id, now);
+      const now = await FavoritesCache.instance.toggle(profileService, item.id, user);
       if (!now) update((items) => items.filter((i) => i.id !== item.id));
       return now;
     },
@@ -67,7 +55,8 @@ export function ProfileFavoritesScreen() {
   );
 
   const { loading, error: errorText } = favorites;
-  const items = favorites.data ?? NO_ITEMS;
+  // The reserved mark of a card follows status changes made elsewhere.
+  const items = useAdStatusOverlay(favorites.data ?? NO_ITEMS);
   let body;
   if (loading || errorText !== null || items.length === 0) {
     body = <LoadStatus loading={loading} error={errorText} empty="В избранном пока пусто" onRetry={reload} testID="favorites" />;

@@ -1,41 +1,22 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { measureFlashList } from '../../test/flash_list';
 import { deferred } from '../../test/helpers';
 import type { SignedInRoutes } from '../app/navigation';
-import { AdItem, AdsPage, AdUser } from '../models/ad_item';
+import { AdsPage } from '../models/ad_item';
 import { AppError } from '../models/app_error';
 import { AppUser } from '../models/app_user';
 import { AdStatusCache } from '../services/ad_status_cache';
-import { TestProviders } from '../views/testing/view_harness';
 import { MY_ADS_STATUS_CHIPS, ProfileMyAdsScreen } from './profile_my_ads_screen';
-import { fakeShell, ShellTestProvider } from './testing/shell_harness';
+import { ad } from './testing/catalog_harness';
+import { fakeShell, renderStack, TestStack } from './testing/shell_harness';
 
 // A tall window, so every loaded row is drawn.
 beforeEach(() => measureFlashList({ width: 390, height: 4000 }, { width: 366, height: 96 }));
 
 const USER = new AppUser(7, 'tok', 'Анна', 'Смирнова', 'anna@example.ru', null);
-
-function ad(id: number, type = 'sale'): AdItem {
-  return new AdItem({
-    id,
-    titleText: `Объявление №${id}`,
-    adType: type,
-    priceText: '500 ₽',
-    cityName: 'Москва',
-    image: null,
-    seller: AdUser.empty,
-    delivery: false,
-    createdText: null,
-    statusValue: 1,
-    statusText: null,
-    countView: 3,
-    inFavorites: false,
-  });
-}
 
 type Load = (page: number, sorting: string, type: string) => Promise<AdsPage>;
 
@@ -44,8 +25,6 @@ const server =
   (pages: number): Load =>
   async (page) =>
     new AdsPage({ items: [1, 2, 3].map((n) => ad(page * 10 + n)), totalCount: 3, pageCount: pages });
-
-const Stack = createNativeStackNavigator<SignedInRoutes>();
 
 function AdPageStub({ route }: NativeStackScreenProps<SignedInRoutes, 'AdDetail'>) {
   return <Text testID="ad-page">{`ad ${route.params.adId} ${route.params.wanted ? 'wanted' : 'sale'}`}</Text>;
@@ -60,17 +39,12 @@ async function renderMyAds(load: Load = server(1)) {
     chatUnread: 4,
     navigation: { onHomePage: callbacks.onHome, onAdd: callbacks.onAdd, onChats: callbacks.onChats, onProfile: callbacks.onProfile },
   });
-  render(
-    <TestProviders>
-      <ShellTestProvider value={shell}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="MyAds" component={ProfileMyAdsScreen} />
-            <Stack.Screen name="AdDetail" component={AdPageStub} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </ShellTestProvider>
-    </TestProviders>,
+  renderStack(
+    <>
+      <TestStack.Screen name="MyAds" component={ProfileMyAdsScreen} />
+      <TestStack.Screen name="AdDetail" component={AdPageStub} />
+    </>,
+    { shell, animated: true },
   );
   await settle();
   return { loadMyAds, callbacks };
@@ -85,8 +59,6 @@ const press = async (text: string) => {
   fireEvent.press(screen.getByText(text));
   await settle();
 };
-
-afterEach(() => AdStatusCache.instance.invalidate());
 
 describe('first page', () => {
   test('asks for page 1 of the active sale ads, with a spinner until the answer', async () => {

@@ -1,12 +1,12 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SignedInRoutes } from '../app/navigation';
 import type { AdItem } from '../models/ad_item';
-import { AdStatusCache } from '../services/ad_status_cache';
+import { useAdStatusOverlay } from '../services/ad_status_cache';
 import { AppColors, fontFamily } from '../theme/app_theme';
 import { usePagedList } from '../utils/remote_state';
 import { MyAdCard } from '../views/ad_cards';
@@ -77,10 +77,7 @@ export function ProfileMyAdsScreen() {
   const [sorting, setSorting] = useState('active');
 
   const loadPage = useCallback(
-    async (page: number) => {
-      const answer = await profileService.loadMyAds(user, page, sorting, adType);
-      return { ...answer, items: AdStatusCache.instance.apply(answer.items) };
-    },
+    (page: number) => profileService.loadMyAds(user, page, sorting, adType),
     [profileService, user, sorting, adType],
   );
   // A change of tab or chip starts anew: an answer asked for under an earlier choice is dropped.
@@ -89,15 +86,8 @@ export function ProfileMyAdsScreen() {
     key: `${user.id}/${adType}/${sorting}`,
     onError: (message) => snackBar.show(message),
   });
-  const { update } = ads;
-
   // Statuses changed on the ad page or in a conversation show on the cards.
-  useEffect(() => {
-    const cache = AdStatusCache.instance;
-    const onStatusChanged = () => update((items) => cache.apply(items));
-    cache.listeners.push(onStatusChanged);
-    return () => cache.removeListener(onStatusChanged);
-  }, [update]);
+  const items = useAdStatusOverlay(ads.items);
 
   const openAd = useCallback(
     (item: AdItem) => {
@@ -106,7 +96,7 @@ export function ProfileMyAdsScreen() {
     [navigation],
   );
 
-  const { loadMore, reload: retry, items, loading, loadingMore, hasMore, error: failed } = ads;
+  const { loadMore, reload: retry, loading, loadingMore, hasMore, error: failed } = ads;
 
   const renderItem = useCallback(({ item }: ListRenderItemInfo<AdItem>) => <MyAdCard item={item} onTap={openAd} />, [openAd]);
 

@@ -1,18 +1,14 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type { SignedInRoutes } from '../app/navigation';
 import { AppUser } from '../models/app_user';
 import { UserProfile, type UserProfileFields } from '../models/user_profile';
 import { pickImage } from '../platform/image_picker';
 import type { DeviceFile } from '../models/device_file';
 import type { ProfileService } from '../services/profile_service';
-import { TestProviders } from '../views/testing/view_harness';
 import { ProfileEditScreen } from './profile_edit_screen';
 import { ProfileScreen } from './profile_screen';
-import { fakeShell, ShellTestProvider } from './testing/shell_harness';
+import { fakeShell, renderStack, TestStack } from './testing/shell_harness';
 
 jest.mock('../platform/image_picker', () => ({ pickImage: jest.fn() }));
 const pick = pickImage as jest.MockedFunction<typeof pickImage>;
@@ -49,7 +45,6 @@ interface Fakes {
   onOpenSettings: jest.Mock;
 }
 
-const Stack = createNativeStackNavigator<SignedInRoutes>();
 const Stub = ({ route }: { route: { name: string } }) => <Text>{`route:${route.name}`}</Text>;
 
 function renderTab(over: Partial<Fakes> = {}) {
@@ -75,22 +70,16 @@ function renderTab(over: Partial<Fakes> = {}) {
       onUserUpdated: f.onUserUpdated,
       navigation: { onSettings: f.onOpenSettings },
     });
-  const tree = (user: AppUser) => (
-    <TestProviders>
-      <ShellTestProvider value={shellOf(user)}>
-        <NavigationContainer>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="Shell" component={ProfileScreen} />
-            <Stack.Screen name="ProfileEdit" component={ProfileEditScreen} />
-            <Stack.Screen name="MyAds" component={Stub} />
-            <Stack.Screen name="ProfileFavorites" component={Stub} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </ShellTestProvider>
-    </TestProviders>
+  const { rerenderShell } = renderStack(
+    <>
+      <TestStack.Screen name="Shell" component={ProfileScreen} />
+      <TestStack.Screen name="ProfileEdit" component={ProfileEditScreen} />
+      <TestStack.Screen name="MyAds" component={Stub} />
+      <TestStack.Screen name="ProfileFavorites" component={Stub} />
+    </>,
+    { shell: shellOf(USER) },
   );
-  const view = render(tree(USER));
-  return { ...f, rerenderWith: (user: AppUser) => view.rerender(tree(user)) };
+  return { ...f, rerenderWith: (user: AppUser) => rerenderShell(shellOf(user)) };
 }
 
 function deferred<T>() {

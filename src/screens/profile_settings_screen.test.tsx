@@ -1,16 +1,12 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState, Text, type AppStateStatus } from 'react-native';
 
 import { deferred } from '../../test/helpers';
 import { AppError } from '../models/app_error';
 import { AppUser } from '../models/app_user';
-import type { SignedInRoutes } from '../app/navigation';
 import { UpdateInfo, type UpdateService } from '../services/update_service';
-import { TestProviders } from '../views/testing/view_harness';
 import { formatSize, ProfileSettingsScreen } from './profile_settings_screen';
-import { fakeShell, ShellTestProvider } from './testing/shell_harness';
+import { fakeShell, renderStack, TestStack } from './testing/shell_harness';
 
 const USER = new AppUser(7, 'tok', 'Анна', 'Смирнова', 'anna@example.ru', null);
 const AVAILABLE = new UpdateInfo(true, false, '1.2.0', 12, 'Исправления ошибок', 1048576, 'ab'.repeat(32));
@@ -20,9 +16,6 @@ jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) =>
   appStateListener = listener as (state: AppStateStatus) => void;
   return { remove: () => (appStateListener = null) } as ReturnType<typeof AppState.addEventListener>;
 });
-
-type Routes = Pick<SignedInRoutes, 'Shell' | 'ProfileSettings'>;
-const Stack = createNativeStackNavigator<Routes>();
 
 interface Setup {
   /** null: the screen is opened without a profile. */
@@ -48,20 +41,14 @@ async function renderSettings(setup: Setup = {}) {
     loadProfile: jest.fn(setup.loadProfile ?? (async () => ({ hasPassword: true }))),
   };
   const onLogout = jest.fn(async () => undefined);
-  const nav = createNavigationContainerRef<Routes>();
   const shell = fakeShell({ user: USER, profileService, updateService, onLogout });
   const params = setup.hasPassword === null ? undefined : { hasPassword: setup.hasPassword ?? true };
-  render(
-    <TestProviders>
-      <ShellTestProvider value={shell}>
-        <NavigationContainer ref={nav} initialState={{ index: 1, routes: [{ name: 'Shell' }, { name: 'ProfileSettings', params }] }}>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="Shell">{() => <Text>shell</Text>}</Stack.Screen>
-            <Stack.Screen name="ProfileSettings" component={ProfileSettingsScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </ShellTestProvider>
-    </TestProviders>,
+  const { nav } = renderStack(
+    <>
+      <TestStack.Screen name="Shell">{() => <Text>shell</Text>}</TestStack.Screen>
+      <TestStack.Screen name="ProfileSettings" component={ProfileSettingsScreen} />
+    </>,
+    { shell, initialState: { index: 1, routes: [{ name: 'Shell' }, { name: 'ProfileSettings', params }] } },
   );
   await act(async () => {});
   return { updateService, profileService, onLogout, route: () => nav.getCurrentRoute()?.name, goBack: () => nav.goBack() };

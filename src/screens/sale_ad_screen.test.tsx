@@ -1,6 +1,4 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList, RefreshControl, Text } from 'react-native';
 
 import { deferred } from '../../test/helpers';
@@ -13,9 +11,8 @@ import { ChatService } from '../services/chat_service';
 import { FavoritesCache } from '../services/favorites_cache';
 import { ReservationCreateResult, ReservationSettings } from '../services/reservation_service';
 import { FullscreenImageScreen } from '../views/fullscreen_image';
-import { TestProviders } from '../views/testing/view_harness';
 import { AdDetailRoute } from './sale_ad_screen';
-import { fakeShell, SHELL_USER, ShellTestProvider } from './testing/shell_harness';
+import { fakeShell, renderStack, SHELL_USER, TestStack, type TestNavigation } from './testing/shell_harness';
 
 jest.mock('../platform/clipboard', () => ({ copyText: jest.fn(async () => undefined) }));
 
@@ -44,8 +41,6 @@ function card(overrides: Record<string, unknown> = {}): AdCardDetail {
   });
 }
 
-const Stack = createNativeStackNavigator<SignedInRoutes>();
-
 function Stub({ route }: { route: { name: string; params?: unknown } }) {
   return <Text testID={`stub-${route.name}`}>{JSON.stringify(route.params ?? null)}</Text>;
 }
@@ -72,31 +67,24 @@ async function renderPage(setup: Setup = {}) {
     ...setup.fakes?.adsService,
   };
   const shell = fakeShell({ ...setup.fakes, adsService });
-  const nav = createNavigationContainerRef<SignedInRoutes>();
-  const page = (value: typeof shell) => (
-    <TestProviders>
-      <ShellTestProvider value={value}>
-        <NavigationContainer ref={nav}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Shell" component={Stub} />
-            <Stack.Screen name="AdDetail" component={AdDetailRoute} />
-            <Stack.Screen name="ChatDialogue" component={Stub} />
-            <Stack.Screen name="SellerProfile" component={Stub} />
-            <Stack.Screen name="CreateSaleForm" component={Stub} />
-            <Stack.Screen name="SaleCatalog" component={Stub} />
-            <Stack.Screen name="SearchCatalog" component={Stub} />
-            <Stack.Screen name="FullscreenImage" component={FullscreenImageScreen} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </ShellTestProvider>
-    </TestProviders>
+  const { nav, rerenderShell } = renderStack(
+    <>
+      <TestStack.Screen name="Shell" component={Stub} />
+      <TestStack.Screen name="AdDetail" component={AdDetailRoute} />
+      <TestStack.Screen name="ChatDialogue" component={Stub} />
+      <TestStack.Screen name="SellerProfile" component={Stub} />
+      <TestStack.Screen name="CreateSaleForm" component={Stub} />
+      <TestStack.Screen name="SaleCatalog" component={Stub} />
+      <TestStack.Screen name="SearchCatalog" component={Stub} />
+      <TestStack.Screen name="FullscreenImage" component={FullscreenImageScreen} />
+    </>,
+    { shell, animated: true },
   );
-  const { rerender } = render(page(shell));
   await act(async () => nav.navigate('AdDetail', setup.params ?? { adId: 55, wanted: false }));
   await settle();
   /** The shell hands down a renewed user (its profile answer renews the user object). */
   const renewUser = async () => {
-    rerender(page({ ...shell, user: SHELL_USER.copyWith('Анна', 'Смирнова', SHELL_USER.emailAddress, 'https://kolvira.test/a.png') }));
+    rerenderShell({ ...shell, user: SHELL_USER.copyWith('Анна', 'Смирнова', SHELL_USER.emailAddress, 'https://kolvira.test/a.png') });
     await settle();
   };
   return { shell, adsService, nav, renewUser };
@@ -107,7 +95,7 @@ const tap = async (testID: string) => {
   fireEvent.press(screen.getByTestId(testID));
   await settle();
 };
-const routeNames = (nav: ReturnType<typeof createNavigationContainerRef<SignedInRoutes>>) =>
+const routeNames = (nav: TestNavigation) =>
   nav.getRootState()!.routes.map((r) => r.name);
 /** Jest lays nothing out: the gallery is told its width as a phone would. */
 const layOutGallery = async () => {
@@ -115,11 +103,6 @@ const layOutGallery = async () => {
   await settle();
 };
 const disabled = (testID: string) => screen.getByTestId(testID).props.accessibilityState?.disabled === true;
-
-beforeEach(() => {
-  AdStatusCache.instance.invalidate();
-  FavoritesCache.instance.invalidate();
-});
 
 describe('a visitor of a sale ad', () => {
   test('sees the ad, records its status, and writes to the seller in the ad conversation', async () => {

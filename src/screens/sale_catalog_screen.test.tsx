@@ -45,11 +45,6 @@ const asked = (calls: { args: SaleArgs }[]) =>
 const header = () => screen.getByTestId('app-header');
 const chips = () => screen.queryAllByTestId('filter-chip').map((c) => c.props.accessibilityLabel as string);
 
-beforeEach(() => {
-  FavoritesCache.instance.invalidate();
-  AdStatusCache.instance.invalidate();
-});
-
 describe('the sale catalog', () => {
   test('opened for category 7: its name as the title, one chip, and every page asks for that category', async () => {
     const { sale, render } = setup(SaleCatalogQuery.fromCategory(7, 'Фигурки'));
@@ -216,7 +211,7 @@ describe('the sale catalog', () => {
     fireEvent.press(screen.getByTestId('sale-ad-card-5'));
     await settle();
     expect(stubParams('AdDetail')).toEqual({ adId: 5, wanted: false });
-    FavoritesCache.instance.mark(5, true);
+    act(() => FavoritesCache.instance.mark(5, true));
     act(() => nav.goBack());
     await settle();
     expect(within(screen.getByTestId('sale-ad-card-5')).getByTestId('favorite-heart').props.accessibilityState.selected).toBe(true);

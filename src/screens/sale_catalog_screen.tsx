@@ -1,15 +1,14 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useRef, useState } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 
 import type { SignedInRoutes } from '../app/navigation';
 import { AdsPage, type AdItem } from '../models/ad_item';
 import { SaleCatalogFilters, SaleCatalogQuery } from '../models/sale_catalog_query';
-import { AdStatusCache } from '../services/ad_status_cache';
-import { FavoritesCache } from '../services/favorites_cache';
+import { useAdStatusOverlay } from '../services/ad_status_cache';
+import { FavoritesCache, useFavoriteIds } from '../services/favorites_cache';
 import { AppColors } from '../theme/app_theme';
 import { usePagedList } from '../utils/remote_state';
-import { useMounted } from '../utils/use_mounted';
 import { AppHeader } from '../views/app_header';
 import { CatalogSearchToolbar } from '../views/catalog_controls';
 import { FilterChipRow, saleFilterChips } from '../views/catalog_filters/filter_chips';
@@ -64,7 +63,6 @@ export function saleCatalogTitle(filters: SaleCatalogFilters): string {
   return 'Люди продают';
 }
 
-const withStatuses = (items: readonly AdItem[]) => AdStatusCache.instance.apply(items as AdItem[]);
 const keyOf = (item: AdItem) => String(item.id);
 
 /** Space above the first row and below the list's end. */
@@ -78,7 +76,6 @@ const GRID_PADDING = { top: 8, bottom: 8 };
 export function SaleCatalogScreen(props: SaleCatalogScreenProps) {
   const { query, onMenuSelected } = props;
   const { user, catalogService, createAdService, profileService } = useShell();
-  const mounted = useMounted();
   const nav = useNavigationFallbacks(props);
   const [sheetHost, sheet] = useFilterSheetHost();
 
@@ -86,7 +83,6 @@ export function SaleCatalogScreen(props: SaleCatalogScreenProps) {
   const [search, setSearch] = useState(query.search);
   // Later pages belong to the request of page 1: text typed and not submitted changes nothing.
   const [request, setRequest] = useState<SaleRequest>(() => ({ filters, search }));
-  const [favoriteIds, setFavoriteIds] = useState<ReadonlySet<number>>(() => new Set());
   const [countLabel, setCountLabel] = useState<{ of: SaleRequest; label: string | null } | null>(null);
   // The latest request: a late answer of an older one must not relabel the count.
   const latestRequest = useRef(request);
@@ -97,21 +93,23 @@ export function SaleCatalogScreen(props: SaleCatalogScreenProps) {
       const answer = await catalogService.loadSaleCatalog(f, page, text, { categoryId: f.subCategoryId ?? f.rootCategoryId });
       if (page === 1) {
         try {
-          const ids = await FavoritesCache.instance.load(profileService, user);
-          if (mounted()) setFavoriteIds(ids);
+          await FavoritesCache.instance.load(profileService, user);
         } catch {
           // The marks held before stay.
         }
       }
       if (latestRequest.current === request) setCountLabel({ of: request, label: answer.countLabel });
-      return new AdsPage({ ...answer, items: withStatuses(answer.items) });
+      return answer;
     },
-    [request, catalogService, profileService, user, mounted],
+    [request, catalogService, profileService, user],
   );
   // The favourite marks read the signed-in user, whose object is renewed with a new name: the
   // request alone decides when the pages load again.
   const ads = usePagedList(loadPage, keyOf, { key: request });
-  const { update, loadMore } = ads;
+  const { loadMore } = ads;
+  // Statuses and hearts recorded elsewhere (an ad page, a chat) show on the cards; the ads stay.
+  const items = useAdStatusOverlay(ads.items);
+  const favoriteIds = useFavoriteIds();
 
   const live = useRef({ filters, search });
   const load = useCallback(() => {
@@ -132,24 +130,10 @@ export function SaleCatalogScreen(props: SaleCatalogScreenProps) {
     [load],
   );
 
-  // Statuses recorded elsewhere show on the cards; the ads stay.
-  useEffect(() => {
-    const cache = AdStatusCache.instance;
-    const onAdStatusChanged = () => update(withStatuses);
-    cache.listeners.push(onAdStatusChanged);
-    return () => cache.removeListener(onAdStatusChanged);
-  }, [update]);
-
   const { list, onScroll, onLayout, onContentSizeChange, offset, restore } = useListPlace(loadMore);
   const returnOffset = useRef(0);
-  const openAd = useAdPageOpener(
-    useCallback(() => {
-      // Hearts changed on the ad page show at once; nothing is reloaded.
-      setFavoriteIds(FavoritesCache.instance.snapshot);
-      update(withStatuses);
-      restore(returnOffset.current);
-    }, [update, restore]),
-  );
+  // Nothing is reloaded on the return from an ad page: the list keeps its place.
+  const openAd = useAdPageOpener(useCallback(() => restore(returnOffset.current), [restore]));
   const onAdTap = useCallback(
     (item: AdItem) => {
       returnOffset.current = offset();
@@ -158,20 +142,7 @@ export function SaleCatalogScreen(props: SaleCatalogScreenProps) {
     [openAd, offset],
   );
 
-  const toggleFavorite = useCallback(
-    async (item: AdItem) => {
-      const now = await profileService.toggleFavorite(item.id, user);
-      FavoritesCache.instance.mark(item.id, now);
-      setFavoriteIds((ids) => {
-        const next = new Set(ids);
-        if (now) next.add(item.id);
-        else next.delete(item.id);
-        return next;
-      });
-      return now;
-    },
-    [profileService, user],
-  );
+  const toggleFavorite = useCallback((item: AdItem) => FavoritesCache.instance.toggle(profileService, item.id, user), [profileService, user]);
 
   const openFilters = useCallback(
     () => void showSaleCatalogFiltersSheet(sheetHost, createAdService, live.current.filters, changeFilters, user),
@@ -188,7 +159,7 @@ export function SaleCatalogScreen(props: SaleCatalogScreenProps) {
   const label = countLabel?.of === request ? countLabel.label : null;
 
   let body;
-  if (ads.loading || ads.error !== null || ads.items.length === 0) {
+  if (ads.loading || ads.error !== null || items.length === 0) {
     const searching = search.trim() !== '' || !filters.isEmpty;
     body = (
       <LoadStatus
@@ -203,7 +174,7 @@ export function SaleCatalogScreen(props: SaleCatalogScreenProps) {
     body = (
       <SaleGridList
         ref={list}
-        items={ads.items}
+        items={items}
         favoriteIds={favoriteIds}
         onTap={onAdTap}
         onToggleFavorite={toggleFavorite}

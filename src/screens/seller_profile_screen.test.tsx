@@ -1,18 +1,15 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { deferred } from '../../test/helpers';
-import type { SignedInRoutes } from '../app/navigation';
-import { AdItem, AdsPage, AdUser } from '../models/ad_item';
+import { AdsPage } from '../models/ad_item';
 import { AppError } from '../models/app_error';
 import { SellerProfile, SellerReview, SellerReviewsPage } from '../models/seller_profile';
 import { ChatService } from '../services/chat_service';
 import type { SellerAdsKind, SellerAdsSorting } from '../services/seller_profile_service';
-import { TestProviders } from '../views/testing/view_harness';
 import { adCountText, profileInfoLine, SellerProfileRoute } from './seller_profile_screen';
-import { fakeShell, SHELL_USER, ShellTestProvider } from './testing/shell_harness';
+import { ad } from './testing/catalog_harness';
+import { fakeShell, renderStack, SHELL_USER, TestStack } from './testing/shell_harness';
 
 jest.mock('../utils/safe_url_launcher', () => ({ SafeUrlLauncher: { open: jest.fn(async () => false) } }));
 
@@ -30,28 +27,9 @@ const profileJson = {
   subscribed: false,
 };
 
-function ad(id: number, type = 'sale'): AdItem {
-  return new AdItem({
-    id,
-    titleText: `Объявление ${id}`,
-    adType: type,
-    priceText: '100 ₽',
-    cityName: null,
-    image: null,
-    seller: new AdUser('Мария', null, null),
-    delivery: false,
-    createdText: null,
-    statusValue: 1,
-    statusText: null,
-    countView: 0,
-    inFavorites: false,
-  });
-}
-
 const page = (ids: number[], pageCount: number, type = 'sale') => new AdsPage({ items: ids.map((id) => ad(id, type)), totalCount: ids.length, pageCount });
 const review = (n: number) => new SellerReview(`Отзыв ${n}`, 5, null, 'Иван', null, null);
 
-const Stack = createNativeStackNavigator<SignedInRoutes>();
 function Stub({ route }: { route: { name: string } }) {
   return <Text testID={`stub-${route.name}`}>{route.name}</Text>;
 }
@@ -73,28 +51,21 @@ async function renderProfile(fakes: {
     toggleSubscribe: jest.fn(fakes.toggleSubscribe ?? (async () => ({ subscribed: true, count: 1 }))),
     addComplaint: jest.fn(fakes.addComplaint ?? (async () => undefined)),
   };
-  const nav = createNavigationContainerRef<SignedInRoutes>();
   const shell = fakeShell({ sellerProfileService });
-  const ui = (value: typeof shell) => (
-    <TestProviders>
-      <ShellTestProvider value={value}>
-        <NavigationContainer ref={nav}>
-          <Stack.Navigator screenOptions={{ headerShown: false }}>
-            <Stack.Screen name="Shell" component={Stub} />
-            <Stack.Screen name="SellerProfile" component={SellerProfileRoute} />
-            <Stack.Screen name="AdDetail" component={Stub} />
-            <Stack.Screen name="ChatDialogue" component={Stub} />
-          </Stack.Navigator>
-        </NavigationContainer>
-      </ShellTestProvider>
-    </TestProviders>
+  const { nav, rerenderShell } = renderStack(
+    <>
+      <TestStack.Screen name="Shell" component={Stub} />
+      <TestStack.Screen name="SellerProfile" component={SellerProfileRoute} />
+      <TestStack.Screen name="AdDetail" component={Stub} />
+      <TestStack.Screen name="ChatDialogue" component={Stub} />
+    </>,
+    { shell, animated: true },
   );
-  const { rerender } = render(ui(shell));
   await act(async () => nav.navigate('SellerProfile', { userId: fakes.userId ?? 12 }));
   await settle();
   /** The shell hands down a renewed user (its profile answer renews the user object). */
   const renewUser = async () => {
-    rerender(ui({ ...shell, user: SHELL_USER.copyWith('Анна', 'Смирнова', SHELL_USER.emailAddress, 'https://kolvira.test/a.png') }));
+    rerenderShell({ ...shell, user: SHELL_USER.copyWith('Анна', 'Смирнова', SHELL_USER.emailAddress, 'https://kolvira.test/a.png') });
     await settle();
   };
   return { sellerProfileService, nav, renewUser };

@@ -5,10 +5,11 @@
  *
  *     const { user, profileService } = useShell();
  *
- * To add a service: one line in `SERVICE_MAKERS`. Tests give fakes through the same provider
- * (`ShellTestProvider` with `fakeShell` of ./testing/shell_harness). The four process-wide
- * singletons (`FavoritesCache`, `AdStatusCache`, `NotificationsService`, `AppMenuController`)
- * stay reachable as `X.instance`.
+ * To add a service: one line in `SERVICE_MAKERS`. Screen tests give fakes through the same
+ * provider: `renderStack` of ./testing/shell_harness, with a value made by `fakeShell`. The four
+ * process-wide singletons (`FavoritesCache`, `AdStatusCache`, `NotificationsService`,
+ * `AppMenuController`) stay reachable as `X.instance`; lists read the two caches through
+ * `useAdStatusOverlay` and `useFavoriteIds`.
  */
 import { createContext, useContext } from 'react';
 

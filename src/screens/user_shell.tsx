@@ -280,11 +280,9 @@ export function UserShell(props: UserShellProps) {
 
   useEffect(() => {
     const notifications = NotificationsService.instance;
-    const listener = () => {
+    return notifications.subscribe(() => {
       if (mounted()) setNotifUnread(notifications.unreadCount);
-    };
-    notifications.addListener(listener);
-    return () => notifications.removeListener(listener);
+    });
   }, [mounted]);
 
   const navigation = useMemo(
@@ -327,7 +325,6 @@ export function UserShell(props: UserShellProps) {
       <View style={styles.pages}>
         <View style={[styles.fill, tabIndex !== 0 && styles.hidden]} testID="shell-page-home">
           <HomeScreen
-            isActive={tabIndex === 0}
             onOpenSaleCatalog={openSaleCatalog}
             onOpenSearchCatalog={openSearchCatalog}
             onOpenGlobalSearch={openGlobalSearch}

@@ -1,22 +1,22 @@
+import { act, renderHook } from '@testing-library/react-native';
+
 import { AdItem } from '../models/ad_item';
-import { AdStatusCache } from './ad_status_cache';
+import { AdStatusCache, useAdStatusOverlay } from './ad_status_cache';
 
 const cache = AdStatusCache.instance;
 const item = (id: number, status: number | null, statusText: string | null = null) =>
   new AdItem({ ...AdItem.fromJson({ id, title: `Ad ${id}`, price: '100' }, 'sale'), statusValue: status, statusText });
 
-let added: (() => void)[] = [];
-/** Registers a listener the way a screen does, and unregisters it after the test. */
+let subscriptions: (() => void)[] = [];
+/** Subscribes a listener the way a screen does; the subscription ends after the test. */
 function listen(listener: () => void) {
-  cache.listeners.push(listener);
-  added.push(listener);
+  subscriptions.push(cache.subscribe(listener));
   return listener;
 }
 
 afterEach(() => {
-  for (const l of added) cache.removeListener(l);
-  added = [];
-  cache.invalidate();
+  for (const end of subscriptions) end();
+  subscriptions = [];
 });
 
 test('one shared instance', () => {
@@ -45,11 +45,15 @@ describe('mark and listeners', () => {
   test('listeners added or removed during a mark take effect from the next one', () => {
     const late = jest.fn();
     const second = jest.fn();
+    let endSecond = () => {};
+    let lateAdded = false;
     listen(() => {
-      cache.removeListener(second);
-      if (!cache.listeners.includes(late)) listen(late);
+      endSecond();
+      if (!lateAdded) listen(late);
+      lateAdded = true;
     });
-    listen(second);
+    endSecond = cache.subscribe(second);
+    subscriptions.push(endSecond);
     cache.mark(5, 6);
     expect(second).toHaveBeenCalledTimes(1);
     expect(late).not.toHaveBeenCalled();
@@ -58,11 +62,11 @@ describe('mark and listeners', () => {
     expect(late).toHaveBeenCalledTimes(1);
   });
 
-  test('removeListener takes away only the first registration of that handler', () => {
+  test('ending one of two subscriptions of a handler leaves the other', () => {
     const listener = jest.fn();
+    const end = cache.subscribe(listener);
     listen(listener);
-    listen(listener);
-    cache.removeListener(listener);
+    end();
     cache.mark(5, 6);
     expect(listener).toHaveBeenCalledTimes(1);
   });
@@ -117,5 +121,31 @@ describe('apply', () => {
   ])('status %i is labelled %s', (status, label) => {
     cache.mark(1, status);
     expect(cache.apply([item(1, status === 0 ? 1 : 0)])[0].statusText).toBe(label);
+  });
+});
+
+describe('useAdStatusOverlay', () => {
+  test('a list follows statuses recorded while it is shown; cards of other ads stay the same objects', () => {
+    const list = [item(1, 1), item(2, 1)];
+    cache.mark(1, 6);
+    const { result, unmount } = renderHook(() => useAdStatusOverlay(list));
+    const first = result.current;
+    expect(first.map((i) => i.statusValue)).toEqual([6, 1]);
+
+    act(() => cache.mark(2, 7));
+    expect(result.current.map((i) => i.statusValue)).toEqual([6, 7]);
+    expect(result.current[0]).toBe(first[0]);
+
+    const subscribed = cache.listenerCount;
+    unmount();
+    expect(cache.listenerCount).toBe(subscribed - 1);
+  });
+
+  test('new items from the list get the recorded statuses too', () => {
+    cache.mark(3, 6);
+    const { result, rerender } = renderHook(({ items }: { items: AdItem[] }) => useAdStatusOverlay(items), { initialProps: { items: [item(1, 1)] } });
+    expect(result.current[0].statusValue).toBe(1);
+    rerender({ items: [item(1, 1), item(3, 1)] });
+    expect(result.current.map((i) => i.statusValue)).toEqual([1, 6]);
   });
 });

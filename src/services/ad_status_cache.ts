@@ -1,6 +1,7 @@
-import { AdItem } from '../models/ad_item';
+import { useMemo, useSyncExternalStore } from 'react';
 
-export type AdStatusListener = () => void;
+import { AdItem } from '../models/ad_item';
+import { Listeners } from '../utils/listeners';
 
 // The cache's own labels for the statuses it writes into list items.
 const STATUS_LABELS: ReadonlyMap<number, string> = new Map([
@@ -30,8 +31,14 @@ export class AdStatusCache {
   }
 
   private readonly statuses = new Map<number, number>();
-  /** A screen appends its handler here and takes it away with `removeListener`. */
-  readonly listeners: AdStatusListener[] = [];
+  /** Bumped by every new status: what a list on screen watches. */
+  private version = 0;
+  private readonly listeners = new Listeners();
+  /** Each list item with a status applied, so that a list shown again keeps its card objects. */
+  private readonly applied = new WeakMap<AdItem, AdItem>();
+
+  readonly subscribe = this.listeners.subscribe;
+  readonly getVersion = (): number => this.version;
 
   private constructor() {}
 
@@ -39,8 +46,8 @@ export class AdStatusCache {
   mark(adId: number, status: number): void {
     if (adId <= 0 || this.statuses.get(adId) === status) return;
     this.statuses.set(adId, status);
-    // Listeners added or removed by a listener take effect from the next mark.
-    for (const listener of this.listeners.slice()) listener();
+    this.version++;
+    this.listeners.notify();
   }
 
   /** The items with recorded statuses applied; the very same list when nothing differs. */
@@ -52,19 +59,34 @@ export class AdStatusCache {
       const status = this.statuses.get(item.id);
       if (status === undefined || status === item.statusValue) continue;
       out ??= items.slice();
-      out[i] = new AdItem({ ...item, statusValue: status, statusText: adStatusCacheLabel(status) });
+      let copy = this.applied.get(item);
+      if (copy?.statusValue !== status) {
+        copy = new AdItem({ ...item, statusValue: status, statusText: adStatusCacheLabel(status) });
+        this.applied.set(item, copy);
+      }
+      out[i] = copy;
     }
     return out ?? items;
   }
 
-  /** Removes the first registration of this very handler. */
-  removeListener(listener: AdStatusListener): void {
-    const at = this.listeners.indexOf(listener);
-    if (at >= 0) this.listeners.splice(at, 1);
-  }
-
-  /** Forgets every status; the listeners stay registered. */
+  /** Forgets every status; the subscriptions stay. */
   invalidate(): void {
     this.statuses.clear();
   }
+
+  /** How many subscriptions are open (a screen's ends with it). */
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+}
+
+/**
+ * The items a list shows: its own items with the statuses this device has recorded, kept up to
+ * date as new ones are recorded. Every list of ads reads its items through this.
+ */
+export function useAdStatusOverlay(items: readonly AdItem[]): readonly AdItem[] {
+  const cache = AdStatusCache.instance;
+  const version = useSyncExternalStore(cache.subscribe, cache.getVersion);
+  // eslint-disable-next-line react-hooks/exhaustive-deps -- the version says when the statuses changed
+  return useMemo(() => cache.apply(items), [cache, items, version]);
 }

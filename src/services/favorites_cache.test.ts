@@ -1,9 +1,11 @@
+import { act, renderHook } from '@testing-library/react-native';
+
 import { seedTestCatalog } from '../../test/seeded_catalog';
 import { startTestServer, type TestServer } from '../../test/server_harness';
 import { AppUser } from '../models/app_user';
 import { AdsService } from './ads_service';
 import { ProfileService } from './profile_service';
-import { FavoritesCache, type FavoriteIdsSource } from './favorites_cache';
+import { FavoritesCache, useFavoriteIds, type FavoriteIdsSource } from './favorites_cache';
 
 const user = new AppUser(7, 'tok', 'Аня', '', '', null);
 const cache = FavoritesCache.instance;
@@ -22,10 +24,7 @@ function source(...answers: (number[] | Error)[]) {
   return { profile, calls };
 }
 
-beforeEach(() => {
-  jest.useFakeTimers({ now: new Date('2026-03-01T12:00:00Z') });
-  cache.invalidate();
-});
+beforeEach(() => jest.useFakeTimers({ now: new Date('2026-03-01T12:00:00Z') }));
 afterEach(() => jest.useRealTimers());
 
 test('one shared instance', () => {
@@ -126,6 +125,47 @@ describe('invalidate at logout', () => {
     resolvers[0]([1]);
     await first;
     expect([...cache.snapshot]).toEqual([1]);
+  });
+});
+
+describe('useFavoriteIds', () => {
+  test('follows loads, marks and logout; the set stays the same object until it changes', async () => {
+    const { result } = renderHook(() => useFavoriteIds());
+    expect(result.current.size).toBe(0);
+    await act(() => cache.load(source([1, 2]).profile, user));
+    expect([...result.current]).toEqual([1, 2]);
+
+    const loaded = result.current;
+    act(() => cache.mark(1, true));
+    expect(result.current).toBe(loaded);
+    act(() => cache.mark(1, false));
+    expect([...result.current]).toEqual([2]);
+    // The set a list was given is not changed under it.
+    expect([...loaded]).toEqual([1, 2]);
+
+    act(() => cache.invalidate());
+    expect(result.current.size).toBe(0);
+  });
+
+  test('toggle records the server answer and passes a failure on, recording nothing', async () => {
+    const failure = new Error('Не удалось изменить избранное');
+    const answers = [true, failure];
+    const profile = {
+      toggleFavorite: jest.fn(async () => {
+        const next = answers.shift()!;
+        if (next instanceof Error) throw next;
+        return next;
+      }),
+    };
+    const { result } = renderHook(() => useFavoriteIds());
+    expect(await act(() => cache.toggle(profile, 5, user))).toBe(true);
+    expect(result.current.has(5)).toBe(true);
+    await expect(act(() => cache.toggle(profile, 6, user))).rejects.toBe(failure);
+    expect([...result.current]).toEqual([5]);
+    expect(profile.toggleFavorite.mock.calls).toEqual([
+      [5, user],
+      [6, user],
+    ]);
   });
 });
 

@@ -1,4 +1,7 @@
+import { useSyncExternalStore } from 'react';
+
 import type { AppUser } from '../models/app_user';
+import { Listeners } from '../utils/listeners';
 
 /** How long a loaded set of favourites is used without asking the server again. */
 export const FAVORITES_FRESH_MS = 5 * 60 * 1000;
@@ -7,6 +10,13 @@ export const FAVORITES_FRESH_MS = 5 * 60 * 1000;
 export interface FavoriteIdsSource {
   loadFavoriteAdIds(user: AppUser): Promise<Iterable<number>>;
 }
+
+/** What the cache asks to turn a heart over (the own-profile service). */
+export interface FavoriteToggle {
+  toggleFavorite(adId: number, user: AppUser): Promise<boolean>;
+}
+
+const NO_IDS: ReadonlySet<number> = new Set();
 
 /**
  * The user's favourite ad ids, so that the home tab and the sale catalog can mark hearts
@@ -19,13 +29,20 @@ export class FavoritesCache {
     return (FavoritesCache.shared ??= new FavoritesCache());
   }
 
-  private ids: Set<number> | null = null;
+  /** Replaced, never changed in place: what a list on screen holds stays as it was given. */
+  private ids: ReadonlySet<number> | null = null;
   /** Epoch milliseconds of the last load. */
   private loadedAt: number | null = null;
   /** Bumped by `invalidate`, so a load that started before a logout cannot store its answer. */
   private generation = 0;
+  private readonly listeners = new Listeners();
 
   private constructor() {}
+
+  readonly subscribe = this.listeners.subscribe;
+
+  /** The held set itself (empty when none), the same object until it changes. */
+  readonly current = (): ReadonlySet<number> => this.ids ?? NO_IDS;
 
   /** The favourite ids: the held set while it is fresh, else the server's. The result is a copy. */
   async load(profileService: FavoriteIdsSource, user: AppUser): Promise<Set<number>> {
@@ -35,6 +52,7 @@ export class FavoritesCache {
     if (started !== this.generation) return loaded;
     this.ids = loaded;
     this.loadedAt = Date.now();
+    this.listeners.notify();
     return new Set(loaded);
   }
 
@@ -48,15 +66,26 @@ export class FavoritesCache {
    * unloaded one fresh, so the next load replaces marks made before any load.
    */
   mark(adId: number, isFavorite: boolean): void {
-    this.ids ??= new Set();
-    if (isFavorite) this.ids.add(adId);
-    else this.ids.delete(adId);
+    if ((this.ids?.has(adId) ?? false) === isFavorite) return;
+    const ids = new Set(this.ids);
+    if (isFavorite) ids.add(adId);
+    else ids.delete(adId);
+    this.ids = ids;
+    this.listeners.notify();
+  }
+
+  /** Asks the server to turn the heart of an ad over and records the answer, which it gives back. */
+  async toggle(profileService: FavoriteToggle, adId: number, user: AppUser): Promise<boolean> {
+    const now = await profileService.toggleFavorite(adId, user);
+    this.mark(adId, now);
+    return now;
   }
 
   invalidate(): void {
     this.ids = null;
     this.loadedAt = null;
     this.generation++;
+    this.listeners.notify();
   }
 
   private isFresh(): boolean {
@@ -65,4 +94,10 @@ export class FavoritesCache {
     // A clock set back after the load must not keep the set fresh for as long as it was moved.
     return age >= 0 && age < FAVORITES_FRESH_MS;
   }
+}
+
+/** The user's favourite ad ids as the cache holds them, kept up to date: every list's hearts. */
+export function useFavoriteIds(): ReadonlySet<number> {
+  const cache = FavoritesCache.instance;
+  return useSyncExternalStore(cache.subscribe, cache.current);
 }

@@ -149,7 +149,7 @@ describe('NotificationsService changes', () => {
   it('marks everything read, and does nothing when nothing is unread', async () => {
     const { service, writes, stored } = setUp([note('a').toJson(), note('b', { isRead: true }).toJson(), note('c').toJson()]);
     const listener = jest.fn();
-    service.addListener(listener);
+    service.subscribe(listener);
     await service.ensureLoaded();
     expect(service.unreadCount).toBe(2);
 
@@ -233,7 +233,7 @@ describe('NotificationsService with a second writer of the same key', () => {
   it('tells its listeners when a change brings in items of the other writer, and clears them too', async () => {
     const { app, background, storedList } = twoWriters([note('read', { isRead: true }).toJson()]);
     const listener = jest.fn();
-    app.addListener(listener);
+    app.subscribe(listener);
     await app.ensureLoaded();
     await background.add(note('push-1'));
 
@@ -258,25 +258,23 @@ describe('NotificationsService listeners', () => {
   it('tells every listener once, in order, and lets one remove itself', async () => {
     const { service } = setUp();
     const calls: string[] = [];
-    const once = () => {
+    const endOnce = service.subscribe(() => {
       calls.push('once');
-      service.removeListener(once);
-    };
-    const always = () => calls.push('always');
-    service.addListener(once);
-    service.addListener(always);
+      endOnce();
+    });
+    service.subscribe(() => calls.push('always'));
 
     await service.add(note('a'));
     await service.clearAll();
     expect(calls).toEqual(['once', 'always', 'always']);
   });
 
-  it('removes only the first registration of a listener', async () => {
+  it('ending one of two subscriptions of a listener leaves the other', async () => {
     const { service } = setUp();
     const listener = jest.fn();
-    service.addListener(listener);
-    service.addListener(listener);
-    service.removeListener(listener);
+    const end = service.subscribe(listener);
+    service.subscribe(listener);
+    end();
     await service.add(note('a'));
     expect(listener).toHaveBeenCalledTimes(1);
   });

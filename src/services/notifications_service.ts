@@ -1,8 +1,7 @@
 import { AppNotification, BELL_KINDS } from '../models/app_notification';
 import { jsonList, jsonObject, jsonTextOr } from '../models/json_read';
 import { preferences, type PreferenceStore } from '../platform/preferences';
-
-export type NotificationsListener = () => void;
+import { Listeners } from '../utils/listeners';
 
 /** Preference key of the stored list (a JSON list, newest first). */
 export const NOTIFICATIONS_KEY = 'user_app_notifications_v1';
@@ -37,9 +36,12 @@ export class NotificationsService {
   private loading: Promise<void> | null = null;
   /** The last change in progress: the next one starts after it. */
   private changes: Promise<unknown> = Promise.resolve();
-  private listeners: NotificationsListener[] = [];
+  private readonly listeners = new Listeners();
 
   private constructor(private readonly store: PreferenceStore) {}
+
+  /** Told after every change of the list; gives back the call that ends the subscription. */
+  readonly subscribe = this.listeners.subscribe;
 
   /** Reads the stored list once per process; a failed read is tried again by the next call. */
   ensureLoaded(): Promise<void> {
@@ -82,7 +84,7 @@ export class NotificationsService {
       const { next, result } = change(items);
       if (next) await this.persist(next);
       this.list = next ?? items;
-      if (next || !sameItems(before, this.list)) this.notify();
+      if (next || !sameItems(before, this.list)) this.listeners.notify();
       return result;
     };
     const done = this.changes.then(run, run);
@@ -138,23 +140,8 @@ export class NotificationsService {
     return this.change(() => ({ next: [], result: undefined }));
   }
 
-  addListener(listener: NotificationsListener): void {
-    this.listeners.push(listener);
-  }
-
-  /** Removes the first registration of `listener`. */
-  removeListener(listener: NotificationsListener): void {
-    const at = this.listeners.indexOf(listener);
-    if (at >= 0) this.listeners.splice(at, 1);
-  }
-
   private persist(items: readonly AppNotification[]): Promise<void> {
     return this.store.setString(NOTIFICATIONS_KEY, JSON.stringify(items.map((item) => item.toJson())));
-  }
-
-  /** Calls every listener once, over a copy, so a listener may remove itself. */
-  private notify(): void {
-    for (const listener of [...this.listeners]) listener();
   }
 }
 

@@ -30,23 +30,26 @@ describe('AppHeader bell', () => {
   it('without a given count follows the notification list until it goes away', async () => {
     const service = NotificationsService.instance;
     const unread = jest.spyOn(service, 'unreadCount', 'get').mockReturnValue(3);
-    const addListener = jest.spyOn(service, 'addListener');
-    const removeListener = jest.spyOn(service, 'removeListener');
+    const original = service.subscribe;
+    const unsubscribe = jest.fn();
+    const subscribe = jest.spyOn(service, 'subscribe').mockImplementation((listener) => {
+      unsubscribe.mockImplementation(original(listener));
+      return unsubscribe;
+    });
     try {
       const view = await renderHeader();
       expect(await screen.findByTestId('header-bell-badge')).toHaveTextContent('3');
 
       unread.mockReturnValue(0);
-      const listener = addListener.mock.calls[0][0];
+      const listener = subscribe.mock.calls[0][0];
       await act(async () => listener());
       expect(screen.queryByTestId('header-bell-badge')).toBeNull();
 
       view.unmount();
-      expect(removeListener).toHaveBeenCalledWith(listener);
+      expect(unsubscribe).toHaveBeenCalled();
     } finally {
       unread.mockRestore();
-      addListener.mockRestore();
-      removeListener.mockRestore();
+      subscribe.mockRestore();
     }
   });
 

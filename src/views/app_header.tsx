@@ -136,10 +136,9 @@ export function AppHeader({
       }
       if (mounted()) setOwnCount(service.unreadCount);
     };
-    const listener = () => void sync();
-    service.addListener(listener);
+    const unsubscribe = service.subscribe(() => void sync());
     void sync();
-    return () => service.removeListener(listener);
+    return unsubscribe;
   }, [mounted]);
 
   // A rebuild that takes the search away leaves search mode.

@@ -1,20 +1,18 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator, type NativeStackScreenProps } from '@react-navigation/native-stack';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { deferred } from '../../../test/helpers';
 import type { SignedInRoutes } from '../../app/navigation';
 import { AdItem, AdsPage, AdUser } from '../../models/ad_item';
-import { TestProviders } from '../../views/testing/view_harness';
-import { fakeShell, SHELL_USER, ShellTestProvider, type ShellFakes } from './shell_harness';
+import { fakeShell, renderStack, SHELL_USER, TestStack, type ShellFakes } from './shell_harness';
 
 /* Shared pieces of the catalog screens' tests: ads, pages held open until settled, a stack. */
 
 export const USER = SHELL_USER;
 
-export function ad(id: number, type: 'sale' | 'search' = 'sale', statusValue: number | null = 1): AdItem {
+export function ad(id: number, type: string = 'sale', statusValue: number | null = 1): AdItem {
   return new AdItem({
     id,
     titleText: `${type === 'sale' ? 'Фигурка' : 'Ищу'} №${id}`,
@@ -71,8 +69,6 @@ export async function scrollList(testID: string, y: number, content = 4000) {
   await settle();
 }
 
-const Stack = createNativeStackNavigator<SignedInRoutes>();
-
 function Stub({ route }: NativeStackScreenProps<SignedInRoutes>) {
   return <Text testID={`route-${route.name}`}>{JSON.stringify(route.params ?? null)}</Text>;
 }
@@ -91,27 +87,21 @@ const PUSHED: { [K in CatalogRoute]: SignedInRoutes[K] } = {
  * stands on in the application; the screens it opens are stubs that show their params.
  */
 export async function renderPushed(screenUnderTest: () => ReactElement, shell: ShellFakes, route: CatalogRoute = 'SaleCatalog') {
-  const nav = createNavigationContainerRef<SignedInRoutes>();
   const Shell = ({ navigation }: NativeStackScreenProps<SignedInRoutes, 'Shell'>) => (
     <View testID="shell-stub">
       <Pressable testID="open-screen" onPress={() => navigation.push(route, PUSHED[route] as never)} />
     </View>
   );
   const stubs = (['AdDetail', 'SaleCatalog', 'SearchCatalog', 'GlobalSearch'] as const).filter((name) => name !== route);
-  render(
-    <TestProviders>
-      <ShellTestProvider value={fakeShell(shell)}>
-        <NavigationContainer ref={nav}>
-          <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="Shell" component={Shell} />
-            <Stack.Screen name={route}>{screenUnderTest}</Stack.Screen>
-            {stubs.map((name) => (
-              <Stack.Screen key={name} name={name} component={Stub} />
-            ))}
-          </Stack.Navigator>
-        </NavigationContainer>
-      </ShellTestProvider>
-    </TestProviders>,
+  const { nav } = renderStack(
+    <>
+      <TestStack.Screen name="Shell" component={Shell} />
+      <TestStack.Screen name={route}>{screenUnderTest}</TestStack.Screen>
+      {stubs.map((name) => (
+        <TestStack.Screen key={name} name={name} component={Stub} />
+      ))}
+    </>,
+    { shell: fakeShell(shell) },
   );
   fireEvent.press(await screen.findByTestId('open-screen'));
   await settle();

@@ -1,6 +1,11 @@
+import { createNavigationContainerRef, NavigationContainer, type InitialState } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { render } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import type { SignedInRoutes } from '../../app/navigation';
 import { AppUser } from '../../models/app_user';
+import { TestProviders } from '../../views/testing/view_harness';
 import {
   SHELL_SERVICE_NAMES,
   ShellContext,
@@ -66,4 +71,42 @@ export function fakeShell(fakes: ShellFakes = {}): ShellContextValue {
 /** Provides the shell's context as the shell does: `<ShellTestProvider value={fakeShell({ ... })}>`. */
 export function ShellTestProvider({ value, children }: { value: ShellContextValue; children: ReactNode }) {
   return <ShellContext.Provider value={value}>{children}</ShellContext.Provider>;
+}
+
+/** The signed-in stack of a test: `<TestStack.Screen name=... />` elements go to `renderStack`. */
+export const TestStack = createNativeStackNavigator<SignedInRoutes>();
+
+export type TestNavigation = ReturnType<typeof createNavigationContainerRef<SignedInRoutes>>;
+
+export interface StackOptions {
+  /** The shell's context; fakes of nothing when left out. */
+  shell?: ShellContextValue;
+  initialRouteName?: keyof SignedInRoutes;
+  /** The routes the stack starts with (a screen pushed above the shell, with its params). */
+  initialState?: InitialState;
+  /** Screens slide in and out as on a device; by default they change at once. */
+  animated?: boolean;
+}
+
+/**
+ * Renders stack screens as the application holds them: inside the root's providers, the shell's
+ * context and a navigation container. `nav` drives and reads the stack; `rerenderShell` renders
+ * the same stack over another shell value (a renewed user).
+ */
+export function renderStack(screens: ReactNode, options: StackOptions = {}) {
+  const nav: TestNavigation = createNavigationContainerRef<SignedInRoutes>();
+  const screenOptions = { headerShown: false, ...(options.animated ? {} : { animation: 'none' as const }) };
+  const tree = (shell: ShellContextValue) => (
+    <TestProviders>
+      <ShellTestProvider value={shell}>
+        <NavigationContainer ref={nav} initialState={options.initialState}>
+          <TestStack.Navigator screenOptions={screenOptions} initialRouteName={options.initialRouteName}>
+            {screens}
+          </TestStack.Navigator>
+        </NavigationContainer>
+      </ShellTestProvider>
+    </TestProviders>
+  );
+  const view = render(tree(options.shell ?? fakeShell()));
+  return { ...view, nav, rerenderShell: (shell: ShellContextValue) => view.rerender(tree(shell)) };
 }
