@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { deferred } from '../../test/helpers';
-import type { SignedInRoutes } from '../app/navigation';
+import type { SignedInRoutes } from './routes';
 import { AdCategory } from '../models/ad_category';
 import { AppError } from '../models/app_error';
 import type { CreateAdService } from '../services/create_ad_service';

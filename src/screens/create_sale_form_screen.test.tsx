@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
 import { deferred } from '../../test/helpers';
-import type { SignedInRoutes } from '../app/navigation';
+import type { SignedInRoutes } from './routes';
 import { AdCategory, CharacterHit, FandomHit, GeoCityHit, UploadedAdMedia } from '../models/ad_category';
 import { AppUser } from '../models/app_user';
 import { pickImagesToPrepare, type PickedImage } from '../platform/image_picker';

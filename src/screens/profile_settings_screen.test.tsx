@@ -6,7 +6,7 @@ import { AppState, Text, type AppStateStatus } from 'react-native';
 import { deferred } from '../../test/helpers';
 import { AppError } from '../models/app_error';
 import { AppUser } from '../models/app_user';
-import type { SignedInRoutes } from '../app/navigation';
+import type { SignedInRoutes } from './routes';
 import { UpdateInfo, type UpdateService } from '../services/update_service';
 import { TestProviders } from '../views/testing/view_harness';
 import { formatSize, ProfileSettingsScreen } from './profile_settings_screen';

@@ -4,7 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Text } from 'react-native';
 
 import { deferred } from '../../test/helpers';
-import type { SignedInRoutes } from '../app/navigation';
+import type { SignedInRoutes } from './routes';
 import { AdItem, AdsPage, AdUser } from '../models/ad_item';
 import { AppError } from '../models/app_error';
 import { SellerProfile, SellerReview, SellerReviewsPage } from '../models/seller_profile';

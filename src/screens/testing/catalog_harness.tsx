@@ -5,7 +5,7 @@ import type { ReactElement } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { deferred } from '../../../test/helpers';
-import type { SignedInRoutes } from '../../app/navigation';
+import type { SignedInRoutes } from '../routes';
 import { AdItem, AdsPage, AdUser } from '../../models/ad_item';
 import { TestProviders } from '../../views/testing/view_harness';
 import { fakeShell, SHELL_USER, ShellTestProvider, type ShellFakes } from './shell_harness';
