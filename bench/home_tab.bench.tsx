@@ -21,7 +21,7 @@ import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { measureFlashList } from '../test/flash_list';
-import type { SignedInRoutes } from '../src/app/navigation';
+import type { SignedInRoutes } from '../src/screens/routes';
 import { AdCategory } from '../src/models/ad_category';
 import { AdItem, AdsPage, AdUser } from '../src/models/ad_item';
 import { AppUser } from '../src/models/app_user';

@@ -3,8 +3,7 @@ import { Linking, Platform } from 'react-native';
 
 import { COMMON_FILTER_DEFAULTS } from '../models/catalog_filters_base';
 import type { SearchCatalogFiltersFields } from '../models/search_catalog_query';
-import type { AppRoutes, SignedInRoutes } from './navigation';
-import type { SignInRoutes } from '../screens/sign_in_forms';
+import type { AppRoutes, SignedInRoutes, SignInRoutes } from '../screens/routes';
 
 /*
  * The web build's addresses: every route has a path, so the browser's back button acts as the

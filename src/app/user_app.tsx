@@ -11,7 +11,7 @@ import { navigationRef } from './navigation';
 import { ForgotPasswordScreen } from '../screens/forgot_password_screen';
 import { LoginScreen } from '../screens/login_screen';
 import { RegisterScreen } from '../screens/register_screen';
-import type { SignInRoutes } from '../screens/sign_in_forms';
+import type { SignInRoutes } from '../screens/routes';
 import { UserShell } from '../screens/user_shell';
 import { WelcomeScreen } from '../screens/welcome_screen';
 import { AdStatusCache } from '../services/ad_status_cache';

@@ -4,7 +4,7 @@ import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { AppState, KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
 
-import type { SignedInRoutes } from '../app/navigation';
+import type { SignedInRoutes } from './routes';
 import { AppConfig } from '../config/app_config';
 import { messageOf } from '../models/app_error';
 import type { ChatMessageItem } from '../models/chat_models';

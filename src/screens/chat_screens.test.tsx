@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import type { SignedInRoutes } from '../app/navigation';
+import type { SignedInRoutes } from './routes';
 import { AppError } from '../models/app_error';
 import { ChatDialogueItem, ChatDialoguesPage, ChatMessageItem, ChatThread } from '../models/chat_models';
 import { ChatService } from '../services/chat_service';

@@ -4,7 +4,7 @@ import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useState, useSyncExternalStore } from 'react';
 import { AppState, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { SignedInRoutes } from '../app/navigation';
+import type { SignedInRoutes } from './routes';
 import type { ChatDialogueItem } from '../models/chat_models';
 import { AppColors, fontFamily } from '../theme/app_theme';
 import { isAnyModalShown } from '../views/app_modal';

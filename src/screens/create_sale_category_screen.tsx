@@ -3,7 +3,7 @@ import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RouteCategory } from '../app/navigation';
+import type { RouteCategory } from './routes';
 import { AppConfig } from '../config/app_config';
 import type { AdCategory } from '../models/ad_category';
 import type { CreateAdService } from '../services/create_ad_service';

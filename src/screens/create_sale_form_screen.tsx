@@ -4,7 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, Switch, Text, View, type LayoutChangeEvent, type TextInput } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { RouteCategory, SignedInRoutes } from '../app/navigation';
+import type { RouteCategory, SignedInRoutes } from './routes';
 import { AdCategory, type AdFilterOption, type CharacterHit, type FandomHit } from '../models/ad_category';
 import type { AppUser } from '../models/app_user';
 import type { JsonObject } from '../models/json_read';

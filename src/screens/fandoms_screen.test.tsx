@@ -5,7 +5,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { measureFlashList } from '../../test/flash_list';
 import { deferred } from '../../test/helpers';
-import type { SignedInRoutes } from '../app/navigation';
+import type { SignedInRoutes } from './routes';
 import { AppError } from '../models/app_error';
 import { DirectoryCharacter, DirectoryFandom } from '../models/directory_fandom';
 import type { FandomsService } from '../services/fandoms_service';

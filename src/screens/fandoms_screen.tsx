@@ -4,7 +4,7 @@ import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { memo, useCallback, useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import type { SignedInRoutes } from '../app/navigation';
+import type { SignedInRoutes } from './routes';
 import type { DirectoryCharacter, DirectoryFandom } from '../models/directory_fandom';
 import type { SearchCatalogFiltersFields } from '../models/search_catalog_query';
 import { AppColors, fontFamily } from '../theme/app_theme';

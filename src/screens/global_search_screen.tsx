@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-n
 import { useCallback, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { SignedInRoutes } from '../app/navigation';
+import type { SignedInRoutes } from './routes';
 import type { AdItem } from '../models/ad_item';
 import type { CatalogFiltersCommonFields } from '../models/catalog_filters_base';
 import { SearchCatalogFilters } from '../models/search_catalog_query';

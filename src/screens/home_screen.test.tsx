@@ -5,7 +5,7 @@ import { RefreshControl, ScrollView, Text, View } from 'react-native';
 
 import { measureFlashList } from '../../test/flash_list';
 import { deferred } from '../../test/helpers';
-import type { SignedInRoutes } from '../app/navigation';
+import type { SignedInRoutes } from './routes';
 import { AdCategory } from '../models/ad_category';
 import { AdsPage } from '../models/ad_item';
 import { AppUser } from '../models/app_user';

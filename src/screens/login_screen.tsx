@@ -14,9 +14,9 @@ import {
   useSignInStep,
   validateEmail,
   validateLoginPassword,
-  type SignInRoutes,
   type SignInService,
 } from './sign_in_forms';
+import type { SignInRoutes } from './routes';
 
 export interface LoginScreenProps {
   authService: SignInService;

@@ -4,7 +4,7 @@ import { RefreshControl, Text } from 'react-native';
 
 import { measureFlashList } from '../../test/flash_list';
 import { deferred } from '../../test/helpers';
-import type { SignedInRoutes } from '../app/navigation';
+import type { SignedInRoutes } from './routes';
 import { AdItem } from '../models/ad_item';
 import { AppError } from '../models/app_error';
 import { AppUser } from '../models/app_user';

@@ -4,7 +4,7 @@ import { Text } from 'react-native';
 
 import { measureFlashList } from '../../test/flash_list';
 import { deferred } from '../../test/helpers';
-import type { SignedInRoutes } from '../app/navigation';
+import type { SignedInRoutes } from './routes';
 import { AdsPage } from '../models/ad_item';
 import { AppError } from '../models/app_error';
 import { AppUser } from '../models/app_user';

@@ -4,7 +4,7 @@ import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { SignedInRoutes } from '../app/navigation';
+import type { SignedInRoutes } from './routes';
 import type { AdItem } from '../models/ad_item';
 import { useAdStatusOverlay } from '../services/ad_status_cache';
 import { AppColors, fontFamily } from '../theme/app_theme';

@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { SignedInRoutes } from '../app/navigation';
+import type { SignedInRoutes } from './routes';
 import { messageOf } from '../models/app_error';
 import { MSG_NOT_INSTALLED, type UpdateInfo } from '../services/update_service';
 import { AppColors, fontFamily } from '../theme/app_theme';

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList, RefreshControl, Text } from 'react-native';
 
 import { deferred } from '../../test/helpers';
-import type { SignedInRoutes } from '../app/navigation';
+import type { SignedInRoutes } from './routes';
 import { AdCardDetail } from '../models/ad_card';
 import { AppError } from '../models/app_error';
 import { copyText } from '../platform/clipboard';

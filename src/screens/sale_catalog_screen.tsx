@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 
-import type { SignedInRoutes } from '../app/navigation';
+import type { SignedInRoutes } from './routes';
 import { AdsPage, type AdItem } from '../models/ad_item';
 import { SaleCatalogFilters, SaleCatalogQuery } from '../models/sale_catalog_query';
 import { useAdStatusOverlay } from '../services/ad_status_cache';

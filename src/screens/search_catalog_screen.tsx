@@ -3,7 +3,7 @@ import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
 import { RefreshControl, StyleSheet, View } from 'react-native';
 
-import type { SignedInRoutes } from '../app/navigation';
+import type { SignedInRoutes } from './routes';
 import type { AdItem, AdsPage } from '../models/ad_item';
 import { SearchCatalogFilters, SearchCatalogQuery } from '../models/search_catalog_query';
 import { AppColors } from '../theme/app_theme';

@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { SignedInRoutes } from '../app/navigation';
+import type { SignedInRoutes } from './routes';
 import type { AdItem, AdsPage } from '../models/ad_item';
 import { messageOf } from '../models/app_error';
 import type { SellerProfile, SellerPublicContact, SellerReview, SellerReviewsPage } from '../models/seller_profile';

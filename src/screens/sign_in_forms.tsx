@@ -8,7 +8,6 @@ import { useMounted } from '../utils/use_mounted';
 import { FilledButton, TextButton } from '../views/app_buttons';
 import { AppTextField, type AppTextFieldProps } from '../views/app_text_field';
 import { AppTopBar } from '../views/app_top_bar';
-import type { ResultRouteParams } from '../views/route_result';
 import { useSnackBar } from '../views/snack_bar';
 
 /** The sign-in calls that the welcome, login, registration and recovery screens make. */
@@ -16,14 +15,6 @@ export type SignInService = Pick<
   AuthService,
   'login' | 'sendRegistrationCode' | 'register' | 'startPasswordRecovery' | 'completePasswordRecovery' | 'completeVkOauth' | 'vkOauthStartUri'
 >;
-
-/** Routes of the signed-out stack. The three forms answer with the signed-in user. */
-export type SignInRoutes = {
-  Welcome: undefined;
-  Login: ResultRouteParams;
-  Register: ResultRouteParams;
-  ForgotPassword: ResultRouteParams & { initialEmail: string };
-};
 
 /*
  * Field rules: each gives the error text shown under its field, or null. Passwords are checked

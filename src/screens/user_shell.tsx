@@ -3,7 +3,8 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { navigationRef, type SignedInRoutes } from '../app/navigation';
+import { navigationRef } from '../app/navigation';
+import type { SignedInRoutes } from './routes';
 import { messageOf } from '../models/app_error';
 import type { AppUser } from '../models/app_user';
 import type { SaleCatalogQuery } from '../models/sale_catalog_query';

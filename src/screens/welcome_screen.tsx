@@ -14,9 +14,10 @@ import { FilledButton, OutlinedButton } from '../views/app_buttons';
 import { Icon } from '../views/icons';
 import { ProgressSpinner } from '../views/progress_spinner';
 import { pushForResult } from '../views/route_result';
-import type { SignInRoutes, SignInService } from './sign_in_forms';
+import type { SignInRoutes } from './routes';
+import type { SignInService } from './sign_in_forms';
 
-export type { SignInRoutes, SignInService } from './sign_in_forms';
+export type { SignInService } from './sign_in_forms';
 
 export interface WelcomeScreenProps {
   authService: SignInService;

@@ -3,7 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
-import type { SignedInRoutes } from '../../app/navigation';
+import type { SignedInRoutes } from '../routes';
 import type { AdItem } from '../../models/ad_item';
 import { useMounted } from '../../utils/use_mounted';
 import type { ScrollableList } from '../../views/sale_grid/sale_grid_types';

@@ -4,7 +4,7 @@ import type { ReactElement } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { deferred } from '../../../test/helpers';
-import type { SignedInRoutes } from '../../app/navigation';
+import type { SignedInRoutes } from '../routes';
 import { AdItem, AdsPage, AdUser } from '../../models/ad_item';
 import { fakeShell, renderStack, SHELL_USER, TestStack, type ShellFakes } from './shell_harness';
 

@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import type { SignedInRoutes } from '../../app/navigation';
+import type { SignedInRoutes } from '../routes';
 import { AppUser } from '../../models/app_user';
 import { TestProviders } from '../../views/testing/view_harness';
 import {

@@ -6,7 +6,8 @@ import { TestProviders } from '../../views/testing/view_harness';
 import { ForgotPasswordScreen } from '../forgot_password_screen';
 import { LoginScreen } from '../login_screen';
 import { RegisterScreen } from '../register_screen';
-import type { SignInRoutes, SignInService } from '../sign_in_forms';
+import type { SignInRoutes } from '../routes';
+import type { SignInService } from '../sign_in_forms';
 import { WelcomeScreen } from '../welcome_screen';
 
 export type MockSignIn = { [K in keyof SignInService]: jest.Mock };

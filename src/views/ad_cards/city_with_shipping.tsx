@@ -36,3 +36,6 @@ const styles = StyleSheet.create({
   cityExpanded: { flex: 1, textAlign: 'left' },
   cityHugging: { flexShrink: 1, textAlign: 'right' },
 });
+
+/** The browser's light sale card draws the same line from these. */
+export { styles as cityWithShippingStyles };

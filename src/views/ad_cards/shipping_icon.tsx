@@ -35,3 +35,6 @@ const styles = StyleSheet.create({
     transform: [{ rotate: '-0.75rad' }],
   },
 });
+
+/** The browser's light sale card draws the same line from these. */
+export { styles as shippingIconStyles };
