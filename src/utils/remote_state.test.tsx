@@ -3,7 +3,7 @@ import { useCallback, type ReactNode } from 'react';
 
 import { deferred } from '../../test/helpers';
 import { AppError } from '../models/app_error';
-import { ActionFailureContext, useAction, usePagedList, useRemote, useRemoteMap, type PageAnswer } from './remote_state';
+import { ActionFailureContext, LEAVING, useAction, usePagedList, useRemote, useRemoteMap, type PageAnswer } from './remote_state';
 
 const settle = () => act(async () => {});
 
@@ -204,11 +204,12 @@ describe('useAction', () => {
       <ActionFailureContext.Provider value={told}>{children}</ActionFailureContext.Provider>
     );
     const hook = renderHook(() => useAction(), { wrapper });
-    const tap = (options?: Parameters<ReturnType<typeof useAction>['run']>[1]) => {
+    const tap = (options?: Parameters<ReturnType<typeof useAction>['run']>[1], leaves = false) => {
       let done!: Promise<void>;
       act(() => {
         done = hook.result.current.run(async (whileShown) => {
           shown(await whileShown(save.fn('draft')));
+          return leaves ? LEAVING : undefined;
         }, options);
       });
       return done;
@@ -249,6 +250,26 @@ describe('useAction', () => {
         await done;
       },
       { calls: 1, shown: [], told: ['Нет сети'], busy: false },
+    ],
+    [
+      'an action that leaves the screen stays busy on the way out',
+      async ({ tap, calls }) => {
+        const first = tap(undefined, true);
+        await act(async () => calls[0].answer.resolve('saved'));
+        await first;
+        void tap();
+      },
+      { calls: 1, shown: ['saved'], told: [], busy: true },
+    ],
+    [
+      'a failed action that would have left the screen can be tried again',
+      async ({ tap, calls }) => {
+        const first = tap(undefined, true);
+        await act(async () => calls[0].answer.reject(new AppError('Нет сети')));
+        await first;
+        void tap();
+      },
+      { calls: 2, shown: [], told: ['Нет сети'], busy: true },
     ],
     [
       'an answer after the screen has gone is followed by nothing',

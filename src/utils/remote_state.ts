@@ -384,6 +384,14 @@ export interface ActionOptions {
   onError?: (message: string, error: unknown) => void;
 }
 
+/**
+ * What an action answers when it ended by leaving the screen (a form that closes with its result):
+ * the screen stays busy, so that no tap lands on the way out.
+ */
+export const LEAVING = 'leaving';
+
+type ActionStep = (whileShown: WhileShown) => Promise<void | typeof LEAVING>;
+
 export interface Action {
   /** An action is under way: the buttons it guards show a spinner or are disabled. */
   busy: boolean;
@@ -396,7 +404,7 @@ export interface Action {
    * A caller that handles a failure itself lets it out of the action rather than catching it
    * inside. Settles when the action is over, whatever came of it.
    */
-  run: (action: (whileShown: WhileShown) => Promise<void>, options?: ActionOptions) => Promise<void>;
+  run: (action: ActionStep, options?: ActionOptions) => Promise<void>;
 }
 
 /**
@@ -434,12 +442,13 @@ export function useAction(): Action {
   const isRunning = useCallback(() => running.current, []);
 
   const run = useCallback(
-    async (action: (whileShown: WhileShown) => Promise<void>, options: ActionOptions = {}) => {
+    async (action: ActionStep, options: ActionOptions = {}) => {
       if (running.current || !mounted()) return;
       running.current = true;
       setBusy(true);
+      let left = false;
       try {
-        await action(whileShown);
+        left = (await action(whileShown)) === LEAVING;
       } catch (error) {
         if (!(error instanceof ScreenGone) && mounted()) {
           const message = messageOf(error);
@@ -447,8 +456,10 @@ export function useAction(): Action {
           else tell(message);
         }
       } finally {
-        running.current = false;
-        if (mounted()) setBusy(false);
+        if (!left) {
+          running.current = false;
+          if (mounted()) setBusy(false);
+        }
       }
     },
     [mounted, tell, whileShown],
