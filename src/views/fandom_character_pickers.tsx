@@ -12,7 +12,7 @@ import type { DeviceFile } from '../models/device_file';
 import { pickImage } from '../platform/image_picker';
 import type { CreateAdService } from '../services/create_ad_service';
 import { AppColors, fontFamily } from '../theme/app_theme';
-import { useRemote } from '../utils/remote_state';
+import { useAction, useRemote } from '../utils/remote_state';
 import { useMounted } from '../utils/use_mounted';
 import { AppOutlineButton, TextButton } from './app_buttons';
 import { AppDialog } from './app_dialog';
@@ -21,7 +21,7 @@ import { AppPressable } from './app_pressable';
 import { AppTextField } from './app_text_field';
 import { Icon } from './icons';
 import { ProgressSpinner } from './progress_spinner';
-import { SnackBarProvider, useSnackBar } from './snack_bar';
+import { SnackBarProvider } from './snack_bar';
 
 /*
  * The shared choosers of a fandom and of a character of one fandom, the dialog that names a new
@@ -364,7 +364,6 @@ function PickerContent<T extends PickerHit>({
   onClose,
 }: PickerSheetProps<T>) {
   const mounted = useMounted();
-  const snackBar = useSnackBar();
   const insets = useSafeAreaInsets();
   const [nameHost, nameDialog] = useBilingualNameDialogHost();
 
@@ -373,13 +372,11 @@ function PickerContent<T extends PickerHit>({
   // The hits of the last search, with the loaded list they were searched in: a list loaded
   // later (on "Повторить") shows whole until the text changes again.
   const [found, setFound] = useState<{ of: readonly T[]; hits: readonly T[] } | null>(null);
-  const [adding, setAdding] = useState(false);
+  const { busy: adding, run } = useAction();
 
   const debounceTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Only the answer to the latest search may fill the list.
   const searchSerial = useRef(0);
-  // Set at once on the first tap, so a second tap before the redraw adds nothing.
-  const addRunning = useRef(false);
 
   const allItems = list.data ?? EMPTY;
   const shownItems = found !== null && found.of === allItems ? found.hits : allItems;
@@ -421,26 +418,12 @@ function PickerContent<T extends PickerHit>({
     }, PICKER_SEARCH_DEBOUNCE_MS);
   };
 
-  const add = async () => {
-    if (addRunning.current) return;
-    addRunning.current = true;
-    setAdding(true);
-    try {
-      const names = await askName(nameHost, query.trim());
-      if (!names || !mounted()) return;
-      let hit: T;
-      try {
-        hit = await create(names);
-      } catch (e) {
-        if (mounted()) snackBar.show(messageOf(e));
-        return;
-      }
-      if (mounted()) onClose(hit);
-    } finally {
-      addRunning.current = false;
-      if (mounted()) setAdding(false);
-    }
-  };
+  const add = () =>
+    run(async (whileShown) => {
+      const names = await whileShown(askName(nameHost, query.trim()));
+      if (!names) return;
+      onClose(await whileShown(create(names)));
+    });
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<T>) => (
