@@ -3,7 +3,7 @@ import { useCallback, type ReactNode } from 'react';
 
 import { deferred } from '../../test/helpers';
 import { AppError } from '../models/app_error';
-import { ActionFailureContext, LEAVING, useAction, usePagedList, useRemote, useRemoteMap, type PageAnswer } from './remote_state';
+import { ActionFailureContext, LEAVING, useAction, useLatestAnswer, usePagedList, useRemote, useRemoteMap, type PageAnswer } from './remote_state';
 
 const settle = () => act(async () => {});
 
@@ -308,5 +308,66 @@ describe('useAction', () => {
     await done;
     expect(onError).toHaveBeenCalledWith('Код не подошёл', expect.any(AppError));
     expect(told).not.toHaveBeenCalled();
+  });
+});
+
+describe('useLatestAnswer', () => {
+  /** Call n of the test's loader, settled by the test in any order. */
+  interface Steps {
+    take: (n: number) => void;
+    drop: () => void;
+    unmount: () => void;
+    settle: (n: number, fail?: boolean) => Promise<void>;
+  }
+
+  it.each<[string, (t: Steps) => Promise<void>, string[]]>([
+    [
+      'an earlier call that answers last is dropped',
+      async ({ take, settle }) => {
+        take(0);
+        take(1);
+        await settle(1);
+        await settle(0);
+      },
+      ['answer 1'],
+    ],
+    ['the failure of the latest call arrives', async ({ take, settle }) => (take(0), settle(0, true)), ['failed 0']],
+    [
+      'a drop makes the call under way stale, answer and failure alike',
+      async ({ take, drop, settle }) => {
+        take(0);
+        take(1);
+        drop();
+        await settle(0);
+        await settle(1, true);
+      },
+      [],
+    ],
+    [
+      'nothing arrives after the screen has gone',
+      async ({ take, unmount, settle }) => {
+        take(0);
+        unmount();
+        await settle(0);
+      },
+      [],
+    ],
+  ])('%s', async (_, steps, expected) => {
+    const heard: string[] = [];
+    const { fn, calls } = openCalls<[number], string>();
+    const { result, unmount } = renderHook(() => useLatestAnswer());
+    await steps({
+      take: (n) => {
+        result.current.take(fn(n)).then(
+          (answer) => heard.push(answer),
+          () => heard.push(`failed ${n}`),
+        );
+      },
+      drop: () => result.current.drop(),
+      unmount,
+      settle: (n, fail = false) =>
+        act(async () => (fail ? calls[n].answer.reject(new AppError('Нет сети')) : calls[n].answer.resolve(`answer ${n}`))),
+    });
+    expect(heard).toEqual(expected);
   });
 });

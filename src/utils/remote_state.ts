@@ -364,6 +364,50 @@ export function usePagedList<T>(
   };
 }
 
+export interface LatestAnswer {
+  /**
+   * Awaits a call that makes every earlier one stale: its answer (or failure) arrives while it is
+   * still the latest call and the screen is shown, and a stale one never arrives at all.
+   */
+  take: <T>(promise: Promise<T>) => Promise<T>;
+  /** Makes the call under way stale (another choice, a reset, a text searched on the device). */
+  drop: () => void;
+}
+
+/**
+ * Calls of which only the latest counts, where the answer is not a remote state of its own: a
+ * search as one types, the options of the category just chosen.
+ *
+ *     const search = useLatestAnswer();
+ *     const hits = await search.take(service.search(text));
+ *     setHits(hits);
+ */
+export function useLatestAnswer(): LatestAnswer {
+  const mounted = useMounted();
+  const serial = useRef(0);
+  const take = useCallback(
+    <T>(promise: Promise<T>): Promise<T> => {
+      const mine = ++serial.current;
+      const current = () => mounted() && mine === serial.current;
+      return new Promise<T>((resolve, reject) => {
+        promise.then(
+          (value) => {
+            if (current()) resolve(value);
+          },
+          (error: unknown) => {
+            if (current()) reject(error);
+          },
+        );
+      });
+    },
+    [mounted],
+  );
+  const drop = useCallback(() => {
+    serial.current++;
+  }, []);
+  return { take, drop };
+}
+
 /**
  * Where a failed action is told unless the action takes its failure itself: the snack bar's host
  * provides it. Without a host (a hook rendered on its own) the message goes nowhere.

@@ -12,7 +12,7 @@ import type { DeviceFile } from '../models/device_file';
 import { pickImage } from '../platform/image_picker';
 import type { CreateAdService } from '../services/create_ad_service';
 import { AppColors, fontFamily } from '../theme/app_theme';
-import { useAction, useRemote } from '../utils/remote_state';
+import { useAction, useLatestAnswer, useRemote } from '../utils/remote_state';
 import { useMounted } from '../utils/use_mounted';
 import { AppOutlineButton, TextButton } from './app_buttons';
 import { AppDialog } from './app_dialog';
@@ -363,7 +363,6 @@ function PickerContent<T extends PickerHit>({
   leading,
   onClose,
 }: PickerSheetProps<T>) {
-  const mounted = useMounted();
   const insets = useSafeAreaInsets();
   const [nameHost, nameDialog] = useBilingualNameDialogHost();
 
@@ -376,7 +375,7 @@ function PickerContent<T extends PickerHit>({
 
   const debounceTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Only the answer to the latest search may fill the list.
-  const searchSerial = useRef(0);
+  const search = useLatestAnswer();
 
   const allItems = list.data ?? EMPTY;
   const shownItems = found !== null && found.of === allItems ? found.hits : allItems;
@@ -390,23 +389,14 @@ function PickerContent<T extends PickerHit>({
   );
 
   const applySearch = async (text: string, all: readonly T[]) => {
-    const serial = ++searchSerial.current;
     const q = text.trim();
-    if (q === '') {
-      setFound(null);
+    if (q === '' || !searchRemote) {
+      search.drop();
+      setFound(q === '' ? null : { of: all, hits: filterByName(all, q.toLowerCase()) });
       return;
     }
-    if (!searchRemote) {
-      setFound({ of: all, hits: filterByName(all, q.toLowerCase()) });
-      return;
-    }
-    let hits: readonly T[];
-    try {
-      hits = await searchRemote(q);
-    } catch {
-      hits = filterByName(all, q.toLowerCase());
-    }
-    if (mounted() && serial === searchSerial.current) setFound({ of: all, hits });
+    const hits = await search.take(searchRemote(q).catch(() => filterByName(all, q.toLowerCase())));
+    setFound({ of: all, hits });
   };
 
   const onQueryChanged = (text: string) => {
