@@ -27,7 +27,7 @@
  *
  * Screens keep calling the services they are given; there is no cache between screens here.
  */
-import { createContext, useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { messageOf } from '../models/app_error';
 import { useMounted } from './use_mounted';
@@ -405,7 +405,7 @@ export function useLatestAnswer(): LatestAnswer {
   const drop = useCallback(() => {
     serial.current++;
   }, []);
-  return { take, drop };
+  return useMemo(() => ({ take, drop }), [take, drop]);
 }
 
 /**
