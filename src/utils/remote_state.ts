@@ -26,6 +26,9 @@
  *     const profile = useRemote(loadProfile, { key: user.id });
  *
  * Screens keep calling the services they are given; there is no cache between screens here.
+ *
+ * Writes (a save, a heart, a complaint) go through `useAction`, and a call repeated as the user
+ * types or chooses, of which only the latest answer counts, through `useLatestAnswer`.
  */
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
