@@ -1,10 +1,10 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppConfig } from '../config/app_config';
-import { messageOf } from '../models/app_error';
 import { AppColors, AppShape, AppText, fontFamily } from '../theme/app_theme';
+import { useAction } from '../utils/remote_state';
 import { useMounted } from '../utils/use_mounted';
 import { SafeUrlLauncher } from '../utils/safe_url_launcher';
 import { FilledButton, OutlinedButton } from '../views/app_buttons';
@@ -40,26 +40,18 @@ export function AboutScreen() {
   const mounted = useMounted();
   const snackBar = useSnackBar();
   const insets = useSafeAreaInsets();
-  const [testingPush, setTestingPush] = useState(false);
+  const { busy: testingPush, run } = useAction();
   const [pushStatus, setPushStatus] = useState<string | null>(null);
-  // A second tap before the redraw must not start a second test.
-  const testing = useRef(false);
 
-  const testPush = async () => {
-    if (testing.current) return;
-    testing.current = true;
-    setTestingPush(true);
-    setPushStatus('Отправляем тестовое уведомление…');
-    try {
-      const status = await pushService.testBackgroundDelivery(user);
-      if (mounted()) setPushStatus(status);
-    } catch (error) {
-      if (mounted()) setPushStatus(messageOf(error));
-    } finally {
-      testing.current = false;
-      if (mounted()) setTestingPush(false);
-    }
-  };
+  // The answer, or why it failed, is shown under the button.
+  const testPush = () =>
+    run(
+      async (whileShown) => {
+        setPushStatus('Отправляем тестовое уведомление…');
+        setPushStatus(await whileShown(pushService.testBackgroundDelivery(user)));
+      },
+      { onError: (message) => setPushStatus(message) },
+    );
 
   const openPage = async (path: string) => {
     const opened = await SafeUrlLauncher.open(AppConfig.siteRoot + path);

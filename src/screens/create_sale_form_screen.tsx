@@ -11,6 +11,7 @@ import type { JsonObject } from '../models/json_read';
 import { messageOf } from '../models/app_error';
 import type { CreateAdService } from '../services/create_ad_service';
 import { AppColors, fontFamily } from '../theme/app_theme';
+import { useAction } from '../utils/remote_state';
 import { useMountEffect } from '../utils/use_mount_effect';
 import { useMounted } from '../utils/use_mounted';
 import {
@@ -86,7 +87,7 @@ export function CreateSaleFormScreen(props: CreateSaleFormScreenProps) {
   const [description, setDescription] = useState('');
   const [price, setPrice] = useState('');
   const [loading, setLoading] = useState(editing || !wanted);
-  const [publishing, setPublishing] = useState(false);
+  const { busy: publishing, isRunning, run } = useAction();
   const [deliveryPossible, setDeliveryPossible] = useState(false);
   const [cityRequired, setCityRequired] = useState(false);
   const [termDateDay, setTermDateDay] = useState<number | null>(null);
@@ -105,7 +106,6 @@ export function CreateSaleFormScreen(props: CreateSaleFormScreenProps) {
   const [bottomBarHeight, setBottomBarHeight] = useState<number | null>(null);
   // Messages appear above "Опубликовать" and "Назад", never over them.
   useSnackBarAnchor(useIsFocused() ? bottomBarHeight : null);
-  const publishingNow = useRef(false);
   const characterInput = useRef<TextInput>(null);
   const { ref: scrollRef, onScroll, onLayout: onScrollLayout, reveal, forget } = useScrollReveal();
   // Page coordinates of the character section and of its field's top, for bringing the overlay into view.
@@ -274,9 +274,7 @@ export function CreateSaleFormScreen(props: CreateSaleFormScreenProps) {
       snackBar.show(MSG_FILL_REQUIRED);
       return;
     }
-    if (publishingNow.current) return;
-    publishingNow.current = true;
-    setPublishing(true);
+    if (isRunning()) return;
     const draft = {
       user,
       title,
@@ -289,36 +287,35 @@ export function CreateSaleFormScreen(props: CreateSaleFormScreenProps) {
       characterId: selectedFandom ? (character.selected?.id ?? null) : null,
     };
     const sale = { ...draft, categoryId, filterItems: new Map(optionSelections), termDateDay };
-    try {
-      let adId: number;
-      const editId = props.editAdId ?? 0;
-      if (editing) {
-        if (wanted) await createAdService.updateSearchAd({ ...draft, adId: editId });
-        else await createAdService.updateSaleAd({ ...sale, adId: editId });
-        adId = editId;
-      } else {
-        adId = wanted ? await createAdService.createSearchAd(draft) : await createAdService.createSaleAd(sale);
-      }
-      if (!mounted()) return;
-      setFieldErrors({});
-      // The ad page replaces everything above the shell: back from it leads home.
-      navigation.dispatch((state) =>
-        CommonActions.reset({
-          ...state,
-          index: 1,
-          routes: [state.routes[0], { name: 'AdDetail', params: { adId, wanted } }],
-        } as Parameters<typeof CommonActions.reset>[0]),
-      );
-    } catch (error) {
-      if (!mounted()) return;
-      const message = messageOf(error);
-      const named = serverErrorFields(message, options);
-      if (Object.keys(named).length > 0) setFieldErrors((current) => ({ ...current, ...named }));
-      snackBar.show(message);
-    } finally {
-      publishingNow.current = false;
-      if (mounted()) setPublishing(false);
-    }
+    const editId = props.editAdId ?? 0;
+    // An edit keeps the ad's id; a new ad is given one.
+    const save = async () => {
+      if (!editing) return wanted ? createAdService.createSearchAd(draft) : createAdService.createSaleAd(sale);
+      if (wanted) await createAdService.updateSearchAd({ ...draft, adId: editId });
+      else await createAdService.updateSaleAd({ ...sale, adId: editId });
+      return editId;
+    };
+    await run(
+      async (whileShown) => {
+        const adId = await whileShown(save());
+        setFieldErrors({});
+        // The ad page replaces everything above the shell: back from it leads home.
+        navigation.dispatch((state) =>
+          CommonActions.reset({
+            ...state,
+            index: 1,
+            routes: [state.routes[0], { name: 'AdDetail', params: { adId, wanted } }],
+          } as Parameters<typeof CommonActions.reset>[0]),
+        );
+      },
+      {
+        onError: (message) => {
+          const named = serverErrorFields(message, options);
+          if (Object.keys(named).length > 0) setFieldErrors((current) => ({ ...current, ...named }));
+          snackBar.show(message);
+        },
+      },
+    );
   };
 
   const measureCharacterField = (e: LayoutChangeEvent) => {

@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text, type TextInput } from 'react-native';
 import type { AppUser } from '../models/app_user';
 import { AppColors, fontFamily } from '../theme/app_theme';
-import { useMounted } from '../utils/use_mounted';
+import { useAction } from '../utils/remote_state';
 import { useRouteResult } from '../views/route_result';
 import { useSnackBar } from '../views/snack_bar';
 import {
@@ -12,7 +12,6 @@ import {
   EmailField,
   PasswordField,
   SignInFormPage,
-  useSignInStep,
   validateCode,
   validateEmail,
   validateRecoveryPassword,
@@ -37,9 +36,8 @@ interface Errors {
  */
 export function ForgotPasswordScreen({ authService, initialEmail }: ForgotPasswordScreenProps) {
   const finish = useRouteResult<AppUser>();
-  const mounted = useMounted();
   const snackBar = useSnackBar();
-  const { busy, isRunning, run } = useSignInStep();
+  const { busy, isRunning, run } = useAction();
   const passwordInput = useRef<TextInput>(null);
 
   const [email, setEmail] = useState(initialEmail);
@@ -56,9 +54,8 @@ export function ForgotPasswordScreen({ authService, initialEmail }: ForgotPasswo
     const found: Errors = { email: validateEmail(email), password: validateRecoveryPassword(password) };
     setErrors(found);
     if (!allValid(found)) return;
-    await run(async () => {
-      const verify = await authService.startPasswordRecovery(email.trim());
-      if (!mounted()) return;
+    await run(async (whileShown) => {
+      const verify = await whileShown(authService.startPasswordRecovery(email.trim()));
       setCodeStage(true);
       setCodeRequired(verify);
       snackBar.show(verify ? 'Код отправлен на e-mail' : 'Можно задать новый пароль');
@@ -74,9 +71,9 @@ export function ForgotPasswordScreen({ authService, initialEmail }: ForgotPasswo
     };
     setErrors(found);
     if (!allValid(found)) return;
-    await run(async () => {
-      const user = await authService.completePasswordRecovery(codeShown ? code.trim() : '', email.trim(), password);
-      if (mounted()) finish(user);
+    await run(async (whileShown) => {
+      const user = await whileShown(authService.completePasswordRecovery(codeShown ? code.trim() : '', email.trim(), password));
+      finish(user);
     });
   };
 

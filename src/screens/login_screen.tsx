@@ -3,6 +3,7 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useRef, useState } from 'react';
 import { StyleSheet, View, type TextInput } from 'react-native';
 import type { AppUser } from '../models/app_user';
+import { useAction } from '../utils/remote_state';
 import { useMounted } from '../utils/use_mounted';
 import { FilledButton, TextButton } from '../views/app_buttons';
 import { pushForResult, useRouteResult } from '../views/route_result';
@@ -11,7 +12,6 @@ import {
   EmailField,
   PasswordField,
   SignInFormPage,
-  useSignInStep,
   validateEmail,
   validateLoginPassword,
   type SignInService,
@@ -32,7 +32,7 @@ export function LoginScreen({ authService }: LoginScreenProps) {
   const navigation = useNavigation<NativeStackNavigationProp<SignInRoutes>>();
   const finish = useRouteResult<AppUser>();
   const mounted = useMounted();
-  const { busy, isRunning, run } = useSignInStep();
+  const { busy, isRunning, run } = useAction();
   const passwordInput = useRef<TextInput>(null);
 
   const [email, setEmail] = useState('');
@@ -44,9 +44,9 @@ export function LoginScreen({ authService }: LoginScreenProps) {
     const found: Errors = { email: validateEmail(email), password: validateLoginPassword(password) };
     setErrors(found);
     if (!allValid(found)) return;
-    await run(async () => {
-      const user = await authService.login(email.trim(), password);
-      if (mounted()) finish(user);
+    await run(async (whileShown) => {
+      const user = await whileShown(authService.login(email.trim(), password));
+      finish(user);
     });
   };
 

@@ -5,10 +5,9 @@ import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text
 
 import type { SignedInRoutes } from './routes';
 import type { GeoCityHit } from '../models/ad_category';
-import { messageOf } from '../models/app_error';
 import { UserProfile } from '../models/user_profile';
 import { AppColors, AppShape, AppText, fontFamily } from '../theme/app_theme';
-import { useRemote } from '../utils/remote_state';
+import { LEAVING, useAction, useRemote } from '../utils/remote_state';
 import { useMounted } from '../utils/use_mounted';
 import { AppPressable } from '../views/app_pressable';
 import { AppPrimaryButton, FilledButton, TextButton } from '../views/app_buttons';
@@ -17,7 +16,6 @@ import { AppTextField } from '../views/app_text_field';
 import { Icon } from '../views/icons';
 import { ProgressSpinner } from '../views/progress_spinner';
 import { useRouteResult } from '../views/route_result';
-import { useSnackBar } from '../views/snack_bar';
 import { useShell } from './shell_context';
 
 /** The city search waits this long after the last keystroke. */
@@ -78,7 +76,6 @@ function ProfileEditForm({ profile }: { profile: UserProfile }) {
   const navigation = useNavigation();
   const finish = useRouteResult<UserProfile>();
   const mounted = useMounted();
-  const snackBar = useSnackBar();
 
   const [name, setName] = useState(profile.firstName);
   const [city, setCity] = useState(profile.cityName ?? '');
@@ -93,12 +90,11 @@ function ProfileEditForm({ profile }: { profile: UserProfile }) {
   const [cityId, setCityId] = useState<number | null>(profile.cityId);
   const [cityHits, setCityHits] = useState<GeoCityHit[]>([]);
   const [cityError, setCityError] = useState<string | null>(null);
-  const [saving, setSaving] = useState(false);
+  const { busy: saving, run } = useAction();
 
   const cityDebounce = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Each search gets a number; only the answer to the latest one is shown.
   const citySearch = useRef(0);
-  const savingNow = useRef(false);
 
   const cancelDebounce = () => {
     if (cityDebounce.current) clearTimeout(cityDebounce.current);
@@ -164,19 +160,12 @@ function ProfileEditForm({ profile }: { profile: UserProfile }) {
     return match.id;
   };
 
-  const save = async () => {
-    if (savingNow.current) return;
-    savingNow.current = true;
-    setSaving(true);
-    // The chosen city, none for an empty field, else the one the typed text names.
-    const chosenCity = cityId === null && city.trim() !== '' ? await resolveTypedCity() : cityId;
-    if (chosenCity === undefined) {
-      savingNow.current = false;
-      if (mounted()) setSaving(false);
-      return;
-    }
-    try {
-      const saved = await profileService.saveProfile(
+  const save = () =>
+    run(async (whileShown) => {
+      // The chosen city, none for an empty field, else the one the typed text names.
+      const chosenCity = cityId === null && city.trim() !== '' ? await whileShown(resolveTypedCity()) : cityId;
+      if (chosenCity === undefined) return;
+      const request = profileService.saveProfile(
         user,
         name,
         chosenCity,
@@ -189,14 +178,9 @@ function ProfileEditForm({ profile }: { profile: UserProfile }) {
         showTelegram,
         showVk,
       );
-      if (mounted()) finish(saved);
-    } catch (error) {
-      if (!mounted()) return;
-      snackBar.show(messageOf(error));
-      savingNow.current = false;
-      setSaving(false);
-    }
-  };
+      finish(await whileShown(request));
+      return LEAVING;
+    });
 
   const contacts = [
     { label: 'Почта', value: email, onChange: setEmail, shown: showEmail, flip: () => setShowEmail((v) => !v), keyboard: 'email-address' as const },

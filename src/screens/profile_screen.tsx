@@ -1,5 +1,5 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SignedInRoutes } from './routes';
@@ -9,7 +9,7 @@ import type { AppUser } from '../models/app_user';
 import { UserProfile } from '../models/user_profile';
 import { pickImage } from '../platform/image_picker';
 import { AppColors, fontFamily } from '../theme/app_theme';
-import { useRemote } from '../utils/remote_state';
+import { useAction, useRemote } from '../utils/remote_state';
 import { useMounted } from '../utils/use_mounted';
 import { AppPressable } from '../views/app_pressable';
 import { AppPrimaryButton, FilledButton } from '../views/app_buttons';
@@ -44,8 +44,7 @@ export function ProfileScreen() {
   const navigation = useNavigation();
   const mounted = useMounted();
   const snackBar = useSnackBar();
-  const [avatarBusy, setAvatarBusy] = useState(false);
-  const avatarRunning = useRef(false);
+  const { busy: avatarBusy, isRunning, run } = useAction();
 
   // At start and for another account; the same user coming back with a new name does not reload.
   const loadProfile = useCallback(() => profileService.loadProfile(user), [profileService, user]);
@@ -73,28 +72,22 @@ export function ProfileScreen() {
   }, [profile, navigation, mounted, setProfile]);
 
   const changeAvatar = useCallback(async () => {
-    if (avatarRunning.current) return;
-    let updated: UserProfile;
-    try {
-      const file = await pickImage({ quality: AVATAR_QUALITY, maxWidth: AVATAR_MAX_SIDE, maxHeight: AVATAR_MAX_SIDE });
-      if (!file || !mounted()) return;
-      avatarRunning.current = true;
-      setAvatarBusy(true);
-      const name = await profileService.uploadAvatarTemp(file, user);
-      updated = await profileService.applyAvatar(name, user);
-    } catch (error) {
-      avatarRunning.current = false;
-      if (!mounted()) return;
-      setAvatarBusy(false);
-      snackBar.show(messageOf(error));
-      return;
-    }
-    avatarRunning.current = false;
-    if (!mounted()) return;
-    setProfile(() => updated);
-    setAvatarBusy(false);
-    snackBar.show('Аватар обновлён');
-  }, [profileService, user, mounted, setProfile, snackBar]);
+    if (isRunning()) return;
+    // The avatar is busy from the upload on: the gallery may be left without a choice.
+    const file = await pickImage({ quality: AVATAR_QUALITY, maxWidth: AVATAR_MAX_SIDE, maxHeight: AVATAR_MAX_SIDE }).catch(
+      (error: unknown) => {
+        if (mounted()) snackBar.show(messageOf(error));
+        return null;
+      },
+    );
+    if (!file) return;
+    await run(async (whileShown) => {
+      const name = await whileShown(profileService.uploadAvatarTemp(file, user));
+      const updated = await whileShown(profileService.applyAvatar(name, user));
+      setProfile(() => updated);
+      snackBar.show('Аватар обновлён');
+    });
+  }, [profileService, user, mounted, isRunning, run, setProfile, snackBar]);
 
   const push = useCallback((name: 'ProfileFavorites' | 'MyAds') => navigation.dispatch(StackActions.push(name)), [navigation]);
 

@@ -7,7 +7,7 @@ import type { SignedInRoutes } from './routes';
 import { messageOf } from '../models/app_error';
 import { MSG_NOT_INSTALLED, type UpdateInfo } from '../services/update_service';
 import { AppColors, fontFamily } from '../theme/app_theme';
-import { useRemote } from '../utils/remote_state';
+import { useAction, useRemote } from '../utils/remote_state';
 import { useForeground } from '../utils/use_foreground';
 import { useMounted } from '../utils/use_mounted';
 import { AppOutlineButton, AppPrimaryButton } from '../views/app_buttons';
@@ -40,6 +40,8 @@ export function ProfileSettingsScreen({ route }: NativeStackScreenProps<SignedIn
   const navigation = useContext(NavigationContext);
 
   const [updateBusy, setUpdateBusy] = useState(false);
+  // The password change and the account's removal, one at a time.
+  const { run: runAccount } = useAction();
   const [downloadProgress, setDownloadProgress] = useState(0);
   const [lastUpdate, setLastUpdate] = useState<UpdateInfo | null>(null);
 
@@ -160,12 +162,10 @@ export function ProfileSettingsScreen({ route }: NativeStackScreenProps<SignedIn
       snackBar.show('Введите новый пароль');
       return;
     }
-    try {
-      await profileService.changePassword(user, next, hasPassword ? current : null);
-      if (mounted()) snackBar.show('Пароль изменён');
-    } catch (error) {
-      if (mounted()) snackBar.show(messageOf(error));
-    }
+    await runAccount(async (whileShown) => {
+      await whileShown(profileService.changePassword(user, next, hasPassword ? current : null));
+      snackBar.show('Пароль изменён');
+    });
   };
 
   const signOut = async () => {
@@ -185,15 +185,12 @@ export function ProfileSettingsScreen({ route }: NativeStackScreenProps<SignedIn
   };
 
   const deleteAccount = async () => {
-    if (!(await ask('delete')) || !mounted()) return;
-    try {
+    if (!(await ask('delete'))) return;
+    await runAccount(async () => {
       await profileService.deleteAccount(user);
-    } catch (error) {
-      if (mounted()) snackBar.show(messageOf(error));
-      return;
-    }
-    // The account is gone: signed out wherever the user went meanwhile.
-    await signOut();
+      // The account is gone: signed out wherever the user went meanwhile.
+      await signOut();
+    });
   };
 
   const available = lastUpdate?.updateAvailable === true;

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, type TextInput } from 'react-native';
 import type { AppUser } from '../models/app_user';
-import { useMounted } from '../utils/use_mounted';
+import { useAction } from '../utils/remote_state';
 import { AppTextField } from '../views/app_text_field';
 import { useRouteResult } from '../views/route_result';
 import { useSnackBar } from '../views/snack_bar';
@@ -12,7 +12,6 @@ import {
   EmailField,
   PasswordField,
   SignInFormPage,
-  useSignInStep,
   validateCode,
   validateEmail,
   validateName,
@@ -37,9 +36,8 @@ interface Errors {
  */
 export function RegisterScreen({ authService }: RegisterScreenProps) {
   const finish = useRouteResult<AppUser>();
-  const mounted = useMounted();
   const snackBar = useSnackBar();
-  const { busy, isRunning, run } = useSignInStep();
+  const { busy, isRunning, run } = useAction();
   const emailInput = useRef<TextInput>(null);
   const passwordInput = useRef<TextInput>(null);
 
@@ -55,9 +53,8 @@ export function RegisterScreen({ authService }: RegisterScreenProps) {
     const found: Errors = { name: validateName(name), email: validateEmail(email), password: validateNewPassword(password) };
     setErrors(found);
     if (!allValid(found)) return;
-    await run(async () => {
-      await authService.sendRegistrationCode(email.trim());
-      if (!mounted()) return;
+    await run(async (whileShown) => {
+      await whileShown(authService.sendRegistrationCode(email.trim()));
       setCodeSent(true);
       snackBar.show('Код отправлен на e-mail');
     });
@@ -73,9 +70,9 @@ export function RegisterScreen({ authService }: RegisterScreenProps) {
     };
     setErrors(found);
     if (!allValid(found)) return;
-    await run(async () => {
-      const user = await authService.register(code.trim(), email.trim(), name.trim(), password);
-      if (mounted()) finish(user);
+    await run(async (whileShown) => {
+      const user = await whileShown(authService.register(code.trim(), email.trim(), name.trim(), password));
+      finish(user);
     });
   };
 

@@ -13,7 +13,7 @@ import { ChatService } from '../services/chat_service';
 import { FavoritesCache } from '../services/favorites_cache';
 import { DEFAULT_SELLER_RESPONSE_HOURS } from '../services/reservation_service';
 import { AppColors, fontFamily } from '../theme/app_theme';
-import { useRemote } from '../utils/remote_state';
+import { useAction, useRemote } from '../utils/remote_state';
 import { useMounted } from '../utils/use_mounted';
 import { AppDialog } from '../views/app_dialog';
 import { FilledButton } from '../views/app_buttons';
@@ -79,20 +79,15 @@ export function AdDetailScreen({ adId, isSearch }: AdDetailScreenProps) {
   const [photoIndex, setPhotoIndex] = useState(0);
   const [tab, setTab] = useState(0);
   const [favorite, setFavorite] = useState(false);
-  const [busy, setBusy] = useState(false);
+  const { busy, isRunning, run } = useAction();
   const [deleting, setDeleting] = useState(false);
   const [dialog, setDialog] = useState<Dialog>(null);
   const [complaintOpen, setComplaintOpen] = useState(false);
   const [reservationHours, setReservationHours] = useState<number | null>(null);
-  // What the asynchronous steps read before any redraw: the guards of overlapping taps.
-  const live = useRef({ busy: false, reservationOpening: false });
+  // Taps while the reservation settings load open nothing more (read before any redraw).
+  const reservationOpening = useRef(false);
   // A heart toggle on its way: a load that answers meanwhile leaves the heart alone.
   const [favoriteInFlight, setFavoriteInFlight] = useState(false);
-
-  const setBusyFlag = useCallback((value: boolean) => {
-    live.current.busy = value;
-    setBusy(value);
-  }, []);
 
   // Every load: the first photo and the heart (unless a toggle is still on its way) ...
   const [shownAd, setShownAd] = useState<AdCardDetail | null>(null);
@@ -149,30 +144,31 @@ export function AdDetailScreen({ adId, isSearch }: AdDetailScreenProps) {
       showMessage('Избранное доступно для объявлений о продаже');
       return;
     }
-    if (live.current.busy) return;
+    if (isRunning()) return;
     const before = favorite;
     setFavorite(!before);
-    setBusyFlag(true);
     setFavoriteInFlight(true);
-    try {
-      const now = await profileService.toggleFavorite(adId, user);
-      FavoritesCache.instance.mark(adId, now);
-      if (mounted()) {
+    await run(
+      async (whileShown) => {
+        // The lists hear of the new heart even when this page has gone meanwhile.
+        const marked = profileService.toggleFavorite(adId, user).then((now) => {
+          FavoritesCache.instance.mark(adId, now);
+          return now;
+        });
+        const now = await whileShown(marked);
+        setFavoriteInFlight(false);
         setFavorite(now);
         showMessage(now ? 'Добавлено в избранное' : 'Убрано из избранного');
-      }
-    } catch (error) {
-      if (mounted()) {
-        setFavorite(before);
-        showMessage(messageOf(error));
-      }
-    } finally {
-      if (mounted()) {
-        setFavoriteInFlight(false);
-        setBusyFlag(false);
-      }
-    }
-  }, [wanted, favorite, profileService, adId, user, mounted, showMessage, setBusyFlag]);
+      },
+      {
+        onError: (message) => {
+          setFavoriteInFlight(false);
+          setFavorite(before);
+          showMessage(message);
+        },
+      },
+    );
+  }, [wanted, favorite, profileService, adId, user, isRunning, run, showMessage]);
 
   const openComplaint = useCallback(() => {
     if (!ad) return;
@@ -186,18 +182,13 @@ export function AdDetailScreen({ adId, isSearch }: AdDetailScreenProps) {
   const onComplaintClosed = useCallback(
     async (text: string | null) => {
       setComplaintOpen(false);
-      if (text === null || text === '' || !ad || !mounted()) return;
-      setBusyFlag(true);
-      try {
-        await adsService.addComplaint(ad.id, text, user.sessionToken, user.id);
-        if (mounted()) showMessage('Жалоба отправлена');
-      } catch (error) {
-        if (mounted()) showMessage(messageOf(error));
-      } finally {
-        if (mounted()) setBusyFlag(false);
-      }
+      if (text === null || text === '' || !ad) return;
+      await run(async (whileShown) => {
+        await whileShown(adsService.addComplaint(ad.id, text, user.sessionToken, user.id));
+        showMessage('Жалоба отправлена');
+      });
     },
-    [ad, adsService, user, mounted, showMessage, setBusyFlag],
+    [ad, adsService, user, run, showMessage],
   );
 
   // ------------------------------------------------------------- body
@@ -258,9 +249,8 @@ export function AdDetailScreen({ adId, isSearch }: AdDetailScreenProps) {
   }, [ad, isOwnAd, navigation, user, showMessage]);
 
   const openReservation = useCallback(async () => {
-    if (!ad || !ad.isSale || ad.statusValue !== 1 || live.current.busy || live.current.reservationOpening) return;
-    // Taps while the settings load open nothing more.
-    live.current.reservationOpening = true;
+    if (!ad || !ad.isSale || ad.statusValue !== 1 || isRunning() || reservationOpening.current) return;
+    reservationOpening.current = true;
     let hours = DEFAULT_SELLER_RESPONSE_HOURS;
     try {
       hours = (await reservationService.fetchSettings()).sellerResponseHours;
@@ -269,18 +259,15 @@ export function AdDetailScreen({ adId, isSearch }: AdDetailScreenProps) {
     }
     if (!mounted()) return;
     setReservationHours(hours);
-  }, [ad, reservationService, mounted]);
+  }, [ad, reservationService, mounted, isRunning]);
 
   const onReservationClosed = useCallback(
     async (request: ReservationRequest | null) => {
       setReservationHours(null);
-      live.current.reservationOpening = false;
-      if (request === null || !ad || !mounted()) return;
-      setBusyFlag(true);
-      try {
-        const result = await reservationService.create(ad.id, request.comment, request.days, user);
-        if (!mounted()) return;
-        setBusyFlag(false);
+      reservationOpening.current = false;
+      if (request === null || !ad) return;
+      await run(async (whileShown) => {
+        const result = await whileShown(reservationService.create(ad.id, request.comment, request.days, user));
         navigation.push('ChatDialogue', {
           dialogueToken: result.dialogueToken,
           channelId: null,
@@ -292,71 +279,61 @@ export function AdDetailScreen({ adId, isSearch }: AdDetailScreenProps) {
         // The request holds the ad: under the conversation the page takes its new status (and
         // hands it to the lists), so coming back shows it reserved, without "Бронь".
         reload();
-      } catch (error) {
-        if (!mounted()) return;
-        setBusyFlag(false);
-        showMessage(messageOf(error));
-      }
+      });
     },
-    [ad, reservationService, user, mounted, navigation, reload, showMessage, setBusyFlag],
+    [ad, reservationService, user, run, navigation, reload],
   );
 
   const askStatus = useCallback(
     (code: number) => {
-      if (!ad || live.current.busy || !STATUS_QUESTIONS[code]) return;
+      if (!ad || isRunning() || !STATUS_QUESTIONS[code]) return;
       setDialog({ kind: 'status', code });
     },
-    [ad],
+    [ad, isRunning],
   );
 
   const changeStatus = useCallback(
     async (code: number) => {
       setDialog(null);
-      if (!ad || live.current.busy || !mounted()) return;
-      setBusyFlag(true);
-      try {
-        await adsService.changeAdStatus(ad.id, ad.adType === 'search', code, user.sessionToken, user.id);
-        if (!mounted()) return;
-        await reloadAndWait();
-        if (mounted()) showMessage('Статус объявления изменён');
-      } catch (error) {
-        if (mounted()) showMessage(messageOf(error));
-      } finally {
-        if (mounted()) setBusyFlag(false);
-      }
+      if (!ad) return;
+      await run(async (whileShown) => {
+        await whileShown(adsService.changeAdStatus(ad.id, ad.adType === 'search', code, user.sessionToken, user.id));
+        await whileShown(reloadAndWait());
+        showMessage('Статус объявления изменён');
+      });
     },
-    [ad, adsService, user, mounted, reloadAndWait, showMessage, setBusyFlag],
+    [ad, adsService, user, run, reloadAndWait, showMessage],
   );
 
   const askDelete = useCallback(() => {
-    if (!ad || live.current.busy) return;
+    if (!ad || isRunning()) return;
     setDialog({ kind: 'delete' });
-  }, [ad]);
+  }, [ad, isRunning]);
 
   const deleteAd = useCallback(async () => {
     setDialog(null);
-    if (!ad || live.current.busy || !mounted()) return;
-    setBusyFlag(true);
+    if (!ad || isRunning()) return;
     setDeleting(true);
-    try {
-      await adsService.deleteAd(ad.id, ad.adType === 'search', user.sessionToken, user.id);
-      if (!mounted()) return;
-      showMessage('Объявление удалено');
-      // This page's own route goes, whatever stands above it by now.
-      const key = route.key;
-      navigation.dispatch((state) => {
-        const routes = state.routes.filter((r) => r.key !== key);
-        return CommonActions.reset({ ...state, routes, index: Math.max(routes.length - 1, 0) });
-      });
-    } catch (error) {
-      if (mounted()) showMessage(messageOf(error));
-    } finally {
-      if (mounted()) {
+    await run(
+      async (whileShown) => {
+        await whileShown(adsService.deleteAd(ad.id, ad.adType === 'search', user.sessionToken, user.id));
+        showMessage('Объявление удалено');
+        // This page's own route goes, whatever stands above it by now.
+        const key = route.key;
+        navigation.dispatch((state) => {
+          const routes = state.routes.filter((r) => r.key !== key);
+          return CommonActions.reset({ ...state, routes, index: Math.max(routes.length - 1, 0) });
+        });
         setDeleting(false);
-        setBusyFlag(false);
-      }
-    }
-  }, [ad, adsService, user, mounted, navigation, route.key, showMessage, setBusyFlag]);
+      },
+      {
+        onError: (message) => {
+          setDeleting(false);
+          showMessage(message);
+        },
+      },
+    );
+  }, [ad, adsService, user, isRunning, run, navigation, route.key, showMessage]);
 
   const edit = useCallback(() => {
     if (!ad) return;

@@ -1,16 +1,15 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SignedInRoutes } from './routes';
 import type { AdItem, AdsPage } from '../models/ad_item';
-import { messageOf } from '../models/app_error';
 import type { SellerProfile, SellerPublicContact, SellerReview, SellerReviewsPage } from '../models/seller_profile';
 import { ChatService } from '../services/chat_service';
 import type { SellerAdsKind, SellerAdsSorting } from '../services/seller_profile_service';
 import { AppColors, fontFamily, withOpacity } from '../theme/app_theme';
-import { usePagedList, useRemote } from '../utils/remote_state';
+import { useAction, usePagedList, useRemote } from '../utils/remote_state';
 import { russianPlural } from '../utils/display_utils';
 import { SafeUrlLauncher } from '../utils/safe_url_launcher';
 import { useMounted } from '../utils/use_mounted';
@@ -187,12 +186,7 @@ export function SellerProfileScreen({ userId }: { userId: number }) {
   );
   const reviews = usePagedList(loadReviewsPage, reviewKey, { onError: onListError });
 
-  const [busy, setBusy] = useState(false);
-  const busyNow = useRef(false);
-  const setBusyFlag = useCallback((value: boolean) => {
-    busyNow.current = value;
-    setBusy(value);
-  }, []);
+  const { busy, isRunning, run } = useAction();
   const [complaintOpen, setComplaintOpen] = useState(false);
 
   // A pull and "Повторить" both ask the profile and the first page of ads again: a profile that
@@ -243,7 +237,7 @@ export function SellerProfileScreen({ userId }: { userId: number }) {
   }, [profile, user, navigation, showMessage]);
 
   const toggleSubscribe = useCallback(async () => {
-    if (!profile || busyNow.current) return;
+    if (!profile || isRunning()) return;
     if (profile.id <= 0) {
       showMessage('Профиль недоступен');
       return;
@@ -252,19 +246,12 @@ export function SellerProfileScreen({ userId }: { userId: number }) {
       showMessage('Нельзя подписаться на себя');
       return;
     }
-    setBusyFlag(true);
-    try {
-      const { subscribed } = await sellerProfileService.toggleSubscribe(user, profile.id);
-      if (!mounted()) return;
+    await run(async (whileShown) => {
+      const { subscribed } = await whileShown(sellerProfileService.toggleSubscribe(user, profile.id));
       if (loaded) setSubscribedNow({ of: loaded, subscribed });
-      setBusyFlag(false);
       showMessage(subscribed ? 'Вы подписались' : 'Подписка отменена');
-    } catch (error) {
-      if (!mounted()) return;
-      setBusyFlag(false);
-      showMessage(messageOf(error));
-    }
-  }, [profile, loaded, user, sellerProfileService, mounted, showMessage, setBusyFlag]);
+    });
+  }, [profile, loaded, user, sellerProfileService, isRunning, run, showMessage]);
 
   const openComplaint = useCallback(() => {
     if (!profile) return;
@@ -282,18 +269,13 @@ export function SellerProfileScreen({ userId }: { userId: number }) {
   const onComplaintClosed = useCallback(
     async (text: string | null) => {
       setComplaintOpen(false);
-      if (text === null || text === '' || !profile || !mounted()) return;
-      setBusyFlag(true);
-      try {
-        await sellerProfileService.addComplaint(text, user, profile.id);
-        if (mounted()) showMessage('Жалоба отправлена');
-      } catch (error) {
-        if (mounted()) showMessage(messageOf(error));
-      } finally {
-        if (mounted()) setBusyFlag(false);
-      }
+      if (text === null || text === '' || !profile) return;
+      await run(async (whileShown) => {
+        await whileShown(sellerProfileService.addComplaint(text, user, profile.id));
+        showMessage('Жалоба отправлена');
+      });
     },
-    [profile, sellerProfileService, user, mounted, showMessage, setBusyFlag],
+    [profile, sellerProfileService, user, run, showMessage],
   );
 
   const refreshControl = useMemo(

@@ -1,14 +1,11 @@
-import { useContext, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { useContext, useState, type ReactNode, type RefObject } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, type TextInput } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { messageOf } from '../models/app_error';
 import type { AuthService } from '../services/auth_service';
 import { AppColors } from '../theme/app_theme';
-import { useMounted } from '../utils/use_mounted';
 import { FilledButton, TextButton } from '../views/app_buttons';
 import { AppTextField, type AppTextFieldProps } from '../views/app_text_field';
 import { AppTopBar } from '../views/app_top_bar';
-import { useSnackBar } from '../views/snack_bar';
 
 /** The sign-in calls that the welcome, login, registration and recovery screens make. */
 export type SignInService = Pick<
@@ -76,33 +73,6 @@ export function SignInFormPage({ title, children, testID }: { title: string; chi
       </KeyboardAvoidingView>
     </View>
   );
-}
-
-/**
- * The busy flag of a form and the runner of its server steps. `isRunning` answers at once: the
- * disabled button cannot be pressed twice, but a second press may land before the redraw.
- */
-export function useSignInStep() {
-  const mounted = useMounted();
-  const snackBar = useSnackBar();
-  const [busy, setBusy] = useState(false);
-  const running = useRef(false);
-
-  /** Runs one server step under the busy flag; its failure becomes a snack bar. */
-  const run = async (step: () => Promise<void>) => {
-    running.current = true;
-    setBusy(true);
-    try {
-      await step();
-    } catch (error) {
-      if (mounted()) snackBar.show(messageOf(error));
-    } finally {
-      running.current = false;
-      if (mounted()) setBusy(false);
-    }
-  };
-
-  return { busy, isRunning: () => running.current, run };
 }
 
 type SignInFieldProps = Pick<AppTextFieldProps, 'value' | 'onChangeText' | 'error' | 'enabled' | 'inputRef' | 'style' | 'testID'>;

@@ -5,7 +5,6 @@ import { StyleSheet, View } from 'react-native';
 
 import { navigationRef } from '../app/navigation';
 import type { SignedInRoutes } from './routes';
-import { messageOf } from '../models/app_error';
 import type { AppUser } from '../models/app_user';
 import type { SaleCatalogQuery } from '../models/sale_catalog_query';
 import type { SearchCatalogQuery } from '../models/search_catalog_query';
@@ -17,12 +16,12 @@ import { NotificationsService } from '../services/notifications_service';
 import { PushService } from '../services/push_service';
 import { MSG_NOT_INSTALLED, type UpdateInfo, type UpdateService } from '../services/update_service';
 import { AppColors } from '../theme/app_theme';
+import { useAction } from '../utils/remote_state';
 import { useForeground } from '../utils/use_foreground';
 import { useMounted } from '../utils/use_mounted';
 import { AddSheet } from '../views/add_sheet';
 import { FullscreenImageScreen } from '../views/fullscreen_image';
 import { AppHeader } from '../views/app_header';
-import { useSnackBar } from '../views/snack_bar';
 import { UserBottomNav } from '../views/user_bottom_nav';
 import { AboutScreen } from './about_screen';
 import { CreateSaleCategoryRoute } from './create_sale_category_screen';
@@ -79,7 +78,6 @@ function push<K extends keyof SignedInRoutes>(name: K, params?: SignedInRoutes[K
 export function UserShell(props: UserShellProps) {
   const { user, api, authService, updateService, pushService, onLogout, onUserUpdated } = props;
   const mounted = useMounted();
-  const snackBar = useSnackBar();
 
   const [services] = useState<ShellServices>(() => createShellServices(api, props.services));
 
@@ -87,17 +85,17 @@ export function UserShell(props: UserShellProps) {
   const [chatUnread, setChatUnread] = useState(0);
   const [notifUnread, setNotifUnread] = useState(0);
   const [requiredUpdate, setRequiredUpdate] = useState<UpdateInfo | null>(null);
-  const [installingUpdate, setInstallingUpdate] = useState(false);
+  const { busy: installingUpdate, run: runInstall } = useAction();
+  const { run: runMenu } = useAction();
   const [installProgress, setInstallProgress] = useState(0);
   const [installError, setInstallError] = useState<string | null>(null);
   const [addSheetShown, setAddSheetShown] = useState(false);
   const chatsPage = useRef<ChatsScreenHandle>(null);
 
   const [appActive, setAppActive] = useState(true);
-  // Calls in flight, not state: a poll while one runs, a second install tap.
+  // Not state: a poll while one runs.
   const unreadBusy = useRef(false);
   const unreadSeen = useRef(false);
-  const installing = useRef(false);
 
   /** `page`: the page shown now (a selection in this very event has not rendered yet). */
   const refreshUnread = useCallback(async (page: number = tabIndex) => {
@@ -162,35 +160,32 @@ export function UserShell(props: UserShellProps) {
   );
 
   const installRequiredUpdate = useCallback(async () => {
-    if (!requiredUpdate || installing.current) return;
-    installing.current = true;
-    setInstallingUpdate(true);
-    setInstallProgress(0);
-    setInstallError(null);
-    try {
-      // The download is always the newest release: check again, so that a release published
-      // while the page was open is verified against its own checksum.
-      const update = await updateService.checkForUpdate(user.sessionToken, user.id);
-      if (!mounted()) return;
-      setRequiredUpdate(update.updateRequired ? update : null);
-      if (!update.updateRequired) return;
-      await updateService.downloadAndInstall(
-        update.apkChecksum,
-        update.latestCode,
-        (fraction) => {
-          if (mounted()) setInstallProgress(fraction);
-        },
-        user.sessionToken,
-        user.id,
-      );
-      if (mounted()) setInstallError(MSG_NOT_INSTALLED);
-    } catch (error) {
-      if (mounted()) setInstallError(messageOf(error));
-    } finally {
-      installing.current = false;
-      if (mounted()) setInstallingUpdate(false);
-    }
-  }, [requiredUpdate, updateService, user, mounted]);
+    if (!requiredUpdate) return;
+    await runInstall(
+      async (whileShown) => {
+        setInstallProgress(0);
+        setInstallError(null);
+        // The download is always the newest release: check again, so that a release published
+        // while the page was open is verified against its own checksum.
+        const update = await whileShown(updateService.checkForUpdate(user.sessionToken, user.id));
+        setRequiredUpdate(update.updateRequired ? update : null);
+        if (!update.updateRequired) return;
+        await whileShown(
+          updateService.downloadAndInstall(
+            update.apkChecksum,
+            update.latestCode,
+            (fraction) => {
+              if (mounted()) setInstallProgress(fraction);
+            },
+            user.sessionToken,
+            user.id,
+          ),
+        );
+        setInstallError(MSG_NOT_INSTALLED);
+      },
+      { onError: (message) => setInstallError(message) },
+    );
+  }, [requiredUpdate, updateService, user, mounted, runInstall]);
 
   const selectTab = useCallback(
     (index: number) => {
@@ -217,27 +212,20 @@ export function UserShell(props: UserShellProps) {
           if (mounted()) push('ProfileFavorites');
           return;
         case 'settings':
-          try {
-            const profile = await services.profileService.loadProfile(user);
-            if (mounted()) openSettings(profile);
-          } catch (error) {
-            if (mounted()) snackBar.show(messageOf(error));
-          }
+          await runMenu(async (whileShown) => openSettings(await whileShown(services.profileService.loadProfile(user))));
           return;
         case 'logout':
-          try {
+          // The stored session could not be cleared: the failure says so instead of pretending to
+          // sign out. Once it is cleared, the sign-out goes on whatever is shown.
+          await runMenu(async () => {
             await authService.logout();
-          } catch (error) {
-            // The stored session could not be cleared: say so instead of pretending to sign out.
-            if (mounted()) snackBar.show(messageOf(error));
-            return;
-          }
-          await onLogout();
+            await onLogout();
+          });
           return;
         default:
       }
     },
-    [authService, onLogout, services, user, snackBar, mounted, openSettings],
+    [authService, onLogout, services, user, mounted, openSettings, runMenu],
   );
 
   const openSaleCatalog = useCallback((query: SaleCatalogQuery) => {

@@ -1,13 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useContext, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useContext, useEffect, useEffectEvent, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { AppError, messageOf } from '../models/app_error';
+import { messageOf } from '../models/app_error';
 import type { AppUser } from '../models/app_user';
 import { appLinks } from '../platform/app_links';
 import { openExternalUrl } from '../platform/url_opener';
 import { AppColors, AppText, fontFamily } from '../theme/app_theme';
+import { useAction } from '../utils/remote_state';
 import { parseUri } from '../utils/safe_url_launcher';
 import { useMounted } from '../utils/use_mounted';
 import { FilledButton, OutlinedButton } from '../views/app_buttons';
@@ -34,6 +35,15 @@ const VK_OPEN_HOLD_MS = 1000;
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** Asks the browser to open the VK start page: why it did not, or null. */
+async function openVkStart(authService: SignInService): Promise<string | null> {
+  try {
+    return (await openExternalUrl(authService.vkOauthStartUri())) ? null : 'Не удалось открыть страницу VK';
+  } catch (failure) {
+    return messageOf(failure);
+  }
+}
+
 /**
  * The signed-out start page: sign-in, registration, and sign-in through VK in the browser,
  * completed when the browser returns to the application through the OAuth link.
@@ -42,38 +52,29 @@ export function WelcomeScreen({ authService, onLoggedIn }: WelcomeScreenProps) {
   const navigation = useNavigation<NativeStackNavigationProp<SignInRoutes>>();
   const mounted = useMounted();
   const insets = useContext(SafeAreaInsetsContext);
-  const [vkBusy, setVkBusyState] = useState(false);
+  // Asking the browser to open holds the VK buttons for a moment; the return link's sign-in holds
+  // them until it ends.
+  const opening = useAction();
+  const completing = useAction();
+  const vkBusy = opening.busy || completing.busy;
   const [error, setError] = useState<string | null>(null);
-  const vkBusyNow = useRef(false);
-
-  const setVkBusy = useCallback((value: boolean) => {
-    vkBusyNow.current = value;
-    setVkBusyState(value);
-  }, []);
 
   const handleOauthLink = useEffectEvent(async (link: string) => {
     const uri = parseUri(link.trim());
     if (!uri || uri.scheme !== OAUTH_SCHEME || uri.host !== OAUTH_HOST) return;
     if (uri.query.error) {
-      if (mounted()) {
-        setVkBusy(false);
-        setError('Не удалось войти через VK. Попробуйте ещё раз.');
-      }
+      if (mounted()) setError('Не удалось войти через VK. Попробуйте ещё раз.');
       return;
     }
     const code = (uri.query.code ?? '').trim();
-    if (!code || !mounted()) return;
-    setVkBusy(true);
-    setError(null);
-    try {
-      const user = await authService.completeVkOauth(code);
-      if (!mounted()) return;
-      onLoggedIn(user);
-    } catch (failure) {
-      if (mounted()) setError(messageOf(failure));
-    } finally {
-      if (mounted()) setVkBusy(false);
-    }
+    if (!code) return;
+    await completing.run(
+      async (whileShown) => {
+        setError(null);
+        onLoggedIn(await whileShown(authService.completeVkOauth(code)));
+      },
+      { onError: (message) => setError(message) },
+    );
   });
 
   useEffect(() => {
@@ -96,17 +97,13 @@ export function WelcomeScreen({ authService, onLoggedIn }: WelcomeScreenProps) {
   }, []);
 
   const startVkOauth = async () => {
-    if (vkBusyNow.current) return;
-    setVkBusy(true);
-    setError(null);
-    try {
-      const opened = await openExternalUrl(authService.vkOauthStartUri());
-      if (!opened) throw new AppError('Не удалось открыть страницу VK');
-    } catch (failure) {
-      if (mounted()) setError(messageOf(failure));
-    }
-    await delay(VK_OPEN_HOLD_MS);
-    if (mounted()) setVkBusy(false);
+    if (completing.isRunning()) return;
+    await opening.run(async (whileShown) => {
+      setError(null);
+      const failure = await whileShown(openVkStart(authService));
+      if (failure !== null) setError(failure);
+      await whileShown(delay(VK_OPEN_HOLD_MS));
+    });
   };
 
   const openForm = async (route: 'Login' | 'Register') => {

@@ -1,9 +1,9 @@
 import { act, renderHook } from '@testing-library/react-native';
-import { useCallback } from 'react';
+import { useCallback, type ReactNode } from 'react';
 
 import { deferred } from '../../test/helpers';
 import { AppError } from '../models/app_error';
-import { usePagedList, useRemote, useRemoteMap, type PageAnswer } from './remote_state';
+import { ActionFailureContext, LEAVING, useAction, useLatestAnswer, usePagedList, useRemote, useRemoteMap, type PageAnswer } from './remote_state';
 
 const settle = () => act(async () => {});
 
@@ -191,5 +191,183 @@ describe('usePagedList', () => {
     await act(async () => calls[0].answer.reject(new AppError('Нет сети')));
     await settle();
     expect(onError).not.toHaveBeenCalled();
+  });
+});
+
+describe('useAction', () => {
+  /** An action on a screen whose snack bar is `told`: it saves, then shows what came back. */
+  function renderAction() {
+    const told = jest.fn();
+    const shown = jest.fn();
+    const save = openCalls<[string], string>();
+    const wrapper = ({ children }: { children: ReactNode }) => (
+      <ActionFailureContext.Provider value={told}>{children}</ActionFailureContext.Provider>
+    );
+    const hook = renderHook(() => useAction(), { wrapper });
+    const tap = (options?: Parameters<ReturnType<typeof useAction>['run']>[1], leaves = false) => {
+      let done!: Promise<void>;
+      act(() => {
+        done = hook.result.current.run(async (whileShown) => {
+          shown(await whileShown(save.fn('draft')));
+          return leaves ? LEAVING : undefined;
+        }, options);
+      });
+      return done;
+    };
+    return { ...hook, told, shown, calls: save.calls, tap };
+  }
+
+  it.each<[string, (t: ReturnType<typeof renderAction>) => Promise<void>, { calls: number; shown: string[]; told: string[]; busy: boolean }]>([
+    [
+      'runs under the busy flag and ignores a second tap meanwhile',
+      async ({ tap, calls, result }) => {
+        const first = tap();
+        expect(result.current).toMatchObject({ busy: true });
+        expect(result.current.isRunning()).toBe(true);
+        void tap();
+        await act(async () => calls[0].answer.resolve('saved'));
+        await first;
+      },
+      { calls: 1, shown: ['saved'], told: [], busy: false },
+    ],
+    [
+      'a tap after the first is over runs again',
+      async ({ tap, calls }) => {
+        const first = tap();
+        await act(async () => calls[0].answer.resolve('one'));
+        await first;
+        const second = tap();
+        await act(async () => calls[1].answer.resolve('two'));
+        await second;
+      },
+      { calls: 2, shown: ['one', 'two'], told: [], busy: false },
+    ],
+    [
+      'a failure is shown in the snack bar and frees the button',
+      async ({ tap, calls }) => {
+        const done = tap();
+        await act(async () => calls[0].answer.reject(new AppError('Нет сети')));
+        await done;
+      },
+      { calls: 1, shown: [], told: ['Нет сети'], busy: false },
+    ],
+    [
+      'an action that leaves the screen stays busy on the way out',
+      async ({ tap, calls }) => {
+        const first = tap(undefined, true);
+        await act(async () => calls[0].answer.resolve('saved'));
+        await first;
+        void tap();
+      },
+      { calls: 1, shown: ['saved'], told: [], busy: true },
+    ],
+    [
+      'a failed action that would have left the screen can be tried again',
+      async ({ tap, calls }) => {
+        const first = tap(undefined, true);
+        await act(async () => calls[0].answer.reject(new AppError('Нет сети')));
+        await first;
+        void tap();
+      },
+      { calls: 2, shown: [], told: ['Нет сети'], busy: true },
+    ],
+    [
+      'an answer after the screen has gone is followed by nothing',
+      async ({ tap, calls, unmount }) => {
+        const done = tap();
+        unmount();
+        await act(async () => calls[0].answer.resolve('late'));
+        await done;
+      },
+      { calls: 1, shown: [], told: [], busy: true },
+    ],
+    [
+      'a failure after the screen has gone is told to no one',
+      async ({ tap, calls, unmount }) => {
+        const done = tap();
+        unmount();
+        await act(async () => calls[0].answer.reject(new AppError('Нет сети')));
+        await done;
+      },
+      { calls: 1, shown: [], told: [], busy: true },
+    ],
+  ])('%s', async (_, steps, expected) => {
+    const t = renderAction();
+    await steps(t);
+    expect(t.calls).toHaveLength(expected.calls);
+    expect(t.shown.mock.calls.map((c) => c[0])).toEqual(expected.shown);
+    expect(t.told.mock.calls.map((c) => c[0])).toEqual(expected.told);
+    expect(t.result.current.busy).toBe(expected.busy);
+  });
+
+  it('a failure the action takes itself does not reach the snack bar', async () => {
+    const { tap, calls, told } = renderAction();
+    const onError = jest.fn();
+    const done = tap({ onError });
+    await act(async () => calls[0].answer.reject(new AppError('Код не подошёл')));
+    await done;
+    expect(onError).toHaveBeenCalledWith('Код не подошёл', expect.any(AppError));
+    expect(told).not.toHaveBeenCalled();
+  });
+});
+
+describe('useLatestAnswer', () => {
+  /** Call n of the test's loader, settled by the test in any order. */
+  interface Steps {
+    take: (n: number) => void;
+    drop: () => void;
+    unmount: () => void;
+    settle: (n: number, fail?: boolean) => Promise<void>;
+  }
+
+  it.each<[string, (t: Steps) => Promise<void>, string[]]>([
+    [
+      'an earlier call that answers last is dropped',
+      async ({ take, settle }) => {
+        take(0);
+        take(1);
+        await settle(1);
+        await settle(0);
+      },
+      ['answer 1'],
+    ],
+    ['the failure of the latest call arrives', async ({ take, settle }) => (take(0), settle(0, true)), ['failed 0']],
+    [
+      'a drop makes the call under way stale, answer and failure alike',
+      async ({ take, drop, settle }) => {
+        take(0);
+        take(1);
+        drop();
+        await settle(0);
+        await settle(1, true);
+      },
+      [],
+    ],
+    [
+      'nothing arrives after the screen has gone',
+      async ({ take, unmount, settle }) => {
+        take(0);
+        unmount();
+        await settle(0);
+      },
+      [],
+    ],
+  ])('%s', async (_, steps, expected) => {
+    const heard: string[] = [];
+    const { fn, calls } = openCalls<[number], string>();
+    const { result, unmount } = renderHook(() => useLatestAnswer());
+    await steps({
+      take: (n) => {
+        result.current.take(fn(n)).then(
+          (answer) => heard.push(answer),
+          () => heard.push(`failed ${n}`),
+        );
+      },
+      drop: () => result.current.drop(),
+      unmount,
+      settle: (n, fail = false) =>
+        act(async () => (fail ? calls[n].answer.reject(new AppError('Нет сети')) : calls[n].answer.resolve(`answer ${n}`))),
+    });
+    expect(heard).toEqual(expected);
   });
 });

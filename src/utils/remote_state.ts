@@ -26,8 +26,11 @@
  *     const profile = useRemote(loadProfile, { key: user.id });
  *
  * Screens keep calling the services they are given; there is no cache between screens here.
+ *
+ * Writes (a save, a heart, a complaint) go through `useAction`, and a call repeated as the user
+ * types or chooses, of which only the latest answer counts, through `useLatestAnswer`.
  */
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 
 import { messageOf } from '../models/app_error';
 import { useMounted } from './use_mounted';
@@ -362,4 +365,152 @@ export function usePagedList<T>(
     refresh,
     update,
   };
+}
+
+export interface LatestAnswer {
+  /**
+   * Awaits a call that makes every earlier one stale: its answer (or failure) arrives while it is
+   * still the latest call and the screen is shown, and a stale one never arrives at all.
+   */
+  take: <T>(promise: Promise<T>) => Promise<T>;
+  /** Makes the call under way stale (another choice, a reset, a text searched on the device). */
+  drop: () => void;
+}
+
+/**
+ * Calls of which only the latest counts, where the answer is not a remote state of its own: a
+ * search as one types, the options of the category just chosen.
+ *
+ *     const search = useLatestAnswer();
+ *     const hits = await search.take(service.search(text));
+ *     setHits(hits);
+ */
+export function useLatestAnswer(): LatestAnswer {
+  const mounted = useMounted();
+  const serial = useRef(0);
+  const take = useCallback(
+    <T>(promise: Promise<T>): Promise<T> => {
+      const mine = ++serial.current;
+      const current = () => mounted() && mine === serial.current;
+      return new Promise<T>((resolve, reject) => {
+        promise.then(
+          (value) => {
+            if (current()) resolve(value);
+          },
+          (error: unknown) => {
+            if (current()) reject(error);
+          },
+        );
+      });
+    },
+    [mounted],
+  );
+  const drop = useCallback(() => {
+    serial.current++;
+  }, []);
+  return useMemo(() => ({ take, drop }), [take, drop]);
+}
+
+/**
+ * Where a failed action is told unless the action takes its failure itself: the snack bar's host
+ * provides it. Without a host (a hook rendered on its own) the message goes nowhere.
+ */
+export const ActionFailureContext = createContext<(message: string) => void>(() => undefined);
+
+/** Ends an action quietly: the screen went while it awaited. */
+class ScreenGone {}
+
+/**
+ * Awaits a promise inside an action; when the screen has gone by the time it settles, nothing
+ * after the await runs (and a failure is told to no one).
+ */
+export type WhileShown = <T>(promise: Promise<T>) => Promise<T>;
+
+export interface ActionOptions {
+  /** Takes the failure in place of the snack bar (a message on the form, a heart set back). */
+  onError?: (message: string, error: unknown) => void;
+}
+
+/**
+ * What an action answers when it ended by leaving the screen (a form that closes with its result):
+ * the screen stays busy, so that no tap lands on the way out.
+ */
+export const LEAVING = 'leaving';
+
+type ActionStep = (whileShown: WhileShown) => Promise<void | typeof LEAVING>;
+
+export interface Action {
+  /** An action is under way: the buttons it guards show a spinner or are disabled. */
+  busy: boolean;
+  /** Answers at once, before the redraw that `busy` waits for. */
+  isRunning: () => boolean;
+  /**
+   * Runs one action unless one is already under way (a second tap lands before the redraw). The
+   * action awaits its service calls through `whileShown`, so that nothing follows them on a screen
+   * that has gone; its failure goes to the snack bar, or to `onError`, while the screen is shown.
+   * A caller that handles a failure itself lets it out of the action rather than catching it
+   * inside. Settles when the action is over, whatever came of it.
+   */
+  run: (action: ActionStep, options?: ActionOptions) => Promise<void>;
+}
+
+/**
+ * The writes of a screen: one busy flag for the actions that share it, one run at a time, nothing
+ * after the screen has gone, and a failure shown in the snack bar.
+ *
+ *     const saving = useAction();
+ *     const save = () =>
+ *       saving.run(async (whileShown) => {
+ *         const saved = await whileShown(profileService.save(profile, user));
+ *         finish(saved);
+ *       });
+ *     <FilledButton label="Сохранить" busy={saving.busy} onPress={() => void save()} />
+ */
+export function useAction(): Action {
+  const mounted = useMounted();
+  const tell = useContext(ActionFailureContext);
+  const [busy, setBusy] = useState(false);
+  const running = useRef(false);
+
+  const whileShown = useCallback<WhileShown>(
+    (promise) =>
+      promise.then(
+        (value) => {
+          if (!mounted()) throw new ScreenGone();
+          return value;
+        },
+        (error: unknown) => {
+          throw mounted() ? error : new ScreenGone();
+        },
+      ),
+    [mounted],
+  );
+
+  const isRunning = useCallback(() => running.current, []);
+
+  const run = useCallback(
+    async (action: ActionStep, options: ActionOptions = {}) => {
+      if (running.current || !mounted()) return;
+      running.current = true;
+      setBusy(true);
+      let left = false;
+      try {
+        left = (await action(whileShown)) === LEAVING;
+      } catch (error) {
+        if (!(error instanceof ScreenGone) && mounted()) {
+          const message = messageOf(error);
+          if (options.onError) options.onError(message, error);
+          else tell(message);
+        }
+      } finally {
+        if (!left) {
+          running.current = false;
+          if (mounted()) setBusy(false);
+        }
+      }
+    },
+    [mounted, tell, whileShown],
+  );
+
+  return { busy, isRunning, run };
 }

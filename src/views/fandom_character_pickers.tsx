@@ -12,7 +12,7 @@ import type { DeviceFile } from '../models/device_file';
 import { pickImage } from '../platform/image_picker';
 import type { CreateAdService } from '../services/create_ad_service';
 import { AppColors, fontFamily } from '../theme/app_theme';
-import { useRemote } from '../utils/remote_state';
+import { useAction, useLatestAnswer, useRemote } from '../utils/remote_state';
 import { useMounted } from '../utils/use_mounted';
 import { AppOutlineButton, TextButton } from './app_buttons';
 import { AppDialog } from './app_dialog';
@@ -21,7 +21,7 @@ import { AppPressable } from './app_pressable';
 import { AppTextField } from './app_text_field';
 import { Icon } from './icons';
 import { ProgressSpinner } from './progress_spinner';
-import { SnackBarProvider, useSnackBar } from './snack_bar';
+import { SnackBarProvider } from './snack_bar';
 
 /*
  * The shared choosers of a fandom and of a character of one fandom, the dialog that names a new
@@ -363,8 +363,6 @@ function PickerContent<T extends PickerHit>({
   leading,
   onClose,
 }: PickerSheetProps<T>) {
-  const mounted = useMounted();
-  const snackBar = useSnackBar();
   const insets = useSafeAreaInsets();
   const [nameHost, nameDialog] = useBilingualNameDialogHost();
 
@@ -374,13 +372,11 @@ function PickerContent<T extends PickerHit>({
   // within the loaded list they were asked with.
   const [searched, setSearched] = useState('');
   const [found, setFound] = useState<{ of: readonly T[]; hits: readonly T[] } | null>(null);
-  const [adding, setAdding] = useState(false);
+  const { busy: adding, run } = useAction();
 
   const debounceTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   // Only the answer to the latest search may fill the list.
-  const searchSerial = useRef(0);
-  // Set at once on the first tap, so a second tap before the redraw adds nothing.
-  const addRunning = useRef(false);
+  const search = useLatestAnswer();
 
   const allItems = list.data ?? EMPTY;
   const q = searched.trim();
@@ -398,19 +394,13 @@ function PickerContent<T extends PickerHit>({
 
   // The server is asked again whenever the text or the loaded list it is searched in changes.
   useEffect(() => {
-    const serial = ++searchSerial.current;
-    if (q === '' || !searchRemote || list.data == null) return;
+    if (q === '' || !searchRemote || list.data == null) {
+      search.drop();
+      return;
+    }
     const all = list.data;
-    void (async () => {
-      let hits: readonly T[];
-      try {
-        hits = await searchRemote(q);
-      } catch {
-        hits = filterByName(all, q.toLowerCase());
-      }
-      if (mounted() && serial === searchSerial.current) setFound({ of: all, hits });
-    })();
-  }, [q, searchRemote, list.data, mounted]);
+    void search.take(searchRemote(q).catch(() => filterByName(all, q.toLowerCase()))).then((hits) => setFound({ of: all, hits }));
+  }, [q, searchRemote, list.data, search]);
 
   const onQueryChanged = (text: string) => {
     setQuery(text);
@@ -421,26 +411,12 @@ function PickerContent<T extends PickerHit>({
     }, PICKER_SEARCH_DEBOUNCE_MS);
   };
 
-  const add = async () => {
-    if (addRunning.current) return;
-    addRunning.current = true;
-    setAdding(true);
-    try {
-      const names = await askName(nameHost, query.trim());
-      if (!names || !mounted()) return;
-      let hit: T;
-      try {
-        hit = await create(names);
-      } catch (e) {
-        if (mounted()) snackBar.show(messageOf(e));
-        return;
-      }
-      if (mounted()) onClose(hit);
-    } finally {
-      addRunning.current = false;
-      if (mounted()) setAdding(false);
-    }
-  };
+  const add = () =>
+    run(async (whileShown) => {
+      const names = await whileShown(askName(nameHost, query.trim()));
+      if (!names) return;
+      onClose(await whileShown(create(names)));
+    });
 
   const renderItem = useCallback(
     ({ item }: ListRenderItemInfo<T>) => (

@@ -2,6 +2,7 @@ import { createContext, useCallback, useContext, useEffect, useMemo, useRef, use
 import { Animated, Keyboard, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { AppColors, fontFamily } from '../theme/app_theme';
+import { ActionFailureContext } from '../utils/remote_state';
 
 /** How long a message stays, unless a caller asks otherwise. */
 export const SNACK_BAR_DURATION_MS = 4000;
@@ -148,7 +149,7 @@ export function SnackBarProvider({ children }: { children: ReactNode }) {
       <SnackBarContext.Provider value={api}>
         <ModalLayerContext.Provider value={layers}>
           <View style={styles.host}>
-            {children}
+            <ActionFailureContext.Provider value={show}>{children}</ActionFailureContext.Provider>
             {shown && top === null ? <Bar message={shown.message} appear={appear} bottom={bottom} /> : null}
           </View>
         </ModalLayerContext.Provider>

@@ -2,8 +2,8 @@ import { useCallback, useRef, useState } from 'react';
 
 import type { CharacterHit, FandomHit } from '../../models/ad_category';
 import type { AppUser } from '../../models/app_user';
-import { messageOf } from '../../models/app_error';
 import type { CreateAdService } from '../../services/create_ad_service';
+import { useAction } from '../../utils/remote_state';
 import { useMounted } from '../../utils/use_mounted';
 import { showBilingualNameDialog, type BilingualNameDialogHost } from '../fandom_character_pickers';
 import { filterCharactersLocally } from './ad_form_logic';
@@ -48,6 +48,8 @@ interface Deps {
  */
 export function useCharacterField({ createAdService, user, fandom, nameDialog, onEdited, showMessage }: Deps): CharacterField {
   const mounted = useMounted();
+  // One addition at a time, from the name dialog to the server's answer.
+  const { isRunning: isAdding, run: runAdding } = useAction();
   const [text, setText] = useState('');
   const [selected, setSelected] = useState<CharacterHit | null>(null);
   const [characters, setCharacters] = useState<readonly CharacterHit[]>([]);
@@ -58,7 +60,6 @@ export function useCharacterField({ createAdService, user, fandom, nameDialog, o
   const fandomId = useRef(fandom?.id ?? 0);
   const loadRunning = useRef<Promise<void> | null>(null);
   const listLoaded = useRef(false);
-  const adding = useRef(false);
 
   const trimmed = text.trim();
   const namesSelection = selected !== null && selected.name.trim().toLowerCase() === trimmed.toLowerCase();
@@ -128,26 +129,20 @@ export function useCharacterField({ createAdService, user, fandom, nameDialog, o
 
   const add = useCallback(async () => {
     const id = fandomId.current;
-    if (id <= 0 || adding.current) return;
-    adding.current = true;
+    if (id <= 0 || isAdding()) return;
     setOverlayWanted(false);
-    try {
-      const names = await showBilingualNameDialog(nameDialog, text.trim(), 'Добавить персонажа');
-      if (!names || !mounted()) return;
-      let created: CharacterHit;
-      try {
-        created = await createAdService.addCharacter(id, names.nameEn, names.nameRu, user);
-      } catch (error) {
-        if (mounted()) showMessage(messageOf(error));
-        return;
-      }
-      if (!mounted() || fandomId.current !== id) return;
-      setCharacters((list) => (list.some((c) => c.id === created.id) ? list : [...list, created]));
-      choose(created);
-    } finally {
-      adding.current = false;
-    }
-  }, [nameDialog, text, mounted, createAdService, user, showMessage, choose]);
+    await runAdding(
+      async (whileShown) => {
+        const names = await whileShown(showBilingualNameDialog(nameDialog, text.trim(), 'Добавить персонажа'));
+        if (!names) return;
+        const created = await whileShown(createAdService.addCharacter(id, names.nameEn, names.nameRu, user));
+        if (fandomId.current !== id) return;
+        setCharacters((list) => (list.some((c) => c.id === created.id) ? list : [...list, created]));
+        choose(created);
+      },
+      { onError: (message) => showMessage(message) },
+    );
+  }, [nameDialog, text, isAdding, runAdding, createAdService, user, showMessage, choose]);
 
   return {
     text,

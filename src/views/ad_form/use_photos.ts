@@ -4,8 +4,7 @@ import type { AppUser } from '../../models/app_user';
 import { pickImagesToPrepare, type PickedImage } from '../../platform/image_picker';
 import { messageOf } from '../../models/app_error';
 import type { CreateAdService } from '../../services/create_ad_service';
-import type { DeviceFile } from '../../models/device_file';
-import { useMounted } from '../../utils/use_mounted';
+import { useAction } from '../../utils/remote_state';
 import { MAX_PHOTOS, movePhoto, type FormPhoto } from './ad_form_logic';
 
 /** Ad photos are taken at this JPEG quality, at their own size. */
@@ -51,11 +50,11 @@ function failedPhotosMessage(failed: number, kept: number, reasons: readonly str
  * uploading, and no further pick starts, so it never holds more than 8 photos.
  */
 export function usePhotos({ createAdService, user, showMessage, onAdded }: Deps): Photos {
-  const mounted = useMounted();
+  // One pick at a time, from the gallery to the last upload.
+  const { isRunning, run } = useAction();
   const [list, setList] = useState<readonly FormPhoto[]>([]);
   const [uploading, setUploading] = useState(false);
   const current = useRef<readonly FormPhoto[]>([]);
-  const busy = useRef(false);
 
   const update = useCallback((next: (list: readonly FormPhoto[]) => readonly FormPhoto[]) => {
     current.current = next(current.current);
@@ -63,56 +62,49 @@ export function usePhotos({ createAdService, user, showMessage, onAdded }: Deps)
   }, []);
 
   const pick = useCallback(async () => {
-    if (busy.current) return;
+    if (isRunning()) return;
     const present = current.current.length;
     if (present >= MAX_PHOTOS) {
       showMessage(MSG_TOO_MANY_PHOTOS);
       return;
     }
-    busy.current = true;
-    try {
-      const limit = MAX_PHOTOS - present;
-      let images: PickedImage[];
-      try {
-        images = (await pickFromGallery(limit)).slice(0, limit);
-      } catch (error) {
-        if (mounted()) showMessage(messageOf(error));
-        return;
-      }
-      if (images.length === 0 || !mounted()) return;
-      setUploading(true);
-      let failed = 0;
-      const reasons: string[] = [];
-      for (const image of images) {
-        let file: DeviceFile;
-        try {
-          file = await image.prepare();
-        } catch {
+    await run(
+      async (whileShown) => {
+        const limit = MAX_PHOTOS - present;
+        const images = (await whileShown(pickFromGallery(limit))).slice(0, limit);
+        if (images.length === 0) return;
+        setUploading(true);
+        let failed = 0;
+        const reasons: string[] = [];
+        for (const image of images) {
           // A file that is no picture is only counted: the count says what happened.
-          if (!mounted()) return;
-          failed++;
-          continue;
+          const file = await whileShown(image.prepare().catch(() => null));
+          if (file === null) {
+            failed++;
+            continue;
+          }
+          const upload = await whileShown(
+            createAdService.uploadPhoto(file, user).then(
+              (media) => ({ media }),
+              (error: unknown) => ({ error }),
+            ),
+          );
+          if ('media' in upload) {
+            update((photos) => [...photos, { media: upload.media, file }]);
+            onAdded();
+          } else {
+            failed++;
+            // The server's refusal (too large, not a picture) tells the user what to change.
+            const reason = messageOf(upload.error);
+            if (!reasons.includes(reason)) reasons.push(reason);
+          }
         }
-        if (!mounted()) return;
-        try {
-          const media = await createAdService.uploadPhoto(file, user);
-          if (!mounted()) return;
-          update((photos) => [...photos, { media, file }]);
-          onAdded();
-        } catch (error) {
-          if (!mounted()) return;
-          failed++;
-          // The server's refusal (too large, not a picture) tells the user what to change.
-          const reason = messageOf(error);
-          if (!reasons.includes(reason)) reasons.push(reason);
-        }
-      }
-      if (failed > 0) showMessage(failedPhotosMessage(failed, images.length, reasons));
-    } finally {
-      busy.current = false;
-      if (mounted()) setUploading(false);
-    }
-  }, [createAdService, user, showMessage, onAdded, mounted, update]);
+        if (failed > 0) showMessage(failedPhotosMessage(failed, images.length, reasons));
+        setUploading(false);
+      },
+      { onError: (message) => showMessage(message) },
+    );
+  }, [createAdService, user, showMessage, onAdded, isRunning, run, update]);
 
   return {
     list,

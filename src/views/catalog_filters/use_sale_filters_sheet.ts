@@ -4,6 +4,7 @@ import { CatalogFilterConfiguration, type AdCategory, type AdFilterOption, type 
 import { CatalogAttributeFilterValue, SaleCatalogFilters } from '../../models/sale_catalog_query';
 import { messageOf } from '../../models/app_error';
 import type { CreateAdService } from '../../services/create_ad_service';
+import { useLatestAnswer } from '../../utils/remote_state';
 import { useMountEffect } from '../../utils/use_mount_effect';
 import { useMounted } from '../../utils/use_mounted';
 import { attributeLabels, changesDependents, checkAttributeRanges, priceText, readSalePrices, valuesForOptions } from './filter_values';
@@ -74,21 +75,20 @@ export function useSaleFiltersSheet(service: SaleSheetService, given: SaleCatalo
     setState(live.current);
   }, []);
 
-  const configRequestSerial = useRef(0);
-  const subsSerial = useRef(0);
+  // Only the latest choice's answers count.
+  const configRequest = useLatestAnswer();
+  const subsRequest = useLatestAnswer();
 
   const loadFilterConfiguration = useCallback(
     async (categoryId: number) => {
-      const run = ++configRequestSerial.current;
       update({ loadingConfiguration: true, configurationError: null });
       let configuration: CatalogFilterConfiguration;
       try {
-        configuration = await service.loadCatalogFilterConfiguration(categoryId, live.current.attributeValues);
+        configuration = await configRequest.take(service.loadCatalogFilterConfiguration(categoryId, live.current.attributeValues));
       } catch (error) {
-        if (mounted() && run === configRequestSerial.current) update({ loadingConfiguration: false, configurationError: messageOf(error) });
+        update({ loadingConfiguration: false, configurationError: messageOf(error) });
         return;
       }
-      if (!mounted() || run !== configRequestSerial.current) return;
       update((s) => {
         let filters = s.filters;
         const patch: Partial<SaleSheetState> = {
@@ -114,7 +114,7 @@ export function useSaleFiltersSheet(service: SaleSheetService, given: SaleCatalo
         return patch;
       });
     },
-    [service, mounted, update],
+    [service, configRequest, update],
   );
 
   const loadRoots = useCallback(async () => {
@@ -129,21 +129,19 @@ export function useSaleFiltersSheet(service: SaleSheetService, given: SaleCatalo
 
   const loadSubs = useCallback(
     async (rootId: number) => {
-      const run = ++subsSerial.current;
       update({ loadingSubs: true });
       let subs: AdCategory[];
       try {
-        subs = await service.loadChildCategories(rootId);
+        // Another root, or a reset, coming in between makes this list and its configuration stale.
+        subs = await subsRequest.take(service.loadChildCategories(rootId));
       } catch {
-        if (mounted() && run === subsSerial.current) update({ loadingSubs: false });
+        update({ loadingSubs: false });
         return;
       }
-      // Another root, or a reset, came in between: this list and its configuration are stale.
-      if (!mounted() || run !== subsSerial.current) return;
       update({ subs, loadingSubs: false });
       if (live.current.filters.subCategoryId === null) await loadFilterConfiguration(rootId);
     },
-    [service, mounted, update, loadFilterConfiguration],
+    [service, subsRequest, update, loadFilterConfiguration],
   );
 
   // Once, when the sheet opens.
@@ -164,7 +162,7 @@ export function useSaleFiltersSheet(service: SaleSheetService, given: SaleCatalo
   const selectRoot = useCallback(
     (category: AdCategory) => {
       // A configuration still on its way belongs to the old choice.
-      configRequestSerial.current++;
+      configRequest.drop();
       update((s) => ({
         ...ATTRIBUTES_AT_START,
         filters: s.filters.copyWith({
@@ -177,7 +175,7 @@ export function useSaleFiltersSheet(service: SaleSheetService, given: SaleCatalo
       }));
       void loadSubs(category.id);
     },
-    [update, loadSubs],
+    [update, loadSubs, configRequest],
   );
 
   const selectSub = useCallback(
@@ -271,8 +269,8 @@ export function useSaleFiltersSheet(service: SaleSheetService, given: SaleCatalo
   }, [update]);
 
   const reset = useCallback(() => {
-    configRequestSerial.current++;
-    subsSerial.current++;
+    configRequest.drop();
+    subsRequest.drop();
     update((s) => ({
       ...ATTRIBUTES_AT_START,
       filters: SaleCatalogFilters.empty,
@@ -284,7 +282,7 @@ export function useSaleFiltersSheet(service: SaleSheetService, given: SaleCatalo
       validationError: null,
       resetSerial: s.resetSerial + 1,
     }));
-  }, [update]);
+  }, [update, configRequest, subsRequest]);
 
   return {
     state,
