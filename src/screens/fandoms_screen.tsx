@@ -17,7 +17,7 @@ import { SearchFieldSuffix } from '../views/catalog_controls';
 import { Icon, type IconName } from '../views/icons';
 import { ProgressSpinner } from '../views/progress_spinner';
 import { UserBottomNav } from '../views/user_bottom_nav';
-import { useNavigationFallbacks } from './catalog/catalog_parts';
+import { useNavigationFallbacks } from './shared/catalog_parts';
 import { useShell } from './shell_context';
 
 /** Where the bottom bar and the menu lead; without them the screen says where to go. */

@@ -17,8 +17,8 @@ import { TextButton } from '../views/app_buttons';
 import { CatalogSearchToolbar } from '../views/catalog_controls';
 import { useFilterSheetHost } from '../views/catalog_filters/filter_sheet_host';
 import { showGlobalSearchFiltersSheet } from '../views/catalog_filters/global_search_filters_sheet';
-import { LoadStatus, shellActions, useNavigationFallbacks, type CatalogNavigationProps } from './catalog/catalog_parts';
-import { useAdPageOpener } from './catalog/use_list_place';
+import { LoadStatus, shellActions, useNavigationFallbacks, type CatalogNavigationProps } from './shared/catalog_parts';
+import { useAdPageOpener } from './shared/use_list_place';
 import { useShell } from './shell_context';
 
 export interface GlobalSearchScreenProps extends CatalogNavigationProps {

@@ -9,8 +9,8 @@ import { AppColors } from '../theme/app_theme';
 import { useRemote } from '../utils/remote_state';
 import { SaleGridCell } from '../views/ad_cards';
 import { AppHeader } from '../views/app_header';
-import { LoadStatus } from './catalog/catalog_parts';
-import { useAdPageOpener } from './catalog/use_list_place';
+import { LoadStatus } from './shared/catalog_parts';
+import { useAdPageOpener } from './shared/use_list_place';
 import { useShell } from './shell_context';
 
 const NO_ITEMS: readonly AdItem[] = [];

@@ -17,7 +17,7 @@ import { TextButton } from '../views/app_buttons';
 import { ProgressSpinner } from '../views/progress_spinner';
 import { useSnackBar } from '../views/snack_bar';
 import { UserBottomNav } from '../views/user_bottom_nav';
-import { LoadStatus } from './catalog/catalog_parts';
+import { LoadStatus } from './shared/catalog_parts';
 import { useShell } from './shell_context';
 
 /** The two tabs: the type sent with every page request. */

@@ -16,8 +16,8 @@ import { useFilterSheetHost } from '../views/catalog_filters/filter_sheet_host';
 import { showSaleCatalogFiltersSheet } from '../views/catalog_filters/sale_catalog_filters_sheet';
 import { SaleGridList } from '../views/sale_grid/sale_grid_list';
 import { UserBottomNav } from '../views/user_bottom_nav';
-import { LoadStatus, ListEnd, shellActions, useNavigationFallbacks, type CatalogNavigationProps } from './catalog/catalog_parts';
-import { useAdPageOpener, useListPlace } from './catalog/use_list_place';
+import { LoadStatus, ListEnd, shellActions, useNavigationFallbacks, type CatalogNavigationProps } from './shared/catalog_parts';
+import { useAdPageOpener, useListPlace } from './shared/use_list_place';
 import { useShell } from './shell_context';
 
 export interface SaleCatalogScreenProps extends CatalogNavigationProps {

@@ -15,8 +15,8 @@ import { FilterChipRow, searchFilterChips } from '../views/catalog_filters/filte
 import { useFilterSheetHost } from '../views/catalog_filters/filter_sheet_host';
 import { showSearchCatalogFiltersSheet } from '../views/catalog_filters/search_catalog_filters_sheet';
 import { UserBottomNav } from '../views/user_bottom_nav';
-import { LoadStatus, ListEnd, shellActions, useNavigationFallbacks, type CatalogNavigationProps } from './catalog/catalog_parts';
-import { useAdPageOpener, useListPlace } from './catalog/use_list_place';
+import { LoadStatus, ListEnd, shellActions, useNavigationFallbacks, type CatalogNavigationProps } from './shared/catalog_parts';
+import { useAdPageOpener, useListPlace } from './shared/use_list_place';
 import { useShell } from './shell_context';
 
 export interface SearchCatalogScreenProps extends CatalogNavigationProps {
