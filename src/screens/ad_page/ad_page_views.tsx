@@ -3,10 +3,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AdCardBreadcrumb, AdCardDetail, AdCardProperty, AdCardSeller } from '../../models/ad_card';
 import { AppColors, fontFamily, withOpacity } from '../../theme/app_theme';
+import { viewsText } from '../../utils/display_utils';
 import { AppPressable } from '../../views/app_pressable';
 import { Icon } from '../../views/icons';
 import { UserAvatar } from '../../views/user_avatar';
-import { adPageStatus, descriptionParts, fandomCharacterLines, sellerCardReviewsLabel, viewsText } from './ad_page_text';
+import { adPageStatus, descriptionParts, fandomCharacterLines, sellerCardReviewsLabel } from './ad_page_text';
 
 /** The status pill: a dot and the label in the status colour on a 12 % tint of it. */
 export function StatusBadge({ status }: { status: number }) {
