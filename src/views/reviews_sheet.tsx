@@ -1,13 +1,13 @@
-import BottomSheet, { BottomSheetBackdrop, BottomSheetScrollView, type BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
+import type BottomSheet from '@gorhom/bottom-sheet';
+import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { memo, useCallback, useRef } from 'react';
 import { StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import type { SellerReview } from '../models/seller_profile';
 import { AppColors, fontFamily } from '../theme/app_theme';
 import { FilledButton } from './app_buttons';
-import { AppModal } from './app_modal';
 import { AppPressable } from './app_pressable';
+import { DraggableSheet } from './draggable_sheet';
 import { Icon } from './icons';
 import { ProgressSpinner } from './progress_spinner';
 import { UserAvatar } from './user_avatar';
@@ -80,11 +80,6 @@ export function ReviewsSheet({ visible, onDismiss, reviews, loading, hasMore, on
   // on a device it is called from the sheet's scroll worklet, on the web from the scroll event.
   const scrollEvents = { onScroll } as object;
 
-  const backdrop = useCallback(
-    (props: BottomSheetBackdropProps) => <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />,
-    [],
-  );
-
   let content;
   if (reviews.length === 0 && loading) {
     content = (
@@ -123,46 +118,30 @@ export function ReviewsSheet({ visible, onDismiss, reviews, loading, hasMore, on
   }
 
   return (
-    <AppModal visible={visible} transparent animationType="fade" onRequestClose={close} statusBarTranslucent>
-      <GestureHandlerRootView style={styles.fill}>
-        <BottomSheet
-          ref={sheet}
-          snapPoints={SNAP_POINTS}
-          index={OPEN_AT}
-          enablePanDownToClose
-          enableDynamicSizing={false}
-          onClose={close}
-          backdropComponent={backdrop}
-          handleIndicatorStyle={styles.handle}
-          backgroundStyle={styles.background}
-        >
-          <View style={styles.fill} testID="reviews-sheet">
-            <View style={styles.header}>
-              <Text style={styles.title}>Отзывы</Text>
-              <AppPressable
-                onPress={() => sheet.current?.close() ?? close()}
-                borderless
-                overlayRadius={24}
-                style={styles.close}
-                accessibilityRole="button"
-                accessibilityLabel="Закрыть"
-                testID="reviews-close"
-              >
-                <Icon name="close" size={22} color={AppColors.text} />
-              </AppPressable>
-            </View>
-            {content}
-          </View>
-        </BottomSheet>
-      </GestureHandlerRootView>
-    </AppModal>
+    <DraggableSheet visible={visible} onRequestClose={close} ref={sheet} snapPoints={SNAP_POINTS} index={OPEN_AT} onClose={close}>
+      <View style={styles.fill} testID="reviews-sheet">
+        <View style={styles.header}>
+          <Text style={styles.title}>Отзывы</Text>
+          <AppPressable
+            onPress={() => sheet.current?.close() ?? close()}
+            borderless
+            overlayRadius={24}
+            style={styles.close}
+            accessibilityRole="button"
+            accessibilityLabel="Закрыть"
+            testID="reviews-close"
+          >
+            <Icon name="close" size={22} color={AppColors.text} />
+          </AppPressable>
+        </View>
+        {content}
+      </View>
+    </DraggableSheet>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  background: { borderTopLeftRadius: 16, borderTopRightRadius: 16, backgroundColor: AppColors.surface },
-  handle: { width: 40, height: 4, backgroundColor: AppColors.border },
   header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
   title: { flex: 1, fontFamily, fontSize: 18, fontWeight: '700', color: AppColors.text },
   close: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
