@@ -2,13 +2,14 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useState, useSyncExternalStore } from 'react';
-import { AppState, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { AppState, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SignedInRoutes } from '../app/navigation';
 import type { ChatDialogueItem } from '../models/chat_models';
 import { AppColors, fontFamily } from '../theme/app_theme';
 import { isAnyModalShown } from '../views/app_modal';
 import { FilledButton } from '../views/app_buttons';
+import { AppRefreshControl } from '../views/app_refresh_control';
 import { DialogueTile, SiteChipTab, SupportIconButton } from '../views/chat/dialogue_tile';
 import { ProgressSpinner } from '../views/progress_spinner';
 import { useSnackBar } from '../views/snack_bar';
@@ -147,7 +148,7 @@ export const ChatsScreen = forwardRef<ChatsScreenHandle, ChatsScreenProps>(funct
     );
   } else {
     const rows = s.page?.messageItems ?? [];
-    const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[AppColors.accent]} />;
+    const refreshControl = <AppRefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />;
     body =
       rows.length === 0 ? (
         <ScrollView contentContainerStyle={styles.emptyContent} refreshControl={refreshControl} alwaysBounceVertical>

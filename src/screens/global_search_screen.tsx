@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SignedInRoutes } from '../app/navigation';
 import type { AdItem } from '../models/ad_item';
@@ -14,6 +14,7 @@ import { useMounted } from '../utils/use_mounted';
 import { CompactAdCard } from '../views/ad_cards';
 import { AppHeader } from '../views/app_header';
 import { TextButton } from '../views/app_buttons';
+import { AppRefreshControl } from '../views/app_refresh_control';
 import { CatalogSearchToolbar } from '../views/catalog_controls';
 import { useFilterSheetHost } from '../views/catalog_filters/filter_sheet_host';
 import { showGlobalSearchFiltersSheet } from '../views/catalog_filters/global_search_filters_sheet';
@@ -178,7 +179,7 @@ export function GlobalSearchScreen(props: GlobalSearchScreenProps) {
     body = (
       <ScrollView
         contentContainerStyle={styles.content}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={submit} colors={[AppColors.accent]} progressBackgroundColor={AppColors.surface} />}
+        refreshControl={<AppRefreshControl onRefresh={submit} />}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
         alwaysBounceVertical

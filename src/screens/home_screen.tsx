@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { RefreshControl, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import type { AdCategory } from '../models/ad_category';
 import type { AdItem } from '../models/ad_item';
@@ -11,6 +11,7 @@ import { FavoritesCache } from '../services/favorites_cache';
 import { AppColors } from '../theme/app_theme';
 import { usePagedList, useRemote } from '../utils/remote_state';
 import { useMounted } from '../utils/use_mounted';
+import { AppRefreshControl } from '../views/app_refresh_control';
 import { SaleGridList } from '../views/sale_grid/sale_grid_list';
 import { ListEnd, LoadStatus } from './catalog/catalog_parts';
 import { useAdPageOpener, useListPlace } from './catalog/use_list_place';
@@ -249,7 +250,7 @@ export function HomeScreen(props: HomeScreenProps) {
 
 
   const refreshControl = useMemo(
-    () => <RefreshControl refreshing={false} onRefresh={refresh} colors={[AppColors.accent]} progressBackgroundColor={AppColors.surface} />,
+    () => <AppRefreshControl onRefresh={refresh} />,
     [refresh],
   );
 

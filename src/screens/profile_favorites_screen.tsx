@@ -1,6 +1,6 @@
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useCallback, useEffect, useMemo } from 'react';
-import { RefreshControl, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { AdItem } from '../models/ad_item';
 import { AdStatusCache } from '../services/ad_status_cache';
@@ -9,6 +9,7 @@ import { AppColors } from '../theme/app_theme';
 import { useRemote } from '../utils/remote_state';
 import { SaleGridCell } from '../views/ad_cards';
 import { AppHeader } from '../views/app_header';
+import { AppRefreshControl } from '../views/app_refresh_control';
 import { LoadStatus } from './catalog/catalog_parts';
 import { useAdPageOpener } from './catalog/use_list_place';
 import { useShell } from './shell_context';
@@ -62,7 +63,7 @@ export function ProfileFavoritesScreen() {
   );
 
   const refreshControl = useMemo(
-    () => <RefreshControl refreshing={false} onRefresh={reload} colors={[AppColors.accent]} progressBackgroundColor={AppColors.surface} />,
+    () => <AppRefreshControl onRefresh={reload} />,
     [reload],
   );
 

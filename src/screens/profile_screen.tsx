@@ -1,6 +1,6 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SignedInRoutes } from '../app/navigation';
 import { AppConfig } from '../config/app_config';
@@ -13,6 +13,7 @@ import { useRemote } from '../utils/remote_state';
 import { useMounted } from '../utils/use_mounted';
 import { AppPressable } from '../views/app_pressable';
 import { AppPrimaryButton, FilledButton } from '../views/app_buttons';
+import { AppRefreshControl } from '../views/app_refresh_control';
 import { Icon, type IconName } from '../views/icons';
 import { ProgressSpinner } from '../views/progress_spinner';
 import { pushForResult } from '../views/route_result';
@@ -126,14 +127,7 @@ export function ProfileScreen() {
     <ScrollView
       style={styles.page}
       contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl
-          refreshing={false}
-          onRefresh={reload}
-          colors={[AppColors.accent]}
-          progressBackgroundColor={AppColors.surface}
-        />
-      }
+      refreshControl={<AppRefreshControl onRefresh={reload} />}
       testID="profile-list"
     >
       <View style={[styles.card, styles.identity]}>

@@ -1,7 +1,7 @@
 import { CommonActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SignedInRoutes } from '../app/navigation';
 import type { AdCardBreadcrumb, AdCardDetail } from '../models/ad_card';
@@ -17,6 +17,7 @@ import { useRemote } from '../utils/remote_state';
 import { useMounted } from '../utils/use_mounted';
 import { AppDialog } from '../views/app_dialog';
 import { FilledButton } from '../views/app_buttons';
+import { AppRefreshControl } from '../views/app_refresh_control';
 import { ComplaintSheet } from '../views/complaint_sheet';
 import { showFullscreenImage } from '../views/fullscreen_image';
 import { Icon } from '../views/icons';
@@ -374,7 +375,7 @@ export function AdDetailScreen({ adId, isSearch }: AdDetailScreenProps) {
   const back = navigation.canGoBack() ? () => navigation.goBack() : undefined;
   const title = ad ? { subtitle: ad.isSearch ? 'На поиск' : 'На продажу' } : null;
   const refreshControl = useMemo(
-    () => <RefreshControl refreshing={false} onRefresh={remote.reload} colors={[AppColors.accent]} progressBackgroundColor={AppColors.surface} />,
+    () => <AppRefreshControl onRefresh={remote.reload} />,
     [remote.reload],
   );
 

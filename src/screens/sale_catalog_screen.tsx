@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { RefreshControl, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { SignedInRoutes } from '../app/navigation';
 import { AdsPage, type AdItem } from '../models/ad_item';
@@ -11,6 +11,7 @@ import { AppColors } from '../theme/app_theme';
 import { usePagedList } from '../utils/remote_state';
 import { useMounted } from '../utils/use_mounted';
 import { AppHeader } from '../views/app_header';
+import { AppRefreshControl } from '../views/app_refresh_control';
 import { CatalogSearchToolbar } from '../views/catalog_controls';
 import { FilterChipRow, saleFilterChips } from '../views/catalog_filters/filter_chips';
 import { useFilterSheetHost } from '../views/catalog_filters/filter_sheet_host';
@@ -181,7 +182,7 @@ export function SaleCatalogScreen(props: SaleCatalogScreenProps) {
   const chips = useMemo(() => saleFilterChips(filters), [filters]);
 
   const refreshControl = useMemo(
-    () => <RefreshControl refreshing={false} onRefresh={load} colors={[AppColors.accent]} progressBackgroundColor={AppColors.surface} />,
+    () => <AppRefreshControl onRefresh={load} />,
     [load],
   );
   const footer = useMemo(() => <ListEnd loadingMore={ads.loadingMore} testID="sale-catalog-more" />, [ads.loadingMore]);

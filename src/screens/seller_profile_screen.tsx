@@ -1,7 +1,7 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SignedInRoutes } from '../app/navigation';
 import type { AdItem, AdsPage } from '../models/ad_item';
@@ -18,6 +18,7 @@ import { CompactAdCard } from '../views/ad_cards';
 import { AppPrimaryButton, AppSquareIconButton, FilledButton, TextButton } from '../views/app_buttons';
 import { AppHeader } from '../views/app_header';
 import { AppPressable } from '../views/app_pressable';
+import { AppRefreshControl } from '../views/app_refresh_control';
 import { ComplaintSheet } from '../views/complaint_sheet';
 import { Icon, type IconName } from '../views/icons';
 import { ProgressSpinner } from '../views/progress_spinner';
@@ -297,7 +298,7 @@ export function SellerProfileScreen({ userId }: { userId: number }) {
   );
 
   const refreshControl = useMemo(
-    () => <RefreshControl refreshing={false} onRefresh={refresh} colors={[AppColors.accent]} progressBackgroundColor={AppColors.surface} />,
+    () => <AppRefreshControl onRefresh={refresh} />,
     [refresh],
   );
 
