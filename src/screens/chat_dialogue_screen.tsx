@@ -14,13 +14,12 @@ import { ChatService } from '../services/chat_service';
 import { PushService } from '../services/push_service';
 import { AppColors, fontFamily } from '../theme/app_theme';
 import { AppDialog } from '../views/app_dialog';
-import { FilledButton } from '../views/app_buttons';
 import { AppTopBar } from '../views/app_top_bar';
 import { AdBanner } from '../views/chat/ad_banner';
 import { Composer, PendingAttachStrip } from '../views/chat/composer';
 import { ActionChip, Bubble, DateChip, type OpenImages } from '../views/chat/message_rows';
 import { showFullscreenImage } from '../views/fullscreen_image';
-import { ProgressSpinner } from '../views/progress_spinner';
+import { LoadStatus } from '../views/load_status';
 import { useSnackBar } from '../views/snack_bar';
 import { ChatDialogueScreenState } from './chat_dialogue_state';
 import { useShell } from './shell_context';
@@ -132,18 +131,18 @@ export function ChatDialogueScreen() {
   const subtitle = thread?.peerActivity || params.subtitle || null;
 
   let body;
-  if (s.loading && !thread) {
+  if (!thread && (s.loading || s.error !== null)) {
     body = (
-      <View style={styles.center}>
-        <ProgressSpinner size={32} strokeWidth={3} testID="chat-loading" />
-      </View>
-    );
-  } else if (s.error !== null && !thread) {
-    body = (
-      <View style={styles.center}>
-        <Text style={styles.errorText}>{s.error}</Text>
-        <FilledButton label="Повторить" onPress={() => void state.load(false)} testID="chat-retry" />
-      </View>
+      <LoadStatus
+        loading={s.loading}
+        error={s.error}
+        onRetry={() => void state.load(false)}
+        testID="chat"
+        spinnerSize={32}
+        style={styles.center}
+        messageStyle={styles.errorText}
+        retryStyle={null}
+      />
     );
   } else if (s.messages.length === 0) {
     body = (

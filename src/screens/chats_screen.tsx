@@ -8,10 +8,9 @@ import type { SignedInRoutes } from '../app/navigation';
 import type { ChatDialogueItem } from '../models/chat_models';
 import { AppColors, fontFamily } from '../theme/app_theme';
 import { isAnyModalShown } from '../views/app_modal';
-import { FilledButton } from '../views/app_buttons';
 import { AppRefreshControl } from '../views/app_refresh_control';
 import { DialogueTile, SiteChipTab, SupportIconButton } from '../views/chat/dialogue_tile';
-import { ProgressSpinner } from '../views/progress_spinner';
+import { LoadStatus } from '../views/load_status';
 import { useSnackBar } from '../views/snack_bar';
 import { ChatsScreenState } from './chats_state';
 import { useShell } from './shell_context';
@@ -133,18 +132,18 @@ export const ChatsScreen = forwardRef<ChatsScreenHandle, ChatsScreenProps>(funct
         <Text style={styles.muted}>Сделки появятся позже</Text>
       </View>
     );
-  } else if (s.loading && !s.page) {
+  } else if (!s.page && (s.loading || s.error !== null)) {
     body = (
-      <View style={styles.center}>
-        <ProgressSpinner size={32} strokeWidth={3} testID="chats-loading" />
-      </View>
-    );
-  } else if (s.error !== null && !s.page) {
-    body = (
-      <View style={styles.center}>
-        <Text style={styles.errorText}>{s.error}</Text>
-        <FilledButton label="Повторить" onPress={() => void state.reload()} testID="chats-retry" />
-      </View>
+      <LoadStatus
+        loading={s.loading}
+        error={s.error}
+        onRetry={() => void state.reload()}
+        testID="chats"
+        spinnerSize={32}
+        style={styles.center}
+        messageStyle={styles.errorText}
+        retryStyle={null}
+      />
     );
   } else {
     const rows = s.page?.messageItems ?? [];

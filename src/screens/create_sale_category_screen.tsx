@@ -10,9 +10,10 @@ import type { CreateAdService } from '../services/create_ad_service';
 import { AppColors, fontFamily } from '../theme/app_theme';
 import { useRemote, useRemoteMap } from '../utils/remote_state';
 import { CategoryImage } from '../views/ad_form/category_views';
-import { AppPrimaryButton, TextButton } from '../views/app_buttons';
+import { AppPrimaryButton } from '../views/app_buttons';
 import { AppPressable } from '../views/app_pressable';
 import { AppTopBar } from '../views/app_top_bar';
+import { LoadStatus } from '../views/load_status';
 import { ProgressSpinner } from '../views/progress_spinner';
 import { useShell } from './shell_context';
 
@@ -81,18 +82,18 @@ export function CreateSaleCategoryScreen({ createAdService }: CreateSaleCategory
   const tileHeight = Math.round(tileWidth / TILE_ASPECT);
 
   let body;
-  if (roots.loading) {
+  if (roots.loading || roots.error !== null) {
     body = (
-      <View style={styles.center}>
-        <ProgressSpinner size={32} strokeWidth={3} />
-      </View>
-    );
-  } else if (roots.error !== null) {
-    body = (
-      <View style={styles.center}>
-        <Text style={styles.errorText}>{roots.error}</Text>
-        <TextButton label="Повторить" onPress={roots.reload} testID="category-retry" />
-      </View>
+      <LoadStatus
+        loading={roots.loading}
+        error={roots.error}
+        onRetry={roots.reload}
+        testID="category"
+        spinnerSize={32}
+        retryButton="text"
+        style={styles.center}
+        messageStyle={styles.errorText}
+      />
     );
   } else {
     body = (

@@ -44,10 +44,10 @@ import { useCharacterField } from '../views/ad_form/use_character_field';
 import { MAX_CITY_SUGGESTIONS, useCityField } from '../views/ad_form/use_city_field';
 import { usePhotos } from '../views/ad_form/use_photos';
 import { useScrollReveal } from '../views/ad_form/use_scroll_reveal';
-import { AppPrimaryButton, AppSquareIconButton, TextButton } from '../views/app_buttons';
+import { AppPrimaryButton, AppSquareIconButton } from '../views/app_buttons';
 import { AppTopBar } from '../views/app_top_bar';
 import { ClearFieldButton, FandomPickerSheet, useBilingualNameDialogHost } from '../views/fandom_character_pickers';
-import { ProgressSpinner } from '../views/progress_spinner';
+import { LoadStatus } from '../views/load_status';
 import { useSnackBar, useSnackBarAnchor } from '../views/snack_bar';
 import { useShell } from './shell_context';
 
@@ -342,20 +342,18 @@ export function CreateSaleFormScreen(props: CreateSaleFormScreenProps) {
   }, [city.suggestions.length, forget]);
 
   let body;
-  if (loading) {
+  if (loading || errorText !== null) {
     body = (
-      <View style={styles.center}>
-        <ProgressSpinner size={32} strokeWidth={3} testID="ad-form-loading" />
-      </View>
-    );
-  } else if (errorText !== null) {
-    body = (
-      <View style={styles.center}>
-        <Text style={styles.errorText} testID="ad-form-error">
-          {errorText}
-        </Text>
-        <TextButton label="Повторить" onPress={() => void load()} testID="ad-form-retry" />
-      </View>
+      <LoadStatus
+        loading={loading}
+        error={errorText}
+        onRetry={() => void load()}
+        testID="ad-form"
+        spinnerSize={32}
+        retryButton="text"
+        style={styles.center}
+        messageStyle={styles.errorText}
+      />
     );
   } else {
     const cityShown = city.suggestions.slice(0, MAX_CITY_SUGGESTIONS);

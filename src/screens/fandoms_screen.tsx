@@ -11,10 +11,10 @@ import { AppColors, fontFamily } from '../theme/app_theme';
 import { useRemote, useRemoteMap } from '../utils/remote_state';
 import { AppHeader } from '../views/app_header';
 import { AppPressable } from '../views/app_pressable';
-import { FilledButton } from '../views/app_buttons';
 import { FandomLogoAvatar } from '../views/fandom_character_pickers';
 import { SearchFieldSuffix } from '../views/catalog_controls';
 import { Icon, type IconName } from '../views/icons';
+import { LoadStatus } from '../views/load_status';
 import { ProgressSpinner } from '../views/progress_spinner';
 import { UserBottomNav } from '../views/user_bottom_nav';
 import { useNavigationFallbacks } from './catalog/catalog_parts';
@@ -127,19 +127,17 @@ export function FandomsScreen({ onHome, onAdd, onChats, onProfile, onMenuSelecte
 
   const fandoms = fandomList.data ?? NO_FANDOMS;
   const body = () => {
-    if (fandomList.loading) {
+    if (fandomList.loading || fandomList.error !== null) {
       return (
-        <View style={styles.center}>
-          <ProgressSpinner size={36} strokeWidth={3} testID="fandoms-loading" />
-        </View>
-      );
-    }
-    if (fandomList.error !== null) {
-      return (
-        <View style={styles.center}>
-          <Text style={styles.message}>{fandomList.error}</Text>
-          <FilledButton label="Повторить" onPress={retry} style={styles.retry} testID="fandoms-retry" />
-        </View>
+        <LoadStatus
+          loading={fandomList.loading}
+          error={fandomList.error}
+          onRetry={retry}
+          testID="fandoms"
+          style={styles.center}
+          messageStyle={styles.message}
+          retryStyle={styles.retry}
+        />
       );
     }
     if (fandoms.length === 0) {

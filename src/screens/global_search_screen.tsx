@@ -18,7 +18,8 @@ import { AppRefreshControl } from '../views/app_refresh_control';
 import { CatalogSearchToolbar } from '../views/catalog_controls';
 import { useFilterSheetHost } from '../views/catalog_filters/filter_sheet_host';
 import { showGlobalSearchFiltersSheet } from '../views/catalog_filters/global_search_filters_sheet';
-import { LoadStatus, shellActions, useNavigationFallbacks, type CatalogNavigationProps } from './catalog/catalog_parts';
+import { LoadStatus } from '../views/load_status';
+import { shellActions, useNavigationFallbacks, type CatalogNavigationProps } from './catalog/catalog_parts';
 import { useAdPageOpener } from './catalog/use_list_place';
 import { useShell } from './shell_context';
 

@@ -11,11 +11,11 @@ import { AppColors, AppShape, AppText, fontFamily } from '../theme/app_theme';
 import { useRemote } from '../utils/remote_state';
 import { useMounted } from '../utils/use_mounted';
 import { AppPressable } from '../views/app_pressable';
-import { AppPrimaryButton, FilledButton, TextButton } from '../views/app_buttons';
+import { AppPrimaryButton, TextButton } from '../views/app_buttons';
 import { AppHeader } from '../views/app_header';
 import { AppTextField } from '../views/app_text_field';
 import { Icon } from '../views/icons';
-import { ProgressSpinner } from '../views/progress_spinner';
+import { LoadStatus } from '../views/load_status';
 import { useRouteResult } from '../views/route_result';
 import { useSnackBar } from '../views/snack_bar';
 import { useShell } from './shell_context';
@@ -59,16 +59,15 @@ export function ProfileEditScreen({ route }: NativeStackScreenProps<SignedInRout
   return (
     <View style={styles.page} testID="profile-edit">
       <AppHeader title="Редактирование" />
-      <View style={styles.centre}>
-        {remote.error !== null ? (
-          <>
-            <Text style={styles.errorText}>{remote.error}</Text>
-            <FilledButton label="Повторить" onPress={remote.reload} style={styles.gap20} />
-          </>
-        ) : (
-          <ProgressSpinner size={36} strokeWidth={3} />
-        )}
-      </View>
+      <LoadStatus
+        loading={remote.error === null}
+        error={remote.error}
+        onRetry={remote.reload}
+        testID="profile-edit"
+        style={styles.centre}
+        messageStyle={styles.errorText}
+        retryStyle={styles.gap20}
+      />
     </View>
   );
 }

@@ -10,7 +10,7 @@ import { useRemote } from '../utils/remote_state';
 import { SaleGridCell } from '../views/ad_cards';
 import { AppHeader } from '../views/app_header';
 import { AppRefreshControl } from '../views/app_refresh_control';
-import { LoadStatus } from './catalog/catalog_parts';
+import { LoadStatus } from '../views/load_status';
 import { useAdPageOpener } from './catalog/use_list_place';
 import { useShell } from './shell_context';
 

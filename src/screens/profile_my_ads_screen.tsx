@@ -11,13 +11,13 @@ import { AppColors, fontFamily } from '../theme/app_theme';
 import { usePagedList } from '../utils/remote_state';
 import { MyAdCard } from '../views/ad_cards';
 import { AppHeader } from '../views/app_header';
+import { LoadStatus } from '../views/load_status';
 import { UnderlineTab } from '../views/underline_tab';
 import { AppPressable } from '../views/app_pressable';
 import { TextButton } from '../views/app_buttons';
 import { ProgressSpinner } from '../views/progress_spinner';
 import { useSnackBar } from '../views/snack_bar';
 import { UserBottomNav } from '../views/user_bottom_nav';
-import { LoadStatus } from './catalog/catalog_parts';
 import { useShell } from './shell_context';
 
 /** The two tabs: the type sent with every page request. */

@@ -12,9 +12,10 @@ import { AppColors, fontFamily } from '../theme/app_theme';
 import { useRemote } from '../utils/remote_state';
 import { useMounted } from '../utils/use_mounted';
 import { AppPressable } from '../views/app_pressable';
-import { AppPrimaryButton, FilledButton } from '../views/app_buttons';
+import { AppPrimaryButton } from '../views/app_buttons';
 import { AppRefreshControl } from '../views/app_refresh_control';
 import { Icon, type IconName } from '../views/icons';
+import { LoadStatus } from '../views/load_status';
 import { ProgressSpinner } from '../views/progress_spinner';
 import { pushForResult } from '../views/route_result';
 import { useSnackBar } from '../views/snack_bar';
@@ -99,20 +100,17 @@ export function ProfileScreen() {
 
   const push = useCallback((name: 'ProfileFavorites' | 'MyAds') => navigation.dispatch(StackActions.push(name)), [navigation]);
 
-  if (remote.loading) {
+  if (remote.loading || remote.error !== null || !profile) {
     return (
-      <View style={styles.centre} testID="profile-loading">
-        <ProgressSpinner size={36} strokeWidth={3} />
-      </View>
-    );
-  }
-
-  if (remote.error !== null || !profile) {
-    return (
-      <View style={styles.centre}>
-        <Text style={styles.errorText}>{remote.error}</Text>
-        <FilledButton label="Повторить" onPress={reload} style={styles.retry} />
-      </View>
+      <LoadStatus
+        loading={remote.loading}
+        error={remote.error ?? ''}
+        onRetry={reload}
+        testID="profile"
+        style={styles.centre}
+        messageStyle={styles.errorText}
+        retryStyle={styles.retry}
+      />
     );
   }
 

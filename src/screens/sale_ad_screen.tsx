@@ -16,12 +16,11 @@ import { AppColors, fontFamily } from '../theme/app_theme';
 import { useRemote } from '../utils/remote_state';
 import { useMounted } from '../utils/use_mounted';
 import { AppDialog } from '../views/app_dialog';
-import { FilledButton } from '../views/app_buttons';
 import { AppRefreshControl } from '../views/app_refresh_control';
 import { ComplaintSheet } from '../views/complaint_sheet';
 import { showFullscreenImage } from '../views/fullscreen_image';
 import { Icon } from '../views/icons';
-import { ProgressSpinner } from '../views/progress_spinner';
+import { LoadStatus } from '../views/load_status';
 import { ReservationSheet, type ReservationRequest } from '../views/reservation_sheet';
 import { AdDetailBottomBar, isImported } from '../views/sale_ad_bottom_bar';
 import { useSnackBar } from '../views/snack_bar';
@@ -380,19 +379,8 @@ export function AdDetailScreen({ adId, isSearch }: AdDetailScreenProps) {
   );
 
   let body;
-  if (remote.loading) {
-    body = (
-      <View style={styles.centre} testID="ad-loading">
-        <ProgressSpinner size={36} strokeWidth={3} />
-      </View>
-    );
-  } else if (remote.error !== null) {
-    body = (
-      <View style={styles.centre} testID="ad-error">
-        <Text style={styles.errorText}>{remote.error}</Text>
-        <FilledButton label="Повторить" onPress={remote.reload} style={styles.retry} testID="ad-retry" />
-      </View>
-    );
+  if (remote.loading || remote.error !== null) {
+    body = <LoadStatus loading={remote.loading} error={remote.error} onRetry={remote.reload} testID="ad" />;
   } else if (ad) {
     const imported = isImported(ad);
     body = (
@@ -506,9 +494,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.page },
   fill: { flex: 1 },
   content: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24, gap: 12 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { fontFamily, fontSize: 16, textAlign: 'center', color: AppColors.text },
-  retry: { marginTop: 16, alignSelf: 'center', minWidth: 180 },
   statusRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   dateRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   date: { fontFamily, fontSize: 13, color: AppColors.muted },

@@ -15,8 +15,9 @@ import { CatalogSearchToolbar } from '../views/catalog_controls';
 import { FilterChipRow, searchFilterChips } from '../views/catalog_filters/filter_chips';
 import { useFilterSheetHost } from '../views/catalog_filters/filter_sheet_host';
 import { showSearchCatalogFiltersSheet } from '../views/catalog_filters/search_catalog_filters_sheet';
+import { LoadStatus } from '../views/load_status';
 import { UserBottomNav } from '../views/user_bottom_nav';
-import { LoadStatus, ListEnd, shellActions, useNavigationFallbacks, type CatalogNavigationProps } from './catalog/catalog_parts';
+import { ListEnd, shellActions, useNavigationFallbacks, type CatalogNavigationProps } from './catalog/catalog_parts';
 import { useAdPageOpener, useListPlace } from './catalog/use_list_place';
 import { useShell } from './shell_context';
 

@@ -15,12 +15,13 @@ import { russianPlural } from '../utils/display_utils';
 import { SafeUrlLauncher } from '../utils/safe_url_launcher';
 import { useMounted } from '../utils/use_mounted';
 import { CompactAdCard } from '../views/ad_cards';
-import { AppPrimaryButton, AppSquareIconButton, FilledButton, TextButton } from '../views/app_buttons';
+import { AppPrimaryButton, AppSquareIconButton, TextButton } from '../views/app_buttons';
 import { AppHeader } from '../views/app_header';
 import { AppPressable } from '../views/app_pressable';
 import { AppRefreshControl } from '../views/app_refresh_control';
 import { ComplaintSheet } from '../views/complaint_sheet';
 import { Icon, type IconName } from '../views/icons';
+import { LoadStatus } from '../views/load_status';
 import { ProgressSpinner } from '../views/progress_spinner';
 import { ReviewsSheet } from '../views/reviews_sheet';
 import { useSnackBar } from '../views/snack_bar';
@@ -303,19 +304,8 @@ export function SellerProfileScreen({ userId }: { userId: number }) {
   );
 
   let body;
-  if (remote.loading) {
-    body = (
-      <View style={styles.centre} testID="seller-loading">
-        <ProgressSpinner size={36} strokeWidth={3} />
-      </View>
-    );
-  } else if (remote.error !== null) {
-    body = (
-      <View style={styles.centre} testID="seller-error">
-        <Text style={styles.errorText}>{remote.error}</Text>
-        <FilledButton label="Повторить" onPress={refresh} style={styles.retry} testID="seller-retry" />
-      </View>
-    );
+  if (remote.loading || remote.error !== null) {
+    body = <LoadStatus loading={remote.loading} error={remote.error} onRetry={refresh} testID="seller" />;
   } else if (profile) {
     let adsArea;
     if (ads.items.length === 0 && ads.loading) {
@@ -426,9 +416,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.page },
   fill: { flex: 1 },
   content: { padding: 16, paddingBottom: 24, gap: 12 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { fontFamily, fontSize: 16, textAlign: 'center', color: AppColors.text },
-  retry: { marginTop: 16, alignSelf: 'center', minWidth: 180 },
   card: { backgroundColor: AppColors.surface, borderRadius: 12, padding: 14, gap: 8 },
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   headerBlock: { flex: 1, minWidth: 0, gap: 2, paddingVertical: 4 },

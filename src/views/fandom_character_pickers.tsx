@@ -20,7 +20,7 @@ import { AppModal } from './app_modal';
 import { AppPressable } from './app_pressable';
 import { AppTextField } from './app_text_field';
 import { Icon } from './icons';
-import { ProgressSpinner } from './progress_spinner';
+import { LoadStatus } from './load_status';
 import { SnackBarProvider, useSnackBar } from './snack_bar';
 
 /*
@@ -450,20 +450,18 @@ function PickerContent<T extends PickerHit>({
   );
 
   let body: ReactNode;
-  if (list.loading) {
+  if (list.loading || list.error !== null) {
     body = (
-      <View style={styles.center}>
-        <ProgressSpinner size={32} strokeWidth={3} testID="picker-loading" />
-      </View>
-    );
-  } else if (list.error !== null) {
-    body = (
-      <View style={styles.center}>
-        <Text style={styles.errorText} testID="picker-error">
-          {list.error}
-        </Text>
-        <TextButton label="Повторить" onPress={list.reload} testID="picker-retry" />
-      </View>
+      <LoadStatus
+        loading={list.loading}
+        error={list.error}
+        onRetry={list.reload}
+        testID="picker"
+        spinnerSize={32}
+        retryButton="text"
+        style={styles.center}
+        messageStyle={styles.errorText}
+      />
     );
   } else if (shownItems.length === 0) {
     body = (

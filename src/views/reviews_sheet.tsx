@@ -5,10 +5,10 @@ import { StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEve
 
 import type { SellerReview } from '../models/seller_profile';
 import { AppColors, fontFamily } from '../theme/app_theme';
-import { FilledButton } from './app_buttons';
 import { AppPressable } from './app_pressable';
 import { DraggableSheet } from './draggable_sheet';
 import { Icon } from './icons';
+import { LoadStatus } from './load_status';
 import { ProgressSpinner } from './progress_spinner';
 import { UserAvatar } from './user_avatar';
 
@@ -81,19 +81,8 @@ export function ReviewsSheet({ visible, onDismiss, reviews, loading, hasMore, on
   const scrollEvents = { onScroll } as object;
 
   let content;
-  if (reviews.length === 0 && loading) {
-    content = (
-      <View style={styles.centre} testID="reviews-loading">
-        <ProgressSpinner size={32} strokeWidth={3} />
-      </View>
-    );
-  } else if (reviews.length === 0 && error !== null) {
-    content = (
-      <View style={styles.centre} testID="reviews-error">
-        <Text style={styles.error}>{error}</Text>
-        <FilledButton label="Повторить" onPress={onRetry} style={styles.retry} testID="reviews-retry" />
-      </View>
-    );
+  if (reviews.length === 0 && (loading || error !== null)) {
+    content = <LoadStatus loading={loading} error={error} onRetry={onRetry} testID="reviews" spinnerSize={32} messageStyle={styles.error} />;
   } else if (reviews.length === 0) {
     content = (
       <View style={styles.centre}>
@@ -148,7 +137,6 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   empty: { fontFamily, fontSize: 15, color: AppColors.muted },
   error: { fontFamily, fontSize: 15, textAlign: 'center', color: AppColors.text, marginBottom: 16 },
-  retry: { alignSelf: 'center', minWidth: 180 },
   list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24 },
   more: { alignItems: 'center', paddingVertical: 12 },
   card: { backgroundColor: AppColors.page, borderRadius: 12, padding: 12, marginBottom: 10, gap: 8 },
