@@ -12,7 +12,7 @@ import { AppError } from '../models/app_error';
 import { CreateAdService } from '../services/create_ad_service';
 import type { DeviceFile } from '../models/device_file';
 import { TestProviders } from '../views/testing/view_harness';
-import { CITY_SEARCH_DEBOUNCE_MS } from '../views/ad_form/use_city_field';
+import { CITY_SEARCH_DEBOUNCE_MS } from '../views/city_search';
 import { CreateSaleFormScreen, type CreateSaleFormScreenProps } from './create_sale_form_screen';
 
 jest.mock('../platform/image_picker', () => ({ pickImagesToPrepare: jest.fn() }));

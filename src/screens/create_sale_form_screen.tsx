@@ -41,11 +41,12 @@ import { FormLabel, FormSelectField, FormTextField } from '../views/ad_form/form
 import { FieldSectionError, PhotoGrid } from '../views/ad_form/photo_section';
 import { SuggestionList } from '../views/ad_form/suggestion_list';
 import { useCharacterField } from '../views/ad_form/use_character_field';
-import { MAX_CITY_SUGGESTIONS, useCityField } from '../views/ad_form/use_city_field';
+import { useCityField } from '../views/ad_form/use_city_field';
 import { usePhotos } from '../views/ad_form/use_photos';
 import { useScrollReveal } from '../views/ad_form/use_scroll_reveal';
 import { AppPrimaryButton, AppSquareIconButton } from '../views/app_buttons';
 import { AppTopBar } from '../views/app_top_bar';
+import { MAX_CITY_SUGGESTIONS } from '../views/city_search';
 import { ClearFieldButton, FandomPickerSheet, useBilingualNameDialogHost } from '../views/fandom_character_pickers';
 import { LoadStatus } from '../views/load_status';
 import { useSnackBar, useSnackBarAnchor } from '../views/snack_bar';

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SignedInRoutes } from '../app/navigation';
@@ -14,16 +14,13 @@ import { AppPressable } from '../views/app_pressable';
 import { AppPrimaryButton, TextButton } from '../views/app_buttons';
 import { AppHeader } from '../views/app_header';
 import { AppTextField } from '../views/app_text_field';
+import { MAX_CITY_SUGGESTIONS, useCitySearch } from '../views/city_search';
 import { Icon } from '../views/icons';
 import { LoadStatus } from '../views/load_status';
 import { useRouteResult } from '../views/route_result';
 import { useSnackBar } from '../views/snack_bar';
 import { useShell } from './shell_context';
 
-/** The city search waits this long after the last keystroke. */
-export const CITY_DEBOUNCE_MS = 350;
-/** Suggestions shown at most. */
-const MAX_CITY_HITS = 6;
 
 
 export const MSG_PICK_CITY = 'Выберите город из списка';
@@ -90,49 +87,24 @@ function ProfileEditForm({ profile }: { profile: UserProfile }) {
   const [showTelegram, setShowTelegram] = useState(profile.showTelegram);
   const [showVk, setShowVk] = useState(profile.showVk);
   const [cityId, setCityId] = useState<number | null>(profile.cityId);
-  const [cityHits, setCityHits] = useState<GeoCityHit[]>([]);
+  const { suggestions: cityHits, search: searchCity, searchNow: searchCityNow, settle: settleCity } = useCitySearch(createAdService);
   const [cityError, setCityError] = useState<string | null>(null);
   const [saving, setSaving] = useState(false);
 
-  const cityDebounce = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // Each search gets a number; only the answer to the latest one is shown.
-  const citySearch = useRef(0);
   const savingNow = useRef(false);
-
-  const cancelDebounce = () => {
-    if (cityDebounce.current) clearTimeout(cityDebounce.current);
-    cityDebounce.current = null;
-  };
-  useEffect(() => cancelDebounce, []);
-
-  const searchCities = async (text: string) => {
-    const serial = ++citySearch.current;
-    try {
-      const hits = await createAdService.searchCities(text);
-      if (mounted() && serial === citySearch.current) setCityHits(hits);
-    } catch {
-      // A failed search keeps the suggestions as they were.
-    }
-  };
 
   const onCityEdited = (text: string) => {
     setCity(text);
     setCityId(null);
     setCityError(null);
-    cancelDebounce();
-    cityDebounce.current = setTimeout(() => {
-      cityDebounce.current = null;
-      void searchCities(text);
-    }, CITY_DEBOUNCE_MS);
+    searchCity(text);
   };
 
   const pickCity = (hit: GeoCityHit) => {
     // A search still pending or in flight must not bring the suggestions back.
-    cancelDebounce();
-    citySearch.current++;
+    settleCity();
     setCityId(hit.id);
     setCity(hit.name);
-    setCityHits([]);
     setCityError(null);
   };
 
@@ -144,16 +116,8 @@ function ProfileEditForm({ profile }: { profile: UserProfile }) {
     const typed = city.trim();
     const same = (hit: GeoCityHit) => cityKey(hit.name) === cityKey(typed);
     let match = cityHits.find(same);
-    if (!match) {
-      cancelDebounce();
-      const serial = ++citySearch.current;
-      try {
-        const found = await createAdService.searchCities(typed);
-        if (serial === citySearch.current) match = found.find(same);
-      } catch {
-        // Without an answer the text cannot be matched; the field says so below.
-      }
-    }
+    // Without an answer the text cannot be matched; the field says so below.
+    if (!match) match = (await searchCityNow(typed))?.find(same);
     if (!mounted()) return undefined;
     if (!match) {
       setCityError(MSG_PICK_CITY);
@@ -223,7 +187,7 @@ function ProfileEditForm({ profile }: { profile: UserProfile }) {
           />
           {cityHits.length > 0 ? (
             <View style={styles.hits} accessibilityRole="list" testID="profile-edit-city-hits">
-              {cityHits.slice(0, MAX_CITY_HITS).map((hit) => (
+              {cityHits.slice(0, MAX_CITY_SUGGESTIONS).map((hit) => (
                 <AppPressable
                   key={hit.id}
                   onPress={() => pickCity(hit)}
