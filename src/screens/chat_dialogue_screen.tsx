@@ -21,6 +21,7 @@ import { ActionChip, Bubble, DateChip, type OpenImages } from '../views/chat/mes
 import { showFullscreenImage } from '../views/fullscreen_image';
 import { LoadStatus } from '../views/load_status';
 import { useSnackBar } from '../views/snack_bar';
+import { useAdPageOpener } from './catalog/use_list_place';
 import { ChatDialogueScreenState } from './chat_dialogue_state';
 import { useShell } from './shell_context';
 
@@ -102,12 +103,13 @@ export function ChatDialogueScreen() {
     [navigation],
   );
 
+  const openAdPage = useAdPageOpener();
   const openAd = useCallback(() => {
     const shown = state.getSnapshot().thread;
     const adId = (shown ? shown.adId : null) ?? params.adId ?? 0;
     if (adId <= 0) return;
-    navigation.push('AdDetail', { adId, wanted: shown?.isWantedAd ?? false });
-  }, [state, params.adId, navigation]);
+    openAdPage({ id: adId, isSearch: shown?.isWantedAd ?? false });
+  }, [state, params.adId, openAdPage]);
 
   const activeId = thread?.activeReservation?.id ?? 0;
   const confirmCancel = useCallback(() => {

@@ -1,10 +1,7 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { SignedInRoutes } from '../app/navigation';
 import type { AdItem } from '../models/ad_item';
 import { AdStatusCache } from '../services/ad_status_cache';
 import { AppColors, fontFamily } from '../theme/app_theme';
@@ -18,6 +15,7 @@ import { TextButton } from '../views/app_buttons';
 import { ProgressSpinner } from '../views/progress_spinner';
 import { useSnackBar } from '../views/snack_bar';
 import { UserBottomNav } from '../views/user_bottom_nav';
+import { useAdPageOpener } from './catalog/use_list_place';
 import { useShell } from './shell_context';
 
 /** The two tabs: the type sent with every page request. */
@@ -70,7 +68,6 @@ const RowGap = () => <View style={styles.rowGap} />;
  */
 export function ProfileMyAdsScreen() {
   const { user, profileService, navigation: shell, chatUnread } = useShell();
-  const navigation = useNavigation<NativeStackNavigationProp<SignedInRoutes>>();
   const snackBar = useSnackBar();
 
   const [adType, setType] = useState('sale');
@@ -99,12 +96,7 @@ export function ProfileMyAdsScreen() {
     return () => cache.removeListener(onStatusChanged);
   }, [update]);
 
-  const openAd = useCallback(
-    (item: AdItem) => {
-      if (navigation.isFocused()) navigation.push('AdDetail', { adId: item.id, wanted: item.adType === 'search' });
-    },
-    [navigation],
-  );
+  const openAd = useAdPageOpener();
 
   const { loadMore, reload: retry, items, loading, loadingMore, hasMore, error: failed } = ads;
 

@@ -214,7 +214,7 @@ export function AdDetailScreen({ adId, isSearch }: AdDetailScreenProps) {
     (step: AdCardBreadcrumb) => {
       if (!ad) return;
       // A catalog opened from here gets none of the shell's bottom-navigation actions.
-      if (ad.adType === 'search') navigation.push('SearchCatalog', { search: '', fromAdPage: true });
+      if (ad.isSearch) navigation.push('SearchCatalog', { search: '', fromAdPage: true });
       else if (step.id > 0) navigation.push('SaleCatalog', { categoryId: step.id, categoryName: step.name, search: '', fromAdPage: true });
       else navigation.push('SaleCatalog', { categoryId: null, categoryName: null, search: '', fromAdPage: true });
     },
@@ -315,7 +315,7 @@ export function AdDetailScreen({ adId, isSearch }: AdDetailScreenProps) {
       if (!ad || live.current.busy || !mounted()) return;
       setBusyFlag(true);
       try {
-        await adsService.changeAdStatus(ad.id, ad.adType === 'search', code, user.sessionToken, user.id);
+        await adsService.changeAdStatus(ad.id, ad.isSearch, code, user.sessionToken, user.id);
         if (!mounted()) return;
         await reloadAndWait();
         if (mounted()) showMessage('Статус объявления изменён');
@@ -339,7 +339,7 @@ export function AdDetailScreen({ adId, isSearch }: AdDetailScreenProps) {
     setBusyFlag(true);
     setDeleting(true);
     try {
-      await adsService.deleteAd(ad.id, ad.adType === 'search', user.sessionToken, user.id);
+      await adsService.deleteAd(ad.id, ad.isSearch, user.sessionToken, user.id);
       if (!mounted()) return;
       showMessage('Объявление удалено');
       // This page's own route goes, whatever stands above it by now.
@@ -412,7 +412,7 @@ export function AdDetailScreen({ adId, isSearch }: AdDetailScreenProps) {
           <Text style={styles.shipping}>{ad.delivery ? 'Возможна пересылка' : 'Без пересылки'}</Text>
         </View>
         <SellerCard seller={ad.seller} tappable={!imported} onPress={openSellerProfile} />
-        {ad.adType === 'search' ? <SearchContentBlock ad={ad} /> : <TabsCard ad={ad} tab={tab} onTab={setTab} />}
+        {ad.isSearch ? <SearchContentBlock ad={ad} /> : <TabsCard ad={ad} tab={tab} onTab={setTab} />}
         <MetaCard ad={ad} />
         <ComplaintLink onPress={busy ? undefined : openComplaint} />
       </ScrollView>

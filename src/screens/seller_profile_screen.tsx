@@ -27,6 +27,7 @@ import { ReviewsSheet } from '../views/reviews_sheet';
 import { useSnackBar } from '../views/snack_bar';
 import { UnderlineTab } from '../views/underline_tab';
 import { UserAvatar } from '../views/user_avatar';
+import { useAdPageOpener } from './catalog/use_list_place';
 import { useShell } from './shell_context';
 
 const adKey = (ad: AdItem) => ad.id;
@@ -211,10 +212,7 @@ export function SellerProfileScreen({ userId }: { userId: number }) {
     setReviewsOpen(true);
   }, [reviewsWanted, reviews]);
 
-  const openAd = useCallback(
-    (item: AdItem) => navigation.push('AdDetail', { adId: item.id, wanted: item.adType === 'search' }),
-    [navigation],
-  );
+  const openAd = useAdPageOpener();
 
   const openContact = useCallback(
     async (contact: SellerPublicContact) => {

@@ -155,7 +155,7 @@ export function AdDetailBottomBar(props: AdDetailBottomBarProps) {
     );
   } else {
     const imported = isImported(ad);
-    const price = ad.adType === 'search' ? ad.detailPriceLabel : (ad.priceText?.trim() ?? '');
+    const price = ad.isSearch ? ad.detailPriceLabel : (ad.priceText?.trim() ?? '');
     const canReserve = ad.adType === 'sale' && ad.statusValue === 1 && !imported;
     row = (
       <View style={styles.row} testID="ad-visitor-row">
@@ -171,7 +171,7 @@ export function AdDetailBottomBar(props: AdDetailBottomBarProps) {
           <AppPrimaryButton label="Написать в VK" icon="send" onPressed={locked ? undefined : () => void openVk()} testID="ad-write" />
         ) : (
           <AppPrimaryButton
-            label={ad.adType === 'search' ? 'Откликнуться' : 'Написать'}
+            label={ad.isSearch ? 'Откликнуться' : 'Написать'}
             icon="chat"
             onPressed={locked ? undefined : onWrite}
             testID="ad-write"
