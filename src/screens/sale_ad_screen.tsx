@@ -17,7 +17,7 @@ import { useRemote } from '../utils/remote_state';
 import { useMounted } from '../utils/use_mounted';
 import { AppDialog } from '../views/app_dialog';
 import { AppRefreshControl } from '../views/app_refresh_control';
-import { ComplaintSheet } from '../views/complaint_sheet';
+import { useComplaint } from '../views/complaint_sheet';
 import { showFullscreenImage } from '../views/fullscreen_image';
 import { Icon } from '../views/icons';
 import { LoadStatus } from '../views/load_status';
@@ -82,7 +82,6 @@ export function AdDetailScreen({ adId, isSearch }: AdDetailScreenProps) {
   const [busy, setBusy] = useState(false);
   const [deleting, setDeleting] = useState(false);
   const [dialog, setDialog] = useState<Dialog>(null);
-  const [complaintOpen, setComplaintOpen] = useState(false);
   const [reservationHours, setReservationHours] = useState<number | null>(null);
   // What the asynchronous steps read before any redraw: the guards of overlapping taps.
   const live = useRef({ busy: false, reservationOpening: false });
@@ -174,31 +173,16 @@ export function AdDetailScreen({ adId, isSearch }: AdDetailScreenProps) {
     }
   }, [wanted, favorite, profileService, adId, user, mounted, showMessage, setBusyFlag]);
 
-  const openComplaint = useCallback(() => {
-    if (!ad) return;
-    if (isOwnAd(ad)) {
-      showMessage('Нельзя пожаловаться на своё объявление');
-      return;
-    }
-    setComplaintOpen(true);
-  }, [ad, isOwnAd, showMessage]);
-
-  const onComplaintClosed = useCallback(
-    async (text: string | null) => {
-      setComplaintOpen(false);
-      if (text === null || text === '' || !ad || !mounted()) return;
-      setBusyFlag(true);
-      try {
-        await adsService.addComplaint(ad.id, text, user.sessionToken, user.id);
-        if (mounted()) showMessage('Жалоба отправлена');
-      } catch (error) {
-        if (mounted()) showMessage(messageOf(error));
-      } finally {
-        if (mounted()) setBusyFlag(false);
-      }
-    },
-    [ad, adsService, user, mounted, showMessage, setBusyFlag],
-  );
+  const { open: openComplaint, sheet: complaintSheet } = useComplaint({
+    target: ad ?? null,
+    prompt: `Опишите причину жалобы на объявление «${ad?.titleText ?? ''}»`,
+    refusal: useCallback((shown: AdCardDetail) => (isOwnAd(shown) ? 'Нельзя пожаловаться на своё объявление' : null), [isOwnAd]),
+    send: useCallback(
+      (shown: AdCardDetail, text: string) => adsService.addComplaint(shown.id, text, user.sessionToken, user.id),
+      [adsService, user],
+    ),
+    onBusy: setBusyFlag,
+  });
 
   // ------------------------------------------------------------- body
 
@@ -466,11 +450,7 @@ export function AdDetailScreen({ adId, isSearch }: AdDetailScreenProps) {
         ]}
         testID="ad-delete-dialog"
       />
-      <ComplaintSheet
-        visible={complaintOpen}
-        prompt={`Опишите причину жалобы на объявление «${ad?.titleText ?? ''}»`}
-        onClose={(text) => void onComplaintClosed(text)}
-      />
+      {complaintSheet}
       <ReservationSheet
         visible={reservationHours !== null}
         sellerResponseHours={reservationHours ?? DEFAULT_SELLER_RESPONSE_HOURS}

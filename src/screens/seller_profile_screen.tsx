@@ -19,7 +19,7 @@ import { AppPrimaryButton, AppSquareIconButton, TextButton } from '../views/app_
 import { AppHeader } from '../views/app_header';
 import { AppPressable } from '../views/app_pressable';
 import { AppRefreshControl } from '../views/app_refresh_control';
-import { ComplaintSheet } from '../views/complaint_sheet';
+import { useComplaint } from '../views/complaint_sheet';
 import { Icon, type IconName } from '../views/icons';
 import { LoadStatus } from '../views/load_status';
 import { ProgressSpinner } from '../views/progress_spinner';
@@ -196,7 +196,6 @@ export function SellerProfileScreen({ userId }: { userId: number }) {
     busyNow.current = value;
     setBusy(value);
   }, []);
-  const [complaintOpen, setComplaintOpen] = useState(false);
 
   // A pull and "Повторить" both ask the profile and the first page of ads again: a profile that
   // failed to load usually took its ads with it.
@@ -266,35 +265,16 @@ export function SellerProfileScreen({ userId }: { userId: number }) {
     }
   }, [profile, loaded, user, sellerProfileService, mounted, showMessage, setBusyFlag]);
 
-  const openComplaint = useCallback(() => {
-    if (!profile) return;
-    if (profile.id <= 0) {
-      showMessage('Профиль недоступен');
-      return;
-    }
-    if (profile.id === user.id) {
-      showMessage('Нельзя пожаловаться на себя');
-      return;
-    }
-    setComplaintOpen(true);
-  }, [profile, user, showMessage]);
-
-  const onComplaintClosed = useCallback(
-    async (text: string | null) => {
-      setComplaintOpen(false);
-      if (text === null || text === '' || !profile || !mounted()) return;
-      setBusyFlag(true);
-      try {
-        await sellerProfileService.addComplaint(text, user, profile.id);
-        if (mounted()) showMessage('Жалоба отправлена');
-      } catch (error) {
-        if (mounted()) showMessage(messageOf(error));
-      } finally {
-        if (mounted()) setBusyFlag(false);
-      }
-    },
-    [profile, sellerProfileService, user, mounted, showMessage, setBusyFlag],
-  );
+  const { open: openComplaint, sheet: complaintSheet } = useComplaint({
+    target: profile ?? null,
+    prompt: `Опишите причину жалобы на ${profile?.fullName ?? ''}`,
+    refusal: useCallback(
+      (shown: SellerProfile) => (shown.id <= 0 ? 'Профиль недоступен' : shown.id === user.id ? 'Нельзя пожаловаться на себя' : null),
+      [user],
+    ),
+    send: useCallback((shown: SellerProfile, text: string) => sellerProfileService.addComplaint(text, user, shown.id), [sellerProfileService, user]),
+    onBusy: setBusyFlag,
+  });
 
   const refreshControl = useMemo(
     () => <AppRefreshControl onRefresh={refresh} />,
@@ -395,11 +375,7 @@ export function SellerProfileScreen({ userId }: { userId: number }) {
         error={reviews.error}
         onRetry={reviews.reload}
       />
-      <ComplaintSheet
-        visible={complaintOpen}
-        prompt={`Опишите причину жалобы на ${profile?.fullName ?? ''}`}
-        onClose={(text) => void onComplaintClosed(text)}
-      />
+      {complaintSheet}
     </View>
   );
 }

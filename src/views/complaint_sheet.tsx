@@ -1,10 +1,13 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { messageOf } from '../models/app_error';
 import { AppColors, fontFamily } from '../theme/app_theme';
+import { useMounted } from '../utils/use_mounted';
 import { AppPrimaryButton } from './app_buttons';
 import { AppTextField } from './app_text_field';
 import { ModalSheet } from './modal_sheet';
+import { useSnackBar } from './snack_bar';
 
 export interface ComplaintSheetProps {
   visible: boolean;
@@ -64,6 +67,58 @@ export function ComplaintSheet({ visible, prompt, onClose }: ComplaintSheetProps
       {visible ? <ComplaintForm prompt={prompt} onClose={onClose} /> : null}
     </ModalSheet>
   );
+}
+
+export interface ComplaintOptions<T> {
+  /** What the complaint is about; null until it is loaded. */
+  target: T | null;
+  /** The line under the sheet's heading. */
+  prompt: string;
+  /** Why no complaint can be made about the target (it is the user's own), else null. */
+  refusal: (target: T) => string | null;
+  send: (target: T, text: string) => Promise<void>;
+  /** The screen's other actions wait while the complaint is sent. */
+  onBusy: (busy: boolean) => void;
+}
+
+/**
+ * A complaint about an ad or a user: `open` shows the sheet (or says why not), and a sent text
+ * ends in "Жалоба отправлена" or the failure in the snack bar.
+ */
+export function useComplaint<T>({ target, prompt, refusal, send, onBusy }: ComplaintOptions<T>): { open: () => void; sheet: ReactElement } {
+  const mounted = useMounted();
+  const snackBar = useSnackBar();
+  const [visible, setVisible] = useState(false);
+
+  const open = useCallback(() => {
+    if (target === null) return;
+    const refused = refusal(target);
+    if (refused !== null) {
+      snackBar.show(refused);
+      return;
+    }
+    setVisible(true);
+  }, [target, refusal, snackBar]);
+
+  const onClose = useCallback(
+    async (text: string | null) => {
+      setVisible(false);
+      if (text === null || text === '' || target === null || !mounted()) return;
+      onBusy(true);
+      try {
+        await send(target, text);
+        if (mounted()) snackBar.show('Жалоба отправлена');
+      } catch (error) {
+        if (mounted()) snackBar.show(messageOf(error));
+      } finally {
+        if (mounted()) onBusy(false);
+      }
+    },
+    [target, send, onBusy, mounted, snackBar],
+  );
+
+  const sheet = <ComplaintSheet visible={visible} prompt={prompt} onClose={(text) => void onClose(text)} />;
+  return { open, sheet };
 }
 
 const styles = StyleSheet.create({
