@@ -2,7 +2,7 @@ import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-na
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { AppState, KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
 
 import type { SignedInRoutes } from '../app/navigation';
 import { AppConfig } from '../config/app_config';
@@ -13,6 +13,7 @@ import { AdStatusCache } from '../services/ad_status_cache';
 import { ChatService } from '../services/chat_service';
 import { PushService } from '../services/push_service';
 import { AppColors, fontFamily } from '../theme/app_theme';
+import { usePollingStore } from '../utils/use_foreground';
 import { AppDialog } from '../views/app_dialog';
 import { AppTopBar } from '../views/app_top_bar';
 import { AdBanner } from '../views/chat/ad_banner';
@@ -65,14 +66,7 @@ export function ChatDialogueScreen() {
   });
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
 
-  useEffect(() => {
-    state.start();
-    const lifecycle = AppState.addEventListener('change', (next) => state.setResumed(next === 'active'));
-    return () => {
-      lifecycle.remove();
-      state.dispose();
-    };
-  }, [state]);
+  usePollingStore(state);
 
   useEffect(() => {
     if (s.scrollRequest === 0) return undefined;

@@ -2,11 +2,12 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useState, useSyncExternalStore } from 'react';
-import { AppState, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SignedInRoutes } from '../app/navigation';
 import type { ChatDialogueItem } from '../models/chat_models';
 import { AppColors, fontFamily } from '../theme/app_theme';
+import { usePollingStore } from '../utils/use_foreground';
 import { isAnyModalShown } from '../views/app_modal';
 import { AppRefreshControl } from '../views/app_refresh_control';
 import { DialogueTile, SiteChipTab, SupportIconButton } from '../views/chat/dialogue_tile';
@@ -62,14 +63,7 @@ export const ChatsScreen = forwardRef<ChatsScreenHandle, ChatsScreenProps>(funct
 
   useImperativeHandle(ref, () => ({ reload: () => void state.reload() }), [state]);
 
-  useEffect(() => {
-    state.start();
-    const lifecycle = AppState.addEventListener('change', (next) => state.setResumed(next === 'active'));
-    return () => {
-      lifecycle.remove();
-      state.dispose();
-    };
-  }, [state]);
+  usePollingStore(state);
 
   useEffect(() => state.setActive(isActive), [state, isActive]);
 
