@@ -12,7 +12,7 @@ import { pickImages } from '../platform/image_picker';
 import { AdStatusCache } from '../services/ad_status_cache';
 import { ChatService } from '../services/chat_service';
 import { PushService } from '../services/push_service';
-import { AppColors, fontFamily } from '../theme/app_theme';
+import { AppColors, AppText } from '../theme/app_theme';
 import { usePollingStore } from '../utils/use_foreground';
 import { AppDialog } from '../views/app_dialog';
 import { AppTopBar } from '../views/app_top_bar';
@@ -209,7 +209,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.surface },
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { fontFamily, fontSize: 15, color: AppColors.text, textAlign: 'center', marginBottom: 16 },
-  emptyText: { fontFamily, fontSize: 15, color: AppColors.muted, textAlign: 'center' },
+  errorText: { ...AppText.bodyMedium, color: AppColors.text, textAlign: 'center', marginBottom: 16 },
+  emptyText: { ...AppText.bodyMedium, textAlign: 'center' },
   listContent: { padding: 12 },
 });

@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SignedInRoutes } from '../app/navigation';
 import type { ChatDialogueItem } from '../models/chat_models';
-import { AppColors, fontFamily } from '../theme/app_theme';
+import { AppColors, AppText } from '../theme/app_theme';
 import { usePollingStore } from '../utils/use_foreground';
 import { isAnyModalShown } from '../views/app_modal';
 import { AppRefreshControl } from '../views/app_refresh_control';
@@ -191,8 +191,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.border },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  muted: { fontFamily, fontSize: 15, color: AppColors.muted, textAlign: 'center' },
-  errorText: { fontFamily, fontSize: 15, color: AppColors.text, textAlign: 'center', marginBottom: 16 },
+  muted: { ...AppText.bodyMedium, textAlign: 'center' },
+  errorText: { ...AppText.bodyMedium, color: AppColors.text, textAlign: 'center', marginBottom: 16 },
   emptyContent: { flexGrow: 1, paddingTop: 80, alignItems: 'center' },
   listContent: { paddingHorizontal: 12, paddingTop: 12, paddingBottom: 24 },
   separator: { height: 8 },

@@ -7,7 +7,7 @@ import type { RouteCategory } from '../app/navigation';
 import { AppConfig } from '../config/app_config';
 import type { AdCategory } from '../models/ad_category';
 import type { CreateAdService } from '../services/create_ad_service';
-import { AppColors, fontFamily } from '../theme/app_theme';
+import { AppColors, AppText, fontFamily } from '../theme/app_theme';
 import { useRemote, useRemoteMap } from '../utils/remote_state';
 import { CategoryImage } from '../views/ad_form/category_views';
 import { AppPrimaryButton } from '../views/app_buttons';
@@ -208,7 +208,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { padding: PAGE_PADDING, paddingBottom: 24 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
-  errorText: { fontFamily, fontSize: 15, color: AppColors.text, textAlign: 'center' },
+  errorText: { ...AppText.bodyMedium, color: AppColors.text, textAlign: 'center' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: ROW_GAP, columnGap: COLUMN_GAP },
   tile: { alignItems: 'center', paddingTop: 4 },
   tileBox: {
@@ -227,7 +227,7 @@ const styles = StyleSheet.create({
   subSection: { marginTop: 24 },
   heading: { fontFamily, fontSize: 16, fontWeight: '600', color: AppColors.text, marginBottom: 12 },
   subSpinner: { alignItems: 'center', paddingVertical: 12 },
-  note: { fontFamily, fontSize: 14, lineHeight: 20, color: AppColors.icon },
+  note: { ...AppText.bodyCompact, lineHeight: 20, color: AppColors.icon },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {
     minHeight: 40,
@@ -239,7 +239,7 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.surface,
   },
   chipSelected: { borderColor: AppColors.accent, backgroundColor: AppColors.accentTint },
-  chipText: { fontFamily, fontSize: 14, color: AppColors.text },
+  chipText: { ...AppText.bodyCompact },
   chipTextSelected: { color: AppColors.accent, fontWeight: '600' },
   bottomBar: {
     paddingHorizontal: 16,

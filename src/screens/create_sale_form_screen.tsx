@@ -10,7 +10,7 @@ import type { AppUser } from '../models/app_user';
 import type { JsonObject } from '../models/json_read';
 import { messageOf } from '../models/app_error';
 import type { CreateAdService } from '../services/create_ad_service';
-import { AppColors, fontFamily } from '../theme/app_theme';
+import { AppColors, AppText } from '../theme/app_theme';
 import { useMountEffect } from '../utils/use_mount_effect';
 import { useMounted } from '../utils/use_mounted';
 import {
@@ -587,7 +587,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { padding: 16, paddingBottom: 32, gap: 18 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
-  errorText: { fontFamily, fontSize: 15, color: AppColors.text, textAlign: 'center' },
+  errorText: { ...AppText.bodyMedium, color: AppColors.text, textAlign: 'center' },
   characterSection: { zIndex: 10, elevation: 10 },
   overlay: {
     position: 'absolute',
@@ -601,11 +601,11 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
   },
   attributes: { gap: 14 },
-  heading: { fontFamily, fontSize: 17, fontWeight: '700', color: AppColors.text },
-  rouble: { fontFamily, fontSize: 16, color: AppColors.muted, paddingHorizontal: 10 },
+  heading: { ...AppText.titleBar },
+  rouble: { ...AppText.bodyLarge, color: AppColors.muted, paddingHorizontal: 10 },
   citySuggestions: { marginTop: 6 },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 8, minHeight: 48 },
-  switchLabel: { fontFamily, fontSize: 15, color: AppColors.text },
+  switchLabel: { ...AppText.bodyMedium, color: AppColors.text },
   switch: { transform: [{ scale: 0.82 }] },
   bottomBar: {
     flexDirection: 'row',

@@ -7,7 +7,7 @@ import type { SignedInRoutes } from '../app/navigation';
 import type { AdItem } from '../models/ad_item';
 import type { CatalogFiltersCommonFields } from '../models/catalog_filters_base';
 import { SearchCatalogFilters } from '../models/search_catalog_query';
-import { AppColors, fontFamily } from '../theme/app_theme';
+import { AppColors, AppText } from '../theme/app_theme';
 import { useRemote } from '../utils/remote_state';
 import { useMountEffect } from '../utils/use_mount_effect';
 import { useMounted } from '../utils/use_mounted';
@@ -244,6 +244,6 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 12, paddingTop: 12, paddingBottom: 24, gap: 24 },
   section: { gap: 8 },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 40 },
-  sectionTitle: { flexShrink: 1, fontFamily: fontFamily, fontSize: 17, fontWeight: '700', color: AppColors.text },
-  empty: { fontFamily: fontFamily, fontSize: 14, color: AppColors.muted },
+  sectionTitle: { ...AppText.titleBar, flexShrink: 1 },
+  empty: { ...AppText.bodyCompact, color: AppColors.muted },
 });

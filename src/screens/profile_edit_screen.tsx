@@ -7,7 +7,7 @@ import type { SignedInRoutes } from '../app/navigation';
 import type { GeoCityHit } from '../models/ad_category';
 import { messageOf } from '../models/app_error';
 import { UserProfile } from '../models/user_profile';
-import { AppColors, AppShape, AppText, fontFamily } from '../theme/app_theme';
+import { AppColors, AppShape, AppText } from '../theme/app_theme';
 import { useRemote } from '../utils/remote_state';
 import { useMounted } from '../utils/use_mounted';
 import { AppPressable } from '../views/app_pressable';
@@ -268,7 +268,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   hit: { minHeight: AppShape.controlHeight, paddingHorizontal: 16, justifyContent: 'center' },
-  hitText: { fontFamily, fontSize: 15, color: AppColors.text },
+  hitText: { ...AppText.bodyMedium, color: AppColors.text },
   eye: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorText: { ...AppText.bodyLarge, textAlign: 'center' },

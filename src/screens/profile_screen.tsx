@@ -8,7 +8,7 @@ import { messageOf } from '../models/app_error';
 import type { AppUser } from '../models/app_user';
 import { UserProfile } from '../models/user_profile';
 import { pickImage } from '../platform/image_picker';
-import { AppColors, fontFamily } from '../theme/app_theme';
+import { AppColors, AppText, fontFamily } from '../theme/app_theme';
 import { useRemote } from '../utils/remote_state';
 import { useMounted } from '../utils/use_mounted';
 import { AppPressable } from '../views/app_pressable';
@@ -209,7 +209,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.page },
   content: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 28, gap: 16 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: AppColors.page },
-  errorText: { fontFamily, fontSize: 15, color: AppColors.text, textAlign: 'center' },
+  errorText: { ...AppText.bodyMedium, color: AppColors.text, textAlign: 'center' },
   retry: { marginTop: 16, alignSelf: 'center' },
   card: { backgroundColor: AppColors.surface, borderRadius: 12 },
   identity: { flexDirection: 'row', alignItems: 'center', padding: 16 },
@@ -251,6 +251,6 @@ const styles = StyleSheet.create({
   details: { paddingVertical: 4 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
   rowText: { flex: 1 },
-  rowLabel: { fontFamily, fontSize: 12, color: AppColors.muted },
+  rowLabel: { ...AppText.caption },
   rowValue: { marginTop: 2, fontFamily, fontSize: 15, fontWeight: '500', color: AppColors.text },
 });

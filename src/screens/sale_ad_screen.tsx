@@ -12,7 +12,7 @@ import { MSG_AD_NOT_FOUND } from '../services/ads_service';
 import { ChatService } from '../services/chat_service';
 import { FavoritesCache } from '../services/favorites_cache';
 import { DEFAULT_SELLER_RESPONSE_HOURS } from '../services/reservation_service';
-import { AppColors, fontFamily } from '../theme/app_theme';
+import { AppColors, AppText, fontFamily } from '../theme/app_theme';
 import { useRemote } from '../utils/remote_state';
 import { useMounted } from '../utils/use_mounted';
 import { AppDialog } from '../views/app_dialog';
@@ -476,10 +476,10 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24, gap: 12 },
   statusRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   dateRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  date: { fontFamily, fontSize: 13, color: AppColors.muted },
+  date: { ...AppText.bodySmall },
   title: { fontFamily, fontSize: 22, fontWeight: '700', color: AppColors.text },
   price: { fontFamily, fontSize: 26, fontWeight: '700', color: AppColors.accent },
   placeRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  place: { flex: 1, fontFamily, fontSize: 14, color: AppColors.text },
-  shipping: { marginLeft: 24, marginTop: 2, fontFamily, fontSize: 13, color: AppColors.muted },
+  place: { ...AppText.bodyCompact, flex: 1 },
+  shipping: { ...AppText.bodySmall, marginLeft: 24, marginTop: 2 },
 });

@@ -9,7 +9,7 @@ import { messageOf } from '../models/app_error';
 import type { SellerProfile, SellerPublicContact, SellerReview, SellerReviewsPage } from '../models/seller_profile';
 import { ChatService } from '../services/chat_service';
 import type { SellerAdsKind, SellerAdsSorting } from '../services/seller_profile_service';
-import { AppColors, fontFamily, withOpacity } from '../theme/app_theme';
+import { AppColors, AppText, fontFamily, withOpacity } from '../theme/app_theme';
 import { usePagedList, useRemote } from '../utils/remote_state';
 import { russianPlural } from '../utils/display_utils';
 import { SafeUrlLauncher } from '../utils/safe_url_launcher';
@@ -394,22 +394,22 @@ const styles = StyleSheet.create({
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   headerBlock: { flex: 1, minWidth: 0, gap: 2, paddingVertical: 4 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  name: { flexShrink: 1, fontFamily, fontSize: 18, fontWeight: '700', color: AppColors.text },
+  name: { ...AppText.titleLarge, flexShrink: 1 },
   rating: { flexDirection: 'row', alignItems: 'center', gap: 2 },
-  ratingText: { fontFamily, fontSize: 14, fontWeight: '700', color: AppColors.text },
-  online: { fontFamily, fontSize: 13, color: AppColors.profileOnline },
-  muted: { fontFamily, fontSize: 13, color: AppColors.muted },
-  info: { fontFamily, fontSize: 13, color: AppColors.muted },
-  statusText: { fontFamily, fontSize: 14, color: AppColors.text },
-  statusNote: { fontFamily, fontSize: 13, color: AppColors.error },
+  ratingText: { ...AppText.titleSmall },
+  online: { ...AppText.bodySmall, color: AppColors.profileOnline },
+  muted: { ...AppText.bodySmall },
+  info: { ...AppText.bodySmall },
+  statusText: { ...AppText.bodyCompact },
+  statusNote: { ...AppText.bodySmall, color: AppColors.error },
   bottomLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   contacts: { paddingVertical: 6, gap: 0 },
   contact: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 52, paddingVertical: 6 },
   contactText: { flex: 1, minWidth: 0 },
-  contactLabel: { fontFamily, fontSize: 13, color: AppColors.muted },
+  contactLabel: { ...AppText.bodySmall },
   contactValue: { fontFamily, fontSize: 15, fontWeight: '500', color: AppColors.text },
-  heading: { fontFamily, fontSize: 17, fontWeight: '700', color: AppColors.text, marginTop: 4 },
+  heading: { ...AppText.titleBar, marginTop: 4 },
   sortings: { flexDirection: 'row' },
   kinds: { flexDirection: 'row', gap: 8 },
   boxTab: { flex: 1, minHeight: 40, borderRadius: 8, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
@@ -419,5 +419,5 @@ const styles = StyleSheet.create({
   adsSpinner: { alignItems: 'center', paddingVertical: 24 },
   adsList: { gap: 8 },
   moreRow: { alignItems: 'center', minHeight: 48, justifyContent: 'center' },
-  noAds: { fontFamily, fontSize: 14, color: AppColors.muted, textAlign: 'center', paddingVertical: 24 },
+  noAds: { ...AppText.bodyCompact, color: AppColors.muted, textAlign: 'center', paddingVertical: 24 },
 });

@@ -179,10 +179,20 @@ function text(size: number, color: string, fontWeight: TextStyle['fontWeight'] =
 export const AppText = {
   headlineLarge: text(24, AppColors.text, '600'),
   headlineMedium: text(28, AppColors.text, '400', 36),
+  /** The title of a sheet or a dialog. */
+  titleLarge: text(18, AppColors.text, '700'),
+  /** The title in a top bar or a sheet's header row. */
+  titleBar: text(17, AppColors.text, '700'),
   titleMedium: text(16, AppColors.text, '500'),
+  /** A section caption. */
+  titleSmall: text(14, AppColors.text, '700'),
   bodyLarge: text(16, AppColors.text),
   bodyMedium: text(15, AppColors.muted),
+  /** Text of cards, rows and sheets. */
+  bodyCompact: text(14, AppColors.text),
   bodySmall: text(13, AppColors.muted),
+  /** Hints, times and the messages under a field. */
+  caption: text(12, AppColors.muted),
   labelLarge: text(14, AppColors.text, '500'),
   /** The label of a filled button. */
   filledButton: text(15, AppColors.onAccent, '600'),

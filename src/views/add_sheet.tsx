@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppColors, fontFamily } from '../theme/app_theme';
+import { AppColors, AppText, fontFamily } from '../theme/app_theme';
 import { AppModal } from './app_modal';
 import { AppPressable } from './app_pressable';
 import { Icon, type IconName } from './icons';
@@ -67,6 +67,6 @@ const styles = StyleSheet.create({
     marginRight: 16,
   },
   rowText: { flex: 1 },
-  rowTitle: { fontFamily, fontSize: 16, fontWeight: '500', color: AppColors.text },
-  rowSubtitle: { fontFamily, fontSize: 13, color: AppColors.muted, marginTop: 2 },
+  rowTitle: { ...AppText.titleMedium },
+  rowSubtitle: { ...AppText.bodySmall, marginTop: 2 },
 });

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState, type ReactElement } from 'rea
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { messageOf } from '../models/app_error';
-import { AppColors, fontFamily } from '../theme/app_theme';
+import { AppColors, AppText } from '../theme/app_theme';
 import { useMounted } from '../utils/use_mounted';
 import { AppPrimaryButton } from './app_buttons';
 import { AppTextField } from './app_text_field';
@@ -123,6 +123,6 @@ export function useComplaint<T>({ target, prompt, refusal, send, onBusy }: Compl
 
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 16, paddingTop: 18, paddingBottom: 16, gap: 12 },
-  title: { fontFamily, fontSize: 18, fontWeight: '700', color: AppColors.text },
-  prompt: { fontFamily, fontSize: 14, lineHeight: 20, color: AppColors.muted },
+  title: { ...AppText.titleLarge },
+  prompt: { ...AppText.bodyCompact, lineHeight: 20, color: AppColors.muted },
 });

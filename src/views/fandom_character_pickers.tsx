@@ -11,7 +11,7 @@ import { messageOf } from '../models/app_error';
 import type { DeviceFile } from '../models/device_file';
 import { pickImage } from '../platform/image_picker';
 import type { CreateAdService } from '../services/create_ad_service';
-import { AppColors, fontFamily } from '../theme/app_theme';
+import { AppColors, AppText, fontFamily } from '../theme/app_theme';
 import { useRemote } from '../utils/remote_state';
 import { useMounted } from '../utils/use_mounted';
 import { AppOutlineButton, TextButton } from './app_buttons';
@@ -624,9 +624,9 @@ const styles = StyleSheet.create({
   cross: { alignItems: 'center', justifyContent: 'center' },
   invisible: { opacity: 0 },
   logoCaption: { fontFamily, fontSize: 14, fontWeight: '600', color: AppColors.text },
-  logoNote: { fontFamily, fontSize: 12, color: AppColors.muted, marginTop: 2 },
+  logoNote: { ...AppText.caption, marginTop: 2 },
   logoRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
-  dialogError: { fontFamily, fontSize: 13, color: AppColors.error },
+  dialogError: { ...AppText.bodySmall, color: AppColors.error },
   modalRoot: { flex: 1, justifyContent: 'flex-end' },
   scrim: { ...StyleSheet.absoluteFill, backgroundColor: AppColors.sheetScrim },
   sheet: {
@@ -651,11 +651,11 @@ const styles = StyleSheet.create({
     borderColor: AppColors.border,
     borderRadius: 10,
   },
-  searchInput: { flex: 1, minWidth: 0, paddingVertical: 10, fontFamily, fontSize: 15, color: AppColors.text },
+  searchInput: { ...AppText.bodyMedium, flex: 1, minWidth: 0, paddingVertical: 10, color: AppColors.text },
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
-  errorText: { fontFamily, fontSize: 15, color: AppColors.text, textAlign: 'center' },
-  emptyText: { fontFamily, fontSize: 15, color: AppColors.icon },
+  errorText: { ...AppText.bodyMedium, color: AppColors.text, textAlign: 'center' },
+  emptyText: { ...AppText.bodyMedium, color: AppColors.icon },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 56, paddingHorizontal: 16, paddingVertical: 8 },
   rowName: { flex: 1, fontFamily, fontSize: 15, fontWeight: '500', color: AppColors.text },
   rowNameSelected: { fontWeight: '700' },

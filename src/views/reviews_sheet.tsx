@@ -4,7 +4,7 @@ import { memo, useCallback, useRef } from 'react';
 import { StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import type { SellerReview } from '../models/seller_profile';
-import { AppColors, fontFamily } from '../theme/app_theme';
+import { AppColors, AppText, fontFamily } from '../theme/app_theme';
 import { AppPressable } from './app_pressable';
 import { DraggableSheet } from './draggable_sheet';
 import { Icon } from './icons';
@@ -132,19 +132,19 @@ export function ReviewsSheet({ visible, onDismiss, reviews, loading, hasMore, on
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
-  title: { flex: 1, fontFamily, fontSize: 18, fontWeight: '700', color: AppColors.text },
+  title: { ...AppText.titleLarge, flex: 1 },
   close: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  empty: { fontFamily, fontSize: 15, color: AppColors.muted },
-  error: { fontFamily, fontSize: 15, textAlign: 'center', color: AppColors.text, marginBottom: 16 },
+  empty: { ...AppText.bodyMedium },
+  error: { ...AppText.bodyMedium, textAlign: 'center', color: AppColors.text, marginBottom: 16 },
   list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24 },
   more: { alignItems: 'center', paddingVertical: 12 },
   card: { backgroundColor: AppColors.page, borderRadius: 12, padding: 12, marginBottom: 10, gap: 8 },
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   author: { flex: 1 },
   authorName: { fontFamily, fontSize: 14, fontWeight: '600', color: AppColors.text },
-  time: { fontFamily, fontSize: 12, color: AppColors.muted },
+  time: { ...AppText.caption },
   stars: { flexDirection: 'row', gap: 1 },
-  text: { fontFamily, fontSize: 14, lineHeight: 20, color: AppColors.text },
-  adTitle: { fontFamily, fontSize: 12, color: AppColors.muted },
+  text: { ...AppText.bodyCompact, lineHeight: 20 },
+  adTitle: { ...AppText.caption },
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AdCardDetail } from '../models/ad_card';
-import { AppColors, fontFamily } from '../theme/app_theme';
+import { AppColors, AppText } from '../theme/app_theme';
 import { SafeUrlLauncher } from '../utils/safe_url_launcher';
 import { AppOutlineButton, AppPrimaryButton, AppSquareIconButton } from './app_buttons';
 import { AppModal } from './app_modal';
@@ -201,7 +201,7 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },
-  price: { fontFamily, fontSize: 18, fontWeight: '700', color: AppColors.text },
+  price: { ...AppText.titleLarge },
   menuFace: {
     width: 48,
     height: 48,
@@ -224,6 +224,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
   },
   menuItem: { height: 48, flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16 },
-  menuLabel: { fontFamily, fontSize: 15, color: AppColors.text },
+  menuLabel: { ...AppText.bodyMedium, color: AppColors.text },
   menuLabelCurrent: { color: AppColors.accent, fontWeight: '600' },
 });

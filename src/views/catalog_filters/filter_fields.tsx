@@ -5,7 +5,7 @@ import { CharacterHit, FandomHit, type GeoCityHit } from '../../models/ad_catego
 import type { AppUser } from '../../models/app_user';
 import type { CatalogFiltersCommonFields } from '../../models/catalog_filters_base';
 import type { CreateAdService } from '../../services/create_ad_service';
-import { AppColors, fontFamily } from '../../theme/app_theme';
+import { AppColors, AppText } from '../../theme/app_theme';
 import { AppPressable } from '../app_pressable';
 import { MAX_CITY_SUGGESTIONS, useCitySearch } from '../city_search';
 import { CharacterPickerSheet, FandomPickerSheet, catalogClearableDecoration, type ClearableDecoration } from '../fandom_character_pickers';
@@ -238,7 +238,7 @@ export const fieldStyles = StyleSheet.create({
   gap8: { marginTop: 8 },
   gap12: { marginTop: 12 },
   gap16: { marginTop: 16 },
-  caption: { fontFamily: fontFamily, fontSize: 12, color: AppColors.muted, marginBottom: 6 },
+  caption: { ...AppText.caption, marginBottom: 6 },
 });
 
 const styles = StyleSheet.create({
@@ -255,11 +255,11 @@ const styles = StyleSheet.create({
   },
   fieldFocused: { borderColor: AppColors.accent },
   pressable: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', paddingHorizontal: 12, borderRadius: 10 },
-  text: { fontFamily: fontFamily, fontSize: 15, color: AppColors.text },
+  text: { ...AppText.bodyMedium, color: AppColors.text },
   hint: { color: AppColors.muted },
   input: { flex: 1, minWidth: 0, paddingHorizontal: 12, paddingVertical: 12 },
   suggestion: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: AppColors.border },
-  suggestionText: { fontFamily: fontFamily, fontSize: 15, color: AppColors.text },
+  suggestionText: { ...AppText.bodyMedium, color: AppColors.text },
   range: { flexDirection: 'row', gap: 12 },
   rangeField: { flex: 1 },
 });

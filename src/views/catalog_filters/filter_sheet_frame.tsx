@@ -4,7 +4,7 @@ import { Keyboard, Platform, StyleSheet, Switch, Text, View, useWindowDimensions
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppColors, fontFamily } from '../../theme/app_theme';
+import { AppColors, AppText } from '../../theme/app_theme';
 import { FilledButton, TextButton } from '../app_buttons';
 import { AppPressable } from '../app_pressable';
 import { DraggableSheet } from '../draggable_sheet';
@@ -175,16 +175,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
     minHeight: 48,
   },
-  title: {
-    position: 'absolute',
-    left: 96,
-    right: 96,
-    textAlign: 'center',
-    fontFamily: fontFamily,
-    fontSize: 17,
-    fontWeight: '700',
-    color: AppColors.text,
-  },
+  title: { ...AppText.titleBar, position: 'absolute', left: 96, right: 96, textAlign: 'center' },
   close: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
   listContent: { paddingHorizontal: 16, paddingTop: 8 },
@@ -195,15 +186,9 @@ const styles = StyleSheet.create({
     borderTopColor: AppColors.border,
     backgroundColor: AppColors.surface,
   },
-  error: { fontFamily: fontFamily, fontSize: 13, lineHeight: 18, color: AppColors.error, marginBottom: 10 },
+  error: { ...AppText.bodySmall, lineHeight: 18, color: AppColors.error, marginBottom: 10 },
   apply: { borderRadius: 10 },
-  sectionTitle: {
-    fontFamily: fontFamily,
-    fontSize: 14,
-    fontWeight: '700',
-    color: AppColors.text,
-    marginBottom: 8,
-  },
+  sectionTitle: { ...AppText.titleSmall, marginBottom: 8 },
   switchRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, gap: 12 },
-  switchLabel: { flex: 1, fontFamily: fontFamily, fontSize: 15, color: AppColors.text },
+  switchLabel: { ...AppText.bodyMedium, flex: 1, color: AppColors.text },
 });
