@@ -154,7 +154,7 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   cardText: { flex: 1 },
-  heading: { fontFamily, fontSize: 15, fontWeight: '700', color: AppColors.text },
+  heading: { ...AppText.titleRow },
   message: { ...AppText.bodySmall, lineHeight: 13 * 1.35, marginTop: 4 },
   time: { fontFamily, fontSize: 11, color: AppColors.faint, marginTop: 6 },
   bottom: { paddingHorizontal: 16, paddingTop: 8 },

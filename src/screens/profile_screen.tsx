@@ -252,5 +252,5 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
   rowText: { flex: 1 },
   rowLabel: { ...AppText.caption },
-  rowValue: { marginTop: 2, fontFamily, fontSize: 15, fontWeight: '500', color: AppColors.text },
+  rowValue: { ...AppText.bodyEmphasis, marginTop: 2 },
 });

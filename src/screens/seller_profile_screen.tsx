@@ -408,7 +408,7 @@ const styles = StyleSheet.create({
   contact: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 52, paddingVertical: 6 },
   contactText: { flex: 1, minWidth: 0 },
   contactLabel: { ...AppText.bodySmall },
-  contactValue: { fontFamily, fontSize: 15, fontWeight: '500', color: AppColors.text },
+  contactValue: { ...AppText.bodyEmphasis },
   heading: { ...AppText.titleBar, marginTop: 4 },
   sortings: { flexDirection: 'row' },
   kinds: { flexDirection: 'row', gap: 8 },

@@ -194,6 +194,12 @@ export const AppText = {
   /** Hints, times and the messages under a field. */
   caption: text(12, AppColors.muted),
   labelLarge: text(14, AppColors.text, '500'),
+  /** A name or a value that stands out in a row (a price, an author). */
+  labelStrong: text(14, AppColors.text, '600'),
+  /** The heading of a list row or a card (a name, a fandom). */
+  titleRow: text(15, AppColors.text, '700'),
+  /** A value in a row of details. */
+  bodyEmphasis: text(15, AppColors.text, '500'),
   /** The label of a filled button. */
   filledButton: text(15, AppColors.onAccent, '600'),
   /** The label of an outlined button. */

@@ -4,7 +4,7 @@ import { memo, useCallback, useRef } from 'react';
 import { StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import type { SellerReview } from '../models/seller_profile';
-import { AppColors, AppText, fontFamily } from '../theme/app_theme';
+import { AppColors, AppText } from '../theme/app_theme';
 import { AppPressable } from './app_pressable';
 import { DraggableSheet } from './draggable_sheet';
 import { Icon } from './icons';
@@ -142,7 +142,7 @@ const styles = StyleSheet.create({
   card: { backgroundColor: AppColors.page, borderRadius: 12, padding: 12, marginBottom: 10, gap: 8 },
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   author: { flex: 1 },
-  authorName: { fontFamily, fontSize: 14, fontWeight: '600', color: AppColors.text },
+  authorName: { ...AppText.labelStrong },
   time: { ...AppText.caption },
   stars: { flexDirection: 'row', gap: 1 },
   text: { ...AppText.bodyCompact, lineHeight: 20 },

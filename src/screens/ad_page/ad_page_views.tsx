@@ -198,7 +198,7 @@ const styles = StyleSheet.create({
   bulletDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: AppColors.accent, marginTop: 6, marginRight: 8 },
   // minWidth 0: a long unbroken word (a link) wraps instead of pushing the row past the card.
   bulletText: { ...AppText.bodyCompact, flex: 1, minWidth: 0, lineHeight: 19.6 },
-  fandom: { fontFamily, fontSize: 15, fontWeight: '700', lineHeight: 20, color: AppColors.text },
+  fandom: { ...AppText.titleRow, lineHeight: 20 },
   fandomGap: { marginBottom: 6 },
   character: { ...AppText.labelLarge, lineHeight: 19 },
   rowsAfter: { marginTop: 14 },
@@ -217,11 +217,11 @@ const styles = StyleSheet.create({
   heading: { fontFamily, fontSize: 16, fontWeight: '700', color: AppColors.text, marginBottom: 8 },
   propertiesAfter: { marginTop: 16 },
   meta: { backgroundColor: AppColors.surface, borderRadius: 14, borderWidth: 1, borderColor: AppColors.placeholder, padding: 14, gap: 4 },
-  metaTitle: { fontFamily, fontSize: 14, fontWeight: '600', color: AppColors.text },
+  metaTitle: { ...AppText.labelStrong },
   metaLine: { ...AppText.bodySmall },
   sellerCard: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: AppColors.surface, borderRadius: 14, padding: 12 },
   sellerText: { flex: 1, gap: 2 },
-  sellerName: { fontFamily, fontSize: 15, fontWeight: '700', color: AppColors.text },
+  sellerName: { ...AppText.titleRow },
   ratingRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   sellerLine: { ...AppText.bodySmall },
 });

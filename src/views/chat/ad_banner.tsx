@@ -107,7 +107,7 @@ const styles = StyleSheet.create({
   texts: { flex: 1, marginLeft: 10 },
   title: { ...AppText.labelLarge },
   priceRow: { flexDirection: 'row', alignItems: 'center', marginTop: 3 },
-  price: { fontFamily, fontSize: 14, fontWeight: '600', color: AppColors.text, flexShrink: 1 },
+  price: { ...AppText.labelStrong, flexShrink: 1 },
   gap: { width: 8 },
   badge: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
   badgeText: { fontFamily, fontSize: 11, fontWeight: '600' },

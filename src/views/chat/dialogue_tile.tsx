@@ -184,7 +184,7 @@ const styles = StyleSheet.create({
   adContent: { height: 72, justifyContent: 'center' },
   userContent: { minHeight: 56, justifyContent: 'center' },
   nameRow: { flexDirection: 'row', alignItems: 'center' },
-  name: { fontFamily, fontSize: 15, fontWeight: '700', color: AppColors.text, flexShrink: 1 },
+  name: { ...AppText.titleRow, flexShrink: 1 },
   adLine: { ...AppText.bodySmall, color: AppColors.text, marginTop: 3 },
   muted: { color: AppColors.muted },
   preview: { ...AppText.bodySmall, marginTop: 3 },
