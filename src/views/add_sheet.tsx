@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { AppColors, AppText, fontFamily } from '../theme/app_theme';
 import { AppPressable } from './app_pressable';
 import { Icon, type IconName } from './icons';
-import { ModalSheet } from './modal_sheet';
+import { ModalSheet, SheetHandle } from './modal_sheet';
 
 export interface AddSheetProps {
   visible: boolean;
@@ -33,7 +33,7 @@ export function AddSheet({ visible, onDismiss, onSale, onWanted }: AddSheetProps
   return (
     <ModalSheet visible={visible} onDismiss={onDismiss} testID="add-sheet">
       <View style={styles.body}>
-        <View style={styles.handle} />
+        <SheetHandle style={styles.handle} />
         <Text style={styles.title}>Добавить</Text>
         <Row icon="sell" title="Продажа товара" subtitle="Создать объявление" onPress={onSale} testID="add-sheet-sale" />
         <Row icon="search" title="Поиск товара" subtitle="Создать объявление о поиске" onPress={onWanted} testID="add-sheet-wanted" />
@@ -44,7 +44,7 @@ export function AddSheet({ visible, onDismiss, onSale, onWanted }: AddSheetProps
 
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 16 },
-  handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, backgroundColor: AppColors.border, marginBottom: 16 },
+  handle: { marginBottom: 16 },
   title: { fontFamily, fontSize: 18, fontWeight: '600', color: AppColors.text, marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, borderRadius: 12 },
   rowIcon: {

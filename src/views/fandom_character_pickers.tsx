@@ -21,6 +21,7 @@ import { AppPressable } from './app_pressable';
 import { AppTextField } from './app_text_field';
 import { Icon } from './icons';
 import { LoadStatus } from './load_status';
+import { SheetHandle } from './modal_sheet';
 import { SnackBarProvider, useSnackBar } from './snack_bar';
 
 /*
@@ -336,7 +337,7 @@ function PickerSheet<T extends PickerHit>(props: PickerSheetProps<T>) {
         <View style={styles.modalRoot}>
           <Pressable style={styles.scrim} onPress={() => onClose(null)} accessibilityLabel="Закрыть" testID={`${testID}-scrim`} />
           <View style={[styles.sheet, { height: Math.round(height * 0.85) }]} testID={testID} accessibilityViewIsModal>
-            <View style={styles.handle} />
+            <SheetHandle style={styles.handle} />
             <View style={styles.header}>
               <View style={styles.headerSide} />
               <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
@@ -635,7 +636,7 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 16,
     overflow: 'hidden',
   },
-  handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, backgroundColor: AppColors.border, marginTop: 10 },
+  handle: { marginTop: 10 },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, height: 52 },
   headerSide: { width: 48, alignItems: 'center' },
   title: { flex: 1, textAlign: 'center', fontFamily, fontSize: 17, fontWeight: '600', color: AppColors.text },
