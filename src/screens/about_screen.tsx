@@ -116,7 +116,7 @@ const styles = StyleSheet.create({
     color: AppColors.text,
     letterSpacing: 0.3,
   },
-  text: { fontFamily, fontSize: 16, lineHeight: 24, color: AppColors.muted, textAlign: 'center', marginTop: 24 },
+  text: { ...AppText.bodyLarge, lineHeight: 24, color: AppColors.muted, textAlign: 'center', marginTop: 24 },
   fill: { flex: 1 },
   outlined: {
     minHeight: AppShape.controlHeight,
@@ -132,6 +132,6 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   disabled: { opacity: 0.55 },
-  status: { fontFamily, fontSize: 13, lineHeight: 18, color: AppColors.muted, textAlign: 'center', marginTop: 8 },
+  status: { ...AppText.bodySmall, lineHeight: 18, textAlign: 'center', marginTop: 8 },
   gap12: { marginTop: 12 },
 });

@@ -2,7 +2,7 @@ import { useIsFocused, useNavigation, useRoute, type RouteProp } from '@react-na
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList, type FlashListRef, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { AppState, KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, StyleSheet, Text, View } from 'react-native';
 
 import type { SignedInRoutes } from './routes';
 import { AppConfig } from '../config/app_config';
@@ -12,16 +12,17 @@ import { pickImages } from '../platform/image_picker';
 import { AdStatusCache } from '../services/ad_status_cache';
 import { ChatService } from '../services/chat_service';
 import { PushService } from '../services/push_service';
-import { AppColors, fontFamily } from '../theme/app_theme';
+import { AppColors, AppText } from '../theme/app_theme';
+import { usePollingStore } from '../utils/use_foreground';
 import { AppDialog } from '../views/app_dialog';
-import { FilledButton } from '../views/app_buttons';
 import { AppTopBar } from '../views/app_top_bar';
 import { AdBanner } from '../views/chat/ad_banner';
 import { Composer, PendingAttachStrip } from '../views/chat/composer';
 import { ActionChip, Bubble, DateChip, type OpenImages } from '../views/chat/message_rows';
 import { showFullscreenImage } from '../views/fullscreen_image';
-import { ProgressSpinner } from '../views/progress_spinner';
+import { LoadStatus } from '../views/load_status';
 import { useSnackBar } from '../views/snack_bar';
+import { useAdPageOpener } from './shared/use_list_place';
 import { ChatDialogueScreenState } from './chat_dialogue_state';
 import { useShell } from './shell_context';
 
@@ -65,14 +66,7 @@ export function ChatDialogueScreen() {
   });
   const s = useSyncExternalStore(state.subscribe, state.getSnapshot);
 
-  useEffect(() => {
-    state.start();
-    const lifecycle = AppState.addEventListener('change', (next) => state.setResumed(next === 'active'));
-    return () => {
-      lifecycle.remove();
-      state.dispose();
-    };
-  }, [state]);
+  usePollingStore(state);
 
   useEffect(() => {
     if (s.scrollRequest === 0) return undefined;
@@ -103,12 +97,13 @@ export function ChatDialogueScreen() {
     [navigation],
   );
 
+  const openAdPage = useAdPageOpener();
   const openAd = useCallback(() => {
     const shown = state.getSnapshot().thread;
     const adId = (shown ? shown.adId : null) ?? params.adId ?? 0;
     if (adId <= 0) return;
-    navigation.push('AdDetail', { adId, wanted: shown?.isWantedAd ?? false });
-  }, [state, params.adId, navigation]);
+    openAdPage({ id: adId, isSearch: shown?.isWantedAd ?? false });
+  }, [state, params.adId, openAdPage]);
 
   const activeId = thread?.activeReservation?.id ?? 0;
   const confirmCancel = useCallback(() => {
@@ -132,18 +127,18 @@ export function ChatDialogueScreen() {
   const subtitle = thread?.peerActivity || params.subtitle || null;
 
   let body;
-  if (s.loading && !thread) {
+  if (!thread && (s.loading || s.error !== null)) {
     body = (
-      <View style={styles.center}>
-        <ProgressSpinner size={32} strokeWidth={3} testID="chat-loading" />
-      </View>
-    );
-  } else if (s.error !== null && !thread) {
-    body = (
-      <View style={styles.center}>
-        <Text style={styles.errorText}>{s.error}</Text>
-        <FilledButton label="Повторить" onPress={() => void state.load(false)} testID="chat-retry" />
-      </View>
+      <LoadStatus
+        loading={s.loading}
+        error={s.error}
+        onRetry={() => void state.load(false)}
+        testID="chat"
+        spinnerSize={32}
+        style={styles.center}
+        messageStyle={styles.errorText}
+        retryStyle={null}
+      />
     );
   } else if (s.messages.length === 0) {
     body = (
@@ -214,7 +209,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.surface },
   fill: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { fontFamily, fontSize: 15, color: AppColors.text, textAlign: 'center', marginBottom: 16 },
-  emptyText: { fontFamily, fontSize: 15, color: AppColors.muted, textAlign: 'center' },
+  errorText: { ...AppText.bodyMedium, color: AppColors.text, textAlign: 'center', marginBottom: 16 },
+  emptyText: { ...AppText.bodyMedium, textAlign: 'center' },
   listContent: { padding: 12 },
 });

@@ -2,15 +2,16 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { forwardRef, useCallback, useEffect, useImperativeHandle, useState, useSyncExternalStore } from 'react';
-import { AppState, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SignedInRoutes } from './routes';
 import type { ChatDialogueItem } from '../models/chat_models';
-import { AppColors, fontFamily } from '../theme/app_theme';
+import { AppColors, AppText } from '../theme/app_theme';
+import { usePollingStore } from '../utils/use_foreground';
 import { isAnyModalShown } from '../views/app_modal';
-import { FilledButton } from '../views/app_buttons';
+import { AppRefreshControl } from '../views/app_refresh_control';
 import { DialogueTile, SiteChipTab, SupportIconButton } from '../views/chat/dialogue_tile';
-import { ProgressSpinner } from '../views/progress_spinner';
+import { LoadStatus } from '../views/load_status';
 import { useSnackBar } from '../views/snack_bar';
 import { ChatsScreenState } from './chats_state';
 import { useShell } from './shell_context';
@@ -62,14 +63,7 @@ export const ChatsScreen = forwardRef<ChatsScreenHandle, ChatsScreenProps>(funct
 
   useImperativeHandle(ref, () => ({ reload: () => void state.reload() }), [state]);
 
-  useEffect(() => {
-    state.start();
-    const lifecycle = AppState.addEventListener('change', (next) => state.setResumed(next === 'active'));
-    return () => {
-      lifecycle.remove();
-      state.dispose();
-    };
-  }, [state]);
+  usePollingStore(state);
 
   useEffect(() => state.setActive(isActive), [state, isActive]);
 
@@ -132,22 +126,22 @@ export const ChatsScreen = forwardRef<ChatsScreenHandle, ChatsScreenProps>(funct
         <Text style={styles.muted}>Сделки появятся позже</Text>
       </View>
     );
-  } else if (s.loading && !s.page) {
+  } else if (!s.page && (s.loading || s.error !== null)) {
     body = (
-      <View style={styles.center}>
-        <ProgressSpinner size={32} strokeWidth={3} testID="chats-loading" />
-      </View>
-    );
-  } else if (s.error !== null && !s.page) {
-    body = (
-      <View style={styles.center}>
-        <Text style={styles.errorText}>{s.error}</Text>
-        <FilledButton label="Повторить" onPress={() => void state.reload()} testID="chats-retry" />
-      </View>
+      <LoadStatus
+        loading={s.loading}
+        error={s.error}
+        onRetry={() => void state.reload()}
+        testID="chats"
+        spinnerSize={32}
+        style={styles.center}
+        messageStyle={styles.errorText}
+        retryStyle={null}
+      />
     );
   } else {
     const rows = s.page?.messageItems ?? [];
-    const refreshControl = <RefreshControl refreshing={refreshing} onRefresh={() => void refresh()} colors={[AppColors.accent]} />;
+    const refreshControl = <AppRefreshControl refreshing={refreshing} onRefresh={() => void refresh()} />;
     body =
       rows.length === 0 ? (
         <ScrollView contentContainerStyle={styles.emptyContent} refreshControl={refreshControl} alwaysBounceVertical>
@@ -197,8 +191,8 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: AppColors.border },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  muted: { fontFamily, fontSize: 15, color: AppColors.muted, textAlign: 'center' },
-  errorText: { fontFamily, fontSize: 15, color: AppColors.text, textAlign: 'center', marginBottom: 16 },
+  muted: { ...AppText.bodyMedium, textAlign: 'center' },
+  errorText: { ...AppText.bodyMedium, color: AppColors.text, textAlign: 'center', marginBottom: 16 },
   emptyContent: { flexGrow: 1, paddingTop: 80, alignItems: 'center' },
   listContent: { paddingHorizontal: 12, paddingTop: 12, paddingBottom: 24 },
   separator: { height: 8 },

@@ -7,12 +7,13 @@ import type { RouteCategory } from './routes';
 import { AppConfig } from '../config/app_config';
 import type { AdCategory } from '../models/ad_category';
 import type { CreateAdService } from '../services/create_ad_service';
-import { AppColors, fontFamily } from '../theme/app_theme';
+import { AppColors, AppText, fontFamily } from '../theme/app_theme';
 import { useRemote, useRemoteMap } from '../utils/remote_state';
 import { CategoryImage } from '../views/ad_form/category_views';
-import { AppPrimaryButton, TextButton } from '../views/app_buttons';
+import { AppPrimaryButton } from '../views/app_buttons';
 import { AppPressable } from '../views/app_pressable';
 import { AppTopBar } from '../views/app_top_bar';
+import { LoadStatus } from '../views/load_status';
 import { ProgressSpinner } from '../views/progress_spinner';
 import { useShell } from './shell_context';
 
@@ -81,18 +82,18 @@ export function CreateSaleCategoryScreen({ createAdService }: CreateSaleCategory
   const tileHeight = Math.round(tileWidth / TILE_ASPECT);
 
   let body;
-  if (roots.loading) {
+  if (roots.loading || roots.error !== null) {
     body = (
-      <View style={styles.center}>
-        <ProgressSpinner size={32} strokeWidth={3} />
-      </View>
-    );
-  } else if (roots.error !== null) {
-    body = (
-      <View style={styles.center}>
-        <Text style={styles.errorText}>{roots.error}</Text>
-        <TextButton label="Повторить" onPress={roots.reload} testID="category-retry" />
-      </View>
+      <LoadStatus
+        loading={roots.loading}
+        error={roots.error}
+        onRetry={roots.reload}
+        testID="category"
+        spinnerSize={32}
+        retryButton="text"
+        style={styles.center}
+        messageStyle={styles.errorText}
+      />
     );
   } else {
     body = (
@@ -207,7 +208,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { padding: PAGE_PADDING, paddingBottom: 24 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
-  errorText: { fontFamily, fontSize: 15, color: AppColors.text, textAlign: 'center' },
+  errorText: { ...AppText.bodyMedium, color: AppColors.text, textAlign: 'center' },
   grid: { flexDirection: 'row', flexWrap: 'wrap', rowGap: ROW_GAP, columnGap: COLUMN_GAP },
   tile: { alignItems: 'center', paddingTop: 4 },
   tileBox: {
@@ -226,7 +227,7 @@ const styles = StyleSheet.create({
   subSection: { marginTop: 24 },
   heading: { fontFamily, fontSize: 16, fontWeight: '600', color: AppColors.text, marginBottom: 12 },
   subSpinner: { alignItems: 'center', paddingVertical: 12 },
-  note: { fontFamily, fontSize: 14, lineHeight: 20, color: AppColors.icon },
+  note: { ...AppText.bodyCompact, lineHeight: 20, color: AppColors.icon },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {
     minHeight: 40,
@@ -238,7 +239,7 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.surface,
   },
   chipSelected: { borderColor: AppColors.accent, backgroundColor: AppColors.accentTint },
-  chipText: { fontFamily, fontSize: 14, color: AppColors.text },
+  chipText: { ...AppText.bodyCompact },
   chipTextSelected: { color: AppColors.accent, fontWeight: '600' },
   bottomBar: {
     paddingHorizontal: 16,

@@ -9,7 +9,7 @@ import { pickImagesToPrepare, type PickedImage } from '../platform/image_picker'
 import { AppError } from '../models/app_error';
 import { CreateAdService } from '../services/create_ad_service';
 import type { DeviceFile } from '../models/device_file';
-import { CITY_SEARCH_DEBOUNCE_MS } from '../views/ad_form/use_city_field';
+import { CITY_SEARCH_DEBOUNCE_MS } from '../views/city_search';
 import { CreateSaleFormScreen, type CreateSaleFormScreenProps } from './create_sale_form_screen';
 import { renderStack, TestStack, type TestNavigation } from './testing/shell_harness';
 

@@ -10,7 +10,7 @@ import type { AppUser } from '../models/app_user';
 import type { JsonObject } from '../models/json_read';
 import { messageOf } from '../models/app_error';
 import type { CreateAdService } from '../services/create_ad_service';
-import { AppColors, fontFamily } from '../theme/app_theme';
+import { AppColors, AppText } from '../theme/app_theme';
 import { useAction } from '../utils/remote_state';
 import { useMountEffect } from '../utils/use_mount_effect';
 import { useMounted } from '../utils/use_mounted';
@@ -42,13 +42,14 @@ import { FormLabel, FormSelectField, FormTextField } from '../views/ad_form/form
 import { FieldSectionError, PhotoGrid } from '../views/ad_form/photo_section';
 import { SuggestionList } from '../views/ad_form/suggestion_list';
 import { useCharacterField } from '../views/ad_form/use_character_field';
-import { MAX_CITY_SUGGESTIONS, useCityField } from '../views/ad_form/use_city_field';
+import { useCityField } from '../views/ad_form/use_city_field';
 import { usePhotos } from '../views/ad_form/use_photos';
 import { useScrollReveal } from '../views/ad_form/use_scroll_reveal';
-import { AppPrimaryButton, AppSquareIconButton, TextButton } from '../views/app_buttons';
+import { AppPrimaryButton, AppSquareIconButton } from '../views/app_buttons';
 import { AppTopBar } from '../views/app_top_bar';
+import { MAX_CITY_SUGGESTIONS } from '../views/city_search';
 import { ClearFieldButton, FandomPickerSheet, useBilingualNameDialogHost } from '../views/fandom_character_pickers';
-import { ProgressSpinner } from '../views/progress_spinner';
+import { LoadStatus } from '../views/load_status';
 import { useSnackBar, useSnackBarAnchor } from '../views/snack_bar';
 import { useShell } from './shell_context';
 
@@ -339,20 +340,18 @@ export function CreateSaleFormScreen(props: CreateSaleFormScreenProps) {
   }, [city.suggestions.length, forget]);
 
   let body;
-  if (loading) {
+  if (loading || errorText !== null) {
     body = (
-      <View style={styles.center}>
-        <ProgressSpinner size={32} strokeWidth={3} testID="ad-form-loading" />
-      </View>
-    );
-  } else if (errorText !== null) {
-    body = (
-      <View style={styles.center}>
-        <Text style={styles.errorText} testID="ad-form-error">
-          {errorText}
-        </Text>
-        <TextButton label="Повторить" onPress={() => void load()} testID="ad-form-retry" />
-      </View>
+      <LoadStatus
+        loading={loading}
+        error={errorText}
+        onRetry={() => void load()}
+        testID="ad-form"
+        spinnerSize={32}
+        retryButton="text"
+        style={styles.center}
+        messageStyle={styles.errorText}
+      />
     );
   } else {
     const cityShown = city.suggestions.slice(0, MAX_CITY_SUGGESTIONS);
@@ -585,7 +584,7 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   content: { padding: 16, paddingBottom: 32, gap: 18 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
-  errorText: { fontFamily, fontSize: 15, color: AppColors.text, textAlign: 'center' },
+  errorText: { ...AppText.bodyMedium, color: AppColors.text, textAlign: 'center' },
   characterSection: { zIndex: 10, elevation: 10 },
   overlay: {
     position: 'absolute',
@@ -599,11 +598,11 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
   },
   attributes: { gap: 14 },
-  heading: { fontFamily, fontSize: 17, fontWeight: '700', color: AppColors.text },
-  rouble: { fontFamily, fontSize: 16, color: AppColors.muted, paddingHorizontal: 10 },
+  heading: { ...AppText.titleBar },
+  rouble: { ...AppText.bodyLarge, color: AppColors.muted, paddingHorizontal: 10 },
   citySuggestions: { marginTop: 6 },
   switchRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end', gap: 8, minHeight: 48 },
-  switchLabel: { fontFamily, fontSize: 15, color: AppColors.text },
+  switchLabel: { ...AppText.bodyMedium, color: AppColors.text },
   switch: { transform: [{ scale: 0.82 }] },
   bottomBar: {
     flexDirection: 'row',

@@ -7,14 +7,14 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 import type { SignedInRoutes } from './routes';
 import type { DirectoryCharacter, DirectoryFandom } from '../models/directory_fandom';
 import type { SearchCatalogFiltersFields } from '../models/search_catalog_query';
-import { AppColors, fontFamily } from '../theme/app_theme';
+import { AppColors, AppText, fontFamily } from '../theme/app_theme';
 import { useRemote, useRemoteMap } from '../utils/remote_state';
 import { AppHeader } from '../views/app_header';
 import { AppPressable } from '../views/app_pressable';
-import { FilledButton } from '../views/app_buttons';
 import { FandomLogoAvatar } from '../views/fandom_character_pickers';
 import { SearchFieldSuffix } from '../views/catalog_controls';
 import { Icon, type IconName } from '../views/icons';
+import { LoadStatus } from '../views/load_status';
 import { ProgressSpinner } from '../views/progress_spinner';
 import { UserBottomNav } from '../views/user_bottom_nav';
 import { useNavigationFallbacks } from './shared/catalog_parts';
@@ -127,19 +127,17 @@ export function FandomsScreen({ onHome, onAdd, onChats, onProfile, onMenuSelecte
 
   const fandoms = fandomList.data ?? NO_FANDOMS;
   const body = () => {
-    if (fandomList.loading) {
+    if (fandomList.loading || fandomList.error !== null) {
       return (
-        <View style={styles.center}>
-          <ProgressSpinner size={36} strokeWidth={3} testID="fandoms-loading" />
-        </View>
-      );
-    }
-    if (fandomList.error !== null) {
-      return (
-        <View style={styles.center}>
-          <Text style={styles.message}>{fandomList.error}</Text>
-          <FilledButton label="Повторить" onPress={retry} style={styles.retry} testID="fandoms-retry" />
-        </View>
+        <LoadStatus
+          loading={fandomList.loading}
+          error={fandomList.error}
+          onRetry={retry}
+          testID="fandoms"
+          style={styles.center}
+          messageStyle={styles.message}
+          retryStyle={styles.retry}
+        />
       );
     }
     if (fandoms.length === 0) {
@@ -336,20 +334,12 @@ const styles = StyleSheet.create({
     borderRadius: 10,
     backgroundColor: AppColors.page,
   },
-  input: {
-    flex: 1,
-    minWidth: 0,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontFamily,
-    fontSize: 15,
-    color: AppColors.text,
-  },
+  input: { ...AppText.bodyMedium, flex: 1, minWidth: 0, paddingHorizontal: 12, paddingVertical: 10, color: AppColors.text },
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  message: { fontFamily, fontSize: 15, lineHeight: 21, color: AppColors.text, textAlign: 'center' },
+  message: { ...AppText.bodyMedium, lineHeight: 21, color: AppColors.text, textAlign: 'center' },
   retry: { marginTop: 16 },
-  emptyText: { fontFamily, fontSize: 15, color: AppColors.muted, textAlign: 'center' },
+  emptyText: { ...AppText.bodyMedium, textAlign: 'center' },
   listContent: { paddingHorizontal: 12, paddingTop: 12, paddingBottom: 4 },
   entry: { marginBottom: 8 },
   card: {
@@ -365,7 +355,7 @@ const styles = StyleSheet.create({
   fandomTitle: { fontFamily, fontSize: 15, lineHeight: 20, fontWeight: '600', color: AppColors.text },
   stats: { flexDirection: 'row', alignItems: 'center', gap: 14, marginTop: 4 },
   chip: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  chipText: { fontFamily, fontSize: 13, color: AppColors.muted },
+  chipText: { ...AppText.bodySmall },
   chevronUp: { transform: [{ rotate: '180deg' }] },
   area: {
     marginTop: 4,
@@ -375,10 +365,10 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   areaCenter: { alignItems: 'center', paddingVertical: 14 },
-  areaError: { fontFamily, fontSize: 13, color: AppColors.error, padding: 14 },
-  areaEmpty: { fontFamily, fontSize: 13, color: AppColors.muted, padding: 14 },
+  areaError: { ...AppText.bodySmall, color: AppColors.error, padding: 14 },
+  areaEmpty: { ...AppText.bodySmall, padding: 14 },
   characterRow: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 14, paddingVertical: 10 },
   characterDivider: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: AppColors.border },
   characterText: { flex: 1, minWidth: 0 },
-  characterTitle: { fontFamily, fontSize: 14, lineHeight: 19, fontWeight: '500', color: AppColors.text },
+  characterTitle: { ...AppText.labelLarge, lineHeight: 19 },
 });

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, type TextInput } from 'react-native';
 import type { AppUser } from '../models/app_user';
-import { AppColors, fontFamily } from '../theme/app_theme';
+import { AppColors, AppText } from '../theme/app_theme';
 import { useAction } from '../utils/remote_state';
 import { useRouteResult } from '../views/route_result';
 import { useSnackBar } from '../views/snack_bar';
@@ -133,7 +133,7 @@ export function ForgotPasswordScreen({ authService, initialEmail }: ForgotPasswo
 
 
 const styles = StyleSheet.create({
-  lead: { fontFamily, fontSize: 14, lineHeight: 19.6, color: AppColors.muted },
+  lead: { ...AppText.bodyCompact, lineHeight: 19.6, color: AppColors.muted },
   gap16: { marginTop: 16 },
   gap20: { marginTop: 20 },
 });

@@ -1,24 +1,26 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp, NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SignedInRoutes } from './routes';
 import type { AdItem } from '../models/ad_item';
 import type { CatalogFiltersCommonFields } from '../models/catalog_filters_base';
 import { SearchCatalogFilters } from '../models/search_catalog_query';
-import { AppColors, fontFamily } from '../theme/app_theme';
+import { AppColors, AppText } from '../theme/app_theme';
 import { useRemote } from '../utils/remote_state';
 import { useMountEffect } from '../utils/use_mount_effect';
 import { useMounted } from '../utils/use_mounted';
 import { CompactAdCard } from '../views/ad_cards';
 import { AppHeader } from '../views/app_header';
 import { TextButton } from '../views/app_buttons';
+import { AppRefreshControl } from '../views/app_refresh_control';
 import { CatalogSearchToolbar } from '../views/catalog_controls';
 import { useFilterSheetHost } from '../views/catalog_filters/filter_sheet_host';
 import { showGlobalSearchFiltersSheet } from '../views/catalog_filters/global_search_filters_sheet';
-import { LoadStatus, shellActions, useNavigationFallbacks, type CatalogNavigationProps } from './shared/catalog_parts';
+import { shellActions, useNavigationFallbacks, type CatalogNavigationProps } from './shared/catalog_parts';
 import { useAdPageOpener } from './shared/use_list_place';
+import { LoadStatus } from '../views/load_status';
 import { useShell } from './shell_context';
 
 export interface GlobalSearchScreenProps extends CatalogNavigationProps {
@@ -178,7 +180,7 @@ export function GlobalSearchScreen(props: GlobalSearchScreenProps) {
     body = (
       <ScrollView
         contentContainerStyle={styles.content}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={submit} colors={[AppColors.accent]} progressBackgroundColor={AppColors.surface} />}
+        refreshControl={<AppRefreshControl onRefresh={submit} />}
         keyboardShouldPersistTaps="handled"
         keyboardDismissMode="on-drag"
         alwaysBounceVertical
@@ -242,6 +244,6 @@ const styles = StyleSheet.create({
   content: { paddingHorizontal: 12, paddingTop: 12, paddingBottom: 24, gap: 24 },
   section: { gap: 8 },
   sectionHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', minHeight: 40 },
-  sectionTitle: { flexShrink: 1, fontFamily: fontFamily, fontSize: 17, fontWeight: '700', color: AppColors.text },
-  empty: { fontFamily: fontFamily, fontSize: 14, color: AppColors.muted },
+  sectionTitle: { ...AppText.titleBar, flexShrink: 1 },
+  empty: { ...AppText.bodyCompact, color: AppColors.muted },
 });

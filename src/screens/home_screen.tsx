@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef } from 'react';
-import { RefreshControl, StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { StyleSheet, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import type { AdCategory } from '../models/ad_category';
 import type { AdItem } from '../models/ad_item';
@@ -10,8 +10,10 @@ import { FavoritesCache, useFavoriteIds } from '../services/favorites_cache';
 import { AppColors } from '../theme/app_theme';
 import { usePagedList, useRemote } from '../utils/remote_state';
 import { useMounted } from '../utils/use_mounted';
+import { AppRefreshControl } from '../views/app_refresh_control';
+import { LoadStatus } from '../views/load_status';
 import { SaleGridList } from '../views/sale_grid/sale_grid_list';
-import { ListEnd, LoadStatus } from './shared/catalog_parts';
+import { ListEnd } from './shared/catalog_parts';
 import { useAdPageOpener, useListPlace } from './shared/use_list_place';
 import { playCategoriesHint, type CategoryStripHandle } from './home/category_hint';
 import { HomeFeedHeader } from './home/home_header';
@@ -191,7 +193,7 @@ export function HomeScreen(props: HomeScreenProps) {
 
 
   const refreshControl = useMemo(
-    () => <RefreshControl refreshing={false} onRefresh={refresh} colors={[AppColors.accent]} progressBackgroundColor={AppColors.surface} />,
+    () => <AppRefreshControl onRefresh={refresh} />,
     [refresh],
   );
 

@@ -4,7 +4,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AppNotification, AppNotificationKind } from '../models/app_notification';
 import { NotificationsService } from '../services/notifications_service';
-import { AppColors, fontFamily } from '../theme/app_theme';
+import { AppColors, AppText, fontFamily } from '../theme/app_theme';
 import { useMounted } from '../utils/use_mounted';
 import { OutlinedButton } from '../views/app_buttons';
 import { AppDialog } from '../views/app_dialog';
@@ -141,7 +141,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.page },
   fill: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  empty: { fontFamily, fontSize: 15, color: AppColors.muted, textAlign: 'center' },
+  empty: { ...AppText.bodyMedium, textAlign: 'center' },
   list: { paddingHorizontal: 12, paddingTop: 12, paddingBottom: 24 },
   separator: { height: 8 },
   card: {
@@ -154,8 +154,8 @@ const styles = StyleSheet.create({
     gap: 10,
   },
   cardText: { flex: 1 },
-  heading: { fontFamily, fontSize: 15, fontWeight: '700', color: AppColors.text },
-  message: { fontFamily, fontSize: 13, lineHeight: 13 * 1.35, color: AppColors.muted, marginTop: 4 },
+  heading: { ...AppText.titleRow },
+  message: { ...AppText.bodySmall, lineHeight: 13 * 1.35, marginTop: 4 },
   time: { fontFamily, fontSize: 11, color: AppColors.faint, marginTop: 6 },
   bottom: { paddingHorizontal: 16, paddingTop: 8 },
   clear: { minHeight: 48 },

@@ -5,8 +5,9 @@ import { Pressable, Text } from 'react-native';
 import { GeoCityHit } from '../models/ad_category';
 import { AppUser } from '../models/app_user';
 import { UserProfile, type UserProfileFields } from '../models/user_profile';
+import { CITY_SEARCH_DEBOUNCE_MS } from '../views/city_search';
 import { pushForResult } from '../views/route_result';
-import { CITY_DEBOUNCE_MS, MSG_PICK_CITY, ProfileEditScreen, vkSlug } from './profile_edit_screen';
+import { MSG_PICK_CITY, ProfileEditScreen, vkSlug } from './profile_edit_screen';
 import { fakeShell, renderStack, TestStack } from './testing/shell_harness';
 
 const USER = new AppUser(7, 'tok-7', 'Анна', 'Смирнова', 'anna@x.ru', null);
@@ -138,9 +139,9 @@ describe('city suggestions', () => {
   test('one search per pause in typing; a short text shows no card', async () => {
     const { searchCities } = await renderEditor();
     fireEvent.changeText(city(), 'К');
-    await wait(CITY_DEBOUNCE_MS - 1);
+    await wait(CITY_SEARCH_DEBOUNCE_MS - 1);
     fireEvent.changeText(city(), 'Ка');
-    await wait(CITY_DEBOUNCE_MS - 1);
+    await wait(CITY_SEARCH_DEBOUNCE_MS - 1);
     expect(searchCities).not.toHaveBeenCalled();
     await wait(1);
     expect(searchCities).toHaveBeenCalledTimes(1);
@@ -151,7 +152,7 @@ describe('city suggestions', () => {
   test('a picked suggestion gives the city id', async () => {
     const { saveProfile } = await renderEditor({ searchCities: jest.fn(async () => hits(...'АБВГДЕЖ'.split('').map((l) => `Город ${l}`))) });
     fireEvent.changeText(city(), 'Гор');
-    await wait(CITY_DEBOUNCE_MS);
+    await wait(CITY_SEARCH_DEBOUNCE_MS);
     // At most six, by name alone.
     expect(screen.getAllByText(/^Город .$/)).toHaveLength(6);
     expect(screen.queryByText('Город А, Область')).toBeNull();
@@ -180,9 +181,9 @@ describe('city suggestions', () => {
   });
 
   test.each([
-    { name: 'the suggestions shown', typed: 'новосибирск', wait: CITY_DEBOUNCE_MS, found: 'Новосибирск' },
+    { name: 'the suggestions shown', typed: 'новосибирск', wait: CITY_SEARCH_DEBOUNCE_MS, found: 'Новосибирск' },
     { name: 'a search at the save, none shown yet', typed: 'Новосибирск ', wait: 0, found: 'Новосибирск' },
-    { name: '"е" for "ё"', typed: 'королев', wait: CITY_DEBOUNCE_MS, found: 'Королёв' },
+    { name: '"е" for "ё"', typed: 'королев', wait: CITY_SEARCH_DEBOUNCE_MS, found: 'Королёв' },
   ])('a typed city that is a suggestion exactly takes it: $name', async ({ typed, wait: pause, found }) => {
     const searchCities = jest.fn(async () => [new GeoCityHit(40, 'Новосибирская', null), new GeoCityHit(41, found, 'Область')]);
     const { saveProfile } = await renderEditor({ searchCities });
@@ -211,9 +212,9 @@ describe('city suggestions', () => {
       .mockRejectedValueOnce(new Error('offline'));
     await renderEditor({ searchCities });
     fireEvent.changeText(city(), 'Са');
-    await wait(CITY_DEBOUNCE_MS);
+    await wait(CITY_SEARCH_DEBOUNCE_MS);
     fireEvent.changeText(city(), 'Сам');
-    await wait(CITY_DEBOUNCE_MS);
+    await wait(CITY_SEARCH_DEBOUNCE_MS);
 
     await act(async () => answers[1](hits('Самара')));
     await act(async () => answers[0](hits('Саратов')));
@@ -221,7 +222,7 @@ describe('city suggestions', () => {
     expect(screen.queryByText('Саратов')).toBeNull();
 
     fireEvent.changeText(city(), 'Сама');
-    await wait(CITY_DEBOUNCE_MS);
+    await wait(CITY_SEARCH_DEBOUNCE_MS);
     expect(screen.getByText('Самара')).toBeTruthy();
   });
 });

@@ -1,27 +1,24 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SignedInRoutes } from './routes';
 import type { GeoCityHit } from '../models/ad_category';
 import { UserProfile } from '../models/user_profile';
-import { AppColors, AppShape, AppText, fontFamily } from '../theme/app_theme';
+import { AppColors, AppShape, AppText } from '../theme/app_theme';
 import { LEAVING, useAction, useRemote } from '../utils/remote_state';
 import { useMounted } from '../utils/use_mounted';
 import { AppPressable } from '../views/app_pressable';
-import { AppPrimaryButton, FilledButton, TextButton } from '../views/app_buttons';
+import { AppPrimaryButton, TextButton } from '../views/app_buttons';
 import { AppHeader } from '../views/app_header';
 import { AppTextField } from '../views/app_text_field';
+import { MAX_CITY_SUGGESTIONS, useCitySearch } from '../views/city_search';
 import { Icon } from '../views/icons';
-import { ProgressSpinner } from '../views/progress_spinner';
+import { LoadStatus } from '../views/load_status';
 import { useRouteResult } from '../views/route_result';
 import { useShell } from './shell_context';
 
-/** The city search waits this long after the last keystroke. */
-export const CITY_DEBOUNCE_MS = 350;
-/** Suggestions shown at most. */
-const MAX_CITY_HITS = 6;
 
 
 export const MSG_PICK_CITY = 'Выберите город из списка';
@@ -57,16 +54,15 @@ export function ProfileEditScreen({ route }: NativeStackScreenProps<SignedInRout
   return (
     <View style={styles.page} testID="profile-edit">
       <AppHeader title="Редактирование" />
-      <View style={styles.centre}>
-        {remote.error !== null ? (
-          <>
-            <Text style={styles.errorText}>{remote.error}</Text>
-            <FilledButton label="Повторить" onPress={remote.reload} style={styles.gap20} />
-          </>
-        ) : (
-          <ProgressSpinner size={36} strokeWidth={3} />
-        )}
-      </View>
+      <LoadStatus
+        loading={remote.error === null}
+        error={remote.error}
+        onRetry={remote.reload}
+        testID="profile-edit"
+        style={styles.centre}
+        messageStyle={styles.errorText}
+        retryStyle={styles.gap20}
+      />
     </View>
   );
 }
@@ -88,48 +84,22 @@ function ProfileEditForm({ profile }: { profile: UserProfile }) {
   const [showTelegram, setShowTelegram] = useState(profile.showTelegram);
   const [showVk, setShowVk] = useState(profile.showVk);
   const [cityId, setCityId] = useState<number | null>(profile.cityId);
-  const [cityHits, setCityHits] = useState<GeoCityHit[]>([]);
+  const { suggestions: cityHits, search: searchCity, searchNow: searchCityNow, settle: settleCity } = useCitySearch(createAdService);
   const [cityError, setCityError] = useState<string | null>(null);
   const { busy: saving, run } = useAction();
-
-  const cityDebounce = useRef<ReturnType<typeof setTimeout> | null>(null);
-  // Each search gets a number; only the answer to the latest one is shown.
-  const citySearch = useRef(0);
-
-  const cancelDebounce = () => {
-    if (cityDebounce.current) clearTimeout(cityDebounce.current);
-    cityDebounce.current = null;
-  };
-  useEffect(() => cancelDebounce, []);
-
-  const searchCities = async (text: string) => {
-    const serial = ++citySearch.current;
-    try {
-      const hits = await createAdService.searchCities(text);
-      if (mounted() && serial === citySearch.current) setCityHits(hits);
-    } catch {
-      // A failed search keeps the suggestions as they were.
-    }
-  };
 
   const onCityEdited = (text: string) => {
     setCity(text);
     setCityId(null);
     setCityError(null);
-    cancelDebounce();
-    cityDebounce.current = setTimeout(() => {
-      cityDebounce.current = null;
-      void searchCities(text);
-    }, CITY_DEBOUNCE_MS);
+    searchCity(text);
   };
 
   const pickCity = (hit: GeoCityHit) => {
     // A search still pending or in flight must not bring the suggestions back.
-    cancelDebounce();
-    citySearch.current++;
+    settleCity();
     setCityId(hit.id);
     setCity(hit.name);
-    setCityHits([]);
     setCityError(null);
   };
 
@@ -141,16 +111,8 @@ function ProfileEditForm({ profile }: { profile: UserProfile }) {
     const typed = city.trim();
     const same = (hit: GeoCityHit) => cityKey(hit.name) === cityKey(typed);
     let match = cityHits.find(same);
-    if (!match) {
-      cancelDebounce();
-      const serial = ++citySearch.current;
-      try {
-        const found = await createAdService.searchCities(typed);
-        if (serial === citySearch.current) match = found.find(same);
-      } catch {
-        // Without an answer the text cannot be matched; the field says so below.
-      }
-    }
+    // Without an answer the text cannot be matched; the field says so below.
+    if (!match) match = (await searchCityNow(typed))?.find(same);
     if (!mounted()) return undefined;
     if (!match) {
       setCityError(MSG_PICK_CITY);
@@ -208,7 +170,7 @@ function ProfileEditForm({ profile }: { profile: UserProfile }) {
           />
           {cityHits.length > 0 ? (
             <View style={styles.hits} accessibilityRole="list" testID="profile-edit-city-hits">
-              {cityHits.slice(0, MAX_CITY_HITS).map((hit) => (
+              {cityHits.slice(0, MAX_CITY_SUGGESTIONS).map((hit) => (
                 <AppPressable
                   key={hit.id}
                   onPress={() => pickCity(hit)}
@@ -289,7 +251,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
   },
   hit: { minHeight: AppShape.controlHeight, paddingHorizontal: 16, justifyContent: 'center' },
-  hitText: { fontFamily, fontSize: 15, color: AppColors.text },
+  hitText: { ...AppText.bodyMedium, color: AppColors.text },
   eye: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   errorText: { ...AppText.bodyLarge, textAlign: 'center' },

@@ -1,6 +1,6 @@
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useCallback, useMemo } from 'react';
-import { RefreshControl, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { AdItem } from '../models/ad_item';
 import { useAdStatusOverlay } from '../services/ad_status_cache';
@@ -9,8 +9,10 @@ import { AppColors } from '../theme/app_theme';
 import { useRemote } from '../utils/remote_state';
 import { SaleGridCell } from '../views/ad_cards';
 import { AppHeader } from '../views/app_header';
-import { LoadStatus } from './shared/catalog_parts';
+import {  } from './shared/catalog_parts';
 import { useAdPageOpener } from './shared/use_list_place';
+import { AppRefreshControl } from '../views/app_refresh_control';
+import { LoadStatus } from '../views/load_status';
 import { useShell } from './shell_context';
 
 const NO_ITEMS: readonly AdItem[] = [];
@@ -50,7 +52,7 @@ export function ProfileFavoritesScreen() {
   );
 
   const refreshControl = useMemo(
-    () => <RefreshControl refreshing={false} onRefresh={reload} colors={[AppColors.accent]} progressBackgroundColor={AppColors.surface} />,
+    () => <AppRefreshControl onRefresh={reload} />,
     [reload],
   );
 

@@ -1,23 +1,22 @@
-import { useNavigation } from '@react-navigation/native';
-import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { SignedInRoutes } from './routes';
 import type { AdItem } from '../models/ad_item';
 import { useAdStatusOverlay } from '../services/ad_status_cache';
 import { AppColors, fontFamily } from '../theme/app_theme';
 import { usePagedList } from '../utils/remote_state';
 import { MyAdCard } from '../views/ad_cards';
 import { AppHeader } from '../views/app_header';
+import { LoadStatus } from '../views/load_status';
 import { UnderlineTab } from '../views/underline_tab';
 import { AppPressable } from '../views/app_pressable';
 import { TextButton } from '../views/app_buttons';
 import { ProgressSpinner } from '../views/progress_spinner';
 import { useSnackBar } from '../views/snack_bar';
 import { UserBottomNav } from '../views/user_bottom_nav';
-import { LoadStatus } from './shared/catalog_parts';
+import {  } from './shared/catalog_parts';
+import { useAdPageOpener } from './shared/use_list_place';
 import { useShell } from './shell_context';
 
 /** The two tabs: the type sent with every page request. */
@@ -70,7 +69,6 @@ const RowGap = () => <View style={styles.rowGap} />;
  */
 export function ProfileMyAdsScreen() {
   const { user, profileService, navigation: shell, chatUnread } = useShell();
-  const navigation = useNavigation<NativeStackNavigationProp<SignedInRoutes>>();
   const snackBar = useSnackBar();
 
   const [adType, setType] = useState('sale');
@@ -89,12 +87,7 @@ export function ProfileMyAdsScreen() {
   // Statuses changed on the ad page or in a conversation show on the cards.
   const items = useAdStatusOverlay(ads.items);
 
-  const openAd = useCallback(
-    (item: AdItem) => {
-      if (navigation.isFocused()) navigation.push('AdDetail', { adId: item.id, wanted: item.adType === 'search' });
-    },
-    [navigation],
-  );
+  const openAd = useAdPageOpener();
 
   const { loadMore, reload: retry, loading, loadingMore, hasMore, error: failed } = ads;
 

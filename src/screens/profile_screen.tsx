@@ -1,6 +1,6 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useEffectEvent } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SignedInRoutes } from './routes';
 import { AppConfig } from '../config/app_config';
@@ -8,12 +8,14 @@ import { messageOf } from '../models/app_error';
 import type { AppUser } from '../models/app_user';
 import { UserProfile } from '../models/user_profile';
 import { pickImage } from '../platform/image_picker';
-import { AppColors, fontFamily } from '../theme/app_theme';
+import { AppColors, fontFamily, AppText } from '../theme/app_theme';
 import { useAction, useRemote } from '../utils/remote_state';
 import { useMounted } from '../utils/use_mounted';
 import { AppPressable } from '../views/app_pressable';
-import { AppPrimaryButton, FilledButton } from '../views/app_buttons';
+import { AppPrimaryButton } from '../views/app_buttons';
+import { AppRefreshControl } from '../views/app_refresh_control';
 import { Icon, type IconName } from '../views/icons';
+import { LoadStatus } from '../views/load_status';
 import { ProgressSpinner } from '../views/progress_spinner';
 import { pushForResult } from '../views/route_result';
 import { useSnackBar } from '../views/snack_bar';
@@ -91,20 +93,17 @@ export function ProfileScreen() {
 
   const push = useCallback((name: 'ProfileFavorites' | 'MyAds') => navigation.dispatch(StackActions.push(name)), [navigation]);
 
-  if (remote.loading) {
+  if (remote.loading || remote.error !== null || !profile) {
     return (
-      <View style={styles.centre} testID="profile-loading">
-        <ProgressSpinner size={36} strokeWidth={3} />
-      </View>
-    );
-  }
-
-  if (remote.error !== null || !profile) {
-    return (
-      <View style={styles.centre}>
-        <Text style={styles.errorText}>{remote.error}</Text>
-        <FilledButton label="Повторить" onPress={reload} style={styles.retry} />
-      </View>
+      <LoadStatus
+        loading={remote.loading}
+        error={remote.error ?? ''}
+        onRetry={reload}
+        testID="profile"
+        style={styles.centre}
+        messageStyle={styles.errorText}
+        retryStyle={styles.retry}
+      />
     );
   }
 
@@ -119,14 +118,7 @@ export function ProfileScreen() {
     <ScrollView
       style={styles.page}
       contentContainerStyle={styles.content}
-      refreshControl={
-        <RefreshControl
-          refreshing={false}
-          onRefresh={reload}
-          colors={[AppColors.accent]}
-          progressBackgroundColor={AppColors.surface}
-        />
-      }
+      refreshControl={<AppRefreshControl onRefresh={reload} />}
       testID="profile-list"
     >
       <View style={[styles.card, styles.identity]}>
@@ -210,7 +202,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.page },
   content: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 28, gap: 16 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, backgroundColor: AppColors.page },
-  errorText: { fontFamily, fontSize: 15, color: AppColors.text, textAlign: 'center' },
+  errorText: { ...AppText.bodyMedium, color: AppColors.text, textAlign: 'center' },
   retry: { marginTop: 16, alignSelf: 'center' },
   card: { backgroundColor: AppColors.surface, borderRadius: 12 },
   identity: { flexDirection: 'row', alignItems: 'center', padding: 16 },
@@ -252,6 +244,6 @@ const styles = StyleSheet.create({
   details: { paddingVertical: 4 },
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, paddingVertical: 10 },
   rowText: { flex: 1 },
-  rowLabel: { fontFamily, fontSize: 12, color: AppColors.muted },
-  rowValue: { marginTop: 2, fontFamily, fontSize: 15, fontWeight: '500', color: AppColors.text },
+  rowLabel: { ...AppText.caption },
+  rowValue: { ...AppText.bodyEmphasis, marginTop: 2 },
 });

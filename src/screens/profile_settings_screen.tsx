@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { SignedInRoutes } from './routes';
 import { messageOf } from '../models/app_error';
 import { MSG_NOT_INSTALLED, type UpdateInfo } from '../services/update_service';
-import { AppColors, fontFamily } from '../theme/app_theme';
+import { AppColors, fontFamily, AppText } from '../theme/app_theme';
 import { useAction, useRemote } from '../utils/remote_state';
 import { useForeground } from '../utils/use_foreground';
 import { useMounted } from '../utils/use_mounted';
@@ -329,17 +329,17 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   list: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 28 },
   card: { backgroundColor: AppColors.surface, borderRadius: 12, padding: 16, alignItems: 'stretch' },
-  cardTitle: { fontFamily: font, fontSize: 17, fontWeight: '700', color: AppColors.text },
-  line: { fontFamily: font, fontSize: 15, color: AppColors.text, marginTop: 8 },
-  hint: { fontFamily: font, fontSize: 14, lineHeight: 20, color: AppColors.muted, marginTop: 8 },
-  required: { fontFamily: font, fontSize: 14, fontWeight: '700', color: AppColors.error, marginTop: 8 },
+  cardTitle: { ...AppText.titleBar },
+  line: { ...AppText.bodyMedium, color: AppColors.text, marginTop: 8 },
+  hint: { ...AppText.bodyCompact, lineHeight: 20, color: AppColors.muted, marginTop: 8 },
+  required: { ...AppText.titleSmall, color: AppColors.error, marginTop: 8 },
   latest: { fontFamily: font, fontSize: 15, fontWeight: '600', color: AppColors.accent, marginTop: 12 },
-  size: { fontFamily: font, fontSize: 14, color: AppColors.text, marginTop: 4 },
-  notes: { fontFamily: font, fontSize: 14, lineHeight: 20, color: AppColors.text, marginTop: 8 },
+  size: { ...AppText.bodyCompact, marginTop: 4 },
+  notes: { ...AppText.bodyCompact, lineHeight: 20, marginTop: 8 },
   progressBlock: { marginTop: 16 },
   track: { height: 4, borderRadius: 2, backgroundColor: AppColors.accentSoft, overflow: 'hidden' },
   bar: { height: 4, borderRadius: 2, backgroundColor: AppColors.accent },
-  progressText: { fontFamily: font, fontSize: 13, color: AppColors.muted, marginTop: 8 },
+  progressText: { ...AppText.bodySmall, marginTop: 8 },
   updateButton: { marginTop: 16 },
   gap16: { marginTop: 16 },
   gap12: { marginTop: 12 },

@@ -1,7 +1,7 @@
 import { CommonActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SignedInRoutes } from './routes';
 import type { AdCardBreadcrumb, AdCardDetail } from '../models/ad_card';
@@ -12,15 +12,15 @@ import { MSG_AD_NOT_FOUND } from '../services/ads_service';
 import { ChatService } from '../services/chat_service';
 import { FavoritesCache } from '../services/favorites_cache';
 import { DEFAULT_SELLER_RESPONSE_HOURS } from '../services/reservation_service';
-import { AppColors, fontFamily } from '../theme/app_theme';
+import { AppColors, fontFamily, AppText } from '../theme/app_theme';
 import { useAction, useRemote } from '../utils/remote_state';
 import { useMounted } from '../utils/use_mounted';
 import { AppDialog } from '../views/app_dialog';
-import { FilledButton } from '../views/app_buttons';
-import { ComplaintSheet } from '../views/complaint_sheet';
+import { AppRefreshControl } from '../views/app_refresh_control';
+import { useComplaint } from '../views/complaint_sheet';
 import { showFullscreenImage } from '../views/fullscreen_image';
 import { Icon } from '../views/icons';
-import { ProgressSpinner } from '../views/progress_spinner';
+import { LoadStatus } from '../views/load_status';
 import { ReservationSheet, type ReservationRequest } from '../views/reservation_sheet';
 import { AdDetailBottomBar, isImported } from '../views/sale_ad_bottom_bar';
 import { useSnackBar } from '../views/snack_bar';
@@ -82,7 +82,6 @@ export function AdDetailScreen({ adId, isSearch }: AdDetailScreenProps) {
   const { busy, isRunning, run } = useAction();
   const [deleting, setDeleting] = useState(false);
   const [dialog, setDialog] = useState<Dialog>(null);
-  const [complaintOpen, setComplaintOpen] = useState(false);
   const [reservationHours, setReservationHours] = useState<number | null>(null);
   // Taps while the reservation settings load open nothing more (read before any redraw).
   const reservationOpening = useRef(false);
@@ -170,26 +169,16 @@ export function AdDetailScreen({ adId, isSearch }: AdDetailScreenProps) {
     );
   }, [wanted, favorite, profileService, adId, user, isRunning, run, showMessage]);
 
-  const openComplaint = useCallback(() => {
-    if (!ad) return;
-    if (isOwnAd(ad)) {
-      showMessage('Нельзя пожаловаться на своё объявление');
-      return;
-    }
-    setComplaintOpen(true);
-  }, [ad, isOwnAd, showMessage]);
-
-  const onComplaintClosed = useCallback(
-    async (text: string | null) => {
-      setComplaintOpen(false);
-      if (text === null || text === '' || !ad) return;
-      await run(async (whileShown) => {
-        await whileShown(adsService.addComplaint(ad.id, text, user.sessionToken, user.id));
-        showMessage('Жалоба отправлена');
-      });
-    },
-    [ad, adsService, user, run, showMessage],
-  );
+  const { open: openComplaint, sheet: complaintSheet } = useComplaint({
+    target: ad ?? null,
+    prompt: `Опишите причину жалобы на объявление «${ad?.titleText ?? ''}»`,
+    refusal: useCallback((shown: AdCardDetail) => (isOwnAd(shown) ? 'Нельзя пожаловаться на своё объявление' : null), [isOwnAd]),
+    send: useCallback(
+      (shown: AdCardDetail, text: string) => adsService.addComplaint(shown.id, text, user.sessionToken, user.id),
+      [adsService, user],
+    ),
+    run,
+  });
 
   // ------------------------------------------------------------- body
 
@@ -205,7 +194,7 @@ export function AdDetailScreen({ adId, isSearch }: AdDetailScreenProps) {
     (step: AdCardBreadcrumb) => {
       if (!ad) return;
       // A catalog opened from here gets none of the shell's bottom-navigation actions.
-      if (ad.adType === 'search') navigation.push('SearchCatalog', { search: '', fromAdPage: true });
+      if (ad.isSearch) navigation.push('SearchCatalog', { search: '', fromAdPage: true });
       else if (step.id > 0) navigation.push('SaleCatalog', { categoryId: step.id, categoryName: step.name, search: '', fromAdPage: true });
       else navigation.push('SaleCatalog', { categoryId: null, categoryName: null, search: '', fromAdPage: true });
     },
@@ -297,7 +286,7 @@ export function AdDetailScreen({ adId, isSearch }: AdDetailScreenProps) {
       setDialog(null);
       if (!ad) return;
       await run(async (whileShown) => {
-        await whileShown(adsService.changeAdStatus(ad.id, ad.adType === 'search', code, user.sessionToken, user.id));
+        await whileShown(adsService.changeAdStatus(ad.id, ad.isSearch, code, user.sessionToken, user.id));
         await whileShown(reloadAndWait());
         showMessage('Статус объявления изменён');
       });
@@ -316,7 +305,7 @@ export function AdDetailScreen({ adId, isSearch }: AdDetailScreenProps) {
     setDeleting(true);
     await run(
       async (whileShown) => {
-        await whileShown(adsService.deleteAd(ad.id, ad.adType === 'search', user.sessionToken, user.id));
+        await whileShown(adsService.deleteAd(ad.id, ad.isSearch, user.sessionToken, user.id));
         showMessage('Объявление удалено');
         // This page's own route goes, whatever stands above it by now.
         const key = route.key;
@@ -351,24 +340,13 @@ export function AdDetailScreen({ adId, isSearch }: AdDetailScreenProps) {
   const back = navigation.canGoBack() ? () => navigation.goBack() : undefined;
   const title = ad ? { subtitle: ad.isSearch ? 'На поиск' : 'На продажу' } : null;
   const refreshControl = useMemo(
-    () => <RefreshControl refreshing={false} onRefresh={remote.reload} colors={[AppColors.accent]} progressBackgroundColor={AppColors.surface} />,
+    () => <AppRefreshControl onRefresh={remote.reload} />,
     [remote.reload],
   );
 
   let body;
-  if (remote.loading) {
-    body = (
-      <View style={styles.centre} testID="ad-loading">
-        <ProgressSpinner size={36} strokeWidth={3} />
-      </View>
-    );
-  } else if (remote.error !== null) {
-    body = (
-      <View style={styles.centre} testID="ad-error">
-        <Text style={styles.errorText}>{remote.error}</Text>
-        <FilledButton label="Повторить" onPress={remote.reload} style={styles.retry} testID="ad-retry" />
-      </View>
-    );
+  if (remote.loading || remote.error !== null) {
+    body = <LoadStatus loading={remote.loading} error={remote.error} onRetry={remote.reload} testID="ad" />;
   } else if (ad) {
     const imported = isImported(ad);
     body = (
@@ -400,7 +378,7 @@ export function AdDetailScreen({ adId, isSearch }: AdDetailScreenProps) {
           <Text style={styles.shipping}>{ad.delivery ? 'Возможна пересылка' : 'Без пересылки'}</Text>
         </View>
         <SellerCard seller={ad.seller} tappable={!imported} onPress={openSellerProfile} />
-        {ad.adType === 'search' ? <SearchContentBlock ad={ad} /> : <TabsCard ad={ad} tab={tab} onTab={setTab} />}
+        {ad.isSearch ? <SearchContentBlock ad={ad} /> : <TabsCard ad={ad} tab={tab} onTab={setTab} />}
         <MetaCard ad={ad} />
         <ComplaintLink onPress={busy ? undefined : openComplaint} />
       </ScrollView>
@@ -454,11 +432,7 @@ export function AdDetailScreen({ adId, isSearch }: AdDetailScreenProps) {
         ]}
         testID="ad-delete-dialog"
       />
-      <ComplaintSheet
-        visible={complaintOpen}
-        prompt={`Опишите причину жалобы на объявление «${ad?.titleText ?? ''}»`}
-        onClose={(text) => void onComplaintClosed(text)}
-      />
+      {complaintSheet}
       <ReservationSheet
         visible={reservationHours !== null}
         sellerResponseHours={reservationHours ?? DEFAULT_SELLER_RESPONSE_HOURS}
@@ -482,15 +456,12 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.page },
   fill: { flex: 1 },
   content: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 24, gap: 12 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { fontFamily, fontSize: 16, textAlign: 'center', color: AppColors.text },
-  retry: { marginTop: 16, alignSelf: 'center', minWidth: 180 },
   statusRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   dateRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  date: { fontFamily, fontSize: 13, color: AppColors.muted },
+  date: { ...AppText.bodySmall },
   title: { fontFamily, fontSize: 22, fontWeight: '700', color: AppColors.text },
   price: { fontFamily, fontSize: 26, fontWeight: '700', color: AppColors.accent },
   placeRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  place: { flex: 1, fontFamily, fontSize: 14, color: AppColors.text },
-  shipping: { marginLeft: 24, marginTop: 2, fontFamily, fontSize: 13, color: AppColors.muted },
+  place: { ...AppText.bodyCompact, flex: 1 },
+  shipping: { ...AppText.bodySmall, marginLeft: 24, marginTop: 2 },
 });

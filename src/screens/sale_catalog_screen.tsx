@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { RefreshControl, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { SignedInRoutes } from './routes';
 import { AdsPage, type AdItem } from '../models/ad_item';
@@ -10,13 +10,15 @@ import { FavoritesCache, useFavoriteIds } from '../services/favorites_cache';
 import { AppColors } from '../theme/app_theme';
 import { usePagedList } from '../utils/remote_state';
 import { AppHeader } from '../views/app_header';
+import { AppRefreshControl } from '../views/app_refresh_control';
 import { CatalogSearchToolbar } from '../views/catalog_controls';
 import { FilterChipRow, saleFilterChips } from '../views/catalog_filters/filter_chips';
 import { useFilterSheetHost } from '../views/catalog_filters/filter_sheet_host';
 import { showSaleCatalogFiltersSheet } from '../views/catalog_filters/sale_catalog_filters_sheet';
+import { LoadStatus } from '../views/load_status';
 import { SaleGridList } from '../views/sale_grid/sale_grid_list';
 import { UserBottomNav } from '../views/user_bottom_nav';
-import { LoadStatus, ListEnd, shellActions, useNavigationFallbacks, type CatalogNavigationProps } from './shared/catalog_parts';
+import { ListEnd, shellActions, useNavigationFallbacks, type CatalogNavigationProps } from './shared/catalog_parts';
 import { useAdPageOpener, useListPlace } from './shared/use_list_place';
 import { useShell } from './shell_context';
 
@@ -152,7 +154,7 @@ export function SaleCatalogScreen(props: SaleCatalogScreenProps) {
   const chips = useMemo(() => saleFilterChips(filters), [filters]);
 
   const refreshControl = useMemo(
-    () => <RefreshControl refreshing={false} onRefresh={load} colors={[AppColors.accent]} progressBackgroundColor={AppColors.surface} />,
+    () => <AppRefreshControl onRefresh={load} />,
     [load],
   );
   const footer = useMemo(() => <ListEnd loadingMore={ads.loadingMore} testID="sale-catalog-more" />, [ads.loadingMore]);

@@ -1,7 +1,7 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { FlashList, type ListRenderItemInfo } from '@shopify/flash-list';
 import { memo, useCallback, useMemo, useRef, useState } from 'react';
-import { RefreshControl, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import type { SignedInRoutes } from './routes';
 import type { AdItem, AdsPage } from '../models/ad_item';
@@ -10,12 +10,14 @@ import { AppColors } from '../theme/app_theme';
 import { usePagedList } from '../utils/remote_state';
 import { SearchAdCard } from '../views/ad_cards';
 import { AppHeader } from '../views/app_header';
+import { AppRefreshControl } from '../views/app_refresh_control';
 import { CatalogSearchToolbar } from '../views/catalog_controls';
 import { FilterChipRow, searchFilterChips } from '../views/catalog_filters/filter_chips';
 import { useFilterSheetHost } from '../views/catalog_filters/filter_sheet_host';
 import { showSearchCatalogFiltersSheet } from '../views/catalog_filters/search_catalog_filters_sheet';
+import { LoadStatus } from '../views/load_status';
 import { UserBottomNav } from '../views/user_bottom_nav';
-import { LoadStatus, ListEnd, shellActions, useNavigationFallbacks, type CatalogNavigationProps } from './shared/catalog_parts';
+import { ListEnd, shellActions, useNavigationFallbacks, type CatalogNavigationProps } from './shared/catalog_parts';
 import { useAdPageOpener, useListPlace } from './shared/use_list_place';
 import { useShell } from './shell_context';
 
@@ -110,7 +112,7 @@ export function SearchCatalogScreen(props: SearchCatalogScreenProps) {
   const chips = useMemo(() => searchFilterChips(filters), [filters]);
   const renderItem = useCallback(({ item }: ListRenderItemInfo<AdItem>) => <WantedRow item={item} onTap={onAdTap} />, [onAdTap]);
   const refreshControl = useMemo(
-    () => <RefreshControl refreshing={false} onRefresh={load} colors={[AppColors.accent]} progressBackgroundColor={AppColors.surface} />,
+    () => <AppRefreshControl onRefresh={load} />,
     [load],
   );
   const footer = useMemo(() => <ListEnd loadingMore={ads.loadingMore} testID="search-catalog-more" />, [ads.loadingMore]);

@@ -196,6 +196,14 @@ describe('the ads', () => {
     await tap('compact-ad-card-9');
     expect(nav.getCurrentRoute()).toMatchObject({ name: 'AdDetail', params: { adId: 9, wanted: true } });
   });
+
+  test('a second tap while the ad page opens pushes nothing more', async () => {
+    const { nav } = await renderProfile();
+    fireEvent.press(screen.getByTestId('compact-ad-card-1'));
+    fireEvent.press(screen.getByTestId('compact-ad-card-2', { includeHiddenElements: true }));
+    await settle();
+    expect(nav.getRootState()?.routes.map((r) => r.name)).toEqual(['Shell', 'SellerProfile', 'AdDetail']);
+  });
 });
 
 describe('the reviews', () => {

@@ -1,29 +1,32 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useMemo, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { SignedInRoutes } from './routes';
 import type { AdItem, AdsPage } from '../models/ad_item';
 import type { SellerProfile, SellerPublicContact, SellerReview, SellerReviewsPage } from '../models/seller_profile';
 import { ChatService } from '../services/chat_service';
 import type { SellerAdsKind, SellerAdsSorting } from '../services/seller_profile_service';
-import { AppColors, fontFamily, withOpacity } from '../theme/app_theme';
+import { AppColors, fontFamily, withOpacity, AppText } from '../theme/app_theme';
 import { useAction, usePagedList, useRemote } from '../utils/remote_state';
 import { russianPlural } from '../utils/display_utils';
 import { SafeUrlLauncher } from '../utils/safe_url_launcher';
 import { useMounted } from '../utils/use_mounted';
 import { CompactAdCard } from '../views/ad_cards';
-import { AppPrimaryButton, AppSquareIconButton, FilledButton, TextButton } from '../views/app_buttons';
+import { AppPrimaryButton, AppSquareIconButton, TextButton } from '../views/app_buttons';
 import { AppHeader } from '../views/app_header';
 import { AppPressable } from '../views/app_pressable';
-import { ComplaintSheet } from '../views/complaint_sheet';
+import { AppRefreshControl } from '../views/app_refresh_control';
+import { useComplaint } from '../views/complaint_sheet';
 import { Icon, type IconName } from '../views/icons';
+import { LoadStatus } from '../views/load_status';
 import { ProgressSpinner } from '../views/progress_spinner';
 import { ReviewsSheet } from '../views/reviews_sheet';
 import { useSnackBar } from '../views/snack_bar';
 import { UnderlineTab } from '../views/underline_tab';
 import { UserAvatar } from '../views/user_avatar';
+import { useAdPageOpener } from './shared/use_list_place';
 import { useShell } from './shell_context';
 
 const adKey = (ad: AdItem) => ad.id;
@@ -187,7 +190,6 @@ export function SellerProfileScreen({ userId }: { userId: number }) {
   const reviews = usePagedList(loadReviewsPage, reviewKey, { onError: onListError });
 
   const { busy, isRunning, run } = useAction();
-  const [complaintOpen, setComplaintOpen] = useState(false);
 
   // A pull and "Повторить" both ask the profile and the first page of ads again: a profile that
   // failed to load usually took its ads with it.
@@ -203,10 +205,7 @@ export function SellerProfileScreen({ userId }: { userId: number }) {
     setReviewsOpen(true);
   }, [reviewsWanted, reviews]);
 
-  const openAd = useCallback(
-    (item: AdItem) => navigation.push('AdDetail', { adId: item.id, wanted: item.adType === 'search' }),
-    [navigation],
-  );
+  const openAd = useAdPageOpener();
 
   const openContact = useCallback(
     async (contact: SellerPublicContact) => {
@@ -253,50 +252,25 @@ export function SellerProfileScreen({ userId }: { userId: number }) {
     });
   }, [profile, loaded, user, sellerProfileService, isRunning, run, showMessage]);
 
-  const openComplaint = useCallback(() => {
-    if (!profile) return;
-    if (profile.id <= 0) {
-      showMessage('Профиль недоступен');
-      return;
-    }
-    if (profile.id === user.id) {
-      showMessage('Нельзя пожаловаться на себя');
-      return;
-    }
-    setComplaintOpen(true);
-  }, [profile, user, showMessage]);
-
-  const onComplaintClosed = useCallback(
-    async (text: string | null) => {
-      setComplaintOpen(false);
-      if (text === null || text === '' || !profile) return;
-      await run(async (whileShown) => {
-        await whileShown(sellerProfileService.addComplaint(text, user, profile.id));
-        showMessage('Жалоба отправлена');
-      });
-    },
-    [profile, sellerProfileService, user, run, showMessage],
-  );
+  const { open: openComplaint, sheet: complaintSheet } = useComplaint({
+    target: profile ?? null,
+    prompt: `Опишите причину жалобы на ${profile?.fullName ?? ''}`,
+    refusal: useCallback(
+      (shown: SellerProfile) => (shown.id <= 0 ? 'Профиль недоступен' : shown.id === user.id ? 'Нельзя пожаловаться на себя' : null),
+      [user],
+    ),
+    send: useCallback((shown: SellerProfile, text: string) => sellerProfileService.addComplaint(text, user, shown.id), [sellerProfileService, user]),
+    run,
+  });
 
   const refreshControl = useMemo(
-    () => <RefreshControl refreshing={false} onRefresh={refresh} colors={[AppColors.accent]} progressBackgroundColor={AppColors.surface} />,
+    () => <AppRefreshControl onRefresh={refresh} />,
     [refresh],
   );
 
   let body;
-  if (remote.loading) {
-    body = (
-      <View style={styles.centre} testID="seller-loading">
-        <ProgressSpinner size={36} strokeWidth={3} />
-      </View>
-    );
-  } else if (remote.error !== null) {
-    body = (
-      <View style={styles.centre} testID="seller-error">
-        <Text style={styles.errorText}>{remote.error}</Text>
-        <FilledButton label="Повторить" onPress={refresh} style={styles.retry} testID="seller-retry" />
-      </View>
-    );
+  if (remote.loading || remote.error !== null) {
+    body = <LoadStatus loading={remote.loading} error={remote.error} onRetry={refresh} testID="seller" />;
   } else if (profile) {
     let adsArea;
     if (ads.items.length === 0 && ads.loading) {
@@ -388,11 +362,7 @@ export function SellerProfileScreen({ userId }: { userId: number }) {
         error={reviews.error}
         onRetry={reviews.reload}
       />
-      <ComplaintSheet
-        visible={complaintOpen}
-        prompt={`Опишите причину жалобы на ${profile?.fullName ?? ''}`}
-        onClose={(text) => void onComplaintClosed(text)}
-      />
+      {complaintSheet}
     </View>
   );
 }
@@ -407,29 +377,26 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.page },
   fill: { flex: 1 },
   content: { padding: 16, paddingBottom: 24, gap: 12 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { fontFamily, fontSize: 16, textAlign: 'center', color: AppColors.text },
-  retry: { marginTop: 16, alignSelf: 'center', minWidth: 180 },
   card: { backgroundColor: AppColors.surface, borderRadius: 12, padding: 14, gap: 8 },
   headerRow: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   headerBlock: { flex: 1, minWidth: 0, gap: 2, paddingVertical: 4 },
   nameRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  name: { flexShrink: 1, fontFamily, fontSize: 18, fontWeight: '700', color: AppColors.text },
+  name: { ...AppText.titleLarge, flexShrink: 1 },
   rating: { flexDirection: 'row', alignItems: 'center', gap: 2 },
-  ratingText: { fontFamily, fontSize: 14, fontWeight: '700', color: AppColors.text },
-  online: { fontFamily, fontSize: 13, color: AppColors.profileOnline },
-  muted: { fontFamily, fontSize: 13, color: AppColors.muted },
-  info: { fontFamily, fontSize: 13, color: AppColors.muted },
-  statusText: { fontFamily, fontSize: 14, color: AppColors.text },
-  statusNote: { fontFamily, fontSize: 13, color: AppColors.error },
+  ratingText: { ...AppText.titleSmall },
+  online: { ...AppText.bodySmall, color: AppColors.profileOnline },
+  muted: { ...AppText.bodySmall },
+  info: { ...AppText.bodySmall },
+  statusText: { ...AppText.bodyCompact },
+  statusNote: { ...AppText.bodySmall, color: AppColors.error },
   bottomLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   actions: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   contacts: { paddingVertical: 6, gap: 0 },
   contact: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 52, paddingVertical: 6 },
   contactText: { flex: 1, minWidth: 0 },
-  contactLabel: { fontFamily, fontSize: 13, color: AppColors.muted },
-  contactValue: { fontFamily, fontSize: 15, fontWeight: '500', color: AppColors.text },
-  heading: { fontFamily, fontSize: 17, fontWeight: '700', color: AppColors.text, marginTop: 4 },
+  contactLabel: { ...AppText.bodySmall },
+  contactValue: { ...AppText.bodyEmphasis },
+  heading: { ...AppText.titleBar, marginTop: 4 },
   sortings: { flexDirection: 'row' },
   kinds: { flexDirection: 'row', gap: 8 },
   boxTab: { flex: 1, minHeight: 40, borderRadius: 8, borderWidth: 1, alignItems: 'center', justifyContent: 'center' },
@@ -439,5 +406,5 @@ const styles = StyleSheet.create({
   adsSpinner: { alignItems: 'center', paddingVertical: 24 },
   adsList: { gap: 8 },
   moreRow: { alignItems: 'center', minHeight: 48, justifyContent: 'center' },
-  noAds: { fontFamily, fontSize: 14, color: AppColors.muted, textAlign: 'center', paddingVertical: 24 },
+  noAds: { ...AppText.bodyCompact, color: AppColors.muted, textAlign: 'center', paddingVertical: 24 },
 });

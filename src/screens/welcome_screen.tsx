@@ -7,7 +7,7 @@ import { messageOf } from '../models/app_error';
 import type { AppUser } from '../models/app_user';
 import { appLinks } from '../platform/app_links';
 import { openExternalUrl } from '../platform/url_opener';
-import { AppColors, AppText, fontFamily } from '../theme/app_theme';
+import { AppColors, AppText } from '../theme/app_theme';
 import { useAction } from '../utils/remote_state';
 import { parseUri } from '../utils/safe_url_launcher';
 import { useMounted } from '../utils/use_mounted';
@@ -190,6 +190,6 @@ const styles = StyleSheet.create({
   gap32: { marginTop: 32 },
   orRow: { flexDirection: 'row', alignItems: 'center' },
   divider: { flex: 1, height: StyleSheet.hairlineWidth * 2, backgroundColor: AppColors.border },
-  orText: { fontFamily, fontSize: 13, color: AppColors.muted, marginHorizontal: 12 },
-  error: { fontFamily, fontSize: 14, lineHeight: 20, color: AppColors.error, textAlign: 'center' },
+  orText: { ...AppText.bodySmall, marginHorizontal: 12 },
+  error: { ...AppText.bodyCompact, lineHeight: 20, color: AppColors.error, textAlign: 'center' },
 });

@@ -179,11 +179,27 @@ function text(size: number, color: string, fontWeight: TextStyle['fontWeight'] =
 export const AppText = {
   headlineLarge: text(24, AppColors.text, '600'),
   headlineMedium: text(28, AppColors.text, '400', 36),
+  /** The title of a sheet or a dialog. */
+  titleLarge: text(18, AppColors.text, '700'),
+  /** The title in a top bar or a sheet's header row. */
+  titleBar: text(17, AppColors.text, '700'),
   titleMedium: text(16, AppColors.text, '500'),
+  /** A section caption. */
+  titleSmall: text(14, AppColors.text, '700'),
   bodyLarge: text(16, AppColors.text),
   bodyMedium: text(15, AppColors.muted),
+  /** Text of cards, rows and sheets. */
+  bodyCompact: text(14, AppColors.text),
   bodySmall: text(13, AppColors.muted),
+  /** Hints, times and the messages under a field. */
+  caption: text(12, AppColors.muted),
   labelLarge: text(14, AppColors.text, '500'),
+  /** A name or a value that stands out in a row (a price, an author). */
+  labelStrong: text(14, AppColors.text, '600'),
+  /** The heading of a list row or a card (a name, a fandom). */
+  titleRow: text(15, AppColors.text, '700'),
+  /** A value in a row of details. */
+  bodyEmphasis: text(15, AppColors.text, '500'),
   /** The label of a filled button. */
   filledButton: text(15, AppColors.onAccent, '600'),
   /** The label of an outlined button. */

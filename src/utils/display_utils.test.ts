@@ -1,4 +1,4 @@
-import { DisplayUtils } from './display_utils';
+import { DisplayUtils, viewsText } from './display_utils';
 
 describe('DisplayUtils.initials', () => {
   it.each([
@@ -27,4 +27,18 @@ describe('DisplayUtils.stripHtml', () => {
   ])('%s', (_case, html, expected) => {
     expect(DisplayUtils.stripHtml(html)).toBe(expected);
   });
+});
+
+test.each([
+  [0, '0 просмотров'],
+  [1, '1 просмотр'],
+  [2, '2 просмотра'],
+  [5, '5 просмотров'],
+  [11, '11 просмотров'],
+  [21, '21 просмотр'],
+  [22, '22 просмотра'],
+  [111, '111 просмотров'],
+  [112, '112 просмотров'],
+])('%i views read %s', (n, text) => {
+  expect(viewsText(n)).toBe(text);
 });

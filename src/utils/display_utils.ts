@@ -1,20 +1,6 @@
 /** Text helpers for what the views show. */
 export class DisplayUtils {
   /**
-   * The Russian form of a noun after the number n: `one` after 1, 21, 31…, `few` after 2–4,
-   * 22–24…, `many` after 0, 5–20, 25–30… and 11–14 of every hundred.
-   */
-  static plural(n: number, one: string, few: string, many: string): string {
-    const whole = Math.abs(Math.trunc(n));
-    const lastTwo = whole % 100;
-    const last = whole % 10;
-    if (lastTwo >= 11 && lastTwo <= 14) return many;
-    if (last === 1) return one;
-    if (last >= 2 && last <= 4) return few;
-    return many;
-  }
-
-  /**
    * Up to two initials for an avatar: the first letters of the first two words, upper-cased
    * ("?" for a blank name). Letters are taken by code point, so a name that starts with an emoji
    * or another character outside the basic plane keeps it whole.
@@ -61,4 +47,9 @@ export function russianPlural(n: number, forms: readonly [string, string, string
   if (d === 1 && h !== 11) return forms[0];
   if (d >= 2 && d <= 4 && (h < 12 || h > 14)) return forms[1];
   return forms[2];
+}
+
+/** "1 просмотр", "3 просмотра", "5 просмотров", "21 просмотр", "112 просмотров". */
+export function viewsText(count: number): string {
+  return `${count} ${russianPlural(count, ['просмотр', 'просмотра', 'просмотров'])}`;
 }

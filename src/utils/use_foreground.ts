@@ -22,3 +22,23 @@ export function useForeground(onForeground: () => void, onBackground?: () => voi
     return () => subscription.remove();
   }, []);
 }
+
+/** A store that polls the server while its screen is mounted. */
+export interface PollingStore {
+  start(): void;
+  dispose(): void;
+  /** The application came to the foreground (true) or left it; a store polls only in front. */
+  setResumed(resumed: boolean): void;
+}
+
+/** Runs a polling store for the screen's lifetime and keeps it told whether the application is in front. */
+export function usePollingStore(store: PollingStore): void {
+  useEffect(() => {
+    store.start();
+    return () => store.dispose();
+  }, [store]);
+  useForeground(
+    () => store.setResumed(true),
+    () => store.setResumed(false),
+  );
+}

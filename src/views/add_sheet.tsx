@@ -1,10 +1,9 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, fontFamily } from '../theme/app_theme';
-import { AppModal } from './app_modal';
+import { AppColors, AppText, fontFamily } from '../theme/app_theme';
 import { AppPressable } from './app_pressable';
 import { Icon, type IconName } from './icons';
+import { ModalSheet, SheetHandle } from './modal_sheet';
 
 export interface AddSheetProps {
   visible: boolean;
@@ -31,30 +30,21 @@ function Row({ icon, title, subtitle, onPress, testID }: { icon: IconName; title
 
 /** The modal sheet behind the bottom navigation's add button. */
 export function AddSheet({ visible, onDismiss, onSale, onWanted }: AddSheetProps) {
-  const insets = useSafeAreaInsets();
   return (
-    <AppModal visible={visible} transparent animationType="slide" onRequestClose={onDismiss} statusBarTranslucent>
-      <Pressable style={styles.scrim} onPress={onDismiss} accessibilityLabel="Закрыть" testID="add-sheet-scrim" />
-      <View style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]} testID="add-sheet">
-        <View style={styles.handle} />
+    <ModalSheet visible={visible} onDismiss={onDismiss} testID="add-sheet">
+      <View style={styles.body}>
+        <SheetHandle style={styles.handle} />
         <Text style={styles.title}>Добавить</Text>
         <Row icon="sell" title="Продажа товара" subtitle="Создать объявление" onPress={onSale} testID="add-sheet-sale" />
         <Row icon="search" title="Поиск товара" subtitle="Создать объявление о поиске" onPress={onWanted} testID="add-sheet-wanted" />
       </View>
-    </AppModal>
+    </ModalSheet>
   );
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: AppColors.sheetScrim },
-  sheet: {
-    backgroundColor: AppColors.surface,
-    borderTopLeftRadius: 16,
-    borderTopRightRadius: 16,
-    paddingHorizontal: 16,
-    paddingTop: 12,
-  },
-  handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, backgroundColor: AppColors.border, marginBottom: 16 },
+  body: { paddingHorizontal: 16, paddingTop: 12, paddingBottom: 16 },
+  handle: { marginBottom: 16 },
   title: { fontFamily, fontSize: 18, fontWeight: '600', color: AppColors.text, marginBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 12, borderRadius: 12 },
   rowIcon: {
@@ -67,6 +57,6 @@ const styles = StyleSheet.create({
     marginRight: 16,
   },
   rowText: { flex: 1 },
-  rowTitle: { fontFamily, fontSize: 16, fontWeight: '500', color: AppColors.text },
-  rowSubtitle: { fontFamily, fontSize: 13, color: AppColors.muted, marginTop: 2 },
+  rowTitle: { ...AppText.titleMedium },
+  rowSubtitle: { ...AppText.bodySmall, marginTop: 2 },
 });

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { AppColors, fontFamily } from '../theme/app_theme';
+import { AppColors, AppText, fontFamily } from '../theme/app_theme';
 import { TextButton } from './app_buttons';
 import { AppModal } from './app_modal';
 
@@ -85,6 +85,6 @@ const styles = StyleSheet.create({
   scroll: { flexGrow: 0 },
   body: { paddingHorizontal: 24, paddingTop: 24, paddingBottom: 8, gap: 12 },
   title: { fontFamily, fontSize: 22, lineHeight: 28, color: AppColors.text },
-  message: { fontFamily, fontSize: 15, lineHeight: 21, color: AppColors.muted },
+  message: { ...AppText.bodyMedium, lineHeight: 21 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', flexWrap: 'wrap', gap: 4, paddingHorizontal: 12, paddingTop: 8 },
 });

@@ -17,7 +17,7 @@ import { MAX_SEARCH_TEXT } from '../models/catalog_filters_base';
 import { messageOf } from '../models/app_error';
 import { AppMenuController, type AppMenuValue } from '../services/app_menu_controller';
 import { NotificationsService } from '../services/notifications_service';
-import { AppColors, fontFamily } from '../theme/app_theme';
+import { AppColors, AppText, fontFamily } from '../theme/app_theme';
 import { useMounted } from '../utils/use_mounted';
 import { AppModal } from './app_modal';
 import { AppPressable } from './app_pressable';
@@ -352,14 +352,8 @@ const styles = StyleSheet.create({
   searchButtonGap: { marginLeft: 4 },
   iconButton: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center', borderRadius: 24 },
   titleBlock: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8 },
-  title: { fontFamily, color: AppColors.onDark, fontSize: 17, fontWeight: '700', textAlign: 'center' },
-  subtitle: {
-    fontFamily,
-    color: AppColors.onDarkMuted,
-    fontSize: 12,
-    textAlign: 'center',
-    marginTop: 1,
-  },
+  title: { ...AppText.titleBar, color: AppColors.onDark, textAlign: 'center' },
+  subtitle: { ...AppText.caption, color: AppColors.onDarkMuted, textAlign: 'center', marginTop: 1 },
   spacer: { flex: 1 },
   badge: {
     position: 'absolute',
@@ -384,10 +378,9 @@ const styles = StyleSheet.create({
     marginLeft: 4,
   },
   searchInput: {
+    ...AppText.bodyLarge,
     flex: 1,
-    fontFamily,
     color: AppColors.onDark,
-    fontSize: 16,
     paddingHorizontal: 12,
     paddingVertical: 10,
     includeFontPadding: false,
@@ -405,5 +398,5 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
   },
   menuItem: { height: 48, justifyContent: 'center', paddingHorizontal: 16 },
-  menuLabel: { fontFamily, color: AppColors.onDark, fontSize: 15 },
+  menuLabel: { ...AppText.bodyMedium, color: AppColors.onDark },
 });

@@ -14,7 +14,7 @@ import {
   type TextStyle,
   type ViewStyle,
 } from 'react-native';
-import { AppColors, AppShape, fontFamily } from '../theme/app_theme';
+import { AppColors, AppShape, AppText, fontFamily } from '../theme/app_theme';
 import { Icon } from './icons';
 
 const field = {
@@ -197,9 +197,7 @@ const styles = StyleSheet.create({
   box: { backgroundColor: field.backgroundColor, borderRadius: field.radius, minHeight: HEIGHT, justifyContent: 'center' },
   boxDisabled: { backgroundColor: AppColors.disabledFill },
   input: {
-    fontFamily,
-    fontSize: 16,
-    color: AppColors.text,
+    ...AppText.bodyLarge,
     minHeight: HEIGHT,
     paddingHorizontal: field.padding,
     paddingTop: 22,
@@ -219,5 +217,5 @@ const styles = StyleSheet.create({
   labelWithTrailing: { right: 52 },
   label: { fontFamily },
   labelDisabled: { opacity: 0.55 },
-  error: { fontFamily, fontSize: 12, lineHeight: 16, color: field.errorColor, marginTop: 4, paddingHorizontal: field.padding },
+  error: { ...AppText.caption, lineHeight: 16, color: field.errorColor, marginTop: 4, paddingHorizontal: field.padding },
 });

@@ -3,7 +3,7 @@ import { StatusBar } from 'expo-status-bar';
 import { useContext } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { AppColors, fontFamily } from '../theme/app_theme';
+import { AppColors, AppText, fontFamily } from '../theme/app_theme';
 import { AppPressable } from './app_pressable';
 import { Icon } from './icons';
 
@@ -98,6 +98,6 @@ const styles = StyleSheet.create({
   },
   titleAlone: { marginLeft: 12 },
   titles: { flex: 1, marginLeft: 4 },
-  compactTitle: { fontFamily, fontSize: 17, lineHeight: 22, fontWeight: '700', color: AppColors.text },
-  subtitle: { fontFamily, fontSize: 12, lineHeight: 16, color: AppColors.muted },
+  compactTitle: { ...AppText.titleBar, lineHeight: 22 },
+  subtitle: { ...AppText.caption, lineHeight: 16 },
 });

@@ -1,10 +1,12 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState, type ReactElement } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { AppColors, fontFamily } from '../theme/app_theme';
+import { AppColors, AppText } from '../theme/app_theme';
+import type { Action } from '../utils/remote_state';
 import { AppPrimaryButton } from './app_buttons';
 import { AppTextField } from './app_text_field';
 import { ModalSheet } from './modal_sheet';
+import { useSnackBar } from './snack_bar';
 
 export interface ComplaintSheetProps {
   visible: boolean;
@@ -66,8 +68,54 @@ export function ComplaintSheet({ visible, prompt, onClose }: ComplaintSheetProps
   );
 }
 
+export interface ComplaintOptions<T> {
+  /** What the complaint is about; null until it is loaded. */
+  target: T | null;
+  /** The line under the sheet's heading. */
+  prompt: string;
+  /** Why no complaint can be made about the target (it is the user's own), else null. */
+  refusal: (target: T) => string | null;
+  send: (target: T, text: string) => Promise<void>;
+  /** The screen's action runner (`useAction().run`): its other actions wait while the complaint is sent. */
+  run: Action['run'];
+}
+
+/**
+ * A complaint about an ad or a user: `open` shows the sheet (or says why not), and a sent text
+ * ends in "Жалоба отправлена" or the failure in the snack bar.
+ */
+export function useComplaint<T>({ target, prompt, refusal, send, run }: ComplaintOptions<T>): { open: () => void; sheet: ReactElement } {
+  const snackBar = useSnackBar();
+  const [visible, setVisible] = useState(false);
+
+  const open = useCallback(() => {
+    if (target === null) return;
+    const refused = refusal(target);
+    if (refused !== null) {
+      snackBar.show(refused);
+      return;
+    }
+    setVisible(true);
+  }, [target, refusal, snackBar]);
+
+  const onClose = useCallback(
+    async (text: string | null) => {
+      setVisible(false);
+      if (text === null || text === '' || target === null) return;
+      await run(async (whileShown) => {
+        await whileShown(send(target, text));
+        snackBar.show('Жалоба отправлена');
+      });
+    },
+    [target, send, run, snackBar],
+  );
+
+  const sheet = <ComplaintSheet visible={visible} prompt={prompt} onClose={(text) => void onClose(text)} />;
+  return { open, sheet };
+}
+
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 16, paddingTop: 18, paddingBottom: 16, gap: 12 },
-  title: { fontFamily, fontSize: 18, fontWeight: '700', color: AppColors.text },
-  prompt: { fontFamily, fontSize: 14, lineHeight: 20, color: AppColors.muted },
+  title: { ...AppText.titleLarge },
+  prompt: { ...AppText.bodyCompact, lineHeight: 20, color: AppColors.muted },
 });

@@ -11,7 +11,7 @@ import { messageOf } from '../models/app_error';
 import type { DeviceFile } from '../models/device_file';
 import { pickImage } from '../platform/image_picker';
 import type { CreateAdService } from '../services/create_ad_service';
-import { AppColors, fontFamily } from '../theme/app_theme';
+import { AppColors, fontFamily, AppText } from '../theme/app_theme';
 import { useAction, useLatestAnswer, useRemote } from '../utils/remote_state';
 import { useMounted } from '../utils/use_mounted';
 import { AppOutlineButton, TextButton } from './app_buttons';
@@ -20,8 +20,9 @@ import { AppModal } from './app_modal';
 import { AppPressable } from './app_pressable';
 import { AppTextField } from './app_text_field';
 import { Icon } from './icons';
-import { ProgressSpinner } from './progress_spinner';
 import { SnackBarProvider } from './snack_bar';
+import { LoadStatus } from './load_status';
+import { SheetHandle } from './modal_sheet';
 
 /*
  * The shared choosers of a fandom and of a character of one fandom, the dialog that names a new
@@ -336,7 +337,7 @@ function PickerSheet<T extends PickerHit>(props: PickerSheetProps<T>) {
         <View style={styles.modalRoot}>
           <Pressable style={styles.scrim} onPress={() => onClose(null)} accessibilityLabel="Закрыть" testID={`${testID}-scrim`} />
           <View style={[styles.sheet, { height: Math.round(height * 0.85) }]} testID={testID} accessibilityViewIsModal>
-            <View style={styles.handle} />
+            <SheetHandle style={styles.handle} />
             <View style={styles.header}>
               <View style={styles.headerSide} />
               <Text style={styles.title} accessibilityRole="header" numberOfLines={1}>
@@ -426,20 +427,18 @@ function PickerContent<T extends PickerHit>({
   );
 
   let body: ReactNode;
-  if (list.loading) {
+  if (list.loading || list.error !== null) {
     body = (
-      <View style={styles.center}>
-        <ProgressSpinner size={32} strokeWidth={3} testID="picker-loading" />
-      </View>
-    );
-  } else if (list.error !== null) {
-    body = (
-      <View style={styles.center}>
-        <Text style={styles.errorText} testID="picker-error">
-          {list.error}
-        </Text>
-        <TextButton label="Повторить" onPress={list.reload} testID="picker-retry" />
-      </View>
+      <LoadStatus
+        loading={list.loading}
+        error={list.error}
+        onRetry={list.reload}
+        testID="picker"
+        spinnerSize={32}
+        retryButton="text"
+        style={styles.center}
+        messageStyle={styles.errorText}
+      />
     );
   } else if (shownItems.length === 0) {
     body = (
@@ -601,10 +600,10 @@ const styles = StyleSheet.create({
   logo: { borderRadius: 8, backgroundColor: AppColors.placeholder, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
   cross: { alignItems: 'center', justifyContent: 'center' },
   invisible: { opacity: 0 },
-  logoCaption: { fontFamily, fontSize: 14, fontWeight: '600', color: AppColors.text },
-  logoNote: { fontFamily, fontSize: 12, color: AppColors.muted, marginTop: 2 },
+  logoCaption: { ...AppText.labelStrong },
+  logoNote: { ...AppText.caption, marginTop: 2 },
   logoRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: 8 },
-  dialogError: { fontFamily, fontSize: 13, color: AppColors.error },
+  dialogError: { ...AppText.bodySmall, color: AppColors.error },
   modalRoot: { flex: 1, justifyContent: 'flex-end' },
   scrim: { ...StyleSheet.absoluteFill, backgroundColor: AppColors.sheetScrim },
   sheet: {
@@ -613,7 +612,7 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 16,
     overflow: 'hidden',
   },
-  handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, backgroundColor: AppColors.border, marginTop: 10 },
+  handle: { marginTop: 10 },
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 4, height: 52 },
   headerSide: { width: 48, alignItems: 'center' },
   title: { flex: 1, textAlign: 'center', fontFamily, fontSize: 17, fontWeight: '600', color: AppColors.text },
@@ -629,13 +628,13 @@ const styles = StyleSheet.create({
     borderColor: AppColors.border,
     borderRadius: 10,
   },
-  searchInput: { flex: 1, minWidth: 0, paddingVertical: 10, fontFamily, fontSize: 15, color: AppColors.text },
+  searchInput: { ...AppText.bodyMedium, flex: 1, minWidth: 0, paddingVertical: 10, color: AppColors.text },
   body: { flex: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
-  errorText: { fontFamily, fontSize: 15, color: AppColors.text, textAlign: 'center' },
-  emptyText: { fontFamily, fontSize: 15, color: AppColors.icon },
+  errorText: { ...AppText.bodyMedium, color: AppColors.text, textAlign: 'center' },
+  emptyText: { ...AppText.bodyMedium, color: AppColors.icon },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 56, paddingHorizontal: 16, paddingVertical: 8 },
-  rowName: { flex: 1, fontFamily, fontSize: 15, fontWeight: '500', color: AppColors.text },
+  rowName: { ...AppText.bodyEmphasis, flex: 1 },
   rowNameSelected: { fontWeight: '700' },
   divider: { height: 1, backgroundColor: AppColors.placeholder, marginLeft: 16 },
   footer: { paddingHorizontal: 16, paddingTop: 8, borderTopWidth: 1, borderTopColor: AppColors.placeholder },

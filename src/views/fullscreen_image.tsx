@@ -6,7 +6,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, { runOnJS, useAnimatedStyle, useSharedValue, withTiming } from 'react-native-reanimated';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppColors, fontFamily } from '../theme/app_theme';
+import { AppColors, AppText } from '../theme/app_theme';
 import { AppPressable } from './app_pressable';
 import { Icon } from './icons';
 import { pushForResult, useRouteResult, type ResultRouteParams } from './route_result';
@@ -260,15 +260,14 @@ const styles = StyleSheet.create({
     borderRadius: 18,
     backgroundColor: AppColors.viewerControl,
   },
-  closeLabel: { fontFamily, fontSize: 14, fontWeight: '500', color: AppColors.onDark },
+  closeLabel: { ...AppText.labelLarge, color: AppColors.onDark },
   counter: {
+    ...AppText.bodyCompact,
     position: 'absolute',
     bottom: 16,
     left: 0,
     right: 0,
     textAlign: 'center',
-    fontFamily,
-    fontSize: 14,
     color: AppColors.onDarkMuted,
   },
   tile: { flex: 1, overflow: 'hidden' },

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppColors } from '../theme/app_theme';
@@ -36,8 +36,14 @@ export function ModalSheet({ visible, onDismiss, radius = 16, children, testID }
   );
 }
 
+/** The grip at the top of a sheet; `style` gives the space around it. */
+export function SheetHandle({ style }: { style?: StyleProp<ViewStyle> }) {
+  return <View style={[styles.handle, style]} />;
+}
+
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   scrim: { flex: 1, backgroundColor: AppColors.sheetScrim },
   sheet: { backgroundColor: AppColors.surface },
+  handle: { alignSelf: 'center', width: 36, height: 4, borderRadius: 2, backgroundColor: AppColors.border },
 });

@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { formatLocalDate } from '../models/iso_date';
-import { AppColors, fontFamily } from '../theme/app_theme';
+import { AppColors, AppText, fontFamily } from '../theme/app_theme';
 import { AppPrimaryButton } from './app_buttons';
 import { AppPressable } from './app_pressable';
 import { AppTextField } from './app_text_field';
@@ -103,7 +103,7 @@ export function ReservationSheet({ visible, sellerResponseHours, onClose, now = 
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 16, paddingTop: 18, paddingBottom: 18, gap: 10 },
   title: { fontFamily, fontSize: 20, fontWeight: '700', color: AppColors.text },
-  note: { fontFamily, fontSize: 14, lineHeight: 20, color: AppColors.muted },
+  note: { ...AppText.bodyCompact, lineHeight: 20, color: AppColors.muted },
   label: { fontFamily, fontSize: 13, fontWeight: '600', color: AppColors.text, marginTop: 4 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   chip: {
@@ -118,9 +118,9 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.surface,
   },
   chipSelected: { borderColor: AppColors.accent, backgroundColor: AppColors.accentTint },
-  chipLabel: { fontFamily, fontSize: 14, fontWeight: '500', color: AppColors.text },
+  chipLabel: { ...AppText.labelLarge },
   chipLabelSelected: { color: AppColors.accent, fontWeight: '600' },
-  until: { fontFamily, fontSize: 13, color: AppColors.muted },
+  until: { ...AppText.bodySmall },
   field: { marginTop: 4 },
-  count: { alignSelf: 'flex-end', marginTop: 4, fontFamily, fontSize: 12, color: AppColors.muted },
+  count: { ...AppText.caption, alignSelf: 'flex-end', marginTop: 4 },
 });

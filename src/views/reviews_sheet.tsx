@@ -1,14 +1,14 @@
-import BottomSheet, { BottomSheetBackdrop, BottomSheetScrollView, type BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
+import type BottomSheet from '@gorhom/bottom-sheet';
+import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { memo, useCallback, useRef } from 'react';
 import { StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import type { SellerReview } from '../models/seller_profile';
-import { AppColors, fontFamily } from '../theme/app_theme';
-import { FilledButton } from './app_buttons';
-import { AppModal } from './app_modal';
+import { AppColors, AppText } from '../theme/app_theme';
 import { AppPressable } from './app_pressable';
+import { DraggableSheet } from './draggable_sheet';
 import { Icon } from './icons';
+import { LoadStatus } from './load_status';
 import { ProgressSpinner } from './progress_spinner';
 import { UserAvatar } from './user_avatar';
 
@@ -80,25 +80,9 @@ export function ReviewsSheet({ visible, onDismiss, reviews, loading, hasMore, on
   // on a device it is called from the sheet's scroll worklet, on the web from the scroll event.
   const scrollEvents = { onScroll } as object;
 
-  const backdrop = useCallback(
-    (props: BottomSheetBackdropProps) => <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />,
-    [],
-  );
-
   let content;
-  if (reviews.length === 0 && loading) {
-    content = (
-      <View style={styles.centre} testID="reviews-loading">
-        <ProgressSpinner size={32} strokeWidth={3} />
-      </View>
-    );
-  } else if (reviews.length === 0 && error !== null) {
-    content = (
-      <View style={styles.centre} testID="reviews-error">
-        <Text style={styles.error}>{error}</Text>
-        <FilledButton label="Повторить" onPress={onRetry} style={styles.retry} testID="reviews-retry" />
-      </View>
-    );
+  if (reviews.length === 0 && (loading || error !== null)) {
+    content = <LoadStatus loading={loading} error={error} onRetry={onRetry} testID="reviews" spinnerSize={32} messageStyle={styles.error} />;
   } else if (reviews.length === 0) {
     content = (
       <View style={styles.centre}>
@@ -123,61 +107,44 @@ export function ReviewsSheet({ visible, onDismiss, reviews, loading, hasMore, on
   }
 
   return (
-    <AppModal visible={visible} transparent animationType="fade" onRequestClose={close} statusBarTranslucent>
-      <GestureHandlerRootView style={styles.fill}>
-        <BottomSheet
-          ref={sheet}
-          snapPoints={SNAP_POINTS}
-          index={OPEN_AT}
-          enablePanDownToClose
-          enableDynamicSizing={false}
-          onClose={close}
-          backdropComponent={backdrop}
-          handleIndicatorStyle={styles.handle}
-          backgroundStyle={styles.background}
-        >
-          <View style={styles.fill} testID="reviews-sheet">
-            <View style={styles.header}>
-              <Text style={styles.title}>Отзывы</Text>
-              <AppPressable
-                onPress={() => sheet.current?.close() ?? close()}
-                borderless
-                overlayRadius={24}
-                style={styles.close}
-                accessibilityRole="button"
-                accessibilityLabel="Закрыть"
-                testID="reviews-close"
-              >
-                <Icon name="close" size={22} color={AppColors.text} />
-              </AppPressable>
-            </View>
-            {content}
-          </View>
-        </BottomSheet>
-      </GestureHandlerRootView>
-    </AppModal>
+    <DraggableSheet visible={visible} onRequestClose={close} ref={sheet} snapPoints={SNAP_POINTS} index={OPEN_AT} onClose={close}>
+      <View style={styles.fill} testID="reviews-sheet">
+        <View style={styles.header}>
+          <Text style={styles.title}>Отзывы</Text>
+          <AppPressable
+            onPress={() => sheet.current?.close() ?? close()}
+            borderless
+            overlayRadius={24}
+            style={styles.close}
+            accessibilityRole="button"
+            accessibilityLabel="Закрыть"
+            testID="reviews-close"
+          >
+            <Icon name="close" size={22} color={AppColors.text} />
+          </AppPressable>
+        </View>
+        {content}
+      </View>
+    </DraggableSheet>
   );
 }
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  background: { borderTopLeftRadius: 16, borderTopRightRadius: 16, backgroundColor: AppColors.surface },
-  handle: { width: 40, height: 4, backgroundColor: AppColors.border },
   header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingRight: 4 },
-  title: { flex: 1, fontFamily, fontSize: 18, fontWeight: '700', color: AppColors.text },
+  title: { ...AppText.titleLarge, flex: 1 },
   close: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  empty: { fontFamily, fontSize: 15, color: AppColors.muted },
-  error: { fontFamily, fontSize: 15, textAlign: 'center', color: AppColors.text, marginBottom: 16 },
-  retry: { alignSelf: 'center', minWidth: 180 },
+  empty: { ...AppText.bodyMedium },
+  error: { ...AppText.bodyMedium, textAlign: 'center', color: AppColors.text, marginBottom: 16 },
   list: { paddingHorizontal: 16, paddingTop: 4, paddingBottom: 24 },
   more: { alignItems: 'center', paddingVertical: 12 },
   card: { backgroundColor: AppColors.page, borderRadius: 12, padding: 12, marginBottom: 10, gap: 8 },
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   author: { flex: 1 },
-  authorName: { fontFamily, fontSize: 14, fontWeight: '600', color: AppColors.text },
-  time: { fontFamily, fontSize: 12, color: AppColors.muted },
+  authorName: { ...AppText.labelStrong },
+  time: { ...AppText.caption },
   stars: { flexDirection: 'row', gap: 1 },
-  text: { fontFamily, fontSize: 14, lineHeight: 20, color: AppColors.text },
-  adTitle: { fontFamily, fontSize: 12, color: AppColors.muted },
+  text: { ...AppText.bodyCompact, lineHeight: 20 },
+  adTitle: { ...AppText.caption },
 });

@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AdCardDetail } from '../models/ad_card';
-import { AppColors, fontFamily } from '../theme/app_theme';
+import { AppColors, AppText } from '../theme/app_theme';
 import { SafeUrlLauncher } from '../utils/safe_url_launcher';
 import { AppOutlineButton, AppPrimaryButton, AppSquareIconButton } from './app_buttons';
 import { AppModal } from './app_modal';
@@ -155,7 +155,7 @@ export function AdDetailBottomBar(props: AdDetailBottomBarProps) {
     );
   } else {
     const imported = isImported(ad);
-    const price = ad.adType === 'search' ? ad.detailPriceLabel : (ad.priceText?.trim() ?? '');
+    const price = ad.isSearch ? ad.detailPriceLabel : (ad.priceText?.trim() ?? '');
     const canReserve = ad.adType === 'sale' && ad.statusValue === 1 && !imported;
     row = (
       <View style={styles.row} testID="ad-visitor-row">
@@ -171,7 +171,7 @@ export function AdDetailBottomBar(props: AdDetailBottomBarProps) {
           <AppPrimaryButton label="Написать в VK" icon="send" onPressed={locked ? undefined : () => void openVk()} testID="ad-write" />
         ) : (
           <AppPrimaryButton
-            label={ad.adType === 'search' ? 'Откликнуться' : 'Написать'}
+            label={ad.isSearch ? 'Откликнуться' : 'Написать'}
             icon="chat"
             onPressed={locked ? undefined : onWrite}
             testID="ad-write"
@@ -201,7 +201,7 @@ const styles = StyleSheet.create({
   },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   grow: { flex: 1 },
-  price: { fontFamily, fontSize: 18, fontWeight: '700', color: AppColors.text },
+  price: { ...AppText.titleLarge },
   menuFace: {
     width: 48,
     height: 48,
@@ -224,6 +224,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
   },
   menuItem: { height: 48, flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16 },
-  menuLabel: { fontFamily, fontSize: 15, color: AppColors.text },
+  menuLabel: { ...AppText.bodyMedium, color: AppColors.text },
   menuLabelCurrent: { color: AppColors.accent, fontWeight: '600' },
 });

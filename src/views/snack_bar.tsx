@@ -1,7 +1,7 @@
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, Keyboard, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
-import { AppColors, fontFamily } from '../theme/app_theme';
+import { AppColors, AppText } from '../theme/app_theme';
 import { ActionFailureContext } from '../utils/remote_state';
 
 /** How long a message stays, unless a caller asks otherwise. */
@@ -209,5 +209,5 @@ const styles = StyleSheet.create({
     shadowRadius: 8,
     shadowOffset: { width: 0, height: 3 },
   },
-  text: { fontFamily, fontSize: 14, lineHeight: 20, color: AppColors.onSnackBar },
+  text: { ...AppText.bodyCompact, lineHeight: 20, color: AppColors.onSnackBar },
 });

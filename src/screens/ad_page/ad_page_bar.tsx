@@ -2,7 +2,7 @@ import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppColors, fontFamily } from '../../theme/app_theme';
+import { AppColors, AppText } from '../../theme/app_theme';
 import { AppPressable } from '../../views/app_pressable';
 import { Icon, type IconName } from '../../views/icons';
 
@@ -85,8 +85,8 @@ const styles = StyleSheet.create({
   side: { width: 132, flexDirection: 'row' },
   actions: { justifyContent: 'flex-end' },
   titleBlock: { flex: 1, alignItems: 'center' },
-  title: { fontFamily, fontSize: 17, fontWeight: '700', color: AppColors.onDark },
-  subtitle: { fontFamily, fontSize: 12, color: AppColors.onDarkMuted },
+  title: { ...AppText.titleBar, color: AppColors.onDark },
+  subtitle: { ...AppText.caption, color: AppColors.onDarkMuted },
   button: { width: 44, height: 48, borderRadius: 22, alignItems: 'center', justifyContent: 'center' },
   disabled: { opacity: 0.4 },
 });

@@ -1,5 +1,5 @@
 import { AdCardProperty, AdCardSeller } from '../../models/ad_card';
-import { adPageStatus, descriptionParts, fandomCharacterLines, sellerCardReviewsLabel, stripOffset, viewsText } from './ad_page_text';
+import { adPageStatus, descriptionParts, fandomCharacterLines, sellerCardReviewsLabel, stripOffset } from './ad_page_text';
 
 describe('descriptionParts', () => {
   test.each([
@@ -33,20 +33,6 @@ describe('fandomCharacterLines', () => {
       rows: [],
     });
   });
-});
-
-test.each([
-  [0, '0 просмотров'],
-  [1, '1 просмотр'],
-  [2, '2 просмотра'],
-  [5, '5 просмотров'],
-  [11, '11 просмотров'],
-  [21, '21 просмотр'],
-  [22, '22 просмотра'],
-  [111, '111 просмотров'],
-  [112, '112 просмотров'],
-])('%i views read %s', (n, text) => {
-  expect(viewsText(n)).toBe(text);
 });
 
 test.each([

@@ -4,7 +4,7 @@
  */
 import type { AdCardProperty, AdCardSeller } from '../../models/ad_card';
 import { AdPageStatusColors } from '../../theme/app_theme';
-import { DisplayUtils, russianPlural } from '../../utils/display_utils';
+import { DisplayUtils } from '../../utils/display_utils';
 
 export interface AdPageStatus {
   label: string;
@@ -27,11 +27,6 @@ const OTHER_STATUS: AdPageStatus = { label: 'Неактивно', color: AdPageS
 
 export function adPageStatus(code: number): AdPageStatus {
   return STATUSES[code] ?? OTHER_STATUS;
-}
-
-/** "5 просмотров" */
-export function viewsText(count: number): string {
-  return `${count} ${russianPlural(count, ['просмотр', 'просмотра', 'просмотров'])}`;
 }
 
 /** The seller card's reviews label: the server's, else "N отзывов" (one form for every count) from 1 review on. */

@@ -2,11 +2,12 @@ import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { AdCardBreadcrumb, AdCardDetail, AdCardProperty, AdCardSeller } from '../../models/ad_card';
-import { AppColors, fontFamily, withOpacity } from '../../theme/app_theme';
+import { AppColors, AppText, fontFamily, withOpacity } from '../../theme/app_theme';
+import { viewsText } from '../../utils/display_utils';
 import { AppPressable } from '../../views/app_pressable';
 import { Icon } from '../../views/icons';
 import { UserAvatar } from '../../views/user_avatar';
-import { adPageStatus, descriptionParts, fandomCharacterLines, sellerCardReviewsLabel, viewsText } from './ad_page_text';
+import { adPageStatus, descriptionParts, fandomCharacterLines, sellerCardReviewsLabel } from './ad_page_text';
 
 /** The status pill: a dot and the label in the status colour on a 12 % tint of it. */
 export function StatusBadge({ status }: { status: number }) {
@@ -187,22 +188,22 @@ const styles = StyleSheet.create({
   badgeLabel: { fontFamily, fontSize: 12, fontWeight: '600' },
   crumbs: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },
   crumbItem: { flexDirection: 'row', alignItems: 'center' },
-  crumbSeparator: { fontFamily, fontSize: 13, color: AppColors.accent, marginHorizontal: 6 },
+  crumbSeparator: { ...AppText.bodySmall, color: AppColors.accent, marginHorizontal: 6 },
   crumb: { fontFamily, fontSize: 13, fontWeight: '500', color: AppColors.accent, textDecorationLine: 'underline', paddingVertical: 4 },
-  none: { fontFamily, fontSize: 14, color: AppColors.muted },
-  paragraph: { fontFamily, fontSize: 14, lineHeight: 20, color: AppColors.text },
+  none: { ...AppText.bodyCompact, color: AppColors.muted },
+  paragraph: { ...AppText.bodyCompact, lineHeight: 20 },
   paragraphGap: { marginTop: 10 },
   bulletsAfter: { marginTop: 10 },
   bulletRow: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 8 },
   bulletDot: { width: 6, height: 6, borderRadius: 3, backgroundColor: AppColors.accent, marginTop: 6, marginRight: 8 },
   // minWidth 0: a long unbroken word (a link) wraps instead of pushing the row past the card.
-  bulletText: { flex: 1, minWidth: 0, fontFamily, fontSize: 14, lineHeight: 19.6, color: AppColors.text },
-  fandom: { fontFamily, fontSize: 15, fontWeight: '700', lineHeight: 20, color: AppColors.text },
+  bulletText: { ...AppText.bodyCompact, flex: 1, minWidth: 0, lineHeight: 19.6 },
+  fandom: { ...AppText.titleRow, lineHeight: 20 },
   fandomGap: { marginBottom: 6 },
-  character: { fontFamily, fontSize: 14, fontWeight: '500', lineHeight: 19, color: AppColors.text },
+  character: { ...AppText.labelLarge, lineHeight: 19 },
   rowsAfter: { marginTop: 14 },
   propertyRow: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: 10 },
-  propertyName: { flex: 2, minWidth: 0, fontFamily, fontSize: 13, color: AppColors.muted, paddingRight: 8 },
+  propertyName: { ...AppText.bodySmall, flex: 2, minWidth: 0, paddingRight: 8 },
   propertyValue: { flex: 3, minWidth: 0, fontFamily, fontSize: 13, fontWeight: '500', color: AppColors.text },
   card: { backgroundColor: AppColors.surface, borderRadius: 14 },
   cardPadded: { padding: 14 },
@@ -216,13 +217,13 @@ const styles = StyleSheet.create({
   heading: { fontFamily, fontSize: 16, fontWeight: '700', color: AppColors.text, marginBottom: 8 },
   propertiesAfter: { marginTop: 16 },
   meta: { backgroundColor: AppColors.surface, borderRadius: 14, borderWidth: 1, borderColor: AppColors.placeholder, padding: 14, gap: 4 },
-  metaTitle: { fontFamily, fontSize: 14, fontWeight: '600', color: AppColors.text },
-  metaLine: { fontFamily, fontSize: 13, color: AppColors.muted },
+  metaTitle: { ...AppText.labelStrong },
+  metaLine: { ...AppText.bodySmall },
   sellerCard: { flexDirection: 'row', alignItems: 'center', gap: 12, backgroundColor: AppColors.surface, borderRadius: 14, padding: 12 },
   sellerText: { flex: 1, gap: 2 },
-  sellerName: { fontFamily, fontSize: 15, fontWeight: '700', color: AppColors.text },
+  sellerName: { ...AppText.titleRow },
   ratingRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  sellerLine: { fontFamily, fontSize: 13, color: AppColors.muted },
+  sellerLine: { ...AppText.bodySmall },
 });
 
 /** A left-aligned text button with a flag: the complaint under the page. */
@@ -248,5 +249,5 @@ export function ComplaintLink({ onPress }: { onPress?: () => void }) {
 const linkStyles = StyleSheet.create({
   link: { alignSelf: 'flex-start', minHeight: 48, flexDirection: 'row', alignItems: 'center', gap: 8, paddingHorizontal: 8 },
   disabled: { opacity: 0.4 },
-  label: { fontFamily, fontSize: 14, fontWeight: '500', color: AppColors.muted },
+  label: { ...AppText.labelLarge, color: AppColors.muted },
 });

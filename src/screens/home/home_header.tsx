@@ -2,7 +2,7 @@ import { memo, useState, type RefObject, type Ref } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { AdCategory } from '../../models/ad_category';
 import type { AdItem } from '../../models/ad_item';
-import { AppColors, fontFamily } from '../../theme/app_theme';
+import { AppColors, AppText } from '../../theme/app_theme';
 import { SearchAdCard } from '../../views/ad_cards';
 import { AppPressable } from '../../views/app_pressable';
 import { SearchBox } from '../../views/catalog_controls';
@@ -156,9 +156,9 @@ const styles = StyleSheet.create({
     paddingBottom: 6,
     gap: 8,
   },
-  sectionTitle: { flexShrink: 1, fontFamily, fontSize: 18, lineHeight: 24, fontWeight: '700', color: AppColors.text },
+  sectionTitle: { ...AppText.titleLarge, flexShrink: 1, lineHeight: 24 },
   allButton: { minHeight: 36, paddingHorizontal: 10, justifyContent: 'center', borderRadius: 16, overflow: 'hidden' },
-  allLabel: { fontFamily, fontSize: 14, fontWeight: '600', color: AppColors.accent },
+  allLabel: { ...AppText.labelStrong, color: AppColors.accent },
   wanted: { paddingHorizontal: 16, gap: 8 },
-  emptyLine: { paddingHorizontal: 16, paddingVertical: 8, fontFamily, fontSize: 14, color: AppColors.muted },
+  emptyLine: { ...AppText.bodyCompact, paddingHorizontal: 16, paddingVertical: 8, color: AppColors.muted },
 });

@@ -1,9 +1,7 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useMemo } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
-import { AppColors, AppText } from '../../theme/app_theme';
-import { FilledButton } from '../../views/app_buttons';
 import { ProgressSpinner } from '../../views/progress_spinner';
 import type { ShellNavigation } from '../shell_context';
 import { useSnackBar } from '../../views/snack_bar';
@@ -46,30 +44,6 @@ export function useNavigationFallbacks({ onHome, onAdd, onChats, onProfile }: Ca
   );
 }
 
-/** The body of a screen that loads: a spinner, then the failure with "Повторить", then its empty text. */
-export function LoadStatus({ loading, error, empty, onRetry, testID }: { loading: boolean; error: string | null; empty: string; onRetry: () => void; testID: string }) {
-  if (loading) {
-    return (
-      <View style={styles.centre} testID={`${testID}-loading`}>
-        <ProgressSpinner size={36} strokeWidth={3} />
-      </View>
-    );
-  }
-  if (error !== null) {
-    return (
-      <View style={styles.centre} testID={`${testID}-error`}>
-        <Text style={styles.errorText}>{error}</Text>
-        <FilledButton label="Повторить" onPress={onRetry} style={styles.retry} testID={`${testID}-retry`} />
-      </View>
-    );
-  }
-  return (
-    <View style={styles.centre} testID={`${testID}-empty`}>
-      <Text style={styles.emptyText}>{empty}</Text>
-    </View>
-  );
-}
-
 /** The end of a list: a spinner while a further page loads, else a 16 px gap. */
 export const ListEnd = memo(function ListEnd({ loadingMore, testID }: { loadingMore: boolean; testID: string }) {
   return loadingMore ? (
@@ -82,10 +56,6 @@ export const ListEnd = memo(function ListEnd({ loadingMore, testID }: { loadingM
 });
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
-  errorText: { ...AppText.bodyLarge, textAlign: 'center', color: AppColors.text, marginBottom: 16 },
-  emptyText: { ...AppText.bodyLarge, textAlign: 'center', color: AppColors.muted },
-  retry: { alignSelf: 'center', minWidth: 180 },
   endSpinner: { height: 64, alignItems: 'center', justifyContent: 'center' },
   endGap: { height: 16 },
 });

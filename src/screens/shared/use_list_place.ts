@@ -123,22 +123,25 @@ export function useListPlace(onNearEnd: () => void) {
   return { list, onScroll, onLayout, onContentSizeChange, offset, restore };
 }
 
+/** What an ad page opens from: the ad and whether it is a wanted one. */
+export type AdPageTarget = Pick<AdItem, 'id' | 'isSearch'>;
+
 /**
  * Opens the ad page of an ad and runs `onClosed` once the user is back; one ad page at a time,
  * so a second tap during the push animation opens nothing.
  */
-export function useAdPageOpener(onClosed: () => void) {
+export function useAdPageOpener(onClosed?: () => void) {
   const navigation = useNavigation<NativeStackNavigationProp<SignedInRoutes>>();
   const mounted = useMounted();
   const closed = useRef<(() => void) | null>(null);
   useEffect(() => () => closed.current?.(), []);
 
   return useCallback(
-    (item: AdItem) => {
+    (item: AdPageTarget) => {
       if (closed.current !== null || !navigation.isFocused()) return;
       const unsubscribe = navigation.addListener('focus', () => {
         closed.current?.();
-        if (mounted()) onClosed();
+        if (mounted()) onClosed?.();
       });
       closed.current = () => {
         unsubscribe();

@@ -1,10 +1,10 @@
 import { StyleSheet } from 'react-native';
-import { AppColors, fontFamily } from '../../theme/app_theme';
+import { AppColors, AppText, fontFamily } from '../../theme/app_theme';
 
 /** Texts shared by the cards. */
 export const cardText = StyleSheet.create({
-  title: { fontFamily, fontSize: 14, lineHeight: 17.5, color: AppColors.text },
-  price: { fontFamily, fontSize: 14, fontWeight: '700', color: AppColors.text },
+  title: { ...AppText.bodyCompact, lineHeight: 17.5 },
+  price: { ...AppText.titleSmall },
   seller: { fontFamily, fontSize: 12, fontWeight: '500', color: AppColors.muted },
   small: { fontFamily, fontSize: 11, color: AppColors.muted },
 });

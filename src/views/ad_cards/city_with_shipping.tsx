@@ -1,6 +1,6 @@
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { AppColors, fontFamily } from '../../theme/app_theme';
+import { AppText } from '../../theme/app_theme';
 import { ShippingIcon } from './shipping_icon';
 
 export interface CityWithShippingProps {
@@ -32,7 +32,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 4, minWidth: 0 },
   expanded: { flexGrow: 1, flexShrink: 1 },
   hugging: { flexShrink: 1 },
-  city: { fontFamily, fontSize: 12, lineHeight: 16, color: AppColors.muted },
+  city: { ...AppText.caption, lineHeight: 16 },
   cityExpanded: { flex: 1, textAlign: 'left' },
   cityHugging: { flexShrink: 1, textAlign: 'right' },
 });

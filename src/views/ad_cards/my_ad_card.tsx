@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { AdItem } from '../../models/ad_item';
 import { AppColors, fontFamily, StatusColors } from '../../theme/app_theme';
-import { DisplayUtils } from '../../utils/display_utils';
+import { viewsText } from '../../utils/display_utils';
 import { AppPressable } from '../app_pressable';
 import { Icon } from '../icons';
 import { rowCardValues } from './ad_card_values';
@@ -19,11 +19,6 @@ export interface MyAdCardProps {
 export function myAdStatusColor(status: number | null): string {
   const colors = StatusColors.byStatus;
   return status !== null && status >= 0 && status < colors.length ? colors[status] : StatusColors.otherStatus;
-}
-
-/** "1 просмотр", "3 просмотра", "5 просмотров", "21 просмотр", "112 просмотров". */
-export function viewsText(n: number): string {
-  return `${n} ${DisplayUtils.plural(n, 'просмотр', 'просмотра', 'просмотров')}`;
 }
 
 /** "#RRGGBB" at the given opacity. */

@@ -2,7 +2,7 @@ import { memo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { AdFilterOption } from '../../models/ad_category';
-import { AppColors, AppShape, fontFamily } from '../../theme/app_theme';
+import { AppColors, AppShape, AppText } from '../../theme/app_theme';
 import { AppDialog } from '../app_dialog';
 import { AppPressable } from '../app_pressable';
 import { Icon } from '../icons';
@@ -75,7 +75,7 @@ export const AttributeField = memo(function AttributeField({ option, value, erro
 });
 
 const styles = StyleSheet.create({
-  label: { fontFamily, fontSize: 13, color: AppColors.icon, marginBottom: 6 },
+  label: { ...AppText.bodySmall, color: AppColors.icon, marginBottom: 6 },
   box: {
     minHeight: 52,
     borderWidth: 1,
@@ -86,12 +86,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     gap: 8,
   },
-  value: { flex: 1, fontFamily, fontSize: 16, color: AppColors.text },
+  value: { ...AppText.bodyLarge, flex: 1 },
   hint: { color: AppColors.muted },
-  error: { fontFamily, fontSize: 12, lineHeight: 16, color: AppColors.error, marginTop: 4, paddingHorizontal: 14 },
+  error: { ...AppText.caption, lineHeight: 16, color: AppColors.error, marginTop: 4, paddingHorizontal: 14 },
   choice: { flexDirection: 'row', alignItems: 'center', gap: 14, minHeight: 48, paddingHorizontal: 4 },
   radio: { width: 20, height: 20, borderRadius: 10, borderWidth: 2, borderColor: AppColors.muted, alignItems: 'center', justifyContent: 'center' },
   radioOn: { borderColor: AppColors.accent },
   radioDot: { width: 10, height: 10, borderRadius: 5, backgroundColor: AppColors.accent },
-  choiceText: { flex: 1, fontFamily, fontSize: 16, color: AppColors.text },
+  choiceText: { ...AppText.bodyLarge, flex: 1 },
 });

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppConfig } from '../../config/app_config';
 import type { AdCategory } from '../../models/ad_category';
-import { AppColors, fontFamily } from '../../theme/app_theme';
+import { AppColors, AppText, fontFamily } from '../../theme/app_theme';
 import { Icon } from '../icons';
 
 
@@ -67,6 +67,6 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   headerImage: { width: 48, height: 48, borderRadius: 12, backgroundColor: AppColors.accentTint, overflow: 'hidden' },
   headerText: { flex: 1, minWidth: 0 },
-  path: { fontFamily, fontSize: 12, color: AppColors.icon },
+  path: { ...AppText.caption, color: AppColors.icon },
   leaf: { fontFamily, fontSize: 16, fontWeight: '700', color: AppColors.text, marginTop: 2 },
 });

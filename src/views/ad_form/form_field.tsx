@@ -1,7 +1,7 @@
 import { useState, type ReactNode, type Ref } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View, type TextInputProps, type TextStyle } from 'react-native';
 
-import { AppColors, AppShape, fontFamily } from '../../theme/app_theme';
+import { AppColors, AppShape, AppText } from '../../theme/app_theme';
 import { AppPressable } from '../app_pressable';
 
 const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
@@ -102,8 +102,8 @@ export function FormSelectField({ label, hint, value, onPress, error, trailing, 
 }
 
 const styles = StyleSheet.create({
-  label: { fontFamily, fontSize: 14, fontWeight: '700', color: AppColors.text, marginBottom: 6 },
-  error: { fontFamily, fontSize: 12, lineHeight: 16, color: AppColors.error, marginTop: 4, paddingHorizontal: 2 },
+  label: { ...AppText.titleSmall, marginBottom: 6 },
+  error: { ...AppText.caption, lineHeight: 16, color: AppColors.error, marginTop: 4, paddingHorizontal: 2 },
   box: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -112,19 +112,17 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.surface,
   },
   input: {
+    ...AppText.bodyLarge,
     flex: 1,
     minWidth: 0,
     minHeight: 48,
     paddingHorizontal: 14,
     paddingVertical: 12,
-    fontFamily,
-    fontSize: 16,
-    color: AppColors.text,
     includeFontPadding: false,
   },
   multiline: { minHeight: 4 * 22 + 24, maxHeight: 8 * 22 + 24, textAlignVertical: 'top' },
   trailing: { paddingRight: 4, flexDirection: 'row', alignItems: 'center' },
   select: { flex: 1, minHeight: 48, justifyContent: 'center', paddingHorizontal: 14 },
-  selectText: { fontFamily, fontSize: 16, color: AppColors.text },
+  selectText: { ...AppText.bodyLarge },
   hint: { color: AppColors.muted },
 });

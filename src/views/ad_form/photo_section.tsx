@@ -5,7 +5,7 @@ import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import ReorderableList, { useReorderableDrag, type ReorderableListReorderEvent } from 'react-native-reorderable-list';
 
 import { AppConfig } from '../../config/app_config';
-import { AppColors, fontFamily } from '../../theme/app_theme';
+import { AppColors, AppText, fontFamily } from '../../theme/app_theme';
 import { AppPressable } from '../app_pressable';
 import { Icon } from '../icons';
 import { ProgressSpinner } from '../progress_spinner';
@@ -140,7 +140,7 @@ export function FieldSectionError({ children, message }: FieldSectionErrorProps)
 }
 
 const styles = StyleSheet.create({
-  hint: { fontFamily, fontSize: 12, lineHeight: 16, color: AppColors.icon, marginBottom: 6 },
+  hint: { ...AppText.caption, lineHeight: 16, color: AppColors.icon, marginBottom: 6 },
   strip: { height: 92, flexGrow: 0 },
   stripContent: { alignItems: 'center' },
   tileSlot: { width: TILE + GAP, height: 92, justifyContent: 'center' },
@@ -179,5 +179,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   addTileBelow: { marginTop: 8 },
-  error: { fontFamily, fontSize: 12, color: AppColors.error, marginTop: 6 },
+  error: { ...AppText.caption, color: AppColors.error, marginTop: 6 },
 });

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, fontFamily } from '../../theme/app_theme';
+import { AppColors, AppText } from '../../theme/app_theme';
 import { AppOutlineButton } from '../app_buttons';
 import { AppPressable } from '../app_pressable';
 
@@ -71,6 +71,6 @@ const styles = StyleSheet.create({
   },
   row: { paddingHorizontal: 14, paddingVertical: 12, minHeight: ROW_HEIGHT, justifyContent: 'center' },
   divider: { borderTopWidth: 1, borderTopColor: AppColors.placeholder },
-  rowText: { fontFamily, fontSize: 14, fontWeight: '500', color: AppColors.text },
+  rowText: { ...AppText.labelLarge },
   add: { paddingHorizontal: 10, paddingTop: 8, paddingBottom: 10 },
 });

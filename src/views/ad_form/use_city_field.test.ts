@@ -3,7 +3,8 @@ import { act, renderHook } from '@testing-library/react-native';
 import { deferred } from '../../../test/helpers';
 import { GeoCityHit } from '../../models/ad_category';
 import type { CreateAdService } from '../../services/create_ad_service';
-import { CITY_SEARCH_DEBOUNCE_MS, useCityField } from './use_city_field';
+import { CITY_SEARCH_DEBOUNCE_MS } from '../city_search';
+import { useCityField } from './use_city_field';
 
 const MOSCOW = new GeoCityHit(1, 'Москва', 'Московская область');
 const MURMANSK = new GeoCityHit(2, 'Мурманск', null);

@@ -1,14 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 
 import type { GeoCityHit } from '../../models/ad_category';
 import type { CreateAdService } from '../../services/create_ad_service';
-import { useMounted } from '../../utils/use_mounted';
+import { useCitySearch } from '../city_search';
 import { cityTextMatches } from './ad_form_logic';
-
-/** The city search waits this long after the last keystroke. */
-export const CITY_SEARCH_DEBOUNCE_MS = 350;
-/** Suggestions shown under the field. */
-export const MAX_CITY_SUGGESTIONS = 6;
 
 export interface CityField {
   readonly text: string;
@@ -24,46 +19,21 @@ export interface CityField {
 }
 
 /**
- * The city field with its suggestions: a search 350 ms after the last keystroke, whose answer
- * shows only while it is the latest one. The choice goes as soon as the text stops naming it,
- * so the id sent with the ad never belongs to another city than the one shown, even when a
- * search fails or the user publishes before it runs.
+ * The city field with its suggestions: a search once typing pauses, whose answer shows only
+ * while it is the latest one. The choice goes as soon as the text stops naming it, so the id
+ * sent with the ad never belongs to another city than the one shown, even when a search fails
+ * or the user publishes before it runs.
  */
 export function useCityField(createAdService: Pick<CreateAdService, 'searchCities'>, onEdited: () => void): CityField {
-  const mounted = useMounted();
   const [text, setText] = useState('');
   const [selected, setSelected] = useState<GeoCityHit | null>(null);
-  const [suggestions, setSuggestions] = useState<readonly GeoCityHit[]>([]);
-  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const serial = useRef(0);
+  const { suggestions, search, settle } = useCitySearch(createAdService);
   const selectedNow = useRef<GeoCityHit | null>(null);
-
-  const cancel = useCallback(() => {
-    if (timer.current) clearTimeout(timer.current);
-    timer.current = null;
-  }, []);
-  useEffect(() => cancel, [cancel]);
 
   const choose = useCallback((city: GeoCityHit | null) => {
     selectedNow.current = city;
     setSelected(city);
   }, []);
-
-  const search = useCallback(
-    async (typed: string) => {
-      const mine = ++serial.current;
-      let hits: GeoCityHit[];
-      try {
-        hits = await createAdService.searchCities(typed);
-      } catch {
-        // A failed search keeps the suggestions and the choice as they were.
-        return;
-      }
-      if (!mounted() || mine !== serial.current) return;
-      setSuggestions(hits);
-    },
-    [createAdService, mounted],
-  );
 
   const onChangeText = useCallback(
     (typed: string) => {
@@ -71,21 +41,10 @@ export function useCityField(createAdService: Pick<CreateAdService, 'searchCitie
       onEdited();
       const current = selectedNow.current;
       if (current !== null && !cityTextMatches(typed, current)) choose(null);
-      cancel();
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        void search(typed);
-      }, CITY_SEARCH_DEBOUNCE_MS);
+      search(typed);
     },
-    [cancel, choose, onEdited, search],
+    [choose, onEdited, search],
   );
-
-  /** Ends any pending or running search, so that it cannot bring suggestions back. */
-  const settle = useCallback(() => {
-    cancel();
-    serial.current++;
-    setSuggestions([]);
-  }, [cancel]);
 
   const pick = useCallback(
     (hit: GeoCityHit) => {

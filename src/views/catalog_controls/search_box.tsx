@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
 import { MAX_SEARCH_TEXT } from '../../models/catalog_filters_base';
-import { AppColors, fontFamily } from '../../theme/app_theme';
+import { AppColors, AppText } from '../../theme/app_theme';
 import { SearchSubmitTip } from './search_submit_tip';
 
 export interface SearchBoxProps {
@@ -60,13 +60,5 @@ const styles = StyleSheet.create({
     borderRadius: 10,
   },
   fieldFocused: { borderColor: AppColors.accent },
-  input: {
-    flex: 1,
-    minWidth: 0,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontFamily,
-    fontSize: 15,
-    color: AppColors.text,
-  },
+  input: { ...AppText.bodyMedium, flex: 1, minWidth: 0, paddingHorizontal: 12, paddingVertical: 10, color: AppColors.text },
 });

@@ -1,7 +1,7 @@
 import { memo, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AppColors, fontFamily } from '../../theme/app_theme';
+import { AppColors, AppText } from '../../theme/app_theme';
 import { AppDialog } from '../app_dialog';
 import { AppPressable } from '../app_pressable';
 import { Icon } from '../icons';
@@ -124,7 +124,7 @@ const styles = StyleSheet.create({
     maxWidth: '100%',
   },
   chipSelected: { borderColor: AppColors.accent, backgroundColor: AppColors.accentTint, paddingLeft: 10 },
-  chipText: { fontFamily: fontFamily, fontSize: 14, color: AppColors.text, flexShrink: 1 },
+  chipText: { ...AppText.bodyCompact, flexShrink: 1 },
   chipTextSelected: { color: AppColors.accent, fontWeight: '600' },
   dropdown: {
     flexDirection: 'row',
@@ -138,10 +138,10 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.surface,
   },
   dropdownText: { flex: 1, minWidth: 0, paddingVertical: 6 },
-  dropdownLabel: { fontFamily: fontFamily, fontSize: 12, color: AppColors.muted },
-  dropdownValue: { fontFamily: fontFamily, fontSize: 15, color: AppColors.text, marginTop: 2 },
+  dropdownLabel: { ...AppText.caption },
+  dropdownValue: { ...AppText.bodyMedium, color: AppColors.text, marginTop: 2 },
   entries: { maxHeight: 360, marginHorizontal: -24 },
   entry: { flexDirection: 'row', alignItems: 'center', minHeight: 48, paddingHorizontal: 24, gap: 12 },
-  entryText: { flex: 1, fontFamily: fontFamily, fontSize: 15, color: AppColors.text },
+  entryText: { ...AppText.bodyMedium, flex: 1, color: AppColors.text },
   entryTextSelected: { color: AppColors.accent, fontWeight: '600' },
 });

@@ -1,21 +1,18 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View, type KeyboardTypeOptions, type TextStyle } from 'react-native';
 
 import { CharacterHit, FandomHit, type GeoCityHit } from '../../models/ad_category';
 import type { AppUser } from '../../models/app_user';
 import type { CatalogFiltersCommonFields } from '../../models/catalog_filters_base';
 import type { CreateAdService } from '../../services/create_ad_service';
-import { AppColors, fontFamily } from '../../theme/app_theme';
-import { useMounted } from '../../utils/use_mounted';
+import { AppColors, AppText } from '../../theme/app_theme';
 import { AppPressable } from '../app_pressable';
+import { MAX_CITY_SUGGESTIONS, useCitySearch } from '../city_search';
 import { CharacterPickerSheet, FandomPickerSheet, catalogClearableDecoration, type ClearableDecoration } from '../fandom_character_pickers';
 import { SectionTitle } from './filter_sheet_frame';
 
 /** Browsers draw their own focus ring around inputs; the field's border shows the focus. */
 const noFocusRing = (Platform.OS === 'web' ? { outlineStyle: 'none' } : {}) as TextStyle;
-
-/** City suggestions shown under the field. */
-const CITY_SUGGESTIONS = 6;
 
 export interface DenseFieldProps {
   decoration: ClearableDecoration;
@@ -74,40 +71,6 @@ export function DenseField({ decoration, value, onChangeText, onPress, keyboardT
   );
 }
 
-/**
- * City suggestions for the typed text: nothing below 2 characters, the first 6 hits otherwise.
- * A failed search keeps the shown suggestions; an answer for an older text is dropped.
- */
-export function useCitySuggestions(createAdService: Pick<CreateAdService, 'searchCities'>) {
-  const mounted = useMounted();
-  const [suggestions, setSuggestions] = useState<readonly GeoCityHit[]>([]);
-  const serial = useRef(0);
-
-  const search = useCallback(
-    async (text: string) => {
-      const run = ++serial.current;
-      if (text.trim().length < 2) {
-        setSuggestions([]);
-        return;
-      }
-      try {
-        const hits = await createAdService.searchCities(text);
-        if (mounted() && run === serial.current) setSuggestions(hits.slice(0, CITY_SUGGESTIONS));
-      } catch {
-        // The suggestions stay as they were.
-      }
-    },
-    [createAdService, mounted],
-  );
-
-  const clear = useCallback(() => {
-    serial.current++;
-    setSuggestions([]);
-  }, []);
-
-  return { suggestions, search, clear };
-}
-
 export interface CitySectionProps {
   createAdService: Pick<CreateAdService, 'searchCities'>;
   /** The city field's text (it may differ from the chosen city while the user types). */
@@ -122,20 +85,21 @@ export interface CitySectionProps {
 
 /** "Город": a typed text chooses nothing until a suggestion is tapped. */
 export function CitySection({ createAdService, text, onTextChange, onPick, onClear, resetSerial }: CitySectionProps) {
-  const city = useCitySuggestions(createAdService);
-  const { clear } = city;
-  useEffect(() => clear(), [resetSerial, clear]);
+  // Nothing is asked for a single letter.
+  const city = useCitySearch(createAdService, 2);
+  const { settle } = city;
+  useEffect(() => settle(), [resetSerial, settle]);
 
   const changed = (value: string) => {
     onTextChange(value);
-    void city.search(value);
+    city.search(value);
   };
   const cleared = () => {
-    city.clear();
+    city.settle();
     onClear();
   };
   const picked = (hit: GeoCityHit) => {
-    city.clear();
+    city.settle();
     onPick(hit);
   };
 
@@ -148,7 +112,7 @@ export function CitySection({ createAdService, text, onTextChange, onPick, onCle
         onChangeText={changed}
         testID="filters-city-input"
       />
-      {city.suggestions.map((hit) => (
+      {city.suggestions.slice(0, MAX_CITY_SUGGESTIONS).map((hit) => (
         <AppPressable
           key={hit.id}
           onPress={() => picked(hit)}
@@ -274,7 +238,7 @@ export const fieldStyles = StyleSheet.create({
   gap8: { marginTop: 8 },
   gap12: { marginTop: 12 },
   gap16: { marginTop: 16 },
-  caption: { fontFamily: fontFamily, fontSize: 12, color: AppColors.muted, marginBottom: 6 },
+  caption: { ...AppText.caption, marginBottom: 6 },
 });
 
 const styles = StyleSheet.create({
@@ -291,11 +255,11 @@ const styles = StyleSheet.create({
   },
   fieldFocused: { borderColor: AppColors.accent },
   pressable: { flex: 1, alignSelf: 'stretch', justifyContent: 'center', paddingHorizontal: 12, borderRadius: 10 },
-  text: { fontFamily: fontFamily, fontSize: 15, color: AppColors.text },
+  text: { ...AppText.bodyMedium, color: AppColors.text },
   hint: { color: AppColors.muted },
   input: { flex: 1, minWidth: 0, paddingHorizontal: 12, paddingVertical: 12 },
   suggestion: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: AppColors.border },
-  suggestionText: { fontFamily: fontFamily, fontSize: 15, color: AppColors.text },
+  suggestionText: { ...AppText.bodyMedium, color: AppColors.text },
   range: { flexDirection: 'row', gap: 12 },
   rangeField: { flex: 1 },
 });

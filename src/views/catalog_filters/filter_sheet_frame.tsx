@@ -1,14 +1,13 @@
-import BottomSheet, { BottomSheetBackdrop, BottomSheetScrollView, type BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
+import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Keyboard, Platform, StyleSheet, Switch, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import Animated, { useAnimatedStyle, useSharedValue } from 'react-native-reanimated';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppColors, fontFamily } from '../../theme/app_theme';
+import { AppColors, AppText } from '../../theme/app_theme';
 import { FilledButton, TextButton } from '../app_buttons';
-import { AppModal } from '../app_modal';
 import { AppPressable } from '../app_pressable';
+import { DraggableSheet } from '../draggable_sheet';
 import { Icon } from '../icons';
 
 /** Fractions of the screen height: where the sheet opens and how far it may be dragged. */
@@ -51,10 +50,6 @@ function useKeyboardHeight(): number {
   return height;
 }
 
-function Backdrop(props: BottomSheetBackdropProps) {
-  return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} opacity={0.4} pressBehavior="close" />;
-}
-
 /**
  * The frame of the catalog filter sheets: a modal, draggable sheet with "Сбросить", the title
  * "Фильтры" and a close button on top, a scrolling list in the middle and the apply button at
@@ -89,58 +84,53 @@ export function FilterSheetFrame({ fractions, onClose, onReset, applyLabel, onAp
   );
 
   return (
-    <AppModal visible transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
-      <GestureHandlerRootView style={styles.root} onLayout={onContainerLayout}>
-        <BottomSheet
-          index={1}
-          animatedPosition={position}
-          snapPoints={snapPoints}
-          enableDynamicSizing={false}
-          enablePanDownToClose
-          onChange={onChange}
-          backdropComponent={Backdrop}
-          keyboardBehavior="extend"
-          android_keyboardInputMode="adjustResize"
-          backgroundStyle={styles.background}
-          handleIndicatorStyle={styles.handle}
+    <DraggableSheet
+      onRequestClose={onClose}
+      onContainerLayout={onContainerLayout}
+      backdropOpacity={0.4}
+      handleWidth={36}
+      index={1}
+      animatedPosition={position}
+      snapPoints={snapPoints}
+      onChange={onChange}
+      keyboardBehavior="extend"
+      android_keyboardInputMode="adjustResize"
+    >
+      <Animated.View style={visibleStyle} testID={testID}>
+        <View style={styles.header}>
+          <TextButton label="Сбросить" onPress={onReset} testID="filters-reset" />
+          <Text style={styles.title} accessibilityRole="header">
+            Фильтры
+          </Text>
+          <AppPressable
+            onPress={onClose}
+            style={styles.close}
+            borderless
+            accessibilityRole="button"
+            accessibilityLabel="Закрыть"
+            testID="filters-close"
+          >
+            <Icon name="close" size={24} color={AppColors.text} />
+          </AppPressable>
+        </View>
+        <BottomSheetScrollView
+          style={styles.list}
+          contentContainerStyle={[styles.listContent, { paddingBottom: 16 + keyboard }]}
+          keyboardShouldPersistTaps="handled"
+          testID={`${testID}-list`}
         >
-          <Animated.View style={visibleStyle} testID={testID}>
-            <View style={styles.header}>
-              <TextButton label="Сбросить" onPress={onReset} testID="filters-reset" />
-              <Text style={styles.title} accessibilityRole="header">
-                Фильтры
-              </Text>
-              <AppPressable
-                onPress={onClose}
-                style={styles.close}
-                borderless
-                accessibilityRole="button"
-                accessibilityLabel="Закрыть"
-                testID="filters-close"
-              >
-                <Icon name="close" size={24} color={AppColors.text} />
-              </AppPressable>
-            </View>
-            <BottomSheetScrollView
-              style={styles.list}
-              contentContainerStyle={[styles.listContent, { paddingBottom: 16 + keyboard }]}
-              keyboardShouldPersistTaps="handled"
-              testID={`${testID}-list`}
-            >
-              {children}
-            </BottomSheetScrollView>
-            <View style={[styles.bottom, { paddingBottom: 12 + insets.bottom }]}>
-              {error ? (
-                <Text style={styles.error} accessibilityLiveRegion="polite" testID="filters-error">
-                  {error}
-                </Text>
-              ) : null}
-              <FilledButton label={applyLabel} onPress={onApply} style={styles.apply} testID="filters-apply" />
-            </View>
-          </Animated.View>
-        </BottomSheet>
-      </GestureHandlerRootView>
-    </AppModal>
+          {children}
+        </BottomSheetScrollView>
+        <View style={[styles.bottom, { paddingBottom: 12 + insets.bottom }]}>
+          {error ? (
+            <Text style={styles.error} accessibilityLiveRegion="polite" testID="filters-error">
+              {error}
+            </Text>
+          ) : null}
+          <FilledButton label={applyLabel} onPress={onApply} style={styles.apply} testID="filters-apply" />
+        </View>
+      </Animated.View>
+    </DraggableSheet>
   );
 }
 
@@ -178,9 +168,6 @@ export function SwitchRow({ label, value, onChange, testID }: { label: string; v
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
-  background: { borderTopLeftRadius: 16, borderTopRightRadius: 16, backgroundColor: AppColors.surface },
-  handle: { width: 36, height: 4, backgroundColor: AppColors.border },
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -188,16 +175,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
     minHeight: 48,
   },
-  title: {
-    position: 'absolute',
-    left: 96,
-    right: 96,
-    textAlign: 'center',
-    fontFamily: fontFamily,
-    fontSize: 17,
-    fontWeight: '700',
-    color: AppColors.text,
-  },
+  title: { ...AppText.titleBar, position: 'absolute', left: 96, right: 96, textAlign: 'center' },
   close: { width: 48, height: 48, borderRadius: 24, alignItems: 'center', justifyContent: 'center' },
   list: { flex: 1 },
   listContent: { paddingHorizontal: 16, paddingTop: 8 },
@@ -208,15 +186,9 @@ const styles = StyleSheet.create({
     borderTopColor: AppColors.border,
     backgroundColor: AppColors.surface,
   },
-  error: { fontFamily: fontFamily, fontSize: 13, lineHeight: 18, color: AppColors.error, marginBottom: 10 },
+  error: { ...AppText.bodySmall, lineHeight: 18, color: AppColors.error, marginBottom: 10 },
   apply: { borderRadius: 10 },
-  sectionTitle: {
-    fontFamily: fontFamily,
-    fontSize: 14,
-    fontWeight: '700',
-    color: AppColors.text,
-    marginBottom: 8,
-  },
+  sectionTitle: { ...AppText.titleSmall, marginBottom: 8 },
   switchRow: { flexDirection: 'row', alignItems: 'center', minHeight: 48, gap: 12 },
-  switchLabel: { flex: 1, fontFamily: fontFamily, fontSize: 15, color: AppColors.text },
+  switchLabel: { ...AppText.bodyMedium, flex: 1, color: AppColors.text },
 });

@@ -16,6 +16,7 @@ import { CatalogAttributeFilterValue, SaleCatalogFilters } from '../../models/sa
 import { SearchCatalogFilters } from '../../models/search_catalog_query';
 import { AppError } from '../../models/app_error';
 import type { CreateAdService } from '../../services/create_ad_service';
+import { CITY_SEARCH_DEBOUNCE_MS } from '../city_search';
 import { TestProviders } from '../testing/view_harness';
 import { useFilterSheetHost } from './filter_sheet_host';
 import { showGlobalSearchFiltersSheet } from './global_search_filters_sheet';
@@ -80,6 +81,8 @@ function fakeService() {
 type Fake = ReturnType<typeof fakeService>;
 
 const flush = () => act(async () => {});
+/** The city search runs once typing pauses. */
+const searchPause = () => act(() => new Promise<void>((done) => setTimeout(done, CITY_SEARCH_DEBOUNCE_MS)));
 async function answer(fake: Fake, index: number, value: CatalogFilterConfiguration | Error) {
   const call = fake.configCalls[index];
   if (!call) throw new Error(`no configuration request ${index}`);
@@ -144,10 +147,10 @@ describe.each([
     const fake = fakeService();
     const { onApply } = await openSheet(show, fake, SearchCatalogFilters.empty);
     type('filters-city-input', 'К');
-    await flush();
+    await searchPause();
     expect(fake.raw.searchCities).not.toHaveBeenCalled();
     type('filters-city-input', 'Ка');
-    await flush();
+    await searchPause();
     expect(fake.raw.searchCities).toHaveBeenLastCalledWith('Ка');
     press('filters-apply');
     expect(onApply.mock.calls[0][0].cityId).toBeNull();
@@ -155,7 +158,7 @@ describe.each([
     press('open');
     await flush();
     type('filters-city-input', 'Каз');
-    await flush();
+    await searchPause();
     press(`city-suggestion-${KAZAN.id}`);
     expect(screen.getByTestId('filters-city-input').props.value).toBe('Казань, Республика Татарстан');
     expect(screen.queryByTestId(`city-suggestion-${KAZAN.id}`)).toBeNull();

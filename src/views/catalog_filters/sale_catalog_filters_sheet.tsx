@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { AppUser } from '../../models/app_user';
 import type { SaleCatalogFilters } from '../../models/sale_catalog_query';
 import type { CreateAdService } from '../../services/create_ad_service';
-import { AppColors, fontFamily } from '../../theme/app_theme';
+import { AppColors, AppText } from '../../theme/app_theme';
 import { TextButton } from '../app_buttons';
 import { ProgressSpinner } from '../progress_spinner';
 import { AttributeFilterInput } from './attribute_filter_input';
@@ -176,7 +176,7 @@ export function showSaleCatalogFiltersSheet(
 }
 
 const styles = StyleSheet.create({
-  muted: { fontFamily: fontFamily, fontSize: 14, color: AppColors.muted },
-  error: { fontFamily: fontFamily, fontSize: 13, lineHeight: 18, color: AppColors.error },
+  muted: { ...AppText.bodyCompact, color: AppColors.muted },
+  error: { ...AppText.bodySmall, lineHeight: 18, color: AppColors.error },
   retry: { alignSelf: 'flex-start', marginLeft: -12 },
 });

@@ -2,7 +2,7 @@ import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { ReservationInfo } from '../../models/reservation';
-import { AppColors, ChatStatusColors, fontFamily } from '../../theme/app_theme';
+import { AppColors, AppText, ChatStatusColors, fontFamily } from '../../theme/app_theme';
 import { NetworkThumb } from '../ad_cards/network_thumb';
 import { AppPressable } from '../app_pressable';
 
@@ -105,9 +105,9 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8, minHeight: 56 },
   picture: { width: 40, height: 40, borderRadius: 6, overflow: 'hidden' },
   texts: { flex: 1, marginLeft: 10 },
-  title: { fontFamily, fontSize: 14, fontWeight: '500', color: AppColors.text },
+  title: { ...AppText.labelLarge },
   priceRow: { flexDirection: 'row', alignItems: 'center', marginTop: 3 },
-  price: { fontFamily, fontSize: 14, fontWeight: '600', color: AppColors.text, flexShrink: 1 },
+  price: { ...AppText.labelStrong, flexShrink: 1 },
   gap: { width: 8 },
   badge: { borderRadius: 10, paddingHorizontal: 8, paddingVertical: 2 },
   badgeText: { fontFamily, fontSize: 11, fontWeight: '600' },

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppConfig } from '../../config/app_config';
 import type { ChatDialogueItem } from '../../models/chat_models';
-import { AppColors, fontFamily } from '../../theme/app_theme';
+import { AppColors, AppText, fontFamily } from '../../theme/app_theme';
 import { NetworkThumb } from '../ad_cards/network_thumb';
 import { AppPressable } from '../app_pressable';
 import { Icon } from '../icons';
@@ -184,10 +184,10 @@ const styles = StyleSheet.create({
   adContent: { height: 72, justifyContent: 'center' },
   userContent: { minHeight: 56, justifyContent: 'center' },
   nameRow: { flexDirection: 'row', alignItems: 'center' },
-  name: { fontFamily, fontSize: 15, fontWeight: '700', color: AppColors.text, flexShrink: 1 },
-  adLine: { fontFamily, fontSize: 13, color: AppColors.text, marginTop: 3 },
+  name: { ...AppText.titleRow, flexShrink: 1 },
+  adLine: { ...AppText.bodySmall, color: AppColors.text, marginTop: 3 },
   muted: { color: AppColors.muted },
-  preview: { fontFamily, fontSize: 13, color: AppColors.muted, marginTop: 3 },
+  preview: { ...AppText.bodySmall, marginTop: 3 },
   badge: {
     marginLeft: 8,
     minWidth: 22,

@@ -4,7 +4,7 @@ import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { AppConfig } from '../../config/app_config';
 import type { ChatMessageItem } from '../../models/chat_models';
-import { AppColors, fontFamily } from '../../theme/app_theme';
+import { AppColors, AppText, fontFamily } from '../../theme/app_theme';
 import { AppOutlineButton, AppPrimaryButton } from '../app_buttons';
 import { AppPressable } from '../app_pressable';
 import { Icon } from '../icons';
@@ -167,8 +167,8 @@ function BubbleView({ message, onOpenImages }: BubbleProps) {
 export const Bubble = memo(BubbleView);
 
 const styles = StyleSheet.create({
-  date: { fontFamily, fontSize: 12, color: AppColors.faint, textAlign: 'center', marginVertical: 10 },
-  systemLine: { fontFamily, fontSize: 12, color: AppColors.faint, fontStyle: 'italic', textAlign: 'center', marginVertical: 6 },
+  date: { ...AppText.caption, color: AppColors.faint, textAlign: 'center', marginVertical: 10 },
+  systemLine: { ...AppText.caption, color: AppColors.faint, fontStyle: 'italic', textAlign: 'center', marginVertical: 6 },
   cardRow: { alignItems: 'center', marginVertical: 8 },
   card: {
     width: '100%',
@@ -180,8 +180,8 @@ const styles = StyleSheet.create({
     backgroundColor: AppColors.reservationCard,
   },
   cardHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: 6 },
-  cardTitle: { fontFamily, fontSize: 14, fontWeight: '700', color: AppColors.text, marginLeft: 6 },
-  cardText: { fontFamily, fontSize: 14, lineHeight: 19, color: AppColors.text },
+  cardTitle: { ...AppText.titleSmall, marginLeft: 6 },
+  cardText: { ...AppText.bodyCompact, lineHeight: 19 },
   cardButtons: { flexDirection: 'row', marginTop: 12 },
   cardButton: { flex: 1, marginHorizontal: 4 },
   bubbleRow: { flexDirection: 'row', alignItems: 'flex-end', marginVertical: 3 },
@@ -190,11 +190,11 @@ const styles = StyleSheet.create({
   bubble: { borderRadius: 16, paddingHorizontal: 12, paddingVertical: 8 },
   mine: { backgroundColor: AppColors.ownBubble },
   other: { backgroundColor: AppColors.otherBubble },
-  text: { fontFamily, fontSize: 15, lineHeight: 19.5, color: AppColors.text },
+  text: { ...AppText.bodyMedium, lineHeight: 19.5, color: AppColors.text },
   attachmentsAfterText: { marginTop: 6 },
   attachment: { width: ATTACHMENT_WIDTH, height: ATTACHMENT_HEIGHT, borderRadius: 8, marginBottom: 4, overflow: 'hidden', backgroundColor: AppColors.placeholder },
   broken: { height: 120, alignItems: 'center', justifyContent: 'center' },
   time: { fontFamily, fontSize: 11, color: AppColors.faint, marginHorizontal: 6, marginBottom: 2 },
   notSent: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', marginTop: 2 },
-  notSentText: { fontFamily, fontSize: 12, color: AppColors.error, marginLeft: 4 },
+  notSentText: { ...AppText.caption, color: AppColors.error, marginLeft: 4 },
 });
