@@ -1,2 +1,0 @@
-import { startServer } from './e2e/harness';
-void startServer().then((s) => { console.log(s.origin); });
