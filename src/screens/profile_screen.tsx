@@ -9,6 +9,7 @@ import type { AppUser } from '../models/app_user';
 import { UserProfile } from '../models/user_profile';
 import { pickImage } from '../platform/image_picker';
 import { AppColors, fontFamily } from '../theme/app_theme';
+import { DisplayUtils } from '../utils/display_utils';
 import { useRemote } from '../utils/remote_state';
 import { useMounted } from '../utils/use_mounted';
 import { AppPressable } from '../views/app_pressable';
@@ -141,7 +142,9 @@ export function ProfileScreen() {
           onPress={() => void changeAvatar()}
           disabled={avatarBusy}
           accessibilityRole="button"
-          accessibilityLabel="Сменить аватар"
+          // Without a picture the avatar shows the initials: the name contains them, as it must
+          // for a voice command that says what is seen.
+          accessibilityLabel={AppConfig.resolveUrl(profile.avatarUrl) ? 'Сменить аватар' : `Сменить аватар ${DisplayUtils.initials(profile.displayName)}`}
           aria-busy={avatarBusy}
           aria-disabled={avatarBusy}
           borderless
@@ -205,7 +208,7 @@ function DetailRow({ label, value, shown }: { label: string; value: string; show
         <Text style={styles.rowValue}>{value}</Text>
       </View>
       {shown === undefined ? null : (
-        <View accessible accessibilityLabel={shown ? 'Показывается в профиле' : 'Скрыто в профиле'}>
+        <View accessible accessibilityRole="image" accessibilityLabel={shown ? 'Показывается в профиле' : 'Скрыто в профиле'}>
           <Icon name={shown ? 'eye' : 'eye-off'} size={20} color={shown ? AppColors.accent : AppColors.icon} />
         </View>
       )}

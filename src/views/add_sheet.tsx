@@ -17,7 +17,7 @@ export interface AddSheetProps {
 
 function Row({ icon, title, subtitle, onPress, testID }: { icon: IconName; title: string; subtitle: string; onPress: () => void; testID: string }) {
   return (
-    <AppPressable onPress={onPress} style={styles.row} accessibilityRole="button" accessibilityLabel={title} testID={testID}>
+    <AppPressable onPress={onPress} style={styles.row} accessibilityRole="button" testID={testID}>
       <View style={styles.rowIcon}>
         <Icon name={icon} size={24} color={AppColors.accent} />
       </View>
@@ -33,8 +33,8 @@ function Row({ icon, title, subtitle, onPress, testID }: { icon: IconName; title
 export function AddSheet({ visible, onDismiss, onSale, onWanted }: AddSheetProps) {
   const insets = useSafeAreaInsets();
   return (
-    <AppModal visible={visible} transparent animationType="slide" onRequestClose={onDismiss} statusBarTranslucent>
-      <Pressable style={styles.scrim} onPress={onDismiss} accessibilityLabel="Закрыть" testID="add-sheet-scrim" />
+    <AppModal visible={visible} transparent animationType="slide" onRequestClose={onDismiss} statusBarTranslucent label="Новое объявление">
+      <Pressable style={styles.scrim} onPress={onDismiss} accessibilityRole="button" accessibilityLabel="Закрыть" testID="add-sheet-scrim" />
       <View style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]} testID="add-sheet">
         <View style={styles.handle} />
         <Text style={styles.title}>Добавить</Text>

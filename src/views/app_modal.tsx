@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useRef } from 'react';
+import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Modal, Platform, type ModalProps } from 'react-native';
 
 import { isBrowserHistoryStep } from '../platform/browser_history';
@@ -35,10 +35,43 @@ function useBrowserBackCloses(visible: boolean, onRequestClose: (() => void) | u
   }, [visible, navigation]);
 }
 
-export type AppModalProps = Omit<ModalProps, 'onRequestClose'> & { onRequestClose?: () => void };
+/**
+ * The shown modals of the web build, the top one last. The browser's modal under another one
+ * (a picker over the filters) stays in the page but is no dialog any more: it is hidden from
+ * screen readers until it is on top again.
+ */
+const shownModals: object[] = [];
+const stackListeners = new Set<() => void>();
+const subscribeStack = (listener: () => void) => {
+  stackListeners.add(listener);
+  return () => stackListeners.delete(listener);
+};
+
+function useCoveredByAnother(visible: boolean): boolean {
+  const [me] = useState(() => ({}));
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !visible) return undefined;
+    shownModals.push(me);
+    stackListeners.forEach((listener) => listener());
+    return () => {
+      shownModals.splice(shownModals.indexOf(me), 1);
+      stackListeners.forEach((listener) => listener());
+    };
+  }, [visible, me]);
+  return useSyncExternalStore(subscribeStack, () => shownModals.includes(me) && shownModals[shownModals.length - 1] !== me);
+}
+
+export type AppModalProps = Omit<ModalProps, 'onRequestClose'> & {
+  onRequestClose?: () => void;
+  /** The dialog's name, read by screen readers as it opens. */
+  label?: string;
+};
 
 /** The one Modal of the app's sheets, menus and dialogs. */
-export function AppModal(props: AppModalProps) {
+export function AppModal({ label, ...props }: AppModalProps) {
   useBrowserBackCloses(props.visible ?? true, props.onRequestClose);
-  return <Modal {...props} />;
+  const covered = useCoveredByAnother(props.visible ?? true);
+  // The browser's modal is a dialog element that takes ARIA attributes (the device's is a window).
+  const aria = Platform.OS === 'web' ? { 'aria-label': label, 'aria-hidden': covered ? true : undefined } : {};
+  return <Modal {...props} {...aria} />;
 }

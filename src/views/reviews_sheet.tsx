@@ -6,6 +6,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import type { SellerReview } from '../models/seller_profile';
 import { AppColors, fontFamily } from '../theme/app_theme';
 import { AppModal } from './app_modal';
+import { SheetBackground, SheetHandle, SILENT_SHEET } from './bottom_sheet_parts';
 import { AppPressable } from './app_pressable';
 import { Icon } from './icons';
 import { ProgressSpinner } from './progress_spinner';
@@ -20,7 +21,7 @@ export const REVIEWS_END_DISTANCE = 120;
 /** Five stars, the first `rating` of them filled. */
 export function Stars({ rating }: { rating: number }) {
   return (
-    <View style={styles.stars} accessibilityLabel={`Оценка ${Math.max(0, Math.min(5, rating))} из 5`}>
+    <View style={styles.stars} accessibilityRole="image" accessibilityLabel={`Оценка ${Math.max(0, Math.min(5, rating))} из 5`}>
       {[1, 2, 3, 4, 5].map((i) => (
         <Icon key={i} name={rating >= i ? 'star-filled' : 'star'} size={16} color={AppColors.rating} testID={rating >= i ? 'star-filled' : 'star-empty'} />
       ))}
@@ -77,7 +78,7 @@ export function ReviewsSheet({ visible, onDismiss, reviews, loading, hasMore, on
   const scrollEvents = { onScroll } as object;
 
   const backdrop = useCallback(
-    (props: BottomSheetBackdropProps) => <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />,
+    (props: BottomSheetBackdropProps) => <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" accessibilityLabel="Закрыть" />,
     [],
   );
 
@@ -96,7 +97,7 @@ export function ReviewsSheet({ visible, onDismiss, reviews, loading, hasMore, on
     // A seller's reviews come ten a page and are read a few pages deep: a plain scroll view
     // shows each page as soon as it comes.
     content = (
-      <BottomSheetScrollView contentContainerStyle={styles.list} testID="reviews-list" {...scrollEvents}>
+      <BottomSheetScrollView contentContainerStyle={styles.list} focusable testID="reviews-list" {...scrollEvents}>
         {reviews.map((review, i) => (
           <ReviewCard key={i} review={review} />
         ))}
@@ -110,7 +111,7 @@ export function ReviewsSheet({ visible, onDismiss, reviews, loading, hasMore, on
   }
 
   return (
-    <AppModal visible={visible} transparent animationType="fade" onRequestClose={close} statusBarTranslucent>
+    <AppModal visible={visible} transparent animationType="fade" onRequestClose={close} statusBarTranslucent label="Отзывы">
       <GestureHandlerRootView style={styles.fill}>
         <BottomSheet
           ref={sheet}
@@ -122,6 +123,9 @@ export function ReviewsSheet({ visible, onDismiss, reviews, loading, hasMore, on
           backdropComponent={backdrop}
           handleIndicatorStyle={styles.handle}
           backgroundStyle={styles.background}
+          handleComponent={SheetHandle}
+          backgroundComponent={SheetBackground}
+          {...SILENT_SHEET}
         >
           <View style={styles.fill} testID="reviews-sheet">
             <View style={styles.header}>

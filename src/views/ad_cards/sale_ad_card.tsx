@@ -44,9 +44,9 @@ function SaleAdCardView({ item, onTap, isFavorite, onToggleFavorite }: SaleAdCar
           style={styles.heart}
           borderless
           hitSlop={8}
-          accessibilityRole="button"
-          accessibilityLabel={favorite ? 'Убрать из избранного' : 'В избранное'}
-          aria-selected={favorite}
+          accessibilityRole="checkbox"
+          accessibilityLabel="В избранное"
+          aria-checked={favorite}
           aria-busy={busy}
           testID="favorite-heart"
         >

@@ -39,7 +39,7 @@ box-shadow:0px 1px 3px rgba(0,0,0,0.12);cursor:pointer;touch-action:manipulation
 .kc:active:not(.kinner)::after,.kheart:active::after{content:"";position:absolute;top:0;right:0;bottom:0;left:0;
 z-index:0;pointer-events:none;background-color:${AppColors.ripple};border-radius:12px}
 .kheart:active::after{border-radius:999px}
-.kbody{flex-grow:1;padding:6px 10px}
+.kbody{flex-grow:1;padding:6px 10px;outline-offset:-2px}
 .kprice{font-size:16px;line-height:21px;font-weight:700;margin-bottom:2px}
 .ktitle{line-height:17.5px;display:-webkit-box;-webkit-box-orient:vertical;-webkit-line-clamp:2;max-width:100%;
 overflow:hidden;text-overflow:ellipsis}
@@ -133,15 +133,9 @@ function SaleAdCardView({ item, onTap, isFavorite, onToggleFavorite }: SaleAdCar
   const avatar = item.seller.avatarUrl;
 
   return (
-    <div
-      className="kc"
-      role="button"
-      tabIndex={0}
-      aria-label={item.titleText}
-      data-testid={`sale-ad-card-${item.id}`}
-      onClick={tap}
-      onKeyDown={onKeys(tap)}
-    >
+    // A click anywhere opens the ad; for the keyboard and screen readers the card's text is the
+    // button, so that the heart beside it is not a button inside a button.
+    <div className="kc" data-testid={`sale-ad-card-${item.id}`} onClick={tap}>
       <div className="kpic">
         <div className={reserved ? 'kfill kdim' : 'kfill'} data-testid={reserved ? 'picture-dimmed' : undefined}>
           <Thumb url={item.image ?? ''} />
@@ -156,10 +150,10 @@ function SaleAdCardView({ item, onTap, isFavorite, onToggleFavorite }: SaleAdCar
         ) : null}
         <div
           className="kheart"
-          role="button"
+          role="checkbox"
           tabIndex={0}
-          aria-label={favorite ? 'Убрать из избранного' : 'В избранное'}
-          aria-selected={favorite}
+          aria-label="В избранное"
+          aria-checked={favorite}
           aria-busy={busy}
           data-testid="favorite-heart"
           onClick={tapHeart}
@@ -173,7 +167,7 @@ function SaleAdCardView({ item, onTap, isFavorite, onToggleFavorite }: SaleAdCar
           )}
         </div>
       </div>
-      <div className="kbody">
+      <div className="kbody" role="button" tabIndex={0} onKeyDown={onKeys(tap)}>
         {price !== null && price !== '' ? (
           <div className="kt k1 kprice" dir="auto" data-testid="ad-price">
             {price}

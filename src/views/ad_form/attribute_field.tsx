@@ -33,6 +33,7 @@ export const AttributeField = memo(function AttributeField({ option, value, erro
         accessibilityRole="combobox"
         accessibilityLabel={option.name}
         accessibilityValue={{ text: chosen?.name ?? 'Не выбрано' }}
+        aria-expanded={open}
         overlayRadius={AppShape.radius}
         style={[styles.box, { borderColor: error ? AppColors.error : AppColors.border }]}
         testID={`attribute-${option.id}-field`}

@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppColors, fontFamily } from '../../theme/app_theme';
 import { FilledButton, TextButton } from '../app_buttons';
 import { AppModal } from '../app_modal';
+import { SheetBackground, SheetHandle, SILENT_SHEET } from '../bottom_sheet_parts';
 import { AppPressable } from '../app_pressable';
 import { Icon } from '../icons';
 
@@ -52,7 +53,7 @@ function useKeyboardHeight(): number {
 }
 
 function Backdrop(props: BottomSheetBackdropProps) {
-  return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} opacity={0.4} pressBehavior="close" />;
+  return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} opacity={0.4} pressBehavior="close" accessibilityLabel="Закрыть" />;
 }
 
 /**
@@ -89,7 +90,7 @@ export function FilterSheetFrame({ fractions, onClose, onReset, applyLabel, onAp
   );
 
   return (
-    <AppModal visible transparent animationType="fade" statusBarTranslucent onRequestClose={onClose}>
+    <AppModal visible transparent animationType="fade" statusBarTranslucent onRequestClose={onClose} label="Фильтры">
       <GestureHandlerRootView style={styles.root} onLayout={onContainerLayout}>
         <BottomSheet
           index={1}
@@ -103,6 +104,9 @@ export function FilterSheetFrame({ fractions, onClose, onReset, applyLabel, onAp
           android_keyboardInputMode="adjustResize"
           backgroundStyle={styles.background}
           handleIndicatorStyle={styles.handle}
+          handleComponent={SheetHandle}
+          backgroundComponent={SheetBackground}
+          {...SILENT_SHEET}
         >
           <Animated.View style={visibleStyle} testID={testID}>
             <View style={styles.header}>
@@ -155,15 +159,16 @@ export function SwitchRow({ label, value, onChange, testID }: { label: string; v
     <AppPressable
       onPress={() => onChange(!value)}
       style={styles.switchRow}
-      accessibilityRole="switch"
-      accessibilityLabel={label}
-      aria-checked={value}
+      // On a device the row is the switch; the browser's switch is a checkbox of its own, which
+      // takes the focus and the name, so the row around it is no second control.
+      {...(Platform.OS === 'web' ? { focusable: false } : { accessibilityRole: 'switch' as const, accessibilityLabel: label, 'aria-checked': value })}
       testID={testID}
     >
       <Text style={styles.switchLabel}>{label}</Text>
       {/* The row takes the touch: a tap on the switch itself must not toggle it twice. */}
       <View pointerEvents="none">
         <Switch
+          {...(Platform.OS === 'web' ? { accessibilityLabel: label } : null)}
           value={value}
           onValueChange={onChange}
           thumbColor={value ? AppColors.accent : Platform.OS === 'web' ? AppColors.surface : undefined}

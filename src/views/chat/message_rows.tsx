@@ -92,7 +92,7 @@ function Attachment({ uri, onPress, testID }: { uri: string | null; onPress: () 
   }
   return (
     <AppPressable onPress={onPress} style={styles.attachment} overlayRadius={8} accessibilityRole="imagebutton" accessibilityLabel="Фото" testID={testID}>
-      <Image source={{ uri }} style={StyleSheet.absoluteFill} contentFit="cover" onError={() => setFailed(uri)} />
+      <Image accessibilityLabel="" source={{ uri }} style={StyleSheet.absoluteFill} contentFit="cover" onError={() => setFailed(uri)} />
     </AppPressable>
   );
 }
