@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { brotliCompressSync, gzipSync } from 'node:zlib';
+import { brotliCompressSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
+import { precompress } from '../../scripts/export-web';
 import { seedDemoData } from '../src/testing';
 import { startServer, type Running } from './helpers';
 
@@ -130,14 +131,15 @@ describe('web build delivery: compression and caching', () => {
   let webRoot: string;
   before(async () => {
     webRoot = mkdtempSync(path.join(tmpdir(), 'kolvira-web-'));
-    // As the export leaves it: each text file with its brotli and gzip copies beside it.
     writeFileSync(path.join(webRoot, 'index.html'), `<!DOCTYPE html><title>Kolvira</title><div id="root"></div><script src="/${BUNDLE}"></script>`);
+    // A copy left by an earlier build, of a page too small to be compressed now.
+    writeFileSync(path.join(webRoot, 'index.html.br'), brotliCompressSync('<!DOCTYPE html><title>Old build</title>'));
     mkdirSync(path.join(webRoot, path.dirname(BUNDLE)), { recursive: true });
     writeFileSync(path.join(webRoot, BUNDLE), code);
-    writeFileSync(path.join(webRoot, `${BUNDLE}.br`), brotliCompressSync(code));
-    writeFileSync(path.join(webRoot, `${BUNDLE}.gz`), gzipSync(code));
     mkdirSync(path.join(webRoot, 'assets'));
     writeFileSync(path.join(webRoot, ICON), 'PNGDATA');
+    // As the export leaves it: each text file with its brotli and gzip copies beside it.
+    precompress(webRoot);
     server = await startServer({ webRoot }, { prepare: async (app) => void (await seedDemoData(app.db, app.config)) });
   });
   after(async () => {
@@ -168,6 +170,7 @@ describe('web build delivery: compression and caching', () => {
       const answer = await server.request(route, { headers: { ...HTML, 'accept-encoding': 'br' } });
       assert.equal(answer.status, 200, route);
       assert.match(answer.text, /id="root"/, route);
+      assert.doesNotMatch(answer.text, /Old build/, route);
       assert.equal(answer.headers.get('cache-control'), 'no-cache', route);
     }
   });
