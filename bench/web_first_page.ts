@@ -131,6 +131,8 @@ async function lighthouseRun(url: string): Promise<LighthouseFigures> {
   try {
     const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], output: 'json', logLevel: 'error' });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+    // A page Lighthouse could not measure (no paint, a crash) has no score to show.
+    if (result.lhr.runtimeError) throw new Error(`Lighthouse could not measure ${url}: ${result.lhr.runtimeError.code} ${result.lhr.runtimeError.message}`);
     const audit = (id: string) => result.lhr.audits[id]?.numericValue ?? NaN;
     return {
       score: Math.round((result.lhr.categories.performance.score ?? 0) * 100),
