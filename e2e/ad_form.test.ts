@@ -127,7 +127,7 @@ describe('publishing and editing ads', () => {
     await page.getByRole('tab', { name: 'Добавить' }).click();
     await page.getByTestId('add-sheet-sale').click();
     await page.getByTestId('create-sale-category').waitFor();
-    await page.getByRole('button', { name: 'Фигурки', exact: true }).click();
+    await page.getByRole('radio', { name: 'Фигурки', exact: true }).click();
     await page.getByRole('radio', { name: 'Аниме-фигурки' }).click();
     await screenshot(page, 'ad-form-category');
     await page.getByTestId('category-next').click();
@@ -281,7 +281,7 @@ describe('publishing and editing ads', () => {
 
     await page.getByTestId('ad-form-fandom').click();
     await picker.getByTestId('picker-search').fill('moon');
-    const row = picker.getByRole('button', { name: 'Moon Chronicles / Лунные хроники' });
+    const row = picker.getByRole('radio', { name: 'Moon Chronicles / Лунные хроники' });
     await row.getByTestId('picker-row-check').waitFor();
     await row.getByTestId('fandom-logo-image').waitFor();
     await page.context().close();

@@ -201,7 +201,7 @@ describe('the wanted catalog', () => {
     const delivery = page.getByTestId('filters-delivery');
     const box = (await delivery.boundingBox())!;
     await delivery.click({ position: { x: box.width - 24, y: box.height / 2 } });
-    assert.equal(await delivery.getAttribute('aria-checked'), 'true');
+    assert.equal(await delivery.getByRole('switch', { name: 'Пересылка из других городов' }).isChecked(), true);
     await page.getByTestId('filters-price-to').fill('5000');
     await screenshot(page, 'catalogs-wanted-sheet');
     const filtered = await nextAnswer(page, '/ads/search', () => page.getByTestId('filters-apply').click());

@@ -90,7 +90,7 @@ export async function startServer(overrides: Partial<TestServerConfig> = {}): Pr
   };
 }
 
-function chromiumPath(): string {
+export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     try {

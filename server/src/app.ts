@@ -4,6 +4,7 @@
  * Fastify instance, not yet listening (call `listen` or `inject`). Closing the
  * instance closes the database.
  */
+import compress from '@fastify/compress';
 import formbody from '@fastify/formbody';
 import helmet from '@fastify/helmet';
 import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOptions } from 'fastify';
@@ -109,6 +110,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     });
 
     await app.register(helmet, securityHeaders(config));
+    // Answers of 1 KB and more go out brotli- or gzip-compressed when the client takes them (the
+    // JSON lists, the ad page); the web build's files come precompressed and are left as they are.
+    await app.register(compress, { global: true, threshold: 1024, encodings: ['br', 'gzip'] });
     await app.register(formbody);
     await app.register(apiPlugin, { prefix: API_PREFIX });
     await app.register(vkOauthSite);

@@ -2,7 +2,10 @@ import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
+import { precompress } from '../../scripts/export-web';
+import { seedDemoData } from '../src/testing';
 import { startServer, type Running } from './helpers';
 
 const HTML = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
@@ -117,6 +120,73 @@ describe('web build at "/" (single-page app)', () => {
   test('site pages and the API still answer', async () => {
     assert.match((await server.request('/rules', { headers: HTML })).text, /Пользовательское соглашение/);
     assert.equal((await server.request('/api/auth/token')).json.answer, 'Сессия истекла');
+  });
+});
+
+describe('web build delivery: compression and caching', () => {
+  const BUNDLE = '_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+  const ICON = 'assets/icon.0a328cd9c1afd0afe8e3b1ec5165b1b4@2x.png';
+  const code = `console.log(${JSON.stringify('x'.repeat(4000))});`;
+  let server: Running;
+  let webRoot: string;
+  before(async () => {
+    webRoot = mkdtempSync(path.join(tmpdir(), 'kolvira-web-'));
+    writeFileSync(path.join(webRoot, 'index.html'), `<!DOCTYPE html><title>Kolvira</title><div id="root"></div><script src="/${BUNDLE}"></script>`);
+    // A copy left by an earlier build, of a page too small to be compressed now.
+    writeFileSync(path.join(webRoot, 'index.html.br'), brotliCompressSync('<!DOCTYPE html><title>Old build</title>'));
+    mkdirSync(path.join(webRoot, path.dirname(BUNDLE)), { recursive: true });
+    writeFileSync(path.join(webRoot, BUNDLE), code);
+    mkdirSync(path.join(webRoot, 'assets'));
+    writeFileSync(path.join(webRoot, ICON), 'PNGDATA');
+    // As the export leaves it: each text file with its brotli and gzip copies beside it.
+    precompress(webRoot);
+    server = await startServer({ webRoot }, { prepare: async (app) => void (await seedDemoData(app.db, app.config)) });
+  });
+  after(async () => {
+    await server.close();
+    rmSync(webRoot, { recursive: true, force: true });
+  });
+
+  test('a hashed file goes precompressed as the client accepts it, and is cached for a year as immutable', async () => {
+    for (const [accepted, encoding] of [
+      ['br, gzip', 'br'],
+      ['gzip, deflate', 'gzip'],
+      ['identity', null],
+    ] as const) {
+      const answer = await server.request(`/${BUNDLE}`, { headers: { 'accept-encoding': accepted } });
+      assert.equal(answer.status, 200, accepted);
+      assert.equal(answer.headers.get('content-encoding'), encoding, accepted);
+      assert.equal(answer.text, code, accepted);
+      assert.match(answer.headers.get('content-type') ?? '', /javascript/, accepted);
+      assert.equal(answer.headers.get('cache-control'), 'public, max-age=31536000, immutable', accepted);
+      assert.match(answer.headers.get('vary') ?? '', /accept-encoding/i, accepted);
+    }
+    assert.equal((await server.request(`/${ICON}`)).headers.get('cache-control'), 'public, max-age=31536000, immutable');
+  });
+
+  test('the page is checked every time, wherever it is opened', async () => {
+    const adId = (server.app.db.prepare('SELECT id FROM sale_ads WHERE status = 1 LIMIT 1').get() as { id: number }).id;
+    for (const route of ['/', '/index.html', '/catalog/sale', `/ad/${adId}`]) {
+      const answer = await server.request(route, { headers: { ...HTML, 'accept-encoding': 'br' } });
+      assert.equal(answer.status, 200, route);
+      assert.match(answer.text, /id="root"/, route);
+      assert.doesNotMatch(answer.text, /Old build/, route);
+      assert.equal(answer.headers.get('cache-control'), 'no-cache', route);
+    }
+  });
+
+  test('large API answers and pages are compressed; small ones and the API are never cached', async () => {
+    const list = await server.request('/api/catalog/ads', { headers: { 'accept-encoding': 'br, gzip' } });
+    assert.equal(list.status, 200);
+    assert.equal(list.headers.get('content-encoding'), 'br');
+    assert.ok(Array.isArray((list.json as { data: unknown[] }).data));
+    assert.equal(list.headers.get('cache-control'), 'no-store');
+    const gzipped = await server.request('/rules', { headers: { ...HTML, 'accept-encoding': 'gzip' } });
+    assert.equal(gzipped.headers.get('content-encoding'), 'gzip');
+    assert.match(gzipped.text, /Пользовательское соглашение/);
+    const small = await server.request('/api/auth/token', { headers: { 'accept-encoding': 'br' } });
+    assert.equal(small.headers.get('content-encoding'), null);
+    assert.equal(small.headers.get('cache-control'), 'no-store');
   });
 });
 

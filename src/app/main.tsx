@@ -1,4 +1,5 @@
-import 'react-native-gesture-handler';
+// First: on a device it sets up the gesture handler before any screen.
+import './app_parts';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';

@@ -3,16 +3,15 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import type { AppUser } from '../models/app_user';
+import { AppRootView, preloadSignedIn, SignedInShell } from './app_parts';
 import { signedInLaunchDestination, webLinking, type AppState } from './linking';
 import { navigationRef } from './navigation';
 import { ForgotPasswordScreen } from '../screens/forgot_password_screen';
 import { LoginScreen } from '../screens/login_screen';
 import { RegisterScreen } from '../screens/register_screen';
 import type { SignInRoutes } from '../screens/routes';
-import { UserShell } from '../screens/user_shell';
 import { WelcomeScreen } from '../screens/welcome_screen';
 import { AdStatusCache } from '../services/ad_status_cache';
 import { ApiService } from '../services/api_service';
@@ -92,6 +91,7 @@ export function UserApp({ services: injected }: UserAppProps = {}) {
       let restored: AppUser | null = null;
       try {
         restored = await authService.restoreSession();
+        if (restored) preloadSignedIn();
         const pushStep = restored ? pushService.bindUser(restored) : pushService.initialize();
         await settleWithin(pushStep, PUSH_STEP_WAIT_MS);
         if (mounted()) setUser(restored);
@@ -141,7 +141,15 @@ export function UserApp({ services: injected }: UserAppProps = {}) {
   } else if (!user) {
     body = (
       <SnackBarProvider>
-        <SignedOutStack.Navigator screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppColors.page } }}>
+        <SignedOutStack.Navigator
+          screenOptions={{ headerShown: false, contentStyle: { backgroundColor: AppColors.page } }}
+          // A sign-in form opened: the shell comes next, so its code is fetched while the form is filled.
+          screenListeners={({ route }) => ({
+            focus: () => {
+              if (route.name !== 'Welcome') preloadSignedIn();
+            },
+          })}
+        >
           <SignedOutStack.Screen name="Welcome">
             {() => <WelcomeScreen authService={authService} onLoggedIn={onLoggedIn} />}
           </SignedOutStack.Screen>
@@ -156,7 +164,7 @@ export function UserApp({ services: injected }: UserAppProps = {}) {
   } else {
     body = (
       <SnackBarProvider>
-        <UserShell
+        <SignedInShell
           user={user}
           api={api}
           authService={authService}
@@ -170,7 +178,7 @@ export function UserApp({ services: injected }: UserAppProps = {}) {
   }
 
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <AppRootView style={styles.root}>
       <SafeAreaProvider>
         <StatusBar style="dark" />
         <NavigationContainer
@@ -182,7 +190,7 @@ export function UserApp({ services: injected }: UserAppProps = {}) {
           {body}
         </NavigationContainer>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </AppRootView>
   );
 }
 

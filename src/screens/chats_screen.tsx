@@ -165,9 +165,11 @@ export const ChatsScreen = forwardRef<ChatsScreenHandle, ChatsScreenProps>(funct
   return (
     <View style={styles.page} testID="chats-screen">
       <View style={styles.header}>
-        <SiteChipTab label="Диалоги" selected={s.tab === 0} onPress={() => state.selectTab(0)} testID="chats-tab-dialogues" />
-        <View style={styles.chipGap} />
-        <SiteChipTab label="Сделки" selected={s.tab === 1} onPress={() => state.selectTab(1)} testID="chats-tab-deals" />
+        <View style={styles.tabList} accessibilityRole="tablist">
+          <SiteChipTab label="Диалоги" selected={s.tab === 0} onPress={() => state.selectTab(0)} testID="chats-tab-dialogues" />
+          <View style={styles.chipGap} />
+          <SiteChipTab label="Сделки" selected={s.tab === 1} onPress={() => state.selectTab(1)} testID="chats-tab-deals" />
+        </View>
         <View style={styles.fill} />
         <SupportIconButton onPress={openSupport} />
       </View>
@@ -179,6 +181,7 @@ export const ChatsScreen = forwardRef<ChatsScreenHandle, ChatsScreenProps>(funct
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: AppColors.page },
+  tabList: { flexDirection: 'row', alignItems: 'center' },
   header: {
     flexDirection: 'row',
     alignItems: 'center',

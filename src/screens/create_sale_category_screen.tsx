@@ -163,9 +163,9 @@ function RootTile({
   return (
     <AppPressable
       onPress={onPress}
-      accessibilityRole="button"
+      accessibilityRole="radio"
       accessibilityLabel={category.name}
-      aria-selected={selected}
+      aria-checked={selected}
       overlayRadius={14}
       style={[styles.tile, { width, height }]}
       testID={`category-root-${category.id}`}

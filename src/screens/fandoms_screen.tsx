@@ -225,7 +225,6 @@ const FandomButton = memo(function FandomButton({
       style={styles.card}
       overlayRadius={10}
       accessibilityRole="button"
-      accessibilityLabel={fandom.titleSlash}
       aria-expanded={expanded}
       testID={`fandom-${fandom.id}`}
     >

@@ -66,7 +66,7 @@ describe('loading', () => {
     expect(profileService.loadFavorites).toHaveBeenCalledWith(USER);
     expect(screen.queryByTestId('favorites-loading')).toBeNull();
     for (const id of [1, 2]) {
-      expect(within(card(id)!).getByTestId('favorite-heart').props.accessibilityState.selected).toBe(true);
+      expect(within(card(id)!).getByTestId('favorite-heart').props.accessibilityState.checked).toBe(true);
     }
   });
 
@@ -129,7 +129,7 @@ describe('the heart', () => {
     await renderFavorites({ toggle: async () => Promise.reject(new AppError('Нет связи с сервером')) });
     await tapHeart(1);
     expect(screen.getByText('Нет связи с сервером')).toBeTruthy();
-    expect(within(card(1)!).getByTestId('favorite-heart').props.accessibilityState.selected).toBe(true);
+    expect(within(card(1)!).getByTestId('favorite-heart').props.accessibilityState.checked).toBe(true);
     expect(FavoritesCache.instance.snapshot.has(1)).toBe(false);
   });
 });

@@ -85,7 +85,9 @@ describe('first page', () => {
       'Ждут оплату',
       'В архиве',
     ]);
-    expect(MY_ADS_STATUS_CHIPS.map((c) => selected(c.label))).toEqual([true, false, false, false, false, false]);
+    // The status chips are one choice among several, as radio buttons are.
+    const checked = (label: string) => screen.getByLabelText(label).props.accessibilityState.checked;
+    expect(MY_ADS_STATUS_CHIPS.map((c) => checked(c.label))).toEqual([true, false, false, false, false, false]);
   });
 
   test('an empty answer says so', async () => {
@@ -156,7 +158,9 @@ describe('tabs and chips', () => {
     await press(label);
     expect(loadMyAds).toHaveBeenLastCalledWith(USER, 1, sorting, type);
     expect(shownIds()).toEqual([11, 12, 13]);
-    expect(screen.getByLabelText(label).props.accessibilityState.selected).toBe(true);
+    // A tab is selected, a status chip checked.
+    const state = screen.getByLabelText(label).props.accessibilityState;
+    expect(state.selected ?? state.checked).toBe(true);
   });
 
   test.each(['Продажа', 'Активные'])('tapping the selected "%s" sends nothing', async (label) => {
@@ -204,7 +208,8 @@ describe('cards and navigation', () => {
     const { callbacks } = await renderMyAds();
     expect(screen.getByLabelText('Профиль').props.accessibilityState.selected).toBe(true);
     expect(within(screen.getByTestId('user-bottom-nav')).getByText('4')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText(label));
+    // The chats item is named by its unread count and its label.
+    fireEvent.press(screen.getByRole('tab', { name: new RegExp(label) }));
     expect(callbacks[callback]).toHaveBeenCalledTimes(1);
   });
 });

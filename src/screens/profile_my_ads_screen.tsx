@@ -46,9 +46,10 @@ function StatusTag({ label, selected, onPress }: { label: string; selected: bool
       overlayRadius={20}
       // The whole height of the chips' row takes the touch.
       hitSlop={TAG_SLOP}
-      accessibilityRole="button"
+      // One status of the list at a time: a choice, as radio buttons are.
+      accessibilityRole="radio"
       accessibilityLabel={label}
-      aria-selected={selected}
+      aria-checked={selected}
       rippleColor={AppColors.accentRipple}
     >
       <Text style={[styles.tagLabel, { color: selected ? AppColors.accent : AppColors.muted }]} numberOfLines={1}>
@@ -129,7 +130,7 @@ export function ProfileMyAdsScreen() {
   return (
     <View style={styles.page} testID="my-ads-screen">
       <AppHeader title="Мои объявления" onMenuSelected={shell.onMenuSelected} />
-      <View style={styles.tabs}>
+      <View style={styles.tabs} accessibilityRole="tablist">
         {MY_ADS_TYPES.map((t) => (
           <UnderlineTab key={t.key} label={t.label} selected={adType === t.key} onPress={() => setType(t.key)} />
         ))}

@@ -10,6 +10,7 @@ import { UserProfile } from '../models/user_profile';
 import { pickImage } from '../platform/image_picker';
 import { AppColors, fontFamily, AppText } from '../theme/app_theme';
 import { useAction, useRemote } from '../utils/remote_state';
+import { DisplayUtils } from '../utils/display_utils';
 import { useMounted } from '../utils/use_mounted';
 import { AppPressable } from '../views/app_pressable';
 import { AppPrimaryButton } from '../views/app_buttons';
@@ -126,7 +127,9 @@ export function ProfileScreen() {
           onPress={() => void changeAvatar()}
           disabled={avatarBusy}
           accessibilityRole="button"
-          accessibilityLabel="Сменить аватар"
+          // Without a picture the avatar shows the initials: the name contains them, as it must
+          // for a voice command that says what is seen.
+          accessibilityLabel={AppConfig.resolveUrl(profile.avatarUrl) ? 'Сменить аватар' : `Сменить аватар ${DisplayUtils.initials(profile.displayName)}`}
           aria-busy={avatarBusy}
           aria-disabled={avatarBusy}
           borderless
@@ -190,7 +193,7 @@ function DetailRow({ label, value, shown }: { label: string; value: string; show
         <Text style={styles.rowValue}>{value}</Text>
       </View>
       {shown === undefined ? null : (
-        <View accessible accessibilityLabel={shown ? 'Показывается в профиле' : 'Скрыто в профиле'}>
+        <View accessible accessibilityRole="image" accessibilityLabel={shown ? 'Показывается в профиле' : 'Скрыто в профиле'}>
           <Icon name={shown ? 'eye' : 'eye-off'} size={20} color={shown ? AppColors.accent : AppColors.icon} />
         </View>
       )}

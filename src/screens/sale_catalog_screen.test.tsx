@@ -56,7 +56,7 @@ describe('the sale catalog', () => {
     expect(chips()).toEqual(['Фигурки']);
     expect(screen.getByTestId('toolbar-filter-badge')).toHaveTextContent('1');
     // The favourite ids arrive with the first page.
-    expect(within(screen.getByTestId('sale-ad-card-2')).getByTestId('favorite-heart').props.accessibilityState.selected).toBe(true);
+    expect(within(screen.getByTestId('sale-ad-card-2')).getByTestId('favorite-heart').props.accessibilityState.checked).toBe(true);
 
     await scrollList('sale-catalog-grid', 3300);
     expect(asked(sale.calls).map((c) => [c.page, c.categoryId])).toEqual([
@@ -214,7 +214,7 @@ describe('the sale catalog', () => {
     act(() => FavoritesCache.instance.mark(5, true));
     act(() => nav.goBack());
     await settle();
-    expect(within(screen.getByTestId('sale-ad-card-5')).getByTestId('favorite-heart').props.accessibilityState.selected).toBe(true);
+    expect(within(screen.getByTestId('sale-ad-card-5')).getByTestId('favorite-heart').props.accessibilityState.checked).toBe(true);
     expect(sale.calls).toHaveLength(1);
   });
 

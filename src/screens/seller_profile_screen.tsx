@@ -65,7 +65,6 @@ function HeaderCard({ profile, onReviews }: { profile: SellerProfile; onReviews:
           style={styles.headerBlock}
           overlayRadius={10}
           accessibilityRole="button"
-          accessibilityLabel="Отзывы"
           testID="seller-reviews-open"
         >
           <View style={styles.nameRow}>
@@ -326,7 +325,7 @@ export function SellerProfileScreen({ userId }: { userId: number }) {
         </View>
         {profile.publicContacts.length > 0 ? <ContactsCard contacts={profile.publicContacts} onOpen={(c) => void openContact(c)} /> : null}
         <Text style={styles.heading}>Объявления пользователя</Text>
-        <View style={styles.sortings}>
+        <View style={styles.sortings} accessibilityRole="tablist">
           {SORTINGS.map((s) => (
             <UnderlineTab
               key={s.value}
@@ -338,7 +337,7 @@ export function SellerProfileScreen({ userId }: { userId: number }) {
             />
           ))}
         </View>
-        <View style={styles.kinds}>
+        <View style={styles.kinds} accessibilityRole="tablist">
           {KINDS.map((k) => (
             <BoxTab key={k.value} label={k.label} selected={kind === k.value} onPress={() => setKind(k.value)} testID={`seller-kind-${k.value}`} />
           ))}

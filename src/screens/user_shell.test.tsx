@@ -113,7 +113,7 @@ describe('unread poll', () => {
 
   test('growth while the chats page is selected moves the badge but does not notify', async () => {
     const { notify } = await renderShell({ counts: [1, 4] });
-    fireEvent.press(screen.getByLabelText('Чаты'));
+    fireEvent.press(screen.getByRole('tab', { name: /Чаты/ }));
     await act(async () => {});
     await tick();
     expect(notify).not.toHaveBeenCalled();

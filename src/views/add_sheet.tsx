@@ -16,7 +16,7 @@ export interface AddSheetProps {
 
 function Row({ icon, title, subtitle, onPress, testID }: { icon: IconName; title: string; subtitle: string; onPress: () => void; testID: string }) {
   return (
-    <AppPressable onPress={onPress} style={styles.row} accessibilityRole="button" accessibilityLabel={title} testID={testID}>
+    <AppPressable onPress={onPress} style={styles.row} accessibilityRole="button" testID={testID}>
       <View style={styles.rowIcon}>
         <Icon name={icon} size={24} color={AppColors.accent} />
       </View>
@@ -31,7 +31,7 @@ function Row({ icon, title, subtitle, onPress, testID }: { icon: IconName; title
 /** The modal sheet behind the bottom navigation's add button. */
 export function AddSheet({ visible, onDismiss, onSale, onWanted }: AddSheetProps) {
   return (
-    <ModalSheet visible={visible} onDismiss={onDismiss} testID="add-sheet">
+    <ModalSheet visible={visible} onDismiss={onDismiss} label="Новое объявление" testID="add-sheet">
       <View style={styles.body}>
         <SheetHandle style={styles.handle} />
         <Text style={styles.title}>Добавить</Text>

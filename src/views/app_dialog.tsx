@@ -31,9 +31,9 @@ export interface AppDialogProps {
  */
 export function AppDialog({ visible, title, message, children, actions, onDismiss, testID = 'app-dialog' }: AppDialogProps) {
   return (
-    <AppModal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onDismiss}>
+    <AppModal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onDismiss} label={title}>
       <View style={styles.scrim}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} accessibilityLabel="Закрыть" testID={`${testID}-scrim`} />
+        <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} accessibilityRole="button" accessibilityLabel="Закрыть" testID={`${testID}-scrim`} />
         <View style={styles.card} testID={testID} accessibilityViewIsModal>
           <ScrollView bounces={false} contentContainerStyle={styles.body} style={styles.scroll}>
             {title ? <Text style={styles.title}>{title}</Text> : null}

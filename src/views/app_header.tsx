@@ -320,8 +320,8 @@ export function AppHeader({
         ) : null}
       </View>
 
-      <AppModal visible={!!menuAnchor} transparent animationType="fade" statusBarTranslucent onRequestClose={() => setMenuAnchor(null)}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={() => setMenuAnchor(null)} accessibilityLabel="Закрыть меню" testID="header-menu-scrim" />
+      <AppModal visible={!!menuAnchor} transparent animationType="fade" statusBarTranslucent onRequestClose={() => setMenuAnchor(null)} label="Меню">
+        <Pressable style={StyleSheet.absoluteFill} onPress={() => setMenuAnchor(null)} accessibilityRole="button" accessibilityLabel="Закрыть меню" testID="header-menu-scrim" />
         {menuAnchor ? (
           <View style={[styles.menu, { top: menuAnchor.top, right: menuAnchor.right }]} accessibilityRole="menu" testID="header-menu">
             {APP_MENU_ITEMS.map((item) => (

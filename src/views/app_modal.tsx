@@ -1,5 +1,5 @@
 import { NavigationContext } from '@react-navigation/native';
-import { useContext, useEffect, useRef } from 'react';
+import { useContext, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Modal, Platform, type ModalProps } from 'react-native';
 
 import { isBrowserHistoryStep } from '../platform/browser_history';
@@ -36,36 +36,55 @@ function useBrowserBackCloses(visible: boolean, onRequestClose: (() => void) | u
   }, [visible, navigation]);
 }
 
-/** How many of the app's sheets, menus and dialogs are shown now. */
-let shownModals = 0;
+/**
+ * The shown modals, the top one last. The browser's modal under another one (a picker over the
+ * filters) stays in the page but is no dialog any more: it is hidden from screen readers until it
+ * is on top again.
+ */
+const shownModals: object[] = [];
+const stackListeners = new Set<() => void>();
+const subscribeStack = (listener: () => void) => {
+  stackListeners.add(listener);
+  return () => stackListeners.delete(listener);
+};
 
 /** A sheet, a menu or a dialog of the app covers the screen. */
 export function isAnyModalShown(): boolean {
-  return shownModals > 0;
+  return shownModals.length > 0;
 }
 
-function useCountedWhileShown(visible: boolean): void {
+function useCoveredByAnother(visible: boolean): boolean {
+  const [me] = useState(() => ({}));
   useEffect(() => {
     if (!visible) return undefined;
-    shownModals++;
+    shownModals.push(me);
+    stackListeners.forEach((listener) => listener());
     return () => {
-      shownModals--;
+      shownModals.splice(shownModals.indexOf(me), 1);
+      stackListeners.forEach((listener) => listener());
     };
-  }, [visible]);
+  }, [visible, me]);
+  return useSyncExternalStore(subscribeStack, () => shownModals.includes(me) && shownModals[shownModals.length - 1] !== me);
 }
 
-export type AppModalProps = Omit<ModalProps, 'onRequestClose'> & { onRequestClose?: () => void };
+export type AppModalProps = Omit<ModalProps, 'onRequestClose'> & {
+  onRequestClose?: () => void;
+  /** The dialog's name, read by screen readers as it opens. */
+  label?: string;
+};
 
 /**
  * The one Modal of the app's sheets, menus and dialogs. A message shown while it is open is drawn
  * over it, not under it.
  */
-export function AppModal({ children, ...props }: AppModalProps) {
+export function AppModal({ children, label, ...props }: AppModalProps) {
   const visible = props.visible ?? true;
   useBrowserBackCloses(visible, props.onRequestClose);
-  useCountedWhileShown(visible);
+  const covered = useCoveredByAnother(visible);
+  // The browser's modal is a dialog element that takes ARIA attributes (the device's is a window).
+  const aria = Platform.OS === 'web' ? { 'aria-label': label, 'aria-hidden': covered ? true : undefined } : {};
   return (
-    <Modal {...props}>
+    <Modal {...props} {...aria}>
       {children}
       <SnackBarInModal visible={visible} />
     </Modal>

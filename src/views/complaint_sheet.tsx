@@ -62,7 +62,7 @@ function ComplaintForm({ prompt, onClose }: Omit<ComplaintSheetProps, 'visible'>
 /** "Пожаловаться": a reason, sent only when it is not blank. */
 export function ComplaintSheet({ visible, prompt, onClose }: ComplaintSheetProps) {
   return (
-    <ModalSheet visible={visible} onDismiss={() => onClose(null)} radius={16} testID="complaint-sheet">
+    <ModalSheet visible={visible} onDismiss={() => onClose(null)} radius={16} label="Жалоба" testID="complaint-sheet">
       {visible ? <ComplaintForm prompt={prompt} onClose={onClose} /> : null}
     </ModalSheet>
   );

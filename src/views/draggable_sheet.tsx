@@ -5,12 +5,15 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { AppColors } from '../theme/app_theme';
 import { AppModal } from './app_modal';
+import { SheetBackground, SheetHandle, SILENT_SHEET } from './bottom_sheet_parts';
 
 type FixedProps = 'backdropComponent' | 'backgroundStyle' | 'handleIndicatorStyle' | 'enablePanDownToClose' | 'enableDynamicSizing';
 
 export interface DraggableSheetProps extends Omit<BottomSheetProps, FixedProps> {
   /** Shown; an owner that mounts the sheet only while it is open leaves it out. */
   visible?: boolean;
+  /** The sheet's name, read by screen readers as it opens. */
+  label: string;
   /** The back key (and the web's browser back). */
   onRequestClose: () => void;
   /** How dark the page under the sheet gets. */
@@ -28,6 +31,7 @@ export interface DraggableSheetProps extends Omit<BottomSheetProps, FixedProps> 
  */
 export function DraggableSheet({
   visible = true,
+  label,
   onRequestClose,
   backdropOpacity = 0.5,
   handleWidth = 40,
@@ -38,13 +42,13 @@ export function DraggableSheet({
 }: DraggableSheetProps) {
   const backdrop = useCallback(
     (props: BottomSheetBackdropProps) => (
-      <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} opacity={backdropOpacity} pressBehavior="close" />
+      <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} opacity={backdropOpacity} pressBehavior="close" accessibilityLabel="Закрыть" />
     ),
     [backdropOpacity],
   );
   const handle = useMemo(() => [styles.handle, { width: handleWidth }], [handleWidth]);
   return (
-    <AppModal visible={visible} transparent animationType="fade" onRequestClose={onRequestClose} statusBarTranslucent>
+    <AppModal visible={visible} transparent animationType="fade" onRequestClose={onRequestClose} statusBarTranslucent label={label}>
       <GestureHandlerRootView style={styles.fill} onLayout={onContainerLayout}>
         <BottomSheet
           ref={ref}
@@ -53,6 +57,9 @@ export function DraggableSheet({
           backdropComponent={backdrop}
           handleIndicatorStyle={handle}
           backgroundStyle={styles.background}
+          handleComponent={SheetHandle}
+          backgroundComponent={SheetBackground}
+          {...SILENT_SHEET}
           {...sheet}
         >
           {children}

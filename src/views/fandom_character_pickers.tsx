@@ -56,6 +56,7 @@ export function FandomLogoAvatar({ iconPath, file, size }: FandomLogoAvatarProps
     <View style={[styles.logo, { width: size, height: size }]} testID="fandom-logo">
       {url !== null && failedUrl !== url ? (
         <Image
+          accessibilityLabel=""
           source={{ uri: url }}
           recyclingKey={url}
           contentFit="contain"
@@ -331,11 +332,11 @@ function PickerSheet<T extends PickerHit>(props: PickerSheetProps<T>) {
   const { title, onClose, testID } = props;
   const { height } = useWindowDimensions();
   return (
-    <AppModal visible transparent animationType="slide" statusBarTranslucent onRequestClose={() => onClose(null)}>
+    <AppModal visible transparent animationType="slide" statusBarTranslucent onRequestClose={() => onClose(null)} label={title}>
       {/* The sheet's own snack bar host: the one under the navigator sits behind this window. */}
       <SnackBarProvider>
         <View style={styles.modalRoot}>
-          <Pressable style={styles.scrim} onPress={() => onClose(null)} accessibilityLabel="Закрыть" testID={`${testID}-scrim`} />
+          <Pressable style={styles.scrim} onPress={() => onClose(null)} accessibilityRole="button" accessibilityLabel="Закрыть" testID={`${testID}-scrim`} />
           <View style={[styles.sheet, { height: Math.round(height * 0.85) }]} testID={testID} accessibilityViewIsModal>
             <SheetHandle style={styles.handle} />
             <View style={styles.header}>
@@ -506,9 +507,9 @@ function PickerRowView<T extends PickerHit>({ item, selected, leading, onPick }:
   return (
     <AppPressable
       onPress={() => onPick(item)}
-      accessibilityRole="button"
+      accessibilityRole="radio"
       accessibilityLabel={item.name}
-      aria-selected={selected}
+      aria-checked={selected}
       style={styles.row}
       testID={`picker-row-${item.id}`}
     >

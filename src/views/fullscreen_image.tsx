@@ -122,7 +122,7 @@ const ZoomableImage = memo(function ZoomableImage({ uri, width, height, onZoomed
     <GestureDetector gesture={gesture}>
       <View style={[styles.page, { width, height }]} testID={testID} collapsable={false}>
         <Animated.View style={[StyleSheet.absoluteFill, zoomStyle]}>
-          <Image source={{ uri }} contentFit="contain" style={StyleSheet.absoluteFill} onError={() => setFailed(true)} accessible={false} />
+          <Image accessibilityLabel="" source={{ uri }} contentFit="contain" style={StyleSheet.absoluteFill} onError={() => setFailed(true)} accessible={false} />
         </Animated.View>
       </View>
     </GestureDetector>
@@ -184,6 +184,8 @@ export function FullscreenImageScreen() {
         onScroll={onScroll}
         scrollEventThrottle={32}
         extraData={width}
+        // The keyboard scrolls it once it has the focus (the arrow keys turn the photos).
+        focusable
         testID="fullscreen-pager"
       />
     );
@@ -225,11 +227,11 @@ export const BlurredFitImage = memo(function BlurredFitImage({ url, onTap, testI
   const broken = failed === url;
   const onError = useCallback(() => setFailed(url), [url]);
   return (
-    <Pressable onPress={onTap} style={styles.tile} accessibilityRole="imagebutton" accessibilityLabel="Открыть фото" testID={testID}>
+    <Pressable onPress={onTap} style={styles.tile} accessibilityRole="button" accessibilityLabel="Открыть фото" testID={testID}>
       {broken ? (
         <View style={[StyleSheet.absoluteFill, styles.fallback]} />
       ) : (
-        <Image source={{ uri: url }} contentFit="cover" blurRadius={28} style={StyleSheet.absoluteFill} onError={onError} accessible={false} />
+        <Image accessibilityLabel="" source={{ uri: url }} contentFit="cover" blurRadius={28} style={StyleSheet.absoluteFill} onError={onError} accessible={false} />
       )}
       <View style={[StyleSheet.absoluteFill, styles.veil]} />
       {broken ? (
@@ -237,7 +239,7 @@ export const BlurredFitImage = memo(function BlurredFitImage({ url, onTap, testI
           <Icon name="broken-image" size={40} color={AppColors.muted} />
         </View>
       ) : (
-        <Image source={{ uri: url }} contentFit="contain" style={StyleSheet.absoluteFill} onError={onError} accessible={false} />
+        <Image accessibilityLabel="" source={{ uri: url }} contentFit="contain" style={StyleSheet.absoluteFill} onError={onError} accessible={false} />
       )}
     </Pressable>
   );

@@ -12,6 +12,8 @@ export interface ModalSheetProps {
   /** Top corner radius. */
   radius?: number;
   children: ReactNode;
+  /** The sheet's name for screen readers. */
+  label?: string;
   testID?: string;
 }
 
@@ -19,12 +21,12 @@ export interface ModalSheetProps {
  * A sheet over the page, as tall as its content, that rises above the keyboard: the frame of the
  * short forms (a complaint, a reservation request).
  */
-export function ModalSheet({ visible, onDismiss, radius = 16, children, testID }: ModalSheetProps) {
+export function ModalSheet({ visible, onDismiss, radius = 16, children, label, testID }: ModalSheetProps) {
   const insets = useSafeAreaInsets();
   return (
-    <AppModal visible={visible} transparent animationType="slide" onRequestClose={onDismiss} statusBarTranslucent>
+    <AppModal visible={visible} transparent animationType="slide" onRequestClose={onDismiss} statusBarTranslucent label={label}>
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-        <Pressable style={styles.scrim} onPress={onDismiss} accessibilityLabel="Закрыть" testID={testID ? `${testID}-scrim` : undefined} />
+        <Pressable style={styles.scrim} onPress={onDismiss} accessibilityRole="button" accessibilityLabel="Закрыть" testID={testID ? `${testID}-scrim` : undefined} />
         <View
           style={[styles.sheet, { borderTopLeftRadius: radius, borderTopRightRadius: radius, paddingBottom: insets.bottom }]}
           testID={testID}

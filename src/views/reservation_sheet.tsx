@@ -61,7 +61,7 @@ function ReservationForm({ sellerResponseHours, onClose, now }: Omit<Reservation
               style={[styles.chip, selected && styles.chipSelected]}
               overlayRadius={8}
               accessibilityRole="radio"
-              aria-selected={selected}
+              aria-checked={selected}
               testID={`reservation-term-${term}`}
             >
               <Text style={[styles.chipLabel, selected && styles.chipLabelSelected]}>{termLabel(term)}</Text>
@@ -94,7 +94,7 @@ function ReservationForm({ sellerResponseHours, onClose, now }: Omit<Reservation
 /** "Запросить бронь": the term and a comment for the seller. */
 export function ReservationSheet({ visible, sellerResponseHours, onClose, now = () => new Date() }: ReservationSheetProps) {
   return (
-    <ModalSheet visible={visible} onDismiss={() => onClose(null)} radius={18} testID="reservation-sheet">
+    <ModalSheet visible={visible} onDismiss={() => onClose(null)} radius={18} label="Бронирование" testID="reservation-sheet">
       {visible ? <ReservationForm sellerResponseHours={sellerResponseHours} onClose={onClose} now={now} /> : null}
     </ModalSheet>
   );

@@ -21,7 +21,7 @@ export const REVIEWS_END_DISTANCE = 120;
 /** Five stars, the first `rating` of them filled. */
 export function Stars({ rating }: { rating: number }) {
   return (
-    <View style={styles.stars} accessibilityLabel={`Оценка ${Math.max(0, Math.min(5, rating))} из 5`}>
+    <View style={styles.stars} accessibilityRole="image" accessibilityLabel={`Оценка ${Math.max(0, Math.min(5, rating))} из 5`}>
       {[1, 2, 3, 4, 5].map((i) => (
         <Icon key={i} name={rating >= i ? 'star-filled' : 'star'} size={16} color={AppColors.rating} testID={rating >= i ? 'star-filled' : 'star-empty'} />
       ))}
@@ -93,7 +93,7 @@ export function ReviewsSheet({ visible, onDismiss, reviews, loading, hasMore, on
     // A seller's reviews come ten a page and are read a few pages deep: a plain scroll view
     // shows each page as soon as it comes.
     content = (
-      <BottomSheetScrollView contentContainerStyle={styles.list} testID="reviews-list" {...scrollEvents}>
+      <BottomSheetScrollView contentContainerStyle={styles.list} focusable testID="reviews-list" {...scrollEvents}>
         {reviews.map((review, i) => (
           <ReviewCard key={i} review={review} />
         ))}
@@ -107,7 +107,7 @@ export function ReviewsSheet({ visible, onDismiss, reviews, loading, hasMore, on
   }
 
   return (
-    <DraggableSheet visible={visible} onRequestClose={close} ref={sheet} snapPoints={SNAP_POINTS} index={OPEN_AT} onClose={close}>
+    <DraggableSheet visible={visible} label="Отзывы" onRequestClose={close} ref={sheet} snapPoints={SNAP_POINTS} index={OPEN_AT} onClose={close}>
       <View style={styles.fill} testID="reviews-sheet">
         <View style={styles.header}>
           <Text style={styles.title}>Отзывы</Text>

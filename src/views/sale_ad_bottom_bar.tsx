@@ -93,8 +93,8 @@ function StatusMenu({ ad, onChangeStatus, onShowMessage, locked }: Pick<AdDetail
           <Icon name="swap" size={22} color={enabled ? AppColors.text : AppColors.disabledIcon} />
         </AppPressable>
       </View>
-      <AppModal visible={anchor !== null} transparent animationType="fade" statusBarTranslucent onRequestClose={() => setAnchor(null)}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={() => setAnchor(null)} accessibilityLabel="Закрыть меню" testID="ad-status-menu-scrim" />
+      <AppModal visible={anchor !== null} transparent animationType="fade" statusBarTranslucent onRequestClose={() => setAnchor(null)} label="Статус объявления">
+        <Pressable style={StyleSheet.absoluteFill} onPress={() => setAnchor(null)} accessibilityRole="button" accessibilityLabel="Закрыть меню" testID="ad-status-menu-scrim" />
         {anchor ? (
           <View style={[styles.menu, { bottom: anchor.bottom, left: anchor.left }]} accessibilityRole="menu" testID="ad-status-menu-list">
             {statusEntriesFor(ad).map((entry) => {
@@ -106,7 +106,7 @@ function StatusMenu({ ad, onChangeStatus, onShowMessage, locked }: Pick<AdDetail
                   disabled={current}
                   style={styles.menuItem}
                   accessibilityRole="menuitem"
-                  aria-selected={current}
+                  accessibilityLabel={current ? `${entry.label} (текущий)` : undefined}
                   aria-disabled={current}
                   testID={`ad-status-${entry.code}`}
                 >

@@ -25,7 +25,7 @@ export function UserAvatar({ name, imageUrl, radius, backgroundColor, testID = '
       accessibilityLabel={name}
     >
       {hasImage ? (
-        <Image source={{ uri: imageUrl }} style={StyleSheet.absoluteFill} contentFit="cover" transition={120} />
+        <Image accessibilityLabel="" source={{ uri: imageUrl }} style={StyleSheet.absoluteFill} contentFit="cover" transition={120} />
       ) : (
         <Text
           style={[styles.initials, { fontSize: radius * 0.75 }]}

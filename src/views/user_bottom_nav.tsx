@@ -47,6 +47,8 @@ interface Item {
 
 
 /** The white bottom bar of the shell and the screens it opens: home, add, chats, profile. */
+const badgeText = (count: number) => (count >= 100 ? '99+' : String(count));
+
 export function UserBottomNav({ currentIndex, onHome, onAdd, onChats, onProfile, chatUnread }: UserBottomNavProps) {
   const insets = useContext(SafeAreaInsetsContext);
   const inset = insets && insets.bottom > 0 ? insets.bottom : 4;
@@ -60,7 +62,7 @@ export function UserBottomNav({ currentIndex, onHome, onAdd, onChats, onProfile,
   ];
   return (
     <View style={[styles.bar, { paddingBottom: inset }]} testID="user-bottom-nav">
-      <View style={styles.row}>
+      <View style={styles.row} accessibilityRole="tablist">
         {items.map((item) => {
           const color = item.active ? AppColors.accent : AppColors.muted;
           return (
@@ -68,7 +70,8 @@ export function UserBottomNav({ currentIndex, onHome, onAdd, onChats, onProfile,
               key={item.label}
               onPress={item.onPress}
               accessibilityRole="tab"
-              accessibilityLabel={item.label}
+              // With an unread count the item is named by what it shows, the count and the label.
+              accessibilityLabel={item.badge >= 1 ? undefined : item.label}
               aria-selected={item.active}
               rippleColor={AppColors.accentRipple}
               style={styles.item}
@@ -78,7 +81,7 @@ export function UserBottomNav({ currentIndex, onHome, onAdd, onChats, onProfile,
                 {item.badge >= 1 ? (
                   <View style={styles.badge} testID="nav-unread-badge">
                     <Text style={styles.badgeText} allowFontScaling={false}>
-                      {item.badge >= 100 ? '99+' : String(item.badge)}
+                      {badgeText(item.badge)}
                     </Text>
                   </View>
                 ) : null}

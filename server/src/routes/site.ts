@@ -18,6 +18,19 @@ function isMediaPath(url: string): boolean {
   return urlPath(url).startsWith(MEDIA_PREFIX);
 }
 
+/** A content hash in the name: "index-<32 hex>.js", "icon.<32 hex>@2x.png". */
+const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i;
+
+/**
+ * Caching of a web build file: a hashed file never changes under its name, so it is kept for a
+ * year; anything else (index.html, which names the current hashed files) is checked every time,
+ * or a cached page could ask for bundles that a new build has removed.
+ */
+export function webCacheControl(filePath: string): string {
+  const name = path.basename(filePath).replace(/\.(br|gz)$/, '');
+  return HASHED_NAME.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /**
  * Registers the site on the root instance (not encapsulated: the web build's
  * wildcard route and the reply's `sendFile` must live at the root).
@@ -43,6 +56,12 @@ export async function registerSite(app: FastifyInstance, config: ServerConfig): 
       // API and media paths never come from the web build; a miss there goes
       // to the not-found handler, which answers them properly.
       allowedPath: (pathName) => !isApiPath(pathName) && !isMediaPath(pathName),
+      // The export writes a brotli and a gzip copy beside each text file.
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, filePath) => {
+        reply.header('cache-control', webCacheControl(filePath));
+      },
     });
   }
 

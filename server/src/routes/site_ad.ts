@@ -106,18 +106,15 @@ function preview(app: FastifyInstance, config: ServerConfig, rawId: string): AdP
 
 /** Registers "/ad/:id" on the root instance (beside the web build's own routes). */
 export function registerAdPage(app: FastifyInstance, config: ServerConfig): void {
-  const send = (reply: FastifyReply, found: AdPreview | null, html: string) =>
-    reply
-      .code(found ? 200 : 404)
-      .type('text/html; charset=utf-8')
-      // The page follows the ad (its price, its status): previews may keep it briefly.
-      .header('cache-control', 'public, max-age=300')
-      .send(html);
+  const send = (reply: FastifyReply, found: AdPreview | null, html: string, cacheControl: string) =>
+    reply.code(found ? 200 : 404).type('text/html; charset=utf-8').header('cache-control', cacheControl).send(html);
 
   app.get<{ Params: { id: string } }>('/ad/:id', async (request, reply) => {
     const found = preview(app, config, request.params.id);
     const index = config.webRoot ? path.join(config.webRoot, 'index.html') : null;
-    if (index && existsSync(index)) return send(reply, found, buildPage(readFileSync(index, 'utf8'), found));
-    return send(reply, found, ownPage(found));
+    // The build's page names its current bundles, which the next build removes: it is checked every time.
+    if (index && existsSync(index)) return send(reply, found, buildPage(readFileSync(index, 'utf8'), found), 'no-cache');
+    // The page follows the ad (its price, its status): previews may keep it briefly.
+    return send(reply, found, ownPage(found), 'public, max-age=300');
   });
 }

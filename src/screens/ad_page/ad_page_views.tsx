@@ -95,7 +95,7 @@ function TabChip({ label, selected, onPress, testID }: { label: string; selected
 export function TabsCard({ ad, tab, onTab }: { ad: AdCardDetail; tab: number; onTab: (tab: number) => void }) {
   return (
     <View style={styles.card} testID="ad-tabs-card">
-      <View style={styles.tabs}>
+      <View style={styles.tabs} accessibilityRole="tablist">
         <TabChip label="Описание" selected={tab === 0} onPress={() => onTab(0)} testID="ad-tab-description" />
         <TabChip label="Характеристики" selected={tab === 1} onPress={() => onTab(1)} testID="ad-tab-properties" />
       </View>
@@ -174,7 +174,6 @@ export function SellerCard({ seller, tappable, onPress }: { seller: AdCardSeller
       style={styles.sellerCard}
       overlayRadius={14}
       accessibilityRole="button"
-      accessibilityLabel={`Продавец ${seller.displayName}`}
       testID="ad-seller-card"
     >
       {body}

@@ -52,7 +52,7 @@ const Thumb = memo(function Thumb({ media, index, selected, onTap }: ThumbProps)
   return (
     <Pressable
       onPress={() => onTap(index)}
-      accessibilityRole="button"
+      accessibilityRole="tab"
       accessibilityLabel={`Фото ${index + 1}`}
       aria-selected={selected}
       testID={`gallery-thumb-${index}`}
@@ -63,7 +63,7 @@ const Thumb = memo(function Thumb({ media, index, selected, onTap }: ThumbProps)
             <Icon name="image" size={20} color={AppColors.icon} />
           </View>
         ) : (
-          <Image source={{ uri: media.thumbUrl }} contentFit="cover" style={styles.thumbImage} onError={() => setFailed(true)} accessible={false} />
+          <Image accessibilityLabel="" source={{ uri: media.thumbUrl }} contentFit="cover" style={styles.thumbImage} onError={() => setFailed(true)} accessible={false} />
         )}
       </Animated.View>
     </Pressable>
@@ -157,6 +157,8 @@ export function Gallery({ media, photoIndex, onMediaChanged, onOpen }: GalleryPr
           onContentSizeChange={(w) => {
             stripBox.current.content = w;
           }}
+          // The thumbnails pick the photo shown above, as the tabs of a carousel do.
+          accessibilityRole="tablist"
           testID="gallery-strip"
         >
           {media.map((item, i) => (

@@ -26,6 +26,7 @@ function CategoryPicture({ imageUrl }: { imageUrl: string | null }) {
   if (url === '' || failedUrl === url) return <CategoryIcon size={26} color={AppColors.accent} />;
   return (
     <Image
+      accessibilityLabel=""
       source={{ uri: url }}
       style={styles.picture}
       contentFit="cover"

@@ -22,7 +22,6 @@ function CompactAdCardView({ item, onTap }: CompactAdCardProps) {
       style={[cardFrame.surface, cardFrame.row, styles.card]}
       overlayRadius={12}
       accessibilityRole="button"
-      accessibilityLabel={item.titleText}
       testID={`compact-ad-card-${item.id}`}
     >
       <NetworkThumb imageUrl={item.image} width={88} height={88} />

@@ -40,7 +40,6 @@ function MyAdCardView({ item, onTap }: MyAdCardProps) {
       style={[cardFrame.surface, cardFrame.row, styles.card]}
       overlayRadius={12}
       accessibilityRole="button"
-      accessibilityLabel={item.titleText}
       testID={`my-ad-card-${item.id}`}
     >
       <NetworkThumb imageUrl={item.image} width={96} height={96} />

@@ -22,6 +22,8 @@ const deviceKit: SaleCardKit = {
       { onPress, style: views[press], ...saleCardPresses[press], accessibilityRole: role, accessibilityLabel: label, ...aria, testID },
       ...children,
     ),
+  // The device's card is the button itself; its body is a plain part of it.
+  focus: (style, _attrs, ...children) => createElement(View, { style: views[style] }, ...children),
   thumb: (url) => createElement(NetworkThumb, { imageUrl: url }),
   city: (cityText, hasShipping) => createElement(CityWithShipping, { cityText, hasShipping, expand: true }),
   avatar: (name, url) => createElement(UserAvatar, { name, imageUrl: url, ...SELLER_AVATAR }),

@@ -73,6 +73,7 @@ ${textRules.join('\n')}
 .kcityt{${cssOf({ ...cityWithShippingStyles.city, ...cityWithShippingStyles.cityExpanded })}}
 .kavatar{width:${avatarSide}px;height:${avatarSide}px;border-radius:${SELLER_AVATAR.radius}px;background-color:${SELLER_AVATAR.backgroundColor};
 align-items:center;justify-content:center;overflow:hidden}
+.kfocus{outline-offset:-2px}
 .kinit{font-size:${SELLER_AVATAR.radius * 0.75}px;font-weight:700}
 `;
 
@@ -146,20 +147,21 @@ const webKit: SaleCardKit = {
     createElement('div', { className: typeof style === 'string' ? VIEW[style] : style.map((s) => VIEW[s]).join(' '), 'data-testid': attrs?.testID }, ...children),
   text: (style, attrs, text) =>
     createElement('div', { className: attrs?.lines ? `${TEXT[style]} k${attrs.lines}` : TEXT[style], dir: 'auto', 'data-testid': attrs?.testID }, text),
-  press: (press, { a11y, testID, onPress }, ...children) =>
+  press: (press, { a11y, testID, onPress, holdsControls }, ...children) =>
     createElement(
       'div',
       {
         className: `${VIEW[press]} kpress`,
-        ...a11y,
-        tabIndex: 0,
+        ...(holdsControls ? null : { ...a11y, tabIndex: 0, onKeyDown: onKeys(onPress) }),
         'data-testid': testID,
         onClick: onClick(onPress),
         onPointerDown: holdOuter,
-        onKeyDown: onKeys(onPress),
       },
       ...children,
     ),
+  // Named by its own text (price, title, city, seller); a click on it reaches the card's.
+  focus: (style, { onPress }, ...children) =>
+    createElement('div', { className: `${VIEW[style]} kfocus`, role: 'button', tabIndex: 0, onKeyDown: onKeys(onPress) }, ...children),
   thumb: (url) => <Thumb url={url ?? ''} />,
   city: (cityText, hasShipping) => (
     <div className="kcity">

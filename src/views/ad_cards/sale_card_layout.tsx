@@ -78,9 +78,9 @@ export type SaleCardPress = keyof typeof saleCardPresses;
 
 /** Accessibility of a touch surface, in the browser's terms; the device's kit maps them to its props. */
 export interface SaleCardA11y {
-  role: 'button';
+  role: 'button' | 'checkbox';
   'aria-label': string;
-  'aria-selected'?: boolean;
+  'aria-checked'?: boolean;
   'aria-busy'?: boolean;
 }
 
@@ -89,7 +89,17 @@ export interface SaleCardKit {
   box(style: SaleCardView | readonly SaleCardView[], attrs: { testID?: string } | null, ...children: ReactNode[]): ReactNode;
   /** `lines` cuts the text to that many lines with an ellipsis. */
   text(style: SaleCardText, attrs: { lines?: 1 | 2; testID?: string } | null, text: string): ReactNode;
-  press(press: SaleCardPress, attrs: { a11y: SaleCardA11y; testID: string; onPress: () => void }, ...children: ReactNode[]): ReactNode;
+  /**
+   * A touch surface. `holdsControls`: other controls sit inside it (the heart), so in the browser
+   * it only takes clicks and its `focus` part is the button, never a button inside a button.
+   */
+  press(
+    press: SaleCardPress,
+    attrs: { a11y: SaleCardA11y; testID: string; onPress: () => void; holdsControls?: boolean },
+    ...children: ReactNode[]
+  ): ReactNode;
+  /** The part of a surface that holds controls which the keyboard and a screen reader press as its button. */
+  focus(style: SaleCardView, attrs: { onPress: () => void }, ...children: ReactNode[]): ReactNode;
   /** The square picture: a spinner while it downloads, the placeholder without one. */
   thumb(url: string | null): ReactNode;
   /** The shipping mark and the city, taking the rest of the line. */
@@ -108,9 +118,10 @@ export function saleCardView(kit: SaleCardKit) {
     const { priceText: price, createdText: created } = item;
     const { displayName: seller, avatarUrl, rating } = item.seller;
 
+    const open = () => onTap(item);
     return kit.press(
       'card',
-      { a11y: { role: 'button', 'aria-label': item.titleText }, testID: `sale-ad-card-${item.id}`, onPress: () => onTap(item) },
+      { a11y: { role: 'button', 'aria-label': item.titleText }, testID: `sale-ad-card-${item.id}`, onPress: open, holdsControls: true },
       kit.box(
         'picture',
         null,
@@ -121,7 +132,8 @@ export function saleCardView(kit: SaleCardKit) {
         kit.press(
           'heart',
           {
-            a11y: { role: 'button', 'aria-label': favorite ? 'Убрать из избранного' : 'В избранное', 'aria-selected': favorite, 'aria-busy': busy },
+            // A toggle: the name stays, its state is the check.
+            a11y: { role: 'checkbox', 'aria-label': 'В избранное', 'aria-checked': favorite, 'aria-busy': busy },
             testID: 'favorite-heart',
             onPress: () => void toggle(),
           },
@@ -132,9 +144,9 @@ export function saleCardView(kit: SaleCardKit) {
           ),
         ),
       ),
-      kit.box(
+      kit.focus(
         'body',
-        null,
+        { onPress: open },
         present(price) ? kit.text('price', { lines: 1, testID: 'ad-price' }, price) : null,
         kit.text('title', { lines: 2 }, item.titleText),
         kit.box('gap', null),

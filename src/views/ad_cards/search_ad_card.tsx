@@ -23,7 +23,6 @@ function SearchAdCardView({ item, onTap }: SearchAdCardProps) {
       style={[cardFrame.surface, cardFrame.row, styles.card]}
       overlayRadius={12}
       accessibilityRole="button"
-      accessibilityLabel={item.titleText}
       testID={`search-ad-card-${item.id}`}
     >
       <NetworkThumb imageUrl={item.image} width={120} height={90} />

@@ -38,6 +38,7 @@ export const AttributeField = memo(function AttributeField({ option, value, erro
         accessibilityRole="combobox"
         accessibilityLabel={option.name}
         accessibilityValue={{ text: shown ?? 'Не выбрано' }}
+        aria-expanded={open}
         overlayRadius={AppShape.radius}
         style={[styles.box, { borderColor: error ? AppColors.error : AppColors.border }]}
         testID={`attribute-${option.id}-field`}

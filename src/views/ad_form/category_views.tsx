@@ -23,6 +23,7 @@ export function CategoryImage({ url, size, radius, iconColor }: CategoryImagePro
     <View style={[styles.box, { width: size, height: size, borderRadius: radius }]}>
       {url !== null && failedUrl !== url ? (
         <Image
+          accessibilityLabel=""
           source={{ uri: url }}
           recyclingKey={url}
           contentFit="cover"

@@ -84,8 +84,8 @@ export function FormSelectField({ label, hint, value, onPress, error, trailing, 
         <AppPressable
           onPress={onPress}
           accessibilityRole="button"
-          accessibilityLabel={label}
-          accessibilityValue={{ text: value || hint }}
+          // The name says what is chosen, as the field shows it.
+          accessibilityLabel={`${label}: ${value || hint}`}
           overlayRadius={AppShape.radius}
           style={styles.select}
           testID={testID}

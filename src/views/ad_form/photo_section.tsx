@@ -91,7 +91,7 @@ const PhotoTile = memo(function PhotoTile({ photo, index, onRemove }: PhotoTileP
         <View style={styles.tile} accessibilityLabel={`Фото ${index + 1}`} testID={`photo-tile-${index}`}>
           {url !== null && !failed ? (
             // Touches go to the tile: a browser would start dragging the picture itself and cancel the move.
-            <Image source={{ uri: url }} contentFit="cover" style={StyleSheet.absoluteFill} onError={() => setFailed(true)} accessible={false} pointerEvents="none" />
+            <Image accessibilityLabel="" source={{ uri: url }} contentFit="cover" style={StyleSheet.absoluteFill} onError={() => setFailed(true)} accessible={false} pointerEvents="none" />
           ) : (
             <View style={styles.broken}>
               <Icon name="image" size={26} color={AppColors.icon} />

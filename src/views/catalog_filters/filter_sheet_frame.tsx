@@ -85,6 +85,7 @@ export function FilterSheetFrame({ fractions, onClose, onReset, applyLabel, onAp
 
   return (
     <DraggableSheet
+      label="Фильтры"
       onRequestClose={onClose}
       onContainerLayout={onContainerLayout}
       backdropOpacity={0.4}
@@ -145,15 +146,16 @@ export function SwitchRow({ label, value, onChange, testID }: { label: string; v
     <AppPressable
       onPress={() => onChange(!value)}
       style={styles.switchRow}
-      accessibilityRole="switch"
-      accessibilityLabel={label}
-      aria-checked={value}
+      // On a device the row is the switch; the browser's switch is a checkbox of its own, which
+      // takes the focus and the name, so the row around it is no second control.
+      {...(Platform.OS === 'web' ? { focusable: false } : { accessibilityRole: 'switch' as const, accessibilityLabel: label, 'aria-checked': value })}
       testID={testID}
     >
       <Text style={styles.switchLabel}>{label}</Text>
       {/* The row takes the touch: a tap on the switch itself must not toggle it twice. */}
       <View pointerEvents="none">
         <Switch
+          {...(Platform.OS === 'web' ? { accessibilityLabel: label } : null)}
           value={value}
           onValueChange={onChange}
           thumbColor={value ? AppColors.accent : Platform.OS === 'web' ? AppColors.surface : undefined}

@@ -27,7 +27,7 @@ export function PendingAttachStrip({ files, onRemove }: PendingAttachStripProps)
       <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.stripContent}>
         {files.map((file, index) => (
           <View key={`${index}:${file.path}`} style={styles.pending}>
-            <Image source={{ uri: file.path }} style={styles.pendingImage} contentFit="cover" />
+            <Image accessibilityLabel="" source={{ uri: file.path }} style={styles.pendingImage} contentFit="cover" />
             <AppPressable
               onPress={() => onRemove(index)}
               style={styles.remove}

@@ -96,7 +96,6 @@ function DialogueTileView({ item, onOpen }: DialogueTileProps) {
       style={styles.tile}
       overlayRadius={10}
       accessibilityRole="button"
-      accessibilityLabel={item.name}
       testID="dialogue-tile"
     >
       <Leading item={item} />

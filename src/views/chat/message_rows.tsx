@@ -104,6 +104,7 @@ function Attachment({ uri, onPress, testID }: { uri: string | null; onPress: () 
   return (
     <AppPressable onPress={onPress} style={[styles.attachment, { height }]} overlayRadius={8} accessibilityRole="imagebutton" accessibilityLabel="Фото" testID={testID}>
       <Image
+        accessibilityLabel=""
         source={{ uri }}
         style={StyleSheet.absoluteFill}
         contentFit="contain"
