@@ -33,7 +33,8 @@ describe('the web build loads what the page shows', () => {
     await page.getByTestId('login-email').fill(user.email!);
     await page.getByTestId('login-password').fill(e2e.server.config.demoPassword);
     await page.getByTestId('login-submit').click();
-    await page.getByTestId('home-feed').waitFor();
+    // The shared link survives the sign-in: its ad opens over home once the shell has come.
+    await page.getByTestId('ad-detail-screen').last().waitFor();
     assert.equal(scripts.filter((s) => SHELL_CHUNK.test(s)).length, 1, scripts.join(', '));
     await context.close();
   });

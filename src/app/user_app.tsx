@@ -105,12 +105,14 @@ export function UserApp({ services: injected }: UserAppProps = {}) {
     void restore();
   }, [authService, pushService, mounted]);
 
-  useEffect(() => {
+  // Once the signed-in shell is shown (in the web build its code may still be arriving after the
+  // sign-in), the shared link the visitor came by replaces home.
+  const openLinkAfterSignIn = useCallback(() => {
     const destination = afterSignIn.current;
-    if (!user || !destination) return;
+    if (!destination) return;
     afterSignIn.current = undefined;
     if (navigationRef.isReady()) navigationRef.resetRoot(destination);
-  }, [user]);
+  }, []);
 
   const onLoggedIn = useCallback(
     (signedIn: AppUser) => {
@@ -172,6 +174,7 @@ export function UserApp({ services: injected }: UserAppProps = {}) {
           pushService={pushService}
           onLogout={onLogout}
           onUserUpdated={setUser}
+          onShown={openLinkAfterSignIn}
         />
       </SnackBarProvider>
     );

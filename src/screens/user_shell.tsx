@@ -54,6 +54,8 @@ export interface UserShellProps {
   onUserUpdated: (user: AppUser) => void;
   /** Replaces some of the services the shell makes itself (tests). */
   services?: Partial<ShellServices>;
+  /** Called once the shell and its stack are on screen (a shared link waiting for the sign-in opens then). */
+  onShown?: () => void;
 }
 
 /** The unread chat count is polled this often while the application is in the foreground. */
@@ -80,6 +82,10 @@ export function UserShell(props: UserShellProps) {
   const mounted = useMounted();
 
   const [services] = useState<ShellServices>(() => createShellServices(api, props.services));
+
+  // The stack below has registered with the container by now: the root may reset it.
+  const onShown = props.onShown;
+  useEffect(() => onShown?.(), [onShown]);
 
   const [tabIndex, setTabIndex] = useState(0);
   const [chatUnread, setChatUnread] = useState(0);
