@@ -2,13 +2,14 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { buildApp } from '../src/app';
 import { disposeTestConfig, testConfig, type TestServerConfig } from '../src/config';
-import { type AdKind, removeAd, setAdStatus, STATUS, updateSaleAd, updateSearchAd } from '../src/db/ads';
+import { type AdKind, createSaleAd, createSearchAd, removeAd, setAdStatus, STATUS, updateSaleAd, updateSearchAd } from '../src/db/ads';
 import { type AdListFilter, adListRows, listPublicAds } from '../src/db/ads_list';
 import { characterDirectory, fandomAdsWithoutCharacter, fandomDirectory, likeEscape } from '../src/db/catalog';
 import type { Db } from '../src/db/database';
+import { COUNT_BOUND, setCountBound } from '../src/db/kept_lists';
 import { deleteAccount } from '../src/db/profiles';
 import { seedDemoUsers } from '../src/seed';
-import { seedDemoCatalog } from '../src/seed/demo_catalog';
+import { seedDemoCatalog, seededRandom } from '../src/seed/demo_catalog';
 
 /**
  * The lists as they were first written: LIKE over every row, a look at the
@@ -269,6 +270,86 @@ describe('lists at catalogue scale give what the plain queries give', () => {
       'a double quote in a word',
     ]);
     compareAll('seeded');
+  });
+
+  test('kept lists follow a stream of writes of every kind, with totals counted up to a bound', () => {
+    const bound = 300;
+    setCountBound(bound);
+    try {
+      const random = seededRandom(5);
+      const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+      const column = (sql: string) => (db.prepare(sql).all() as { v: number }[]).map((row) => row.v);
+      const categories = db.prepare('SELECT id, COALESCE(parent_id, id) AS root FROM categories WHERE parent_id IS NOT NULL').all() as { id: number; root: number }[];
+      const cities = column('SELECT id AS v FROM cities');
+      const characters = db.prepare('SELECT id, fandom_id FROM characters').all() as { id: number; fandom_id: number }[];
+      const items = db.prepare('SELECT filter_id, id FROM category_filter_items').all() as { filter_id: number; id: number }[];
+      const words = ['фигурка шерлока', 'постер cd саундтрек', 'ищу значок', 'ж', 'куплю витрине'];
+      const someAd = (kind: AdKind) => {
+        const table = kind === 'sale' ? 'sale_ads' : 'search_ads';
+        const span = db.prepare(`SELECT MIN(id) AS low, MAX(id) AS high FROM ${table}`).get() as { low: number; high: number };
+        return db.prepare(`SELECT * FROM ${table} WHERE id >= ? ORDER BY id LIMIT 1`).get(span.low + Math.floor(random() * (span.high - span.low + 1))) as Record<string, number>;
+      };
+      const writes: ((kind: AdKind) => void)[] = [
+        (kind) => db.prepare(`UPDATE ${kind === 'sale' ? 'sale_ads' : 'search_ads'} SET status = ? WHERE id = ?`).run(pick(kind === 'sale' ? [1, 1, 3, 6, 7] : [1, 1, 3]), someAd(kind).id),
+        (kind) => db.prepare(`UPDATE ${kind === 'sale' ? 'sale_ads' : 'search_ads'} SET price = ?, city_id = ?, delivery = ? WHERE id = ?`)
+          .run(kind === 'search' && random() < 0.3 ? null : pick([300, 1200, 1550, 4000, 12000]), random() < 0.2 ? null : pick(cities), random() < 0.5 ? 1 : 0, someAd(kind).id),
+        (kind) => {
+          const character = pick(characters);
+          const id = someAd(kind).id;
+          if (random() < 0.3) db.prepare(`UPDATE ${kind === 'sale' ? 'sale_ads' : 'search_ads'} SET fandom_id = ?, character_id = NULL WHERE id = ?`).run(character.fandom_id, id);
+          else db.prepare(`UPDATE ${kind === 'sale' ? 'sale_ads' : 'search_ads'} SET fandom_id = ?, character_id = ? WHERE id = ?`).run(character.fandom_id, character.id, id);
+        },
+        (kind) => db.prepare(`UPDATE ${kind === 'sale' ? 'sale_ads' : 'search_ads'} SET search_text = ? WHERE id = ?`).run(pick(words), someAd(kind).id),
+        (kind) => {
+          if (kind === 'search') return;
+          const category = pick(categories);
+          db.prepare('UPDATE sale_ads SET category_id = ?, root_category_id = ?, urgent = ?, is_new = ?, is_brand = ? WHERE id = ?')
+            .run(category.id, category.root, random() < 0.5 ? 1 : 0, random() < 0.5 ? 1 : 0, random() < 0.5 ? 1 : 0, someAd('sale').id);
+        },
+        (kind) => {
+          const ad = someAd(kind);
+          const character = random() < 0.5 ? pick(characters) : null;
+          const common = { userId: ad.user_id, title: 'Фигурка из новой партии', text: pick(words), cityId: random() < 0.2 ? null : pick(cities), delivery: random() < 0.5, fandomId: character?.fandom_id ?? null, characterId: character?.id ?? null, media: [] };
+          if (kind === 'search') createSearchAd(db, { ...common, price: random() < 0.3 ? null : pick([500, 3000]) });
+          else {
+            const category = pick(categories);
+            createSaleAd(db, { ...common, categoryId: category.id, price: pick([300, 1550, 4000]), priceFixed: true, isNew: random() < 0.5, isBrand: false, contactName: 'x', contactEmail: null, contactMethod: 'all', termDays: null, attributes: [] });
+          }
+        },
+        (kind) => removeAd(db, kind, someAd(kind).id),
+        (kind) => {
+          if (kind === 'search') return;
+          const id = someAd('sale').id;
+          if (random() < 0.5) db.prepare('DELETE FROM ad_attributes WHERE sale_ad_id = ?').run(id);
+          else {
+            const item = pick(items);
+            db.prepare('INSERT OR IGNORE INTO ad_attributes (sale_ad_id, filter_id, item_id) VALUES (?, ?, ?)').run(id, item.filter_id, item.id);
+          }
+        },
+        (kind) => {
+          if (kind === 'sale') db.prepare('UPDATE sale_ads SET expires_at = ? WHERE id = ? AND status = 1').run(Date.now() - 1, someAd('sale').id);
+        },
+      ];
+
+      let written = 0;
+      for (let round = 0; round < 6; round++) {
+        for (const [name, kind, filter] of cases) {
+          // The list first: it ends the terms that are over, which the plain query does not.
+          listPublicAds(db, kind, filter, 1, 0);
+          const expected = reference(db, kind, filter);
+          for (const offset of [0, 20, bound - 20, bound + 20, 6000]) {
+            const page = listPublicAds(db, kind, filter, 20, offset);
+            const at = `round ${round}: ${name} at ${offset}`;
+            assert.deepEqual(page.rows.map((row) => row.id), expected.slice(offset, offset + 20), at);
+            if (page.more) assert.ok(page.total <= expected.length && expected.length >= bound - written, `${at}: ${page.total} of ${expected.length}`);
+            else assert.equal(page.total, expected.length, `${at} (total)`);
+          }
+        }
+        for (let n = 0; n < 40; n++, written++) pick(writes)(random() < 0.7 ? 'sale' : 'search');
+      }
+    } finally {
+      setCountBound(COUNT_BOUND);
+    }
   });
 
   test('every write that changes a list shows at once: new, edited, hidden, removed, expired, deleted accounts', () => {

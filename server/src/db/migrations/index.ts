@@ -17,6 +17,7 @@ import { migration020 } from './020_chat';
 import { migration025 } from './025_push_tokens';
 import { migration026 } from './026_reservation_reminders';
 import { migration040 } from './040_list_cover';
+import { migration075 } from './075_ad_changes';
 
 export const MIGRATIONS: readonly Migration[] = [
   migration001,
@@ -34,4 +35,5 @@ export const MIGRATIONS: readonly Migration[] = [
   migration025,
   migration026,
   migration040,
+  migration075,
 ];

@@ -1,0 +1,303 @@
+/**
+ * What each connection keeps of the public lists it has answered: per filter
+ * set its first ids newest first and its total, or the total up to a bound
+ * when the set is large. Every write to what a list shows leaves a row in
+ * ad_changes (migration 075); before it answers, a connection reads the rows
+ * since the last it read and brings its lists up to date:
+ * - a filter set of columns only is tested in JS against the ad's row before
+ *   and after, and its total and ids are patched;
+ * - a set with search words or attribute items (read from the database, not
+ *   from the row) is dropped when the change may touch it.
+ * So a write costs the readers a pass over their kept sets, not a walk of
+ * the catalogue per set. The least recently used set is dropped beyond the
+ * limits. Connections of other threads read the same rows: nothing else has
+ * to reach them.
+ */
+import type { AdKind } from './ads';
+import type { AdListFilter } from './ads_list';
+import type { Db } from './database';
+import { statement } from './statements';
+
+/**
+ * An ad's listed columns as the change rows carry them: public (1/0), owner,
+ * root category, category, city, fandom, character, price, shipping,
+ * urgent, new, original.
+ */
+type ListedRow = [number, number, number | null, number | null, number | null, number | null, number | null, number | null, number, number, number, number];
+
+/** Sets kept per connection. */
+const MAX_KEPT = 5000;
+/** Ids kept of one set: a page within them is a slice; one beyond them is walked to from the last. */
+export const MAX_LIST_IDS = 5000;
+/** Ids kept in all (4 bytes each). */
+const MAX_KEPT_IDS = 4_000_000;
+/** Ids read at once for a new set or a page past the kept ones. */
+const ID_CHUNK = 200;
+/** More change rows than this at once (a bulk write): start afresh rather than patch. */
+const MAX_PATCH_ROWS = 2000;
+/** Change rows kept by the housekeeping: a connection further behind starts afresh. */
+const KEPT_CHANGE_ROWS = 100_000;
+
+/** A filter set's total is counted up to this many ads at a time ("10 000+"). */
+export const COUNT_BOUND = 10_000;
+let countBound = COUNT_BOUND;
+
+/** Sets the bound of `COUNT_BOUND` (tests of small catalogues lower it). */
+export function setCountBound(bound: number): void {
+  countBound = bound;
+}
+
+/** The queries a kept list is read with. */
+export interface KeptListQueries {
+  /** Ids below an id, newest first: the set's arguments, then that id, "LIMIT ? OFFSET ?". */
+  pageSql: string;
+  /** "n" and "floor" (the lowest id) of at most a bound of matches below an id: arguments, the id, the bound. */
+  countSql: string;
+  args: unknown[];
+}
+
+interface KeptList {
+  kind: AdKind;
+  filter: AdListFilter;
+  /** Columns only: patched from change rows. Otherwise dropped when a change may touch it. */
+  patched: boolean;
+  /** Matching ids >= idsFloor, newest first; idsFloor 0: every match. */
+  ids: Int32Array;
+  idsFloor: number;
+  /** Matching ads with id >= countFloor; countFloor 0: the total. */
+  count: number;
+  countFloor: number;
+}
+
+interface ListCache {
+  /** The last change row applied. */
+  seq: number;
+  lists: Map<string, KeptList>;
+  keptIds: number;
+  /** Totals of the own-ads lists by owner. */
+  ownTotals: Map<number, Map<string, number>>;
+  /** Text-index terms by word: the search's own cache, emptied when a text changes. */
+  trigrams: Map<string, string[]>;
+}
+
+const caches = new WeakMap<Db, ListCache>();
+
+function freshCache(seq: number): ListCache {
+  return { seq, lists: new Map(), keptIds: 0, ownTotals: new Map(), trigrams: new Map() };
+}
+
+/** The kept lists of `db`, up to date with every change it can see. Call inside the read's transaction. */
+export function listCache(db: Db): ListCache {
+  let cache = caches.get(db);
+  if (!cache) {
+    cache = freshCache((statement(db, 'SELECT COALESCE(MAX(seq), 0) FROM ad_changes').pluck().get() as number) ?? 0);
+    caches.set(db, cache);
+    return cache;
+  }
+  const rows = statement(db, 'SELECT seq, kind, ad_id, before, after, text, attributes FROM ad_changes WHERE seq > ? ORDER BY seq LIMIT ?')
+    .raw(true)
+    .all(cache.seq, MAX_PATCH_ROWS + 1) as [number, string, number, string | null, string | null, number, number][];
+  if (rows.length === 0) return cache;
+  // Rows pruned before they were read, a bulk write, or a load: nothing kept can be trusted.
+  if (rows[0][0] !== cache.seq + 1 || rows.length > MAX_PATCH_ROWS || rows.some((row) => row[1] === 'all')) {
+    cache = freshCache(statement(db, 'SELECT COALESCE(MAX(seq), 0) FROM ad_changes').pluck().get() as number);
+    caches.set(db, cache);
+    return cache;
+  }
+  for (const [seq, kind, id, before, after, text, attributes] of rows) {
+    applyChange(cache, kind as AdKind, id, before ? (JSON.parse(before) as ListedRow) : null, after ? (JSON.parse(after) as ListedRow) : null, text === 1, attributes === 1);
+    cache.seq = seq;
+  }
+  return cache;
+}
+
+/** Drops the change rows beyond the newest KEPT_CHANGE_ROWS (the housekeeping). */
+export function pruneListChanges(db: Db): number {
+  return db.prepare('DELETE FROM ad_changes WHERE seq <= (SELECT MAX(seq) FROM ad_changes) - ?').run(KEPT_CHANGE_ROWS).changes;
+}
+
+/**
+ * Whether a public ad's row passes the column filters of `filter`: the
+ * conditions of ads_list's filterConditions, on the row.
+ */
+export function rowPasses(kind: AdKind, filter: AdListFilter, row: ListedRow): boolean {
+  const [, , root, category, city, fandom, character, price, delivery, urgent, isNew, isBrand] = row;
+  const wanted = kind === 'search';
+  if (!wanted && filter.category && (filter.category.root ? root : category) !== filter.category.id) return false;
+  if (filter.cityId && city !== filter.cityId && !(wanted && city === null)) return false;
+  if (filter.fandomId && fandom !== filter.fandomId) return false;
+  if (filter.withoutCharacter) {
+    if (character !== null) return false;
+  } else if (filter.characterId && character !== filter.characterId) return false;
+  if (filter.priceFrom != null && !(price !== null ? price >= filter.priceFrom : wanted)) return false;
+  if (filter.priceTo != null && !(price !== null ? price <= filter.priceTo : wanted)) return false;
+  if (filter.delivery && delivery !== 1 && !(wanted && city === null)) return false;
+  if (!wanted && ((filter.urgent && urgent !== 1) || (filter.isNew && isNew !== 1) || (filter.isBrand && isBrand !== 1))) return false;
+  return true;
+}
+
+function applyChange(cache: ListCache, kind: AdKind, id: number, before: ListedRow | null, after: ListedRow | null, text: boolean, attributes: boolean): void {
+  for (const row of [before, after]) if (row) cache.ownTotals.delete(row[1]);
+  const wasPublic = before !== null && before[0] === 1;
+  const isPublic = after !== null && after[0] === 1;
+  if (wasPublic !== isPublic || text) cache.trigrams.clear();
+  if (!wasPublic && !isPublic) return;
+  for (const [key, list] of cache.lists) {
+    if (list.kind !== kind) continue;
+    const was = wasPublic && rowPasses(kind, list.filter, before);
+    const is = isPublic && rowPasses(kind, list.filter, after);
+    if (list.patched) {
+      if (was !== is) patch(cache, list, id, is);
+      continue;
+    }
+    const words = (list.filter.words?.length ?? 0) > 0;
+    const items = (list.filter.attributes?.length ?? 0) > 0;
+    if (was !== is || ((was || is) && ((text && words) || (attributes && items)))) drop(cache, key, list);
+  }
+}
+
+/** Adds `id` to a patched list's matches or takes it out. */
+function patch(cache: ListCache, list: KeptList, id: number, added: boolean): void {
+  if (id >= list.countFloor) list.count += added ? 1 : -1;
+  if (id < list.idsFloor) return;
+  const ids = list.ids;
+  // Newest first: the place of the first id below this one.
+  let at = 0;
+  while (at < ids.length && ids[at] > id) at++;
+  const present = at < ids.length && ids[at] === id;
+  if (added === present) return;
+  const next = new Int32Array(ids.length + (added ? 1 : -1));
+  next.set(ids.subarray(0, at));
+  if (added) {
+    next[at] = id;
+    next.set(ids.subarray(at), at + 1);
+  } else next.set(ids.subarray(at + 1), at);
+  cache.keptIds += next.length - ids.length;
+  list.ids = next;
+}
+
+function drop(cache: ListCache, key: string, list: KeptList): void {
+  cache.keptIds -= list.ids.length;
+  cache.lists.delete(key);
+}
+
+function remember(cache: ListCache, key: string, list: KeptList): void {
+  while (cache.lists.size >= MAX_KEPT || (cache.keptIds + list.ids.length > MAX_KEPT_IDS && cache.lists.size > 0)) {
+    const [oldest, old] = cache.lists.entries().next().value as [string, KeptList];
+    drop(cache, oldest, old);
+  }
+  cache.keptIds += list.ids.length;
+  cache.lists.set(key, list);
+}
+
+/** Below any id. */
+const TOP = Number.MAX_SAFE_INTEGER;
+
+function readIds(db: Db, queries: KeptListQueries, below: number, limit: number, offset = 0): number[] {
+  return statement(db, queries.pageSql).pluck().all(...queries.args, below, limit, offset) as number[];
+}
+
+/** Counts the next bound of matches below the list's count floor. */
+function countFurther(db: Db, queries: KeptListQueries, list: KeptList): void {
+  const { n, floor } = statement(db, queries.countSql).get(...queries.args, list.countFloor || TOP, countBound) as { n: number; floor: number | null };
+  list.count += n;
+  list.countFloor = n < countBound ? 0 : (floor ?? 0);
+}
+
+/** Reads `want` more ids of the list (or all that are left) below its last kept one. */
+function readMoreIds(db: Db, cache: ListCache, queries: KeptListQueries, list: KeptList, want: number): void {
+  const more = readIds(db, queries, list.idsFloor || TOP, want);
+  const ids = new Int32Array(list.ids.length + more.length);
+  ids.set(list.ids);
+  ids.set(more, list.ids.length);
+  cache.keptIds += more.length;
+  list.ids = ids;
+  list.idsFloor = more.length < want ? 0 : more[more.length - 1];
+}
+
+export interface KeptPage {
+  ids: number[];
+  total: number;
+  /** More ads than `total` may match: it is a bound, not the count. */
+  more: boolean;
+}
+
+/**
+ * The ids of one page of a public list and its total, from what is kept of
+ * `key` or read now. `exactTotal` gives the total when it is known cheaply
+ * (null otherwise); `patched` says the filter set is of columns only.
+ */
+export function keptPage(
+  db: Db,
+  key: string,
+  kind: AdKind,
+  filter: AdListFilter,
+  queries: KeptListQueries,
+  limit: number,
+  offset: number,
+  exactTotal: () => number | null,
+): KeptPage {
+  const cache = listCache(db);
+  let list = cache.lists.get(key);
+  const end = offset + limit;
+  if (list) {
+    // Most recently used last.
+    cache.lists.delete(key);
+    cache.lists.set(key, list);
+  } else {
+    const words = (filter.words?.length ?? 0) > 0;
+    const items = (filter.attributes?.length ?? 0) > 0;
+    const want = Math.min(MAX_LIST_IDS, Math.ceil(Math.max(end, 1) / ID_CHUNK) * ID_CHUNK);
+    const ids = readIds(db, queries, TOP, want);
+    const complete = ids.length < want;
+    list = {
+      kind,
+      filter,
+      patched: !words && !items,
+      ids: Int32Array.from(ids),
+      idsFloor: complete ? 0 : ids[ids.length - 1],
+      count: ids.length,
+      countFloor: 0,
+    };
+    if (!complete) {
+      const exact = exactTotal();
+      if (exact !== null) list.count = exact;
+      else {
+        list.count = 0;
+        list.countFloor = TOP;
+        countFurther(db, queries, list);
+      }
+    }
+    remember(cache, key, list);
+  }
+  // A page near the end of a bounded count: count on, so that the pages go on too.
+  if (list.countFloor > 0 && end + limit > list.count) countFurther(db, queries, list);
+  if (offset >= list.count && list.countFloor === 0) return { ids: [], total: list.count, more: false };
+  if (end > list.ids.length && list.idsFloor > 0 && list.ids.length < MAX_LIST_IDS) {
+    const want = Math.min(MAX_LIST_IDS, Math.ceil(end / ID_CHUNK) * ID_CHUNK) - list.ids.length;
+    readMoreIds(db, cache, queries, list, want);
+  }
+  const kept = Array.from(list.ids.subarray(offset, end));
+  const ids =
+    kept.length === limit || list.idsFloor === 0
+      ? kept
+      : kept.concat(readIds(db, queries, list.idsFloor, limit - kept.length, Math.max(0, offset - list.ids.length)));
+  return { ids, total: list.count, more: list.countFloor > 0 };
+}
+
+/** The total of an own-ads list, kept until a change of one of the owner's ads. */
+export function ownTotal(db: Db, userId: number, key: string, count: () => number): number {
+  const cache = listCache(db);
+  let totals = cache.ownTotals.get(userId);
+  if (!totals) {
+    if (cache.ownTotals.size >= MAX_KEPT) cache.ownTotals.clear();
+    totals = new Map();
+    cache.ownTotals.set(userId, totals);
+  }
+  let total = totals.get(key);
+  if (total === undefined) {
+    total = count();
+    totals.set(key, total);
+  }
+  return total;
+}
