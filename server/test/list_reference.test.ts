@@ -4,63 +4,13 @@ import { buildApp } from '../src/app';
 import { disposeTestConfig, testConfig, type TestServerConfig } from '../src/config';
 import { type AdKind, createSaleAd, createSearchAd, removeAd, setAdStatus, STATUS, updateSaleAd, updateSearchAd } from '../src/db/ads';
 import { type AdListFilter, adListRows, listPublicAds } from '../src/db/ads_list';
-import { characterDirectory, fandomAdsWithoutCharacter, fandomDirectory, likeEscape } from '../src/db/catalog';
+import { characterDirectory, fandomAdsWithoutCharacter, fandomDirectory } from '../src/db/catalog';
 import type { Db } from '../src/db/database';
 import { COUNT_BOUND, setCountBound } from '../src/db/kept_lists';
 import { deleteAccount } from '../src/db/profiles';
 import { seedDemoUsers } from '../src/seed';
+import { reference } from './plain_lists';
 import { seedDemoCatalog, seededRandom } from '../src/seed/demo_catalog';
-
-/**
- * The lists as they were first written: LIKE over every row, a look at the
- * owner of each row, the category's children listed, newest first by date;
- * with the one rule added since: a wanted ad from any city stays under a city
- * or shipping filter, and one with no price bound under a price filter.
- */
-function reference(db: Db, kind: AdKind, filter: AdListFilter): number[] {
-  const where = [
-    'a.deleted_at IS NULL',
-    kind === 'sale' ? 'a.status IN (1, 6)' : 'a.status = 1',
-    'NOT EXISTS (SELECT 1 FROM users u WHERE u.id = a.user_id AND u.deleted_at IS NOT NULL)',
-  ];
-  const args: unknown[] = [];
-  const add = (sql: string, ...values: unknown[]) => {
-    where.push(sql);
-    args.push(...values);
-  };
-  if (filter.category) {
-    if (filter.category.root) add('a.category_id IN (SELECT id FROM categories WHERE id = ? OR parent_id = ?)', filter.category.id, filter.category.id);
-    else add('a.category_id = ?', filter.category.id);
-  }
-  for (const word of filter.words ?? []) add("a.search_text LIKE ? ESCAPE '\\'", `%${likeEscape(word)}%`);
-  // Wanted ads from any city, or with no price bound, stay under city, shipping and price filters.
-  const wanted = kind === 'search';
-  if (filter.cityId) add(wanted ? '(a.city_id = ? OR a.city_id IS NULL)' : 'a.city_id = ?', filter.cityId);
-  if (filter.fandomId) add('a.fandom_id = ?', filter.fandomId);
-  if (filter.withoutCharacter) add('a.character_id IS NULL');
-  else if (filter.characterId) add('a.character_id = ?', filter.characterId);
-  if (filter.priceFrom != null) add(wanted ? '(a.price >= ? OR a.price IS NULL)' : 'a.price >= ?', filter.priceFrom);
-  if (filter.priceTo != null) add(wanted ? '(a.price <= ? OR a.price IS NULL)' : 'a.price <= ?', filter.priceTo);
-  if (filter.delivery) add(wanted ? '(a.delivery = 1 OR a.city_id IS NULL)' : 'a.delivery = 1');
-  if (filter.urgent) add('a.urgent = 1');
-  if (filter.isNew) add('a.is_new = 1');
-  if (filter.isBrand) add('a.is_brand = 1');
-  for (const c of filter.attributes ?? []) {
-    const inner = ['x.sale_ad_id = a.id', `x.filter_id = ${c.filterId}`];
-    if (c.itemIds.length > 0) inner.push(`x.item_id IN (${c.itemIds.join(', ')})`);
-    for (const text of c.texts) {
-      inner.push("i.name_lc LIKE ? ESCAPE '\\'");
-      args.push(`%${likeEscape(text)}%`);
-    }
-    if (c.start !== null) inner.push(`i.num_value >= ${c.start}`);
-    if (c.end !== null) inner.push(`i.num_value <= ${c.end}`);
-    where.push(`EXISTS (SELECT 1 FROM ad_attributes x JOIN category_filter_items i ON i.id = x.item_id WHERE ${inner.join(' AND ')})`);
-  }
-  const table = kind === 'sale' ? 'sale_ads' : 'search_ads';
-  return (
-    db.prepare(`SELECT a.id FROM ${table} a WHERE ${where.join(' AND ')} ORDER BY a.created_at DESC, a.id DESC`).all(...args) as { id: number }[]
-  ).map((row) => row.id);
-}
 
 describe('lists at catalogue scale give what the plain queries give', () => {
   let config: TestServerConfig;

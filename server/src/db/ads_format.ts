@@ -25,7 +25,7 @@ export function groupDigits(n: number): string {
   return fraction === '00' ? `${sign}${grouped}` : `${sign}${grouped},${fraction}`;
 }
 
-/** "1 234 объявления"; with `more` (counted up to a bound) "10 000+ объявлений". */
+/** "1 234 объявления"; with `more` (counted up to a bound) "1 000+ объявлений". */
 export function adsCountLabel(n: number, more = false): string {
   return `${groupDigits(n)}${more ? '+' : ''} ${more ? 'объявлений' : pluralRu(n, ['объявление', 'объявления', 'объявлений'])}`;
 }

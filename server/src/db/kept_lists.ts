@@ -32,14 +32,14 @@ export const MAX_LIST_IDS = 5000;
 /** Ids kept in all (4 bytes each). */
 const MAX_KEPT_IDS = 4_000_000;
 /** Ids read at once for a new set or a page past the kept ones. */
-const ID_CHUNK = 200;
+const ID_CHUNK = 100;
 /** More change rows than this at once (a bulk write): start afresh rather than patch. */
 const MAX_PATCH_ROWS = 2000;
 /** Change rows kept by the housekeeping: a connection further behind starts afresh. */
 const KEPT_CHANGE_ROWS = 100_000;
 
-/** A filter set's total is counted up to this many ads at a time ("10 000+"). */
-export const COUNT_BOUND = 10_000;
+/** A filter set's total is counted up to this many ads at a time ("1 000+"), and on as its pages reach them. */
+export const COUNT_BOUND = 1000;
 let countBound = COUNT_BOUND;
 
 /** Sets the bound of `COUNT_BOUND` (tests of small catalogues lower it). */
@@ -271,7 +271,7 @@ export function keptPage(
     remember(cache, key, list);
   }
   // A page near the end of a bounded count: count on, so that the pages go on too.
-  if (list.countFloor > 0 && end + limit > list.count) countFurther(db, queries, list);
+  while (list.countFloor > 0 && end + limit > list.count) countFurther(db, queries, list);
   if (offset >= list.count && list.countFloor === 0) return { ids: [], total: list.count, more: false };
   if (end > list.ids.length && list.idsFloor > 0 && list.ids.length < MAX_LIST_IDS) {
     const want = Math.min(MAX_LIST_IDS, Math.ceil(end / ID_CHUNK) * ID_CHUNK) - list.ids.length;
