@@ -100,6 +100,8 @@ function walkPlan(id: string, from: string, where: string, args: unknown[]): Lis
   return {
     pageSql: `${walk} LIMIT ? OFFSET ?`,
     countSql: `SELECT COUNT(*) AS n, MIN(id) AS floor FROM (${walk} LIMIT ?)`,
+    // A range of one id, not "= ?": the text index answers an equality on its rowid from entries it has deleted.
+    probeSql: `SELECT 1 FROM ${from} WHERE ${where} AND ${id} <= ? AND ${id} >= ?`,
     args,
   };
 }

@@ -7,7 +7,9 @@
  * - a filter set of columns only is tested in JS against the ad's row before
  *   and after, and its total and ids are patched;
  * - a set with search words or attribute items (read from the database, not
- *   from the row) is dropped when the change may touch it.
+ *   from the row) keeps every id it counted; an ad that the change may have
+ *   moved in or out is looked up in the set's own query when the set is
+ *   next asked for.
  * So a write costs the readers a pass over their kept sets, not a walk of
  * the catalogue per set. The least recently used set is dropped beyond the
  * limits. Connections of other threads read the same rows: nothing else has
@@ -53,14 +55,17 @@ export interface KeptListQueries {
   pageSql: string;
   /** "n" and "floor" (the lowest id) of at most a bound of matches below an id: arguments, the id, the bound. */
   countSql: string;
+  /** A row when the ad of an id is in the list now: arguments, the id twice. */
+  probeSql: string;
   args: unknown[];
 }
 
 interface KeptList {
   kind: AdKind;
   filter: AdListFilter;
-  /** Columns only: patched from change rows. Otherwise dropped when a change may touch it. */
+  /** Columns only: patched from change rows. Otherwise the ids of `pending` are looked up when it is next read. */
   patched: boolean;
+  pending: Set<number>;
   /** Matching ids >= idsFloor, newest first; idsFloor 0: every match. */
   ids: Int32Array;
   idsFloor: number;
@@ -152,8 +157,36 @@ function applyChange(cache: ListCache, kind: AdKind, id: number, before: ListedR
     }
     const words = (list.filter.words?.length ?? 0) > 0;
     const items = (list.filter.attributes?.length ?? 0) > 0;
-    if (was !== is || ((was || is) && ((text && words) || (attributes && items)))) drop(cache, key, list);
+    if (was === is && !((was || is) && ((text && words) || (attributes && items)))) continue;
+    // Beyond what is counted the change is no matter; between the kept ids and the counted ones it cannot be told.
+    if (id < list.countFloor) continue;
+    if (id < list.idsFloor) drop(cache, key, list);
+    else list.pending.add(id);
   }
+}
+
+/** Whether the ids of a list (newest first) hold `id`. */
+function holds(ids: Int32Array, id: number): boolean {
+  let low = 0;
+  let high = ids.length - 1;
+  while (low <= high) {
+    const mid = (low + high) >> 1;
+    if (ids[mid] === id) return true;
+    if (ids[mid] > id) low = mid + 1;
+    else high = mid - 1;
+  }
+  return false;
+}
+
+/** Looks up the ads a change may have moved into or out of the list. */
+function settle(db: Db, cache: ListCache, queries: KeptListQueries, list: KeptList): void {
+  if (list.pending.size === 0) return;
+  const probe = statement(db, queries.probeSql);
+  for (const id of list.pending) {
+    const now = probe.get(...queries.args, id, id) !== undefined;
+    if (now !== holds(list.ids, id)) patch(cache, list, id, now);
+  }
+  list.pending.clear();
 }
 
 /** Adds `id` to a patched list's matches or takes it out. */
@@ -204,6 +237,18 @@ function countFurther(db: Db, queries: KeptListQueries, list: KeptList): void {
   list.countFloor = n < countBound ? 0 : (floor ?? 0);
 }
 
+/** Counts the next bound of matches; a set that is looked up by id reads their ids too while it may keep more. */
+function countOn(db: Db, cache: ListCache, queries: KeptListQueries, list: KeptList): void {
+  if (list.patched || list.countFloor !== list.idsFloor || list.ids.length >= MAX_LIST_IDS) {
+    countFurther(db, queries, list);
+    return;
+  }
+  const kept = list.ids.length;
+  readMoreIds(db, cache, queries, list, Math.min(countBound, MAX_LIST_IDS - kept));
+  list.count += list.ids.length - kept;
+  list.countFloor = list.idsFloor;
+}
+
 /** Reads `want` more ids of the list (or all that are left) below its last kept one. */
 function readMoreIds(db: Db, cache: ListCache, queries: KeptListQueries, list: KeptList, want: number): void {
   const more = readIds(db, queries, list.idsFloor || TOP, want);
@@ -247,22 +292,19 @@ export function keptPage(
   } else {
     const words = (filter.words?.length ?? 0) > 0;
     const items = (filter.attributes?.length ?? 0) > 0;
-    const want = Math.min(MAX_LIST_IDS, Math.ceil(Math.max(end, 1) / ID_CHUNK) * ID_CHUNK);
+    const patched = !words && !items;
+    // A set that is looked up by id keeps every id it counts: a change among them is then told by a lookup.
+    const want = patched ? Math.min(MAX_LIST_IDS, Math.ceil(Math.max(end, 1) / ID_CHUNK) * ID_CHUNK) : Math.max(countBound, Math.min(MAX_LIST_IDS, end + limit));
     const ids = readIds(db, queries, TOP, want);
     const complete = ids.length < want;
-    list = {
-      kind,
-      filter,
-      patched: !words && !items,
-      ids: Int32Array.from(ids),
-      idsFloor: complete ? 0 : ids[ids.length - 1],
-      count: ids.length,
-      countFloor: 0,
-    };
-    if (!complete) {
+    const floor = complete ? 0 : ids[ids.length - 1];
+    list = { kind, filter, patched, pending: new Set(), ids: Int32Array.from(ids), idsFloor: floor, count: ids.length, countFloor: floor };
+    if (!complete && patched) {
       const exact = exactTotal();
-      if (exact !== null) list.count = exact;
-      else {
+      if (exact !== null) {
+        list.count = exact;
+        list.countFloor = 0;
+      } else {
         list.count = 0;
         list.countFloor = TOP;
         countFurther(db, queries, list);
@@ -270,8 +312,9 @@ export function keptPage(
     }
     remember(cache, key, list);
   }
+  settle(db, cache, queries, list);
   // A page near the end of a bounded count: count on, so that the pages go on too.
-  while (list.countFloor > 0 && end + limit > list.count) countFurther(db, queries, list);
+  while (list.countFloor > 0 && end + limit > list.count) countOn(db, cache, queries, list);
   if (offset >= list.count && list.countFloor === 0) return { ids: [], total: list.count, more: false };
   if (end > list.ids.length && list.idsFloor > 0 && list.ids.length < MAX_LIST_IDS) {
     const want = Math.min(MAX_LIST_IDS, Math.ceil(end / ID_CHUNK) * ID_CHUNK) - list.ids.length;
