@@ -75,6 +75,13 @@ const PUBLIC: Record<AdKind, string> = {
   search: 'a.deleted_at IS NULL AND a.status = 1',
 };
 
+/** The listed columns of one ad in the order of the change rows (kept_lists.ts), and its search text. */
+export function listedRowSql(kind: AdKind): string {
+  const sale = kind === 'sale';
+  return `SELECT ${PUBLIC[kind]}, a.user_id, ${sale ? 'a.root_category_id, a.category_id' : 'NULL, NULL'}, a.city_id, a.fandom_id, a.character_id,
+    a.price, a.delivery, ${sale ? 'a.urgent, a.is_new, a.is_brand' : '0, 0, 0'}, a.search_text FROM ${AD_TABLE[kind]} a WHERE a.id = ?`;
+}
+
 /** Length of the pieces the text index holds. */
 const TRIGRAM = 3;
 
@@ -120,6 +127,16 @@ function walkIndex(kind: AdKind, filter: AdListFilter): string {
 /** "фигурк" -> the FTS5 string "фигурк" (a substring for the trigram tokenizer). */
 function ftsPhrase(word: string): string {
   return `"${word.replace(/"/g, '""')}"`;
+}
+
+/**
+ * Whether one ad's search text holds every word, by the rule the queries of
+ * `textMatch` apply (each word a substring): kept lists test a changed ad
+ * with it instead of asking the text index. Keep the two in step; the lists'
+ * stream-of-writes test compares them.
+ */
+export function textHolds(words: readonly string[], searchText: string): boolean {
+  return words.every((word) => searchText.includes(word));
 }
 
 /**

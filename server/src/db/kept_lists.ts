@@ -6,17 +6,17 @@
  * since the last it read and brings its lists up to date:
  * - a filter set of columns only is tested in JS against the ad's row before
  *   and after, and its total and ids are patched;
- * - a set with search words or attribute items (read from the database, not
- *   from the row) keeps every id it counted; an ad that the change may have
- *   moved in or out is looked up in the set's own query when the set is
- *   next asked for.
+ * - a set with search words or attribute items keeps every id it counted;
+ *   an ad that the change may have moved in or out is tested again when the
+ *   set is next asked for: its row and text against the words, or the set's
+ *   own query by id for attribute items (both: the set is dropped instead).
  * So a write costs the readers a pass over their kept sets, not a walk of
  * the catalogue per set. The least recently used set is dropped beyond the
  * limits. Connections of other threads read the same rows: nothing else has
  * to reach them.
  */
 import type { AdKind } from './ads';
-import type { AdListFilter } from './ads_list';
+import { type AdListFilter, listedRowSql, textHolds } from './ads_list';
 import type { Db } from './database';
 import { statement } from './statements';
 
@@ -158,6 +158,10 @@ function applyChange(cache: ListCache, kind: AdKind, id: number, before: ListedR
     const words = (list.filter.words?.length ?? 0) > 0;
     const items = (list.filter.attributes?.length ?? 0) > 0;
     if (was === is && !((was || is) && ((text && words) || (attributes && items)))) continue;
+    if (words && items) {
+      drop(cache, key, list);
+      continue;
+    }
     // Beyond what is counted the change is no matter; between the kept ids and the counted ones it cannot be told.
     if (id < list.countFloor) continue;
     if (id < list.idsFloor) drop(cache, key, list);
@@ -178,12 +182,21 @@ function holds(ids: Int32Array, id: number): boolean {
   return false;
 }
 
-/** Looks up the ads a change may have moved into or out of the list. */
+/**
+ * Tests again the ads a change may have moved into or out of the list: by
+ * their row and text when it has words (the text index answers a look-up of
+ * one id at the cost of a walk), else by its own query.
+ */
 function settle(db: Db, cache: ListCache, queries: KeptListQueries, list: KeptList): void {
   if (list.pending.size === 0) return;
-  const probe = statement(db, queries.probeSql);
+  const words = list.filter.words ?? [];
+  const probe = statement(db, words.length > 0 ? listedRowSql(list.kind) : queries.probeSql);
   for (const id of list.pending) {
-    const now = probe.get(...queries.args, id, id) !== undefined;
+    let now: boolean;
+    if (words.length > 0) {
+      const row = probe.raw(true).get(id) as [...ListedRow, string] | undefined;
+      now = row !== undefined && row[0] === 1 && rowPasses(list.kind, list.filter, row.slice(0, 12) as ListedRow) && textHolds(words, row[12]);
+    } else now = probe.get(...queries.args, id, id) !== undefined;
     if (now !== holds(list.ids, id)) patch(cache, list, id, now);
   }
   list.pending.clear();
