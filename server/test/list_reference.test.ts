@@ -3,10 +3,11 @@ import { after, before, describe, test } from 'node:test';
 import { buildApp } from '../src/app';
 import { disposeTestConfig, testConfig, type TestServerConfig } from '../src/config';
 import { type AdKind, createSaleAd, createSearchAd, removeAd, setAdStatus, STATUS, updateSaleAd, updateSearchAd } from '../src/db/ads';
-import { type AdListFilter, adListRows, listPublicAds } from '../src/db/ads_list';
+import { type AdListFilter, adListRows, listOwnAds, listPublicAds } from '../src/db/ads_list';
 import { characterDirectory, fandomAdsWithoutCharacter, fandomDirectory } from '../src/db/catalog';
 import type { Db } from '../src/db/database';
 import { COUNT_BOUND, setCountBound } from '../src/db/kept_lists';
+import { OWN_AD_GROUPS } from '../src/db/profile_ads';
 import { deleteAccount } from '../src/db/profiles';
 import { seedDemoUsers } from '../src/seed';
 import { reference } from './plain_lists';
@@ -293,6 +294,17 @@ describe('lists at catalogue scale give what the plain queries give', () => {
             assert.deepEqual(page.rows.map((row) => row.id), expected.slice(offset, offset + 20), at);
             if (page.more) assert.ok(page.total <= expected.length && expected.length >= bound - written, `${at}: ${page.total} of ${expected.length}`);
             else assert.equal(page.total, expected.length, `${at} (total)`);
+          }
+        }
+        // The owners' own lists, whose totals are kept too.
+        for (const { user_id: owner } of db.prepare('SELECT DISTINCT user_id FROM sale_ads ORDER BY user_id LIMIT 2').all() as { user_id: number }[]) {
+          for (const kind of ['sale', 'search'] as const) {
+            for (const statuses of Object.values(OWN_AD_GROUPS)) {
+              const plainTotal = db
+                .prepare(`SELECT COUNT(*) AS n FROM ${kind === 'sale' ? 'sale_ads' : 'search_ads'} WHERE user_id = ? AND deleted_at IS NULL AND status IN (${statuses.join(', ')})`)
+                .get(owner) as { n: number };
+              assert.equal(listOwnAds(db, kind, owner, statuses, 20, 0).total, plainTotal.n, `round ${round}: own ${kind} ads of ${owner} in ${statuses.join(',')}`);
+            }
           }
         }
         for (let n = 0; n < 40; n++, written++) pick(writes)(random() < 0.7 ? 'sale' : 'search');

@@ -79,7 +79,7 @@ const PUBLIC: Record<AdKind, string> = {
 export function listedRowSql(kind: AdKind): string {
   const sale = kind === 'sale';
   return `SELECT ${PUBLIC[kind]}, a.user_id, ${sale ? 'a.root_category_id, a.category_id' : 'NULL, NULL'}, a.city_id, a.fandom_id, a.character_id,
-    a.price, a.delivery, ${sale ? 'a.urgent, a.is_new, a.is_brand' : '0, 0, 0'}, a.search_text FROM ${AD_TABLE[kind]} a WHERE a.id = ?`;
+    a.price, a.delivery, ${sale ? 'a.urgent, a.is_new, a.is_brand' : '0, 0, 0'}, a.status, a.deleted_at IS NOT NULL, a.search_text FROM ${AD_TABLE[kind]} a WHERE a.id = ?`;
 }
 
 /** Length of the pieces the text index holds. */
@@ -320,7 +320,7 @@ export function listOwnAds(db: Db, kind: AdKind, userId: number, statuses: reado
   if (!db.readonly) expireDueAds(db);
   const plan = ownListPlan(kind, statuses);
   const total = db.transaction(() =>
-    ownTotal(db, userId, `${kind}|${statuses.join(',')}`, () => (statement(db, plan.countSql).get(userId, ...statuses) as { n: number }).n),
+    ownTotal(db, kind, userId, statuses, () => (statement(db, plan.countSql).get(userId, ...statuses) as { n: number }).n),
   )();
   if (total === 0 || offset >= total) return { rows: [], total };
   const args = statuses.flatMap((status) => [userId, status]);

@@ -23,9 +23,9 @@ import { statement } from './statements';
 /**
  * An ad's listed columns as the change rows carry them: public (1/0), owner,
  * root category, category, city, fandom, character, price, shipping,
- * urgent, new, original.
+ * urgent, new, original; then status and removed (1/0).
  */
-type ListedRow = [number, number, number | null, number | null, number | null, number | null, number | null, number | null, number, number, number, number];
+type ListedRow = [number, number, number | null, number | null, number | null, number | null, number | null, number | null, number, number, number, number, number?, number?];
 
 /** Sets kept per connection. */
 const MAX_KEPT = 5000;
@@ -74,13 +74,19 @@ interface KeptList {
   countFloor: number;
 }
 
+interface OwnTotal {
+  kind: AdKind;
+  statuses: readonly number[];
+  total: number;
+}
+
 interface ListCache {
   /** The last change row applied. */
   seq: number;
   lists: Map<string, KeptList>;
   keptIds: number;
-  /** Totals of the own-ads lists by owner. */
-  ownTotals: Map<number, Map<string, number>>;
+  /** Totals of the own-ads lists by owner, patched like the public ones. */
+  ownTotals: Map<number, Map<string, OwnTotal>>;
   /** Text-index terms by word: the search's own cache, emptied when a text changes. */
   trigrams: Map<string, string[]>;
 }
@@ -142,7 +148,10 @@ export function rowPasses(kind: AdKind, filter: AdListFilter, row: ListedRow): b
 }
 
 function applyChange(cache: ListCache, kind: AdKind, id: number, before: ListedRow | null, after: ListedRow | null, text: boolean, attributes: boolean): void {
-  for (const row of [before, after]) if (row) cache.ownTotals.delete(row[1]);
+  for (const [row, step] of [[before, -1], [after, 1]] as const) {
+    const totals = row && row[13] === 0 ? cache.ownTotals.get(row[1]) : undefined;
+    for (const own of totals?.values() ?? []) if (own.kind === kind && own.statuses.includes(row?.[12] as number)) own.total += step;
+  }
   const wasPublic = before !== null && before[0] === 1;
   const isPublic = after !== null && after[0] === 1;
   if (wasPublic !== isPublic || text) cache.trigrams.clear();
@@ -194,8 +203,8 @@ function settle(db: Db, cache: ListCache, queries: KeptListQueries, list: KeptLi
   for (const id of list.pending) {
     let now: boolean;
     if (words.length > 0) {
-      const row = probe.raw(true).get(id) as [...ListedRow, string] | undefined;
-      now = row !== undefined && row[0] === 1 && rowPasses(list.kind, list.filter, row.slice(0, 12) as ListedRow) && textHolds(words, row[12]);
+      const row = probe.raw(true).get(id) as unknown[] | undefined;
+      now = row !== undefined && row[0] === 1 && rowPasses(list.kind, list.filter, row.slice(0, 14) as ListedRow) && textHolds(words, row[14] as string);
     } else now = probe.get(...queries.args, id, id) !== undefined;
     if (now !== holds(list.ids, id)) patch(cache, list, id, now);
   }
@@ -341,8 +350,8 @@ export function keptPage(
   return { ids, total: list.count, more: list.countFloor > 0 };
 }
 
-/** The total of an own-ads list, kept until a change of one of the owner's ads. */
-export function ownTotal(db: Db, userId: number, key: string, count: () => number): number {
+/** The total of an own-ads list, kept and patched by the changes of the owner's ads. */
+export function ownTotal(db: Db, kind: AdKind, userId: number, statuses: readonly number[], count: () => number): number {
   const cache = listCache(db);
   let totals = cache.ownTotals.get(userId);
   if (!totals) {
@@ -350,10 +359,11 @@ export function ownTotal(db: Db, userId: number, key: string, count: () => numbe
     totals = new Map();
     cache.ownTotals.set(userId, totals);
   }
-  let total = totals.get(key);
-  if (total === undefined) {
-    total = count();
-    totals.set(key, total);
+  const key = `${kind}|${statuses.join(',')}`;
+  let own = totals.get(key);
+  if (!own) {
+    own = { kind, statuses: [...statuses], total: count() };
+    totals.set(key, own);
   }
-  return total;
+  return own.total;
 }

@@ -3,13 +3,15 @@ import type { Migration } from '../migrate';
 /** Columns of a sale ad row (prefix "NEW.", "OLD." or "a.") that decide which lists hold it, as one JSON array. */
 function saleRow(row: string): string {
   return `json_array(${row}deleted_at IS NULL AND ${row}status IN (1, 6), ${row}user_id, ${row}root_category_id, ${row}category_id,
-    ${row}city_id, ${row}fandom_id, ${row}character_id, ${row}price, ${row}delivery, ${row}urgent, ${row}is_new, ${row}is_brand)`;
+    ${row}city_id, ${row}fandom_id, ${row}character_id, ${row}price, ${row}delivery, ${row}urgent, ${row}is_new, ${row}is_brand,
+    ${row}status, ${row}deleted_at IS NOT NULL)`;
 }
 
 /** The same for a wanted ad, in the same places (it has no category or sale switches). */
 function searchRow(row: string): string {
   return `json_array(${row}deleted_at IS NULL AND ${row}status = 1, ${row}user_id, NULL, NULL,
-    ${row}city_id, ${row}fandom_id, ${row}character_id, ${row}price, ${row}delivery, 0, 0, 0)`;
+    ${row}city_id, ${row}fandom_id, ${row}character_id, ${row}price, ${row}delivery, 0, 0, 0,
+    ${row}status, ${row}deleted_at IS NOT NULL)`;
 }
 
 /** Triggers that write every change of an ad table's listed columns into ad_changes. */
