@@ -34,12 +34,16 @@ const MAX_RESTARTS = 10;
 interface Reader {
   worker: Worker;
   waiting: Map<number, { resolve: (page: AdPage) => void; reject: (error: Error) => void }>;
+  /** When it began its current question: of two readers as busy, the one long on a question is passed over. */
+  busySince: number;
 }
 
 /** The thread's entry: run through tsx's loader when the server runs from its sources. */
 function readerScript(): { code: string; eval: boolean } {
   const file = require.resolve('./list_reader_thread');
-  return file.endsWith('.ts') ? { code: `require('tsx/cjs'); require(${JSON.stringify(file)});`, eval: true } : { code: file, eval: false };
+  if (!file.endsWith('.ts')) return { code: file, eval: false };
+  // Resolved here: an eval'd thread resolves modules from the working folder, which may be any.
+  return { code: `require(${JSON.stringify(require.resolve('tsx/cjs'))}); require(${JSON.stringify(file)});`, eval: true };
 }
 
 export function openListReaders(db: Db, file: string, count: number): ListReaders {
@@ -58,12 +62,13 @@ export function openListReaders(db: Db, file: string, count: number): ListReader
 
   const start = (slot: number): void => {
     const worker = new Worker(script.code, { eval: script.eval, workerData: { file } });
-    const reader: Reader = { worker, waiting: new Map() };
+    const reader: Reader = { worker, waiting: new Map(), busySince: 0 };
     readers[slot] = reader;
     worker.on('message', (answer: ReaderAnswer) => {
       const waiting = reader.waiting.get(answer.id);
       if (!waiting) return;
       reader.waiting.delete(answer.id);
+      reader.busySince = reader.waiting.size > 0 ? performance.now() : 0;
       if ('page' in answer) waiting.resolve(answer.page);
       else waiting.reject(new Error(answer.error));
     });
@@ -89,12 +94,15 @@ export function openListReaders(db: Db, file: string, count: number): ListReader
       // Terms end on the writer's connection; the reader sees the result at its next read.
       expireDueAds(db);
       let reader: Reader | null = null;
-      for (const other of readers) if (other && (!reader || other.waiting.size < reader.waiting.size)) reader = other;
+      for (const other of readers) {
+        if (other && (!reader || other.waiting.size < reader.waiting.size || (other.waiting.size === reader.waiting.size && other.busySince > reader.busySince))) reader = other;
+      }
       // No reader could be kept running: the server's own connection reads.
       if (!reader) return Promise.resolve().then(() => listPublicAds(db, kind, filter, limit, offset));
       const id = nextId++;
       const chosen = reader;
       return new Promise<AdPage>((resolve, reject) => {
+        if (chosen.waiting.size === 0) chosen.busySince = performance.now();
         chosen.waiting.set(id, { resolve, reject });
         chosen.worker.postMessage({ id, kind, filter, limit, offset } satisfies ReaderRequest);
       });
