@@ -75,13 +75,6 @@ const PUBLIC: Record<AdKind, string> = {
   search: 'a.deleted_at IS NULL AND a.status = 1',
 };
 
-/** The listed columns of one ad in the order of the change rows (kept_lists.ts), and its search text. */
-export function listedRowSql(kind: AdKind): string {
-  const sale = kind === 'sale';
-  return `SELECT ${PUBLIC[kind]}, a.user_id, ${sale ? 'a.root_category_id, a.category_id' : 'NULL, NULL'}, a.city_id, a.fandom_id, a.character_id,
-    a.price, a.delivery, ${sale ? 'a.urgent, a.is_new, a.is_brand' : '0, 0, 0'}, a.status, a.deleted_at IS NOT NULL, a.search_text FROM ${AD_TABLE[kind]} a WHERE a.id = ?`;
-}
-
 /** Length of the pieces the text index holds. */
 const TRIGRAM = 3;
 
@@ -101,14 +94,18 @@ function remember<T>(map: Map<string, T>, key: string, make: () => T): T {
 /** The SQL of one public list (see KeptListQueries): its pages of ids and its bounded count, with their shared arguments. */
 export type ListPlan = KeptListQueries;
 
-/** The plan of a walk `from`/`where` whose ids are `id`, newest first. */
-function walkPlan(id: string, from: string, where: string, args: unknown[]): ListPlan {
+/**
+ * The plan of a walk `from`/`where` whose ids are `id`, newest first; its
+ * look-up of one ad tests the filters other than the words on the ad's row.
+ */
+function walkPlan(kind: AdKind, id: string, from: string, where: string, args: unknown[], conditions: { where: string[]; args: unknown[] }): ListPlan {
   const walk = `SELECT ${id} AS id FROM ${from} WHERE ${where} AND ${id} < ? ORDER BY ${id} DESC`;
   return {
     pageSql: `${walk} LIMIT ? OFFSET ?`,
     countSql: `SELECT COUNT(*) AS n, MIN(id) AS floor FROM (${walk} LIMIT ?)`,
-    // A range of one id, not "= ?": the text index answers an equality on its rowid from entries it has deleted.
-    probeSql: `SELECT 1 FROM ${from} WHERE ${where} AND ${id} <= ? AND ${id} >= ?`,
+    // The row, not the text index: it answers a look-up of one id at the cost of a walk of the word's matches.
+    probeSql: `SELECT a.search_text FROM ${AD_TABLE[kind]} a WHERE ${[PUBLIC[kind], ...conditions.where].join(' AND ')} AND a.id = ?`,
+    probeArgs: conditions.args,
     args,
   };
 }
@@ -132,7 +129,7 @@ function ftsPhrase(word: string): string {
 /**
  * Whether one ad's search text holds every word, by the rule the queries of
  * `textMatch` apply (each word a substring): kept lists test a changed ad
- * with it instead of asking the text index. Keep the two in step; the lists'
+ * with it instead of asking the text index (see walkPlan). Keep the two in step; the lists'
  * stream-of-writes test compares them.
  */
 export function textHolds(words: readonly string[], searchText: string): boolean {
@@ -240,16 +237,16 @@ export function publicListPlan(db: Db, kind: AdKind, filter: AdListFilter): List
 
   if (match === null) {
     const from = `${table} a INDEXED BY ${walkIndex(kind, filter)}`;
-    return walkPlan('a.id', from, [PUBLIC[kind], ...conditions.where].join(' AND '), conditions.args);
+    return walkPlan(kind, 'a.id', from, [PUBLIC[kind], ...conditions.where].join(' AND '), conditions.args, conditions);
   }
 
   // The text index holds public ads only, in id order: walk its matches, and check any other
   // filter on the ad's entry in the main list index (its row only when a word needs the text).
   const fts = `${table}_fts`;
-  if (conditions.where.length === 0) return walkPlan('rowid', fts, `${fts} MATCH ?`, [match]);
+  if (conditions.where.length === 0) return walkPlan(kind, 'rowid', fts, `${fts} MATCH ?`, [match], conditions);
   const entry = likeWords.length > 0 ? `${table} a` : `${table} a INDEXED BY ${table}_public`;
   const from = `${fts} CROSS JOIN ${entry} ON a.id = ${fts}.rowid`;
-  return walkPlan(`${fts}.rowid`, from, [`${fts} MATCH ?`, PUBLIC[kind], ...conditions.where].join(' AND '), [match, ...conditions.args]);
+  return walkPlan(kind, `${fts}.rowid`, from, [`${fts} MATCH ?`, PUBLIC[kind], ...conditions.where].join(' AND '), [match, ...conditions.args], conditions);
 }
 
 /**

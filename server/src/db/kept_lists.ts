@@ -7,16 +7,15 @@
  * - a filter set of columns only is tested in JS against the ad's row before
  *   and after, and its total and ids are patched;
  * - a set with search words or attribute items keeps every id it counted;
- *   an ad that the change may have moved in or out is tested again when the
- *   set is next asked for: its row and text against the words, or the set's
- *   own query by id for attribute items (both: the set is dropped instead).
+ *   an ad that the change may have moved in or out is tested again on its
+ *   row (and its text against the words) when the set is next asked for.
  * So a write costs the readers a pass over their kept sets, not a walk of
  * the catalogue per set. The least recently used set is dropped beyond the
  * limits. Connections of other threads read the same rows: nothing else has
  * to reach them.
  */
 import type { AdKind } from './ads';
-import { type AdListFilter, listedRowSql, textHolds } from './ads_list';
+import { type AdListFilter, textHolds } from './ads_list';
 import type { Db } from './database';
 import { statement } from './statements';
 
@@ -55,8 +54,9 @@ export interface KeptListQueries {
   pageSql: string;
   /** "n" and "floor" (the lowest id) of at most a bound of matches below an id: arguments, the id, the bound. */
   countSql: string;
-  /** A row when the ad of an id is in the list now: arguments, the id twice. */
+  /** The ad's search text when the ad of an id passes every filter but the words now: `probeArgs`, the id. */
   probeSql: string;
+  probeArgs: unknown[];
   args: unknown[];
 }
 
@@ -167,10 +167,6 @@ function applyChange(cache: ListCache, kind: AdKind, id: number, before: ListedR
     const words = (list.filter.words?.length ?? 0) > 0;
     const items = (list.filter.attributes?.length ?? 0) > 0;
     if (was === is && !((was || is) && ((text && words) || (attributes && items)))) continue;
-    if (words && items) {
-      drop(cache, key, list);
-      continue;
-    }
     // Beyond what is counted the change is no matter; between the kept ids and the counted ones it cannot be told.
     if (id < list.countFloor) continue;
     if (id < list.idsFloor) drop(cache, key, list);
@@ -191,21 +187,14 @@ function holds(ids: Int32Array, id: number): boolean {
   return false;
 }
 
-/**
- * Tests again the ads a change may have moved into or out of the list: by
- * their row and text when it has words (the text index answers a look-up of
- * one id at the cost of a walk), else by its own query.
- */
+/** Tests again, on their rows, the ads a change may have moved into or out of the list. */
 function settle(db: Db, cache: ListCache, queries: KeptListQueries, list: KeptList): void {
   if (list.pending.size === 0) return;
   const words = list.filter.words ?? [];
-  const probe = statement(db, words.length > 0 ? listedRowSql(list.kind) : queries.probeSql);
+  const probe = statement(db, queries.probeSql).pluck();
   for (const id of list.pending) {
-    let now: boolean;
-    if (words.length > 0) {
-      const row = probe.raw(true).get(id) as unknown[] | undefined;
-      now = row !== undefined && row[0] === 1 && rowPasses(list.kind, list.filter, row.slice(0, 14) as ListedRow) && textHolds(words, row[14] as string);
-    } else now = probe.get(...queries.args, id, id) !== undefined;
+    const text = probe.get(...queries.probeArgs, id) as string | undefined;
+    const now = text !== undefined && textHolds(words, text);
     if (now !== holds(list.ids, id)) patch(cache, list, id, now);
   }
   list.pending.clear();
