@@ -114,7 +114,7 @@ export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_DEMO_PASSWORD = 'kolvira-demo';
 export const DEFAULT_SIGNIN_LIMIT = 20;
 /** Reader threads by default (fewer when the machine has fewer cores to spare) and at most (KOLVIRA_LIST_READERS). */
-export const DEFAULT_LIST_READERS = 4;
+export const DEFAULT_LIST_READERS = 8;
 export const MAX_LIST_READERS = 16;
 
 const KEY_PATTERNS = {

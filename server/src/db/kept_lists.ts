@@ -24,12 +24,12 @@ import { statement } from './statements';
  * root category, category, city, fandom, character, price, shipping,
  * urgent, new, original; then status and removed (1/0).
  */
-type ListedRow = [number, number, number | null, number | null, number | null, number | null, number | null, number | null, number, number, number, number, number?, number?];
+type ListedRow = [number, number, number | null, number | null, number | null, number | null, number | null, number | null, number, number, number, number, number, number];
 
 /** Sets kept per connection. */
 const MAX_KEPT = 5000;
 /** Ids kept of one set: a page within them is a slice; one beyond them is walked to from the last. */
-export const MAX_LIST_IDS = 5000;
+const MAX_LIST_IDS = 5000;
 /** Ids kept in all (4 bytes each). */
 const MAX_KEPT_IDS = 4_000_000;
 /** Ids read at once for a new set or a page past the kept ones. */
@@ -63,7 +63,7 @@ export interface KeptListQueries {
 interface KeptList {
   kind: AdKind;
   filter: AdListFilter;
-  /** Columns only: patched from change rows. Otherwise the ids of `pending` are looked up when it is next read. */
+  /** Columns only: patched from change rows. Otherwise the ads of `pending` are tested again when it is next read. */
   patched: boolean;
   pending: Set<number>;
   /** Matching ids >= idsFloor, newest first; idsFloor 0: every match. */
@@ -101,7 +101,7 @@ function freshCache(seq: number): ListCache {
 export function listCache(db: Db): ListCache {
   let cache = caches.get(db);
   if (!cache) {
-    cache = freshCache((statement(db, 'SELECT COALESCE(MAX(seq), 0) FROM ad_changes').pluck().get() as number) ?? 0);
+    cache = freshCache(statement(db, 'SELECT COALESCE(MAX(seq), 0) FROM ad_changes').pluck().get() as number);
     caches.set(db, cache);
     return cache;
   }
@@ -131,7 +131,7 @@ export function pruneListChanges(db: Db): number {
  * Whether a public ad's row passes the column filters of `filter`: the
  * conditions of ads_list's filterConditions, on the row.
  */
-export function rowPasses(kind: AdKind, filter: AdListFilter, row: ListedRow): boolean {
+function rowPasses(kind: AdKind, filter: AdListFilter, row: ListedRow): boolean {
   const [, , root, category, city, fandom, character, price, delivery, urgent, isNew, isBrand] = row;
   const wanted = kind === 'search';
   if (!wanted && filter.category && (filter.category.root ? root : category) !== filter.category.id) return false;
@@ -150,7 +150,7 @@ export function rowPasses(kind: AdKind, filter: AdListFilter, row: ListedRow): b
 function applyChange(cache: ListCache, kind: AdKind, id: number, before: ListedRow | null, after: ListedRow | null, text: boolean, attributes: boolean): void {
   for (const [row, step] of [[before, -1], [after, 1]] as const) {
     const totals = row && row[13] === 0 ? cache.ownTotals.get(row[1]) : undefined;
-    for (const own of totals?.values() ?? []) if (own.kind === kind && own.statuses.includes(row?.[12] as number)) own.total += step;
+    for (const own of totals?.values() ?? []) if (row && own.kind === kind && own.statuses.includes(row[12])) own.total += step;
   }
   const wasPublic = before !== null && before[0] === 1;
   const isPublic = after !== null && after[0] === 1;
