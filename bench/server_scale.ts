@@ -388,18 +388,20 @@ interface Measured {
   load: number;
 }
 
-/** `paths` for SECONDS: drawn at random (replayed), or each once in order from `from` (fresh). */
-async function load(base: string, apiKey: string, paths: readonly string[], order?: { from: number; to: number }): Promise<Measured & { repeated: number }> {
+/**
+ * `paths` for SECONDS: drawn at random (replayed), or in order, each once, going on where the
+ * last load of `order` stopped (fresh; when all were sent they start again, counted).
+ */
+async function load(base: string, apiKey: string, paths: readonly string[], order?: { next: number }): Promise<Measured & { repeated: number }> {
   const random = seededRandom(11);
-  let next = order?.from ?? 0;
   let repeated = 0;
   const pathOf = (): string => {
     if (!order) return paths[Math.floor(random() * paths.length)];
-    if (next >= order.to) {
-      next = order.from;
+    if (order.next >= paths.length) {
+      order.next = 0;
       repeated++;
     }
-    return paths[next++];
+    return paths[order.next++];
   };
   const started = loadavg()[0];
   const result = await autocannon({
@@ -455,12 +457,12 @@ const median = (values: number[]): number => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-async function compared(name: string, authPath: string, server: Running, run: (sample: number) => Promise<Measured & { repeated: number; writes?: WriteResult }>): Promise<Compared> {
+async function compared(name: string, authPath: string, server: Running, run: () => Promise<Measured & { repeated: number; writes?: WriteResult }>): Promise<Compared> {
   const auth: Measured[] = [];
   const list: (Measured & { repeated: number; writes?: WriteResult })[] = [];
   for (let sample = 0; sample < 2; sample++) {
     auth.push(await load(server.base, server.apiKey, [authPath]));
-    list.push(await run(sample));
+    list.push(await run());
   }
   const rps = median(list.map((m) => m.requestsPerSecond));
   const result: Compared = {
@@ -485,7 +487,7 @@ function printCompared(c: Compared): void {
   c.auth.forEach((auth, n) => console.log(`    /auth/token ${figure(auth)}    list ${figure(c.list[n])}`));
   console.log(
     `    median: ${c.requestsPerSecond.toFixed(0)} req/s, p50 ${c.p50Ms.toFixed(1)} ms, p99 ${c.p99Ms.toFixed(1)} ms, ${c.share.toFixed(2)} x /auth/token` +
-      `${c.errors ? `, ${c.errors} errors` : ''}${c.repeated ? `, requests repeated ${c.repeated} times` : ''}`,
+      `${c.errors ? `, ${c.errors} errors` : ''}${c.repeated ? `, all sent and started again ${c.repeated} times` : ''}`,
   );
   for (const w of c.writes ?? []) {
     console.log(`    writes: ${w.writes} sent, p50 ${w.p50Ms.toFixed(1)} ms, p99 ${w.p99Ms.toFixed(1)} ms${w.failed ? `, ${w.failed} failed (${w.firstFailure})` : ''}`);
@@ -521,9 +523,9 @@ async function runCatalogue(ads: number | null): Promise<CatalogueRun> {
     const replayed = await compared(`replayed mix (${mix.length} different requests)`, authPath, server, () => load(server.base, server.apiKey, mix));
     if (!grown) return { saleAds, distinctRequests: mix.length, cold, replayed };
 
-    const half = fresh.length / 2;
-    const freshRun = await compared(`fresh mix (${fresh.length.toLocaleString('en')} different requests, each sent once)`, authPath, server, (sample) =>
-      load(server.base, server.apiKey, fresh, { from: sample * half, to: (sample + 1) * half }),
+    const order = { next: 0 };
+    const freshRun = await compared(`fresh mix (${fresh.length.toLocaleString('en')} different requests, each sent once)`, authPath, server, () =>
+      load(server.base, server.apiKey, fresh, order),
     );
     // What the fresh mix answered is what the lists give: a sample read again and checked.
     await firstReads(server.base, server.apiKey, fresh.filter((_, n) => n % 200 === 0));
