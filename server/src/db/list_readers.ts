@@ -3,8 +3,9 @@
  * a read-only connection to the same WAL database and its own kept lists
  * (kept_lists.ts), which it brings up to date from the change rows that the
  * writes leave; writes, the expiry of terms among them, stay on the server's
- * thread. A slow list then holds one reader, never the thread that parses
- * requests and answers the cheap ones. With no readers (tests, a database
+ * thread. Questions wait in one queue and go to the first free reader, one
+ * at a time: a slow list then holds one reader, never the thread that
+ * parses requests and answers the cheap ones, nor the lists queued after it. With no readers (tests, a database
  * in memory) the server's own connection reads the lists.
  */
 import { Worker } from 'node:worker_threads';
@@ -31,11 +32,16 @@ export type ReaderAnswer = { id: number; page: AdPage } | { id: number; error: s
 
 const MAX_RESTARTS = 10;
 
+interface Question {
+  request: ReaderRequest;
+  resolve: (page: AdPage) => void;
+  reject: (error: Error) => void;
+}
+
 interface Reader {
   worker: Worker;
-  waiting: Map<number, { resolve: (page: AdPage) => void; reject: (error: Error) => void }>;
-  /** When it began its current question: of two readers as busy, the one long on a question is passed over. */
-  busySince: number;
+  /** The question it is on; one at a time, so that a long one holds no other behind it. */
+  current: Question | null;
 }
 
 /** The thread's entry: run through tsx's loader when the server runs from its sources. */
@@ -55,34 +61,57 @@ export function openListReaders(db: Db, file: string, count: number): ListReader
   }
   const script = readerScript();
   const readers: (Reader | null)[] = [];
+  /** Questions no reader has taken yet, oldest first. */
+  const queue: Question[] = [];
   let closing = false;
   /** Readers started again after one stopped: beyond a few, something is wrong with every start. */
   let restarts = 0;
   let nextId = 1;
 
+  const pump = (): void => {
+    for (const reader of readers) {
+      if (queue.length === 0) return;
+      if (!reader || reader.current) continue;
+      reader.current = queue.shift() as Question;
+      reader.worker.postMessage(reader.current.request);
+    }
+    // No reader could be kept running: the server's own connection reads.
+    if (readers.every((reader) => reader === null)) {
+      for (const question of queue.splice(0)) {
+        const { kind, filter, limit, offset } = question.request;
+        try {
+          question.resolve(listPublicAds(db, kind, filter, limit, offset));
+        } catch (error) {
+          question.reject(error as Error);
+        }
+      }
+    }
+  };
+
   const start = (slot: number): void => {
     const worker = new Worker(script.code, { eval: script.eval, workerData: { file } });
-    const reader: Reader = { worker, waiting: new Map(), busySince: 0 };
+    const reader: Reader = { worker, current: null };
     readers[slot] = reader;
     worker.on('message', (answer: ReaderAnswer) => {
-      const waiting = reader.waiting.get(answer.id);
-      if (!waiting) return;
-      reader.waiting.delete(answer.id);
-      reader.busySince = reader.waiting.size > 0 ? performance.now() : 0;
-      if ('page' in answer) waiting.resolve(answer.page);
-      else waiting.reject(new Error(answer.error));
+      const question = reader.current;
+      if (!question || question.request.id !== answer.id) return;
+      reader.current = null;
+      if ('page' in answer) question.resolve(answer.page);
+      else question.reject(new Error(answer.error));
+      pump();
     });
-    const failAll = (error: Error) => {
-      for (const waiting of reader.waiting.values()) waiting.reject(error);
-      reader.waiting.clear();
+    const fail = (error: Error) => {
+      reader.current?.reject(error);
+      reader.current = null;
     };
-    worker.on('error', (error) => failAll(error));
+    worker.on('error', fail);
     worker.on('exit', (code) => {
-      failAll(new Error(`list reader stopped (${code})`));
-      // A reader that died takes its questions with it; the next ones go to a new one.
+      fail(new Error(`list reader stopped (${code})`));
+      // A reader that died takes its question with it; the next ones go to a new one.
       if (closing || readers[slot] !== reader) return;
       if (restarts++ < MAX_RESTARTS) start(slot);
       else readers[slot] = null;
+      pump();
     });
     // The server may stop while readers idle.
     worker.unref();
@@ -93,22 +122,14 @@ export function openListReaders(db: Db, file: string, count: number): ListReader
     publicPage(kind, filter, limit, offset) {
       // Terms end on the writer's connection; the reader sees the result at its next read.
       expireDueAds(db);
-      let reader: Reader | null = null;
-      for (const other of readers) {
-        if (other && (!reader || other.waiting.size < reader.waiting.size || (other.waiting.size === reader.waiting.size && other.busySince > reader.busySince))) reader = other;
-      }
-      // No reader could be kept running: the server's own connection reads.
-      if (!reader) return Promise.resolve().then(() => listPublicAds(db, kind, filter, limit, offset));
-      const id = nextId++;
-      const chosen = reader;
       return new Promise<AdPage>((resolve, reject) => {
-        if (chosen.waiting.size === 0) chosen.busySince = performance.now();
-        chosen.waiting.set(id, { resolve, reject });
-        chosen.worker.postMessage({ id, kind, filter, limit, offset } satisfies ReaderRequest);
+        queue.push({ request: { id: nextId++, kind, filter, limit, offset }, resolve, reject });
+        pump();
       });
     },
     async close() {
       closing = true;
+      for (const question of queue.splice(0)) question.reject(new Error('the server is closing'));
       await Promise.all(readers.map((reader) => reader?.worker.terminate()));
     },
   };
