@@ -5,8 +5,9 @@
  * writes leave; writes, the expiry of terms among them, stay on the server's
  * thread. Questions wait in one queue and go to the first free reader, one
  * at a time: a slow list then holds one reader, never the thread that
- * parses requests and answers the cheap ones, nor the lists queued after it. With no readers (tests, a database
- * in memory) the server's own connection reads the lists.
+ * parses requests and answers the cheap ones, nor the lists queued after
+ * it. With no readers (tests, a database in memory) the server's own
+ * connection reads the lists.
  */
 import { Worker } from 'node:worker_threads';
 import { expireDueAds } from './ads_expiry';
