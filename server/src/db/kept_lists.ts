@@ -117,9 +117,9 @@ export function listCache(db: Db): ListCache {
     caches.set(db, cache);
     return cache;
   }
-  const rows = statement(db, 'SELECT seq, kind, ad_id, before, after, text, attributes FROM ad_changes WHERE seq > ? ORDER BY seq LIMIT ?')
+  const rows = statement(db, 'SELECT seq, kind, ad_id, before, after, attributes FROM ad_changes WHERE seq > ? ORDER BY seq LIMIT ?')
     .raw(true)
-    .all(cache.seq, MAX_PATCH_ROWS + 1) as [number, string, number, string | null, string | null, number, number][];
+    .all(cache.seq, MAX_PATCH_ROWS + 1) as [number, string, number, string | null, string | null, number][];
   if (rows.length === 0) return cache;
   // Rows pruned before they were read, a bulk write, or a load: nothing kept can be trusted.
   if (rows[0][0] !== cache.seq + 1 || rows.length > MAX_PATCH_ROWS || rows.some((row) => row[1] === 'all')) {
@@ -127,8 +127,8 @@ export function listCache(db: Db): ListCache {
     caches.set(db, cache);
     return cache;
   }
-  for (const [seq, kind, id, before, after, text, attributes] of rows) {
-    applyChange(cache, kind as AdKind, id, before ? (JSON.parse(before) as ListedRow) : null, after ? (JSON.parse(after) as ListedRow) : null, text === 1, attributes === 1);
+  for (const [seq, kind, id, before, after, attributes] of rows) {
+    applyChange(cache, kind as AdKind, id, before ? (JSON.parse(before) as ListedRow) : null, after ? (JSON.parse(after) as ListedRow) : null, attributes === 1);
     cache.seq = seq;
   }
   return cache;
@@ -159,7 +159,7 @@ function rowPasses(kind: AdKind, filter: AdListFilter, row: ListedRow): boolean 
   return true;
 }
 
-function applyChange(cache: ListCache, kind: AdKind, id: number, before: ListedRow | null, after: ListedRow | null, text: boolean, attributes: boolean): void {
+function applyChange(cache: ListCache, kind: AdKind, id: number, before: ListedRow | null, after: ListedRow | null, attributes: boolean): void {
   for (const [row, step] of [[before, -1], [after, 1]] as const) {
     const totals = row && row[13] === 0 ? cache.ownTotals.get(row[1]) : undefined;
     for (const own of totals?.values() ?? []) if (row && own.kind === kind && own.statuses.includes(row[12])) own.total += step;
