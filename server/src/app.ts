@@ -11,6 +11,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions, type RouteOpt
 import type { ServerConfig } from './config';
 import { vkOauthSite } from './auth/vk_oauth';
 import { closeDatabase, type Db, openDatabase } from './db/database';
+import { type ListReaders, openListReaders } from './db/list_readers';
 import { apiNotFound, API_PREFIX, handleError, handleFrameworkError, isApiPath, urlPath } from './http/errors';
 import { scheduleHousekeeping } from './housekeeping';
 import { apiPlugin } from './routes/api';
@@ -22,6 +23,8 @@ declare module 'fastify' {
     db: Db;
     /** The settings the app was built with. */
     config: ServerConfig;
+    /** Where the public ad lists are read (reader threads, or `db`). */
+    lists: ListReaders;
   }
 }
 
@@ -95,7 +98,9 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     db.close();
     throw error;
   }
+  const lists = openListReaders(db, config.dbPath, config.listReaders);
   app.addHook('onClose', async () => {
+    await lists.close();
     closeDatabase(db);
   });
 
@@ -103,6 +108,7 @@ export async function buildApp(config: ServerConfig, options: BuildOptions = {})
     if (options.onRoute) app.addHook('onRoute', options.onRoute);
     app.decorate('db', db);
     app.decorate('config', config);
+    app.decorate('lists', lists);
     app.setErrorHandler(handleError);
     app.setNotFoundHandler((request, reply) => {
       if (isApiPath(request.url)) apiNotFound(request, reply, config.apiKey);

@@ -9,7 +9,7 @@
  */
 import { createPrivateKey, randomInt } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import path from 'node:path';
 import { isEmailAddress } from './auth/email';
 
@@ -54,6 +54,8 @@ export interface ServerConfig {
   fcm: FcmSettings | null;
   /** Folder of the app's releases (packages and MANIFEST.json, see update/releases.ts). */
   releasesDir: string;
+  /** Threads that read the public ad lists, each with a connection of its own; 0: the server's own thread reads them. */
+  listReaders: number;
 }
 
 export interface SmtpSettings {
@@ -111,6 +113,9 @@ export const DEFAULT_PORT = 8080;
 export const DEFAULT_HOST = '127.0.0.1';
 export const DEFAULT_DEMO_PASSWORD = 'kolvira-demo';
 export const DEFAULT_SIGNIN_LIMIT = 20;
+/** Reader threads by default (fewer when the machine has fewer cores to spare) and at most (KOLVIRA_LIST_READERS). */
+export const DEFAULT_LIST_READERS = 8;
+export const MAX_LIST_READERS = 16;
 
 const KEY_PATTERNS = {
   apiKey: /^[A-Za-z0-9]{32}$/,
@@ -205,6 +210,14 @@ export function loadConfig(env: Env = process.env, options: LoadConfigOptions = 
     else problems.push(`KOLVIRA_SIGNIN_LIMIT must be a whole number from 1 (got "${limitText}")`);
   }
 
+  // One core is the server's own: it parses, writes and answers.
+  let listReaders = Math.max(0, Math.min(DEFAULT_LIST_READERS, availableParallelism() - 1));
+  const readersText = text('KOLVIRA_LIST_READERS');
+  if (readersText !== undefined) {
+    if (/^\d{1,2}$/.test(readersText) && Number(readersText) <= MAX_LIST_READERS) listReaders = Number(readersText);
+    else problems.push(`KOLVIRA_LIST_READERS must be a whole number from 0 to ${MAX_LIST_READERS} (got "${readersText}")`);
+  }
+
   const dbText = text('KOLVIRA_DB');
   const webText = text('KOLVIRA_WEB_ROOT');
   const smtp = smtpSettings(env, text, publicUrl, problems);
@@ -233,6 +246,7 @@ export function loadConfig(env: Env = process.env, options: LoadConfigOptions = 
     vk,
     fcm,
     releasesDir: path.resolve(text('KOLVIRA_RELEASES_DIR') ?? path.join(SERVER_DIR, 'data', 'releases')),
+    listReaders: dbText === ':memory:' ? 0 : listReaders,
   };
 }
 
@@ -409,6 +423,7 @@ export function testConfig(overrides: Partial<ServerConfig> = {}): TestServerCon
     vk: null,
     fcm: null,
     releasesDir: path.join(tempDir, 'releases'),
+    listReaders: 0,
     ...overrides,
     tempDir,
   };

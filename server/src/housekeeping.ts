@@ -1,8 +1,8 @@
 /**
  * Periodic clean-up: expired sessions, spent sign-in codes and old attempt
- * records, and uploads that nothing took within a day (row and file). Runs at
- * start and every hour while the app is up; each step is a bounded DELETE
- * over an index.
+ * records, old rows of the list change feed, and uploads that nothing took
+ * within a day (row and file). Runs at start and every hour while the app is
+ * up; each step is a bounded DELETE over an index.
  */
 import type { FastifyInstance } from 'fastify';
 import { unlink } from 'node:fs/promises';
@@ -10,6 +10,7 @@ import path from 'node:path';
 import { deleteOldCodes } from './auth/email_codes';
 import { forgetOldLoginFailures } from './auth/login_limit';
 import type { Db } from './db/database';
+import { pruneListChanges } from './db/kept_lists';
 import { deleteExpiredSessions } from './db/sessions';
 import { deleteUpload, unusedUploads } from './db/uploads';
 import { deleteExpiredVkAppCodes, deleteExpiredVkStates } from './db/vk_codes';
@@ -33,6 +34,7 @@ export async function runHousekeeping(db: Db, mediaDir: string, now: number = Da
   forgetOldLoginFailures(db, now);
   deleteExpiredVkAppCodes(db, now);
   deleteExpiredVkStates(db, now);
+  pruneListChanges(db);
 
   let uploads = 0;
   for (const upload of unusedUploads(db, now - UNUSED_UPLOAD_MS, UPLOADS_PER_RUN)) {

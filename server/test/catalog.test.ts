@@ -342,6 +342,8 @@ describe('Russian count labels', () => {
       [1001, '1 001 объявление'],
     ];
     for (const [n, label] of cases) assert.equal(adsCountLabel(n), label);
+    // A total counted up to a bound: at least that many.
+    assert.deepEqual([adsCountLabel(1000, true), adsCountLabel(1001, true)], ['1 000+ объявлений', '1 001+ объявлений']);
     assert.equal(pluralRu(14, ['a', 'b', 'c']), 'c');
   });
 

@@ -59,6 +59,7 @@ describe('loadConfig', () => {
       KOLVIRA_VK_TOKEN_URL: 'https://id.vk.example/token',
       KOLVIRA_VK_USER_URL: 'https://api.vk.example/users.get?v=5.199',
       KOLVIRA_RELEASES_DIR: '/srv/releases',
+      KOLVIRA_LIST_READERS: '3',
     });
     assert.deepEqual(
       { ...config },
@@ -87,9 +88,13 @@ describe('loadConfig', () => {
         },
         fcm: null,
         releasesDir: '/srv/releases',
+        // A database in memory is the server's own: no other thread can read it.
+        listReaders: 0,
       },
     );
     assert.equal(loadConfig({ ...KEYS, KOLVIRA_PORT: '9000' }).publicUrl, 'http://127.0.0.1:9000');
+    assert.equal(loadConfig({ ...KEYS, KOLVIRA_LIST_READERS: '3' }).listReaders, 3);
+    assert.match(problemsOf({ ...KEYS, KOLVIRA_LIST_READERS: 'many' }).join(), /KOLVIRA_LIST_READERS must be a whole number from 0 to 16/);
   });
 
   test('missing keys are refused, all named at once', () => {

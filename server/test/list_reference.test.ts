@@ -2,96 +2,16 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import { buildApp } from '../src/app';
 import { disposeTestConfig, testConfig, type TestServerConfig } from '../src/config';
-import { type AdKind, removeAd, setAdStatus, STATUS, updateSaleAd, updateSearchAd } from '../src/db/ads';
-import { type AdListFilter, adListRows, listPublicAds } from '../src/db/ads_list';
-import { characterDirectory, fandomAdsWithoutCharacter, fandomDirectory, likeEscape } from '../src/db/catalog';
-import { adStems } from '../src/db/ad_text';
+import { type AdKind, createSaleAd, createSearchAd, removeAd, setAdStatus, STATUS, updateSaleAd, updateSearchAd } from '../src/db/ads';
+import { type AdListFilter, adListRows, listOwnAds, listPublicAds } from '../src/db/ads_list';
+import { characterDirectory, fandomAdsWithoutCharacter, fandomDirectory } from '../src/db/catalog';
 import type { Db } from '../src/db/database';
+import { COUNT_BOUND, setCountBound } from '../src/db/kept_lists';
+import { OWN_AD_GROUPS } from '../src/db/profile_ads';
 import { deleteAccount } from '../src/db/profiles';
 import { seedDemoUsers } from '../src/seed';
-import { seedDemoCatalog } from '../src/seed/demo_catalog';
-
-/**
- * Search words as plain conditions on each row's stems (all of them among the
- * ad's words; the ads with all of them in the title first). When no public ad
- * has those stems: each word a piece of the text, or, with a word shorter
- * than three letters, each stem the beginning of a word.
- */
-function textReference(db: Db, kind: AdKind, words: readonly string[]): { where: string; args: unknown[]; order: string; orderArgs: unknown[] } | null {
-  if (words.length === 0) return null;
-  const tokens = words.join(' ').toLowerCase().replace(/ё/g, 'е').split(/[^\p{L}\p{M}\p{N}]+/u).filter(Boolean);
-  if (tokens.length === 0) return { where: '0', args: [], order: '', orderArgs: [] };
-  const stems = tokens.map((token) => adStems(token));
-  const table = kind === 'sale' ? 'sale_ads' : 'search_ads';
-  const names = `COALESCE((SELECT name_en || ' ' || name_ru FROM fandoms WHERE id = a.fandom_id), '') || ' ' ||
-    COALESCE((SELECT name_en || ' ' || name_ru FROM characters WHERE id = a.character_id), '')`;
-  const all = `(' ' || ad_stems(a.title) || ' ' || ad_stems(a.text) || ' ' || ad_stems(${names}) || ' ')`;
-  const title = `(' ' || ad_stems(a.title) || ' ')`;
-  const each = (of: string, piece: (stem: string) => string) => stems.map(() => `instr(${of}, ${piece('?')}) > 0`).join(' AND ');
-  const whole = (stem: string) => `' ' || ${stem} || ' '`;
-  const isPublic = kind === 'sale' ? 'a.status IN (1, 6)' : 'a.status = 1';
-  const anyAd = db
-    .prepare(`SELECT 1 FROM ${table} a WHERE a.deleted_at IS NULL AND ${isPublic} AND ${each(all, whole)} LIMIT 1`)
-    .get(...stems);
-  if (anyAd) return { where: each(all, whole), args: stems, order: `${each(title, whole)} DESC,`, orderArgs: stems };
-  if (tokens.every((token) => [...token].length >= 3)) {
-    return { where: tokens.map(() => "a.search_text LIKE ? ESCAPE '\\'").join(' AND '), args: tokens.map((token) => `%${likeEscape(token)}%`), order: '', orderArgs: [] };
-  }
-  const start = (stem: string) => `' ' || ${stem}`;
-  return { where: each(all, start), args: stems, order: `${each(title, start)} DESC,`, orderArgs: stems };
-}
-
-/**
- * The lists as they were first written: a look at every row, at the
- * owner of each row, the category's children listed, newest first by date;
- * with the one rule added since: a wanted ad from any city stays under a city
- * or shipping filter, and one with no price bound under a price filter.
- */
-function reference(db: Db, kind: AdKind, filter: AdListFilter): number[] {
-  const where = [
-    'a.deleted_at IS NULL',
-    kind === 'sale' ? 'a.status IN (1, 6)' : 'a.status = 1',
-    'NOT EXISTS (SELECT 1 FROM users u WHERE u.id = a.user_id AND u.deleted_at IS NOT NULL)',
-  ];
-  const args: unknown[] = [];
-  const add = (sql: string, ...values: unknown[]) => {
-    where.push(sql);
-    args.push(...values);
-  };
-  if (filter.category) {
-    if (filter.category.root) add('a.category_id IN (SELECT id FROM categories WHERE id = ? OR parent_id = ?)', filter.category.id, filter.category.id);
-    else add('a.category_id = ?', filter.category.id);
-  }
-  const text = textReference(db, kind, filter.words ?? []);
-  if (text) add(text.where, ...text.args);
-  // Wanted ads from any city, or with no price bound, stay under city, shipping and price filters.
-  const wanted = kind === 'search';
-  if (filter.cityId) add(wanted ? '(a.city_id = ? OR a.city_id IS NULL)' : 'a.city_id = ?', filter.cityId);
-  if (filter.fandomId) add('a.fandom_id = ?', filter.fandomId);
-  if (filter.withoutCharacter) add('a.character_id IS NULL');
-  else if (filter.characterId) add('a.character_id = ?', filter.characterId);
-  if (filter.priceFrom != null) add(wanted ? '(a.price >= ? OR a.price IS NULL)' : 'a.price >= ?', filter.priceFrom);
-  if (filter.priceTo != null) add(wanted ? '(a.price <= ? OR a.price IS NULL)' : 'a.price <= ?', filter.priceTo);
-  if (filter.delivery) add(wanted ? '(a.delivery = 1 OR a.city_id IS NULL)' : 'a.delivery = 1');
-  if (filter.urgent) add('a.urgent = 1');
-  if (filter.isNew) add('a.is_new = 1');
-  if (filter.isBrand) add('a.is_brand = 1');
-  for (const c of filter.attributes ?? []) {
-    const inner = ['x.sale_ad_id = a.id', `x.filter_id = ${c.filterId}`];
-    if (c.itemIds.length > 0) inner.push(`x.item_id IN (${c.itemIds.join(', ')})`);
-    for (const text of c.texts) {
-      inner.push("i.name_lc LIKE ? ESCAPE '\\'");
-      args.push(`%${likeEscape(text)}%`);
-    }
-    if (c.start !== null) inner.push(`i.num_value >= ${c.start}`);
-    if (c.end !== null) inner.push(`i.num_value <= ${c.end}`);
-    where.push(`EXISTS (SELECT 1 FROM ad_attributes x JOIN category_filter_items i ON i.id = x.item_id WHERE ${inner.join(' AND ')})`);
-  }
-  const table = kind === 'sale' ? 'sale_ads' : 'search_ads';
-  return (
-    db.prepare(`SELECT a.id FROM ${table} a WHERE ${where.join(' AND ')} ORDER BY ${text?.order ?? ''} a.created_at DESC, a.id DESC`).all(...args, ...(text?.orderArgs ?? [])) as { id: number }[]
-  ).map((row) => row.id);
-}
+import { reference } from './plain_lists';
+import { seedDemoCatalog, seededRandom } from '../src/seed/demo_catalog';
 
 describe('lists at catalogue scale give what the plain queries give', () => {
   let config: TestServerConfig;
@@ -300,6 +220,100 @@ describe('lists at catalogue scale give what the plain queries give', () => {
       'LIKE characters are literal',
     ]);
     compareAll('seeded');
+  });
+
+  test('kept lists follow a stream of writes of every kind, with totals counted up to a bound', () => {
+    const bound = 300;
+    setCountBound(bound);
+    try {
+      const random = seededRandom(5);
+      const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
+      const column = (sql: string) => (db.prepare(sql).all() as { v: number }[]).map((row) => row.v);
+      const categories = db.prepare('SELECT id, COALESCE(parent_id, id) AS root FROM categories WHERE parent_id IS NOT NULL').all() as { id: number; root: number }[];
+      const cities = column('SELECT id AS v FROM cities');
+      const characters = db.prepare('SELECT id, fandom_id FROM characters').all() as { id: number; fandom_id: number }[];
+      const items = db.prepare('SELECT filter_id, id FROM category_filter_items').all() as { filter_id: number; id: number }[];
+      const words = ['фигурка шерлока', 'постер cd саундтрек', 'ищу значок', 'ж', 'куплю витрине'];
+      const titles = ['Фигурка Шерлока', 'Постер', 'Ищу значок', 'Куплю cd'];
+      const someAd = (kind: AdKind) => {
+        const table = kind === 'sale' ? 'sale_ads' : 'search_ads';
+        const span = db.prepare(`SELECT MIN(id) AS low, MAX(id) AS high FROM ${table}`).get() as { low: number; high: number };
+        return db.prepare(`SELECT * FROM ${table} WHERE id >= ? ORDER BY id LIMIT 1`).get(span.low + Math.floor(random() * (span.high - span.low + 1))) as Record<string, number>;
+      };
+      const writes: ((kind: AdKind) => void)[] = [
+        (kind) => db.prepare(`UPDATE ${kind === 'sale' ? 'sale_ads' : 'search_ads'} SET status = ? WHERE id = ?`).run(pick(kind === 'sale' ? [1, 1, 3, 6, 7] : [1, 1, 3]), someAd(kind).id),
+        (kind) => db.prepare(`UPDATE ${kind === 'sale' ? 'sale_ads' : 'search_ads'} SET price = ?, city_id = ?, delivery = ? WHERE id = ?`)
+          .run(kind === 'search' && random() < 0.3 ? null : pick([300, 1200, 1550, 4000, 12000]), random() < 0.2 ? null : pick(cities), random() < 0.5 ? 1 : 0, someAd(kind).id),
+        (kind) => {
+          const character = pick(characters);
+          const id = someAd(kind).id;
+          if (random() < 0.3) db.prepare(`UPDATE ${kind === 'sale' ? 'sale_ads' : 'search_ads'} SET fandom_id = ?, character_id = NULL WHERE id = ?`).run(character.fandom_id, id);
+          else db.prepare(`UPDATE ${kind === 'sale' ? 'sale_ads' : 'search_ads'} SET fandom_id = ?, character_id = ? WHERE id = ?`).run(character.fandom_id, character.id, id);
+        },
+        (kind) => db.prepare(`UPDATE ${kind === 'sale' ? 'sale_ads' : 'search_ads'} SET search_text = ? WHERE id = ?`).run(pick(words), someAd(kind).id),
+        // A new title moves an ad between a search's title matches and the rest.
+        (kind) => db.prepare(`UPDATE ${kind === 'sale' ? 'sale_ads' : 'search_ads'} SET title = ? WHERE id = ?`).run(pick(titles), someAd(kind).id),
+        (kind) => {
+          if (kind === 'search') return;
+          const category = pick(categories);
+          db.prepare('UPDATE sale_ads SET category_id = ?, root_category_id = ?, urgent = ?, is_new = ?, is_brand = ? WHERE id = ?')
+            .run(category.id, category.root, random() < 0.5 ? 1 : 0, random() < 0.5 ? 1 : 0, random() < 0.5 ? 1 : 0, someAd('sale').id);
+        },
+        (kind) => {
+          const ad = someAd(kind);
+          const character = random() < 0.5 ? pick(characters) : null;
+          const common = { userId: ad.user_id, title: 'Фигурка из новой партии', text: pick(words), cityId: random() < 0.2 ? null : pick(cities), delivery: random() < 0.5, fandomId: character?.fandom_id ?? null, characterId: character?.id ?? null, media: [] };
+          if (kind === 'search') createSearchAd(db, { ...common, price: random() < 0.3 ? null : pick([500, 3000]) });
+          else {
+            const category = pick(categories);
+            createSaleAd(db, { ...common, categoryId: category.id, price: pick([300, 1550, 4000]), priceFixed: true, isNew: random() < 0.5, isBrand: false, contactName: 'x', contactEmail: null, contactMethod: 'all', termDays: null, attributes: [] });
+          }
+        },
+        (kind) => removeAd(db, kind, someAd(kind).id),
+        (kind) => {
+          if (kind === 'search') return;
+          const id = someAd('sale').id;
+          if (random() < 0.5) db.prepare('DELETE FROM ad_attributes WHERE sale_ad_id = ?').run(id);
+          else {
+            const item = pick(items);
+            db.prepare('INSERT OR IGNORE INTO ad_attributes (sale_ad_id, filter_id, item_id) VALUES (?, ?, ?)').run(id, item.filter_id, item.id);
+          }
+        },
+        (kind) => {
+          if (kind === 'sale') db.prepare('UPDATE sale_ads SET expires_at = ? WHERE id = ? AND status = 1').run(Date.now() - 1, someAd('sale').id);
+        },
+      ];
+
+      let written = 0;
+      for (let round = 0; round < 6; round++) {
+        for (const [name, kind, filter] of cases) {
+          // The list first: it ends the terms that are over, which the plain query does not.
+          listPublicAds(db, kind, filter, 1, 0);
+          const expected = reference(db, kind, filter);
+          for (const offset of [0, 20, bound - 20, bound + 20, 6000]) {
+            const page = listPublicAds(db, kind, filter, 20, offset);
+            const at = `round ${round}: ${name} at ${offset}`;
+            assert.deepEqual(page.rows.map((row) => row.id), expected.slice(offset, offset + 20), at);
+            if (page.more) assert.ok(page.total <= expected.length && expected.length >= bound - written, `${at}: ${page.total} of ${expected.length}`);
+            else assert.equal(page.total, expected.length, `${at} (total)`);
+          }
+        }
+        // The owners' own lists, whose totals are kept too.
+        for (const { user_id: owner } of db.prepare('SELECT DISTINCT user_id FROM sale_ads ORDER BY user_id LIMIT 2').all() as { user_id: number }[]) {
+          for (const kind of ['sale', 'search'] as const) {
+            for (const statuses of Object.values(OWN_AD_GROUPS)) {
+              const plainTotal = db
+                .prepare(`SELECT COUNT(*) AS n FROM ${kind === 'sale' ? 'sale_ads' : 'search_ads'} WHERE user_id = ? AND deleted_at IS NULL AND status IN (${statuses.join(', ')})`)
+                .get(owner) as { n: number };
+              assert.equal(listOwnAds(db, kind, owner, statuses, 20, 0).total, plainTotal.n, `round ${round}: own ${kind} ads of ${owner} in ${statuses.join(',')}`);
+            }
+          }
+        }
+        for (let n = 0; n < 40; n++, written++) pick(writes)(random() < 0.7 ? 'sale' : 'search');
+      }
+    } finally {
+      setCountBound(COUNT_BOUND);
+    }
   });
 
   test('every write that changes a list shows at once: new, edited, hidden, removed, expired, deleted accounts', () => {

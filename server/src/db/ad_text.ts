@@ -82,7 +82,7 @@ function phrase(token: string): string {
  *   table;
  * - 'none': the query has no word at all (only punctuation).
  */
-export type TextQuery = { mode: 'stems' | 'substring' | 'prefix'; index: string; arms: string[] } | { mode: 'none' };
+export type TextQuery = { mode: 'stems' | 'substring' | 'prefix'; index: string; arms: string[]; terms: string[] } | { mode: 'none' };
 
 /** Words of a query that are looked up; each one-letter word of the fallback reads a long list of the index. */
 const MAX_WORDS = 8;
@@ -97,18 +97,48 @@ export function textQuery(db: Db, table: 'sale_ads' | 'search_ads', words: reado
   const stems = [...new Set(tokens.map(stemOf))];
   const all = stems.map(phrase).join(' AND ');
   if (statement(db, `SELECT 1 FROM ${index} WHERE ${index} MATCH ? LIMIT 1`).get(all) !== undefined) {
-    return { mode: 'stems', index, arms: titleFirst(all) };
+    return { mode: 'stems', index, arms: titleFirst(all), terms: stems };
   }
   if (tokens.every((token) => [...token].length >= TRIGRAM)) {
-    return { mode: 'substring', index: `${table}_fts`, arms: [tokens.map(phrase).join(' AND ')] };
+    return { mode: 'substring', index: `${table}_fts`, arms: [tokens.map(phrase).join(' AND ')], terms: tokens };
   }
-  return { mode: 'prefix', index, arms: titleFirst(stems.map((stem) => `${phrase(stem)} *`).join(' AND ')) };
+  return { mode: 'prefix', index, arms: titleFirst(stems.map((stem) => `${phrase(stem)} *`).join(' AND ')), terms: stems };
 }
 
 /** The ads that `match` finds in their title, then the others it finds. */
 function titleFirst(match: string): string[] {
   const inTitle = `title : (${match})`;
   return [inTitle, `(${match}) NOT (${inTitle})`];
+}
+
+/** What `textArm` reads of an ad: its title, description, fandom and character names, and search text. */
+export interface AdText {
+  title: string;
+  text: string | null;
+  names: string;
+  searchText: string;
+}
+
+/**
+ * The arm of `query` that lists the ad (0: the first), or null when the
+ * query does not find it: the rule of the index queries above, on one ad's
+ * own text. Kept lists test a changed ad with it, since a rowid look-up in
+ * the stems index (contentless, with deletes) may still find a deleted row.
+ */
+export function textArm(query: TextQuery, ad: AdText): number | null {
+  if (query.mode === 'none') return null;
+  if (query.mode === 'substring') {
+    const indexed = `${ad.searchText}  `;
+    return query.terms.every((token) => indexed.includes(token)) ? 0 : null;
+  }
+  const title = adStems(ad.title).split(' ');
+  const all = [...title, ...adStems(ad.text).split(' '), ...adStems(ad.names).split(' ')];
+  const holds = (words: string[]) =>
+    query.mode === 'stems'
+      ? query.terms.every((stem) => words.includes(stem))
+      : query.terms.every((stem) => words.some((word) => word.startsWith(stem)));
+  if (holds(title)) return 0;
+  return holds(all) ? 1 : null;
 }
 
 /**

@@ -25,8 +25,9 @@ export function groupDigits(n: number): string {
   return fraction === '00' ? `${sign}${grouped}` : `${sign}${grouped},${fraction}`;
 }
 
-export function adsCountLabel(n: number): string {
-  return `${groupDigits(n)} ${pluralRu(n, ['объявление', 'объявления', 'объявлений'])}`;
+/** "1 234 объявления"; with `more` (counted up to a bound) "1 000+ объявлений". */
+export function adsCountLabel(n: number, more = false): string {
+  return `${groupDigits(n)}${more ? '+' : ''} ${more ? 'объявлений' : pluralRu(n, ['объявление', 'объявления', 'объявлений'])}`;
 }
 
 /** Price of a sale ad as lists and the ad page show it: "1 500 ₽". */

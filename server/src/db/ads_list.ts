@@ -5,17 +5,20 @@
  * - newest first is highest id first (ids are handed out as ads are
  *   published), and a page walks a partial index that ends in id, chosen
  *   here from the filters rather than left to the planner's statistics;
- * - a text search walks a text index of public ads (ad_text.ts), in id order;
- * - a total is counted once per filter set and catalogue version (every
- *   write to what the lists show moves the version, migration 007).
+ * - a text search walks a text index of public ads (ad_text.ts), each arm
+ *   of it in id order (title matches first);
+ * - a filter set's total and first ids are kept and brought up to date by
+ *   every write (kept_lists.ts); a total beyond a bound is that bound, and a
+ *   page past the kept ids is walked to from the last of them.
  * The page query reads ids only; the rows of those ids are read after.
  */
 import { PUBLIC_STATUSES, shownSql } from './ad_visibility';
 import { AD_TABLE, type AdKind, placeholders } from './ads';
-import { expireDueAdsAt } from './ads_expiry';
-import { textQuery } from './ad_text';
+import { namesOf, textArm, textQuery } from './ad_text';
+import { expireDueAds } from './ads_expiry';
 import { likeEscape } from './catalog';
 import type { Db } from './database';
+import { type KeptListQueries, keptPage, ownTotal } from './kept_lists';
 import { statement } from './statements';
 
 /** One attribute filter of the catalog: items (any of), texts (all), a number range; all given parts must hold. */
@@ -65,6 +68,8 @@ export interface AdListRow {
 export interface AdPage {
   rows: AdListRow[];
   total: number;
+  /** More ads than `total` may match: the total is counted up to a bound. */
+  more?: boolean;
 }
 
 /** The visibility rule for the ads on offer; it reads exactly as the partial indexes' conditions (migration 007), so that they apply. */
@@ -73,66 +78,36 @@ const PUBLIC: Record<AdKind, string> = {
   search: shownSql('search', 'a', PUBLIC_STATUSES.search),
 };
 
-// ------------------------------------------------------------------ counts
-
-/**
- * What a filter set gives at one catalogue version: its total and its first
- * ids newest first (all of them when there are few), so that a page among
- * them is a slice instead of a walk past every ad before it.
- */
-interface KeptList {
-  total: number;
-  ids: Int32Array;
-}
-
-/** What is kept per connection for one catalogue version: lists and totals. */
-interface VersionState {
-  version: number;
-  lists: Map<string, KeptList>;
-  /** Ids held by `lists`, kept under MAX_KEPT_IDS. */
-  keptIds: number;
-  totals: Map<string, number>;
-}
-
-/** Entries kept per version; the oldest is dropped beyond this. */
-const MAX_KEPT = 5000;
-/** Ids kept of one filter set: 50 pages of 100; a page beyond them is walked to. */
-const MAX_LIST_IDS = 5000;
-/** Ids kept in all (4 bytes each). */
-const MAX_KEPT_IDS = 4_000_000;
-const stateByDb = new WeakMap<Db, VersionState>();
-
-/** The catalogue version after expiring what is due: a total counted at this version is still exact. */
-export function catalogVersion(db: Db): number {
-  return expireDueAdsAt(db).version;
-}
-
-function versionState(db: Db): VersionState {
-  const version = catalogVersion(db);
-  let state = stateByDb.get(db);
-  if (!state || state.version !== version) {
-    state = { version, lists: new Map(), keptIds: 0, totals: new Map() };
-    stateByDb.set(db, state);
-  }
-  return state;
-}
-
-function remember<T>(map: Map<string, T>, key: string, make: () => T): T {
-  const known = map.get(key);
-  if (known !== undefined) return known;
-  const value = make();
-  if (map.size >= MAX_KEPT) map.delete(map.keys().next().value as string);
-  map.set(key, value);
-  return value;
-}
-
 // ------------------------------------------------------------ public lists
 
-/** The SQL of one public list: the page of ids ("LIMIT ? OFFSET ?" last) and its total, with their shared arguments. */
-export interface ListPlan {
-  pageSql: string;
-  countSql: string;
-  args: unknown[];
+/** The SQL of one public list (see KeptListQueries): its pages of ids and its bounded count, with their shared arguments. */
+export type ListPlan = KeptListQueries;
+
+/**
+ * The plan of a walk `from`/`where` whose ids are `id`, newest first; its
+ * look-up of one ad tests the filters on the ad's row.
+ */
+function walkPlan(kind: AdKind, id: string, from: string, where: string, args: unknown[], conditions: { where: string[]; args: unknown[] }): ListPlan {
+  const walk = `SELECT ${id} AS id FROM ${from} WHERE ${where} AND ${id} < ? ORDER BY ${id} DESC`;
+  return {
+    pageSql: `${walk} LIMIT ? OFFSET ?`,
+    countSql: `SELECT COUNT(*) AS n, MIN(id) AS floor FROM (${walk} LIMIT ?)`,
+    probeSql: `SELECT 1 FROM ${AD_TABLE[kind]} a WHERE ${[PUBLIC[kind], ...conditions.where].join(' AND ')} AND a.id = ?`,
+    probeArgs: conditions.args,
+    args,
+  };
+}
+
+/**
+ * The look-up of one ad of a text search: its texts (see AdText) when it
+ * passes every filter but the words, which `textArm` then tests.
+ */
+function textProbe(kind: AdKind, conditions: { where: string[]; args: unknown[] }): { probeSql: string; probeArgs: unknown[] } {
+  return {
+    probeSql: `SELECT a.title, a.text, ${namesOf('a.')} AS names, a.search_text FROM ${AD_TABLE[kind]} a
+      WHERE ${[PUBLIC[kind], ...conditions.where].join(' AND ')} AND a.id = ?`,
+    probeArgs: conditions.args,
+  };
 }
 
 /** The index a page without text search walks: the narrowest equality filter's, else the main one. */
@@ -216,15 +191,12 @@ export function publicListPlan(db: Db, kind: AdKind, filter: AdListFilter): List
 
   if (text === null) {
     const from = `${table} a INDEXED BY ${walkIndex(kind, filter)}`;
-    const where = [PUBLIC[kind], ...conditions.where].join(' AND ');
-    return {
-      pageSql: `SELECT a.id FROM ${from} WHERE ${where} ORDER BY a.id DESC LIMIT ? OFFSET ?`,
-      countSql: `SELECT COUNT(*) AS n FROM ${from} WHERE ${where}`,
-      args: conditions.args,
-    };
+    return walkPlan(kind, 'a.id', from, [PUBLIC[kind], ...conditions.where].join(' AND '), conditions.args, conditions);
   }
   // Only punctuation: no word to find.
-  if (text.mode === 'none') return { pageSql: 'SELECT NULL AS id WHERE 0 LIMIT ? OFFSET ?', countSql: 'SELECT 0 AS n', args: [] };
+  if (text.mode === 'none') {
+    return { pageSql: 'SELECT NULL AS id, 0 AS arm WHERE 0 LIMIT ? OFFSET ?', countSql: 'SELECT 0 AS n', args: [], ...textProbe(kind, conditions), arm: () => null };
+  }
 
   // A text index holds public ads only, in id order: walk its matches, and check any other
   // filter on the ad's entry in the main list index. Each arm is a walk of its own, newest
@@ -235,16 +207,17 @@ export function publicListPlan(db: Db, kind: AdKind, filter: AdListFilter): List
       ? `SELECT ${columns} FROM ${index} WHERE ${index} MATCH ?`
       : `SELECT ${columns} FROM ${index} CROSS JOIN ${table} a INDEXED BY ${table}_public ON a.id = ${index}.rowid
          WHERE ${[`${index} MATCH ?`, PUBLIC[kind], ...conditions.where].join(' AND ')}`;
-  const walk = `${arm(`${index}.rowid AS id`)} ORDER BY ${index}.rowid DESC`;
-  const args = text.arms.flatMap((match) => [match, ...conditions.args]);
+  const walk = (n: number) => `${arm(`${index}.rowid AS id, ${n} AS arm`)} ORDER BY ${index}.rowid DESC`;
   return {
     // A limit keeps each arm's order: without one SQLite may drop the ORDER BY of a subquery.
     pageSql:
       text.arms.length === 1
-        ? `${walk} LIMIT ? OFFSET ?`
-        : `${text.arms.map(() => `SELECT id FROM (${walk} LIMIT -1)`).join(' UNION ALL ')} LIMIT ? OFFSET ?`,
+        ? `${walk(0)} LIMIT ? OFFSET ?`
+        : `${text.arms.map((_, n) => `SELECT id, arm FROM (${walk(n)} LIMIT -1)`).join(' UNION ALL ')} LIMIT ? OFFSET ?`,
     countSql: `SELECT ${text.arms.map(() => `(${arm('COUNT(*)')})`).join(' + ')} AS n`,
-    args,
+    args: text.arms.flatMap((match) => [match, ...conditions.args]),
+    ...textProbe(kind, conditions),
+    arm: (ad) => textArm(text, ad),
   };
 }
 
@@ -283,36 +256,20 @@ function keptTotal(db: Db, kind: AdKind, filter: AdListFilter): number | null {
   return keys.reduce((sum, [dim, key]) => sum + ((count.get(kind, dim, key) as { n: number } | undefined)?.n ?? 0), 0);
 }
 
-/** The total (the kept count when `counted` gives one) and first ids of a filter set. */
-function keptList(db: Db, state: VersionState, plan: ListPlan, counted: () => number | null): KeptList {
-  const key = `${plan.countSql}|${JSON.stringify(plan.args)}`;
-  const known = state.lists.get(key);
-  if (known) return known;
-  const all = plan.pageSql.replace(/ LIMIT \? OFFSET \?$/, ' LIMIT ?');
-  const ids = Int32Array.from(statement(db, all).pluck().all(...plan.args, MAX_LIST_IDS) as number[]);
-  const total = ids.length < MAX_LIST_IDS ? ids.length : (counted() ?? (statement(db, plan.countSql).get(...plan.args) as { n: number }).n);
-  const kept: KeptList = { total, ids };
-  while (state.lists.size >= MAX_KEPT || (state.keptIds + ids.length > MAX_KEPT_IDS && state.lists.size > 0)) {
-    const [oldest, list] = state.lists.entries().next().value as [string, KeptList];
-    state.keptIds -= list.ids.length;
-    state.lists.delete(oldest);
-  }
-  state.keptIds += ids.length;
-  state.lists.set(key, kept);
-  return kept;
-}
-
-/** A page of public ads, newest first, and the total. */
+/**
+ * A page of public ads, newest first, and the total ("more": at least that
+ * many). A read-only connection (a reader thread) leaves the expiry of
+ * terms to the writer, which runs it before it asks.
+ */
 export function listPublicAds(db: Db, kind: AdKind, filter: AdListFilter, limit: number, offset: number): AdPage {
-  const state = versionState(db);
-  const plan = publicListPlan(db, kind, filter);
-  const list = keptList(db, state, plan, () => keptTotal(db, kind, filter));
-  if (list.total === 0 || offset >= list.total) return { rows: [], total: list.total };
-  const ids =
-    offset + limit <= list.ids.length || list.ids.length === list.total
-      ? Array.from(list.ids.subarray(offset, offset + limit))
-      : (statement(db, plan.pageSql).pluck().all(...plan.args, limit, offset) as number[]);
-  return { rows: adListRows(db, kind, ids), total: list.total };
+  if (!db.readonly) expireDueAds(db);
+  // One snapshot for the change rows and the lists they bring up to date.
+  return db.transaction(() => {
+    const plan = publicListPlan(db, kind, filter);
+    const key = `${kind}|${plan.countSql}|${JSON.stringify(plan.args)}`;
+    const page = keptPage(db, key, kind, filter, plan, limit, offset, () => keptTotal(db, kind, filter));
+    return { rows: adListRows(db, kind, page.ids), total: page.total, more: page.more };
+  })();
 }
 
 // ---------------------------------------------------------------- own ads
@@ -329,10 +286,11 @@ export function ownListPlan(kind: AdKind, statuses: readonly number[]): { pageSq
 
 /** A page of the user's own ads of one kind in `statuses`, newest first, and the total. */
 export function listOwnAds(db: Db, kind: AdKind, userId: number, statuses: readonly number[], limit: number, offset: number): AdPage {
+  if (!db.readonly) expireDueAds(db);
   const plan = ownListPlan(kind, statuses);
-  const total = remember(versionState(db).totals, `own|${kind}|${userId}|${statuses.join(',')}`, () => {
-    return (statement(db, plan.countSql).get(userId, ...statuses) as { n: number }).n;
-  });
+  const total = db.transaction(() =>
+    ownTotal(db, kind, userId, statuses, () => (statement(db, plan.countSql).get(userId, ...statuses) as { n: number }).n),
+  )();
   if (total === 0 || offset >= total) return { rows: [], total };
   const args = statuses.flatMap((status) => [userId, status]);
   const ids = (statement(db, plan.pageSql).all(...args, limit, offset) as { id: number }[]).map((row) => row.id);

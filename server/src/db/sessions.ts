@@ -3,9 +3,9 @@
  * stored. A session authenticates when the token's hash, the user id, an
  * unexpired `expires_at` and a live (not deleted) user all match.
  */
+import type Database from 'better-sqlite3';
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from './database';
-import { statement } from './statements';
 import { type User, type UserRow, userFromRow } from './users';
 
 /** Lifetime of a session: 180 days. */
@@ -44,14 +44,28 @@ export function issueSession(db: Db, userId: number, device: string | null = nul
  */
 export function findSessionUser(db: Db, token: string, userId: number, now: number = Date.now()): User | null {
   if (!TOKEN_PATTERN.test(token) || !Number.isSafeInteger(userId) || userId <= 0) return null;
-  // Every session call runs this: the statement is prepared once per connection.
-  const row = statement(
-    db,
-    `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
-     WHERE sessions.token_hash = ? AND sessions.user_id = ? AND sessions.expires_at > ?
-       AND users.deleted_at IS NULL`,
-  ).get(hashToken(token), userId, now) as UserRow | undefined;
+  const row = sessionLookup(db).get(hashToken(token), userId, now) as UserRow | undefined;
   return row ? userFromRow(row) : null;
+}
+
+/**
+ * Every session call runs this lookup: it is prepared once per connection and
+ * kept apart from the shared statement cache, which a run of rare list shapes
+ * could empty (preparing costs more the more statistics the planner reads).
+ */
+const lookups = new WeakMap<Db, Database.Statement>();
+
+function sessionLookup(db: Db): Database.Statement {
+  let lookup = lookups.get(db);
+  if (!lookup) {
+    lookup = db.prepare(
+      `SELECT users.* FROM sessions JOIN users ON users.id = sessions.user_id
+       WHERE sessions.token_hash = ? AND sessions.user_id = ? AND sessions.expires_at > ?
+         AND users.deleted_at IS NULL`,
+    );
+    lookups.set(db, lookup);
+  }
+  return lookup;
 }
 
 /** Ends one session (logout of one device). Returns whether it existed. */

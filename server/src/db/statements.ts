@@ -5,7 +5,11 @@
 import type Database from 'better-sqlite3';
 import type { Db } from './database';
 
-/** Shapes kept per connection; the oldest is dropped beyond this (filter combinations are many but few are common). */
+/**
+ * Shapes kept per connection; the least recently used is dropped beyond this
+ * (filter combinations are many but few are common, and the shapes every
+ * request runs must not be pushed out by a run of rare ones).
+ */
 const MAX_STATEMENTS = 1000;
 
 const caches = new WeakMap<Db, Map<string, Database.Statement>>();
@@ -17,7 +21,11 @@ export function statement(db: Db, sql: string): Database.Statement {
     caches.set(db, cache);
   }
   let prepared = cache.get(sql);
-  if (prepared) return prepared;
+  if (prepared) {
+    cache.delete(sql);
+    cache.set(sql, prepared);
+    return prepared;
+  }
   prepared = db.prepare(sql);
   if (cache.size >= MAX_STATEMENTS) cache.delete(cache.keys().next().value as string);
   cache.set(sql, prepared);

@@ -59,18 +59,22 @@ export function adItemJson(config: ServerConfig, kind: AdKind, row: AdListRow, n
   };
 }
 
-/** A page answer: "data", "count", "count_label", "pages" (at least 1). */
+/**
+ * A page answer: "data", "count", "count_label", "pages" (at least 1). A
+ * total counted up to a bound is that bound with a "+" in its label; the
+ * pages reach it, and the page before the last counts on.
+ */
 export function pageAnswer(
   config: ServerConfig,
   kind: AdKind,
-  result: { rows: AdListRow[]; total: number },
+  result: { rows: AdListRow[]; total: number; more?: boolean },
   pageSize: number,
 ): Envelope {
   const now = Date.now();
   return ok({
     data: result.rows.map((row) => adItemJson(config, kind, row, now)),
     count: result.total,
-    count_label: adsCountLabel(result.total),
+    count_label: adsCountLabel(result.total, result.more),
     pages: Math.max(1, Math.ceil(result.total / pageSize)),
   });
 }

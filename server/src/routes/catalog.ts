@@ -5,7 +5,7 @@
  * session.
  */
 import type { FastifyPluginAsync } from 'fastify';
-import { type AdListFilter, type AttributeCondition, listPublicAds } from '../db/ads_list';
+import type { AdListFilter, AttributeCondition } from '../db/ads_list';
 import {
   categoryChain,
   categoryFilters,
@@ -144,7 +144,7 @@ const SALE_CATALOG_QUERY = query({
 });
 
 const publicRoutes: FastifyPluginAsync = async (app) => {
-  const { db, config } = app;
+  const { db, config, lists } = app;
 
   /** GET /catalog/ads: one page of the sale catalog (20 a page), newest first. */
   app.get('/catalog/ads', { schema: pageSchema(SALE_CATALOG_QUERY) }, async (request) => {
@@ -164,7 +164,7 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
       // A root category's page holds its children's ads too.
       filter.category = { id: category.id, root: category.parent_id === null };
     }
-    const result = listPublicAds(db, 'sale', filter, CATALOG_PAGE_SIZE, (page - 1) * CATALOG_PAGE_SIZE);
+    const result = await lists.publicPage('sale', filter, CATALOG_PAGE_SIZE, (page - 1) * CATALOG_PAGE_SIZE);
     return pageAnswer(config, 'sale', result, CATALOG_PAGE_SIZE);
   });
 
@@ -173,7 +173,7 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
     const p = params(request);
     const page = pageParam(p.page);
     const size = pageSizeParam(p.output, DEFAULT_OUTPUT);
-    const result = listPublicAds(db, 'search', commonFilter(p), size, (page - 1) * size);
+    const result = await lists.publicPage('search', commonFilter(p), size, (page - 1) * size);
     return pageAnswer(config, 'search', result, size);
   });
 
@@ -182,7 +182,7 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
     const p = params(request);
     const page = pageParam(p.page);
     const size = pageSizeParam(p.output, DEFAULT_OUTPUT);
-    const result = listPublicAds(db, 'sale', {}, size, (page - 1) * size);
+    const result = await lists.publicPage('sale', {}, size, (page - 1) * size);
     return pageAnswer(config, 'sale', result, size);
   });
 

@@ -108,7 +108,16 @@ function textIndexSince(table: 'sale_ads' | 'search_ads', afterId: number): stri
  * transaction.
  */
 export function bulkLoadAds(db: Db, load: () => void): void {
-  const names = ['sale_ads_public_insert', 'search_ads_public_insert', 'sale_ads_words_insert', 'search_ads_words_insert'];
+  // The change feed's row triggers too (migration 075): one 'all' row stands for the load.
+  const names = [
+    'sale_ads_public_insert',
+    'search_ads_public_insert',
+    'sale_ads_words_insert',
+    'search_ads_words_insert',
+    'sale_ads_changes_insert',
+    'search_ads_changes_insert',
+    'ad_attributes_changes_insert',
+  ];
   const triggers = db
     .prepare(`SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND name IN (${names.map(() => '?').join(', ')})`)
     .all(...names) as { name: string; sql: string }[];
@@ -120,6 +129,7 @@ export function bulkLoadAds(db: Db, load: () => void): void {
   db.exec(stemsIndexSince('sale_ads', SALE_PUBLIC, since.sale) + stemsIndexSince('search_ads', SEARCH_PUBLIC, since.search));
   db.exec(`DELETE FROM public_ad_counts; ${countsBackfill('sale_ads', 'sale', SALE_PUBLIC)} ${countsBackfill('search_ads', 'search', SEARCH_PUBLIC)}`);
   for (const trigger of triggers) db.exec(trigger.sql);
+  if (triggers.some((trigger) => trigger.name.endsWith('_changes_insert'))) db.exec("INSERT INTO ad_changes (kind, ad_id) VALUES ('all', 0)");
 }
 
 /** Triggers that move the catalogue version on every write that can change what a list holds. */

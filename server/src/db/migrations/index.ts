@@ -21,6 +21,7 @@ import { migration041 } from './041_trusted_devices';
 import { migration045 } from './045_push_bound_sessions';
 import { migration050 } from './050_sold_shown_rule';
 import { migration070 } from './070_ad_words';
+import { migration075 } from './075_ad_changes';
 
 export const MIGRATIONS: readonly Migration[] = [
   migration001,
@@ -42,4 +43,5 @@ export const MIGRATIONS: readonly Migration[] = [
   migration045,
   migration050,
   migration070,
+  migration075,
 ];
