@@ -43,11 +43,7 @@ const config: ExpoConfig = {
     ],
     // The Firebase project's Android config (FCM); without it the app gets no device token.
     ...(googleServicesFile ? { googleServicesFile } : {}),
-    blockedPermissions: [
-      'android.permission.SYSTEM_ALERT_WINDOW',
-      'android.permission.RECORD_AUDIO',
-      'android.permission.CAMERA',
-    ],
+    blockedPermissions: ['android.permission.SYSTEM_ALERT_WINDOW', 'android.permission.RECORD_AUDIO', 'android.permission.CAMERA'],
   },
   web: { bundler: 'metro', output: 'single' },
   plugins: [

@@ -39,7 +39,7 @@ module.exports = defineConfig([
       'no-restricted-syntax': [
         'error',
         {
-          selector: "CallExpression[callee.property.name=/^(prepare|pragma)$/]",
+          selector: 'CallExpression[callee.property.name=/^(prepare|pragma)$/]',
           message: 'SQL goes into a repository function in server/src/db.',
         },
       ],

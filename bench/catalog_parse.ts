@@ -37,7 +37,10 @@ function catalogAnswerText(count: number): string {
       price: i % 7 === 0 ? { now: `${i * 10} ₽`, old: `${i * 12} ₽` } : `${(i * 37) % 90000} ₽`,
       city: i % 5 === 0 ? null : 'Санкт-Петербург',
       city_area: 'Ленинградская область',
-      images: i % 3 === 0 ? [{ big: `https://kolvira.example/media/${i}_big.jpg`, small: `https://kolvira.example/media/${i}_s.jpg` }] : [`https://kolvira.example/media/${i}.jpg`],
+      images:
+        i % 3 === 0
+          ? [{ big: `https://kolvira.example/media/${i}_big.jpg`, small: `https://kolvira.example/media/${i}_s.jpg` }]
+          : [`https://kolvira.example/media/${i}.jpg`],
       user: { id: i % 50, display_name: `Продавец ${i % 50}`, avatar: `https://kolvira.example/media/u${i % 50}.png`, rating: '4.8' },
       delivery_status: i % 2 === 0,
       markers: i % 4 === 0 ? [{ name: 'Доставка по России' }] : [],
@@ -160,7 +163,12 @@ async function benchServer(n: number) {
     // Filters drawn from the seeded data: the first root category, a city, a price range, shipping only.
     const roots = await get('/catalog/categories');
     const firstRoot = Array.isArray(roots.data) ? (roots.data[0] as JsonMap | undefined) : undefined;
-    const cities = await get(`/geo/search/combined?${query([['query', 'Москва'], ['only_city', 1]])}`);
+    const cities = await get(
+      `/geo/search/combined?${query([
+        ['query', 'Москва'],
+        ['only_city', 1],
+      ])}`,
+    );
     const city = Array.isArray(cities.data) ? (cities.data[0] as JsonMap | undefined) : undefined;
     const catalogQuery = query([
       ['page', 1],

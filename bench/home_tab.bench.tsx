@@ -124,7 +124,11 @@ async function run(target: number): Promise<number[]> {
   // than it is keeps this scroll from asking for one more page).
   await act(async () => {
     fireEvent.scroll(screen.getByTestId('home-feed-list'), {
-      nativeEvent: { contentOffset: { x: 0, y: last * ROW }, contentSize: { width: 390, height: 100 * last * ROW }, layoutMeasurement: { width: 390, height: WINDOW } },
+      nativeEvent: {
+        contentOffset: { x: 0, y: last * ROW },
+        contentSize: { width: 390, height: 100 * last * ROW },
+        layoutMeasurement: { width: 390, height: WINDOW },
+      },
     });
   });
   expect(screen.getByTestId(`sale-ad-card-${target}`)).toBeTruthy();
@@ -157,13 +161,18 @@ test('appending a page costs no more at 2,000 ads than at the start', async () =
     `median of pages 2-${SAMPLE + 1}: ${first.toFixed(2)} ms; of the last ${SAMPLE}: ${last.toFixed(2)} ms; ratio ${(last / first).toFixed(2)}`,
     `fastest of pages 2-${SAMPLE + 1}: ${firstFloor.toFixed(2)} ms; of the last ${SAMPLE}: ${lastFloor.toFixed(2)} ms; ratio ${(lastFloor / firstFloor).toFixed(2)}`,
     'page    ads      ms   ratio',
-    ...rows.filter((r) => r.page % 20 === 0 || r.page === 2).map((r) => `${String(r.page).padStart(4)} ${String(r.ads).padStart(6)} ${r.ms.toFixed(2).padStart(7)} ${r.ratio.toFixed(2).padStart(7)}`),
+    ...rows
+      .filter((r) => r.page % 20 === 0 || r.page === 2)
+      .map((r) => `${String(r.page).padStart(4)} ${String(r.ads).padStart(6)} ${r.ms.toFixed(2).padStart(7)} ${r.ratio.toFixed(2).padStart(7)}`),
   ];
   process.stdout.write(`${lines.join('\n')}\n`);
 
   const dir = path.join(__dirname, 'results');
   mkdirSync(dir, { recursive: true });
-  writeFileSync(path.join(dir, 'home_tab.json'), JSON.stringify({ firstMedianMs: first, lastMedianMs: last, firstFloorMs: firstFloor, lastFloorMs: lastFloor, pages: rows }, null, 2));
+  writeFileSync(
+    path.join(dir, 'home_tab.json'),
+    JSON.stringify({ firstMedianMs: first, lastMedianMs: last, firstFloorMs: firstFloor, lastFloorMs: lastFloor, pages: rows }, null, 2),
+  );
 
   expect(lastFloor).toBeLessThan(firstFloor * ALLOWED_GROWTH);
 });

@@ -152,7 +152,9 @@ async function main(): Promise<void> {
     console.log(`ratio        median ${(slow.median / fast.median).toFixed(2)}×  p95 ${(slow.p95 / fast.p95).toFixed(2)}×`);
     const ok = slow.p95 <= 33 && slow.over50 === 0;
     console.log(ok ? 'goal met: p95 ≤ 33 ms and no frame over 50 ms when throttled' : 'goal missed when throttled');
-    console.log(`feed over the still page: p95 ${(slow.p95 / floor.p95).toFixed(2)}×, frames over ${SLOW_FRAME_MS} ms ${slow.over50} against ${floor.over50}`);
+    console.log(
+      `feed over the still page: p95 ${(slow.p95 / floor.p95).toFixed(2)}×, frames over ${SLOW_FRAME_MS} ms ${slow.over50} against ${floor.over50}`,
+    );
   } finally {
     await browser.close();
     await server.close();

@@ -190,8 +190,29 @@ function buildMix(db: Database.Database, auth: [string, string | number][], size
     .all() as { filter: number; view: string; item: number; num_value: number | null }[];
   // As buyers type them: other word forms, Latin names, punctuation, short words, pieces of words.
   const words = [
-    'фигурки', 'шерлока', 'постеры', 'артбук, дракула', 'значки', 'косплей', 'мориарти', 'кот', 'коллекционные фигурки',
-    'винил', 'игры', 'саундтрек cd', 'алиса', 'sherlock', 'книги', 'ищу', 'куплю', 'парик', 'мини', 'к', 'фи', 'cd', 'фигурк',
+    'фигурки',
+    'шерлока',
+    'постеры',
+    'артбук, дракула',
+    'значки',
+    'косплей',
+    'мориарти',
+    'кот',
+    'коллекционные фигурки',
+    'винил',
+    'игры',
+    'саундтрек cd',
+    'алиса',
+    'sherlock',
+    'книги',
+    'ищу',
+    'куплю',
+    'парик',
+    'мини',
+    'к',
+    'фи',
+    'cd',
+    'фигурк',
   ];
   const common = ['фигурка', 'постер', 'значок', 'книга', 'набор', 'редкий', 'новый', 'коллекция'];
   const search = () =>
@@ -200,16 +221,30 @@ function buildMix(db: Database.Database, auth: [string, string | number][], size
   const price = (): [string, number][] => {
     const from = fresh ? 50 * Math.floor(random() * 200) : pick([0, 300, 500, 1000, 2000, 5000]);
     const to = from + (fresh ? 50 * (1 + Math.floor(random() * 200)) : pick([500, 1000, 3000, 10000]));
-    return random() < 0.3 ? [['price_to', to]] : [['price_from', from || 100], ['price_to', to]];
+    return random() < 0.3
+      ? [['price_to', to]]
+      : [
+          ['price_from', from || 100],
+          ['price_to', to],
+        ];
   };
   const fandomOrCharacter = (): [string, number][] => {
     if (random() < 0.5) return [['fandom_id', pick(fandoms)]];
     const character = pick(characters);
-    return random() < 0.2 ? [['fandom_id', character.fandom_id], ['without_character', 1]] : [['fandom_id', character.fandom_id], ['character_id', character.id]];
+    return random() < 0.2
+      ? [
+          ['fandom_id', character.fandom_id],
+          ['without_character', 1],
+        ]
+      : [
+          ['fandom_id', character.fandom_id],
+          ['character_id', character.id],
+        ];
   };
   const attribute = (): string => {
     const entry = pick(items);
-    if (entry.view === 'input' && entry.num_value !== null) return JSON.stringify([{ filterId: entry.filter, item: entry.num_value, field: 'start' }]);
+    if (entry.view === 'input' && entry.num_value !== null)
+      return JSON.stringify([{ filterId: entry.filter, item: entry.num_value, field: 'start' }]);
     return JSON.stringify([{ filterId: entry.filter, item: entry.item }]);
   };
 
@@ -233,7 +268,10 @@ function buildMix(db: Database.Database, auth: [string, string | number][], size
     return `/api/catalog/ads?${query(pairs)}`;
   };
   const wantedCatalog = (): string => {
-    const pairs: [string, string | number][] = [['page', page()], ['output', 20]];
+    const pairs: [string, string | number][] = [
+      ['page', page()],
+      ['output', 20],
+    ];
     const extras = Math.floor(random() * 3) + (fresh ? 1 : 0);
     for (let n = 0; n < extras; n++) {
       const kind = pick(['search', 'city', 'fandom', 'price', 'delivery']);
@@ -245,15 +283,32 @@ function buildMix(db: Database.Database, auth: [string, string | number][], size
     }
     return `/api/ads/search?${query(pairs)}`;
   };
-  const draws: [number, () => string][] = fresh ? [[0.65, saleCatalog], [0.35, wantedCatalog]] : [
-    [0.5, saleCatalog],
-    [0.25, wantedCatalog],
-    [0.1, () => `/api/ads/all?${query([['page', page()], ['output', 10], ['fresh', 'true']])}`],
-    [0.04, () => `/api/fandoms${random() < 0.5 ? '' : `?search=${encodeURIComponent(pick(['шерлок', 'alice', 'мифология', 'a']))}`}`],
-    [0.05, () => `/api/fandoms/characters?fandom_id=${pick(fandoms)}`],
-    [0.04, () => `/api/profile/ads?${query([...auth, ['sorting', pick(['active', 'moderation', 'expired', 'sold', 'waiting_payment', 'archive'])], ['type', pick(['sale', 'search'])], ['page', 1 + Math.floor(random() * 3)]])}`],
-    [0.02, () => `/api/profile/favorites?${query(auth)}`],
-  ];
+  const draws: [number, () => string][] = fresh
+    ? [
+        [0.65, saleCatalog],
+        [0.35, wantedCatalog],
+      ]
+    : [
+        [0.5, saleCatalog],
+        [0.25, wantedCatalog],
+        [
+          0.1,
+          () =>
+            `/api/ads/all?${query([
+              ['page', page()],
+              ['output', 10],
+              ['fresh', 'true'],
+            ])}`,
+        ],
+        [0.04, () => `/api/fandoms${random() < 0.5 ? '' : `?search=${encodeURIComponent(pick(['шерлок', 'alice', 'мифология', 'a']))}`}`],
+        [0.05, () => `/api/fandoms/characters?fandom_id=${pick(fandoms)}`],
+        [
+          0.04,
+          () =>
+            `/api/profile/ads?${query([...auth, ['sorting', pick(['active', 'moderation', 'expired', 'sold', 'waiting_payment', 'archive'])], ['type', pick(['sale', 'search'])], ['page', 1 + Math.floor(random() * 3)]])}`,
+        ],
+        [0.02, () => `/api/profile/favorites?${query(auth)}`],
+      ];
   const mix = new Set<string>();
   while (mix.size < size) {
     let r = random();
@@ -282,16 +337,31 @@ function buildWrites(db: Database.Database, count: number): Write[] {
       `SELECT a.id, a.user_id, a.category_id, a.title, a.text, a.price, a.city_id, a.delivery, a.fandom_id, a.character_id
        FROM sale_ads a WHERE a.status = 1 AND a.deleted_at IS NULL AND a.city_id IS NOT NULL AND a.id % 101 = 7 LIMIT 300`,
     )
-    .all() as { id: number; user_id: number; category_id: number; title: string; text: string; price: number; city_id: number; delivery: number; fandom_id: number | null; character_id: number | null }[];
+    .all() as {
+    id: number;
+    user_id: number;
+    category_id: number;
+    title: string;
+    text: string;
+    price: number;
+    city_id: number;
+    delivery: number;
+    fandom_id: number | null;
+    character_id: number | null;
+  }[];
   const sessions = new Map<number, [string, string | number][]>();
   const sessionOf = (userId: number) => {
     let pairs = sessions.get(userId);
     if (!pairs) {
-      pairs = [['token', issueSession(db, userId)], ['user_id', userId]];
+      pairs = [
+        ['token', issueSession(db, userId)],
+        ['user_id', userId],
+      ];
       sessions.set(userId, pairs);
       // A photo of its own for the owner's new ads (an upload may be taken again).
-      db.prepare("INSERT OR IGNORE INTO uploads (user_id, purpose, name, path, created_at, used_at) VALUES (?, 'createAd', ?, '/media/demo/photo-1-1.png', ?, ?)")
-        .run(userId, `bench-${userId}.png`, Date.now(), Date.now());
+      db.prepare(
+        "INSERT OR IGNORE INTO uploads (user_id, purpose, name, path, created_at, used_at) VALUES (?, 'createAd', ?, '/media/demo/photo-1-1.png', ?, ?)",
+      ).run(userId, `bench-${userId}.png`, Date.now(), Date.now());
     }
     return pairs;
   };
@@ -435,7 +505,8 @@ async function firstReads(base: string, apiKey: string, paths: readonly string[]
     const answer = await fetch(base + p, { headers: { 'x-api-key': apiKey } });
     const json = (await answer.json()) as { status?: unknown; data?: unknown };
     times.push(performance.now() - started);
-    if (answer.status !== 200 || json.status === false || !Array.isArray(json.data)) throw new Error(`bad answer for ${p}: ${JSON.stringify(json).slice(0, 200)}`);
+    if (answer.status !== 200 || json.status === false || !Array.isArray(json.data))
+      throw new Error(`bad answer for ${p}: ${JSON.stringify(json).slice(0, 200)}`);
   }
   times.sort((a, b) => a - b);
   const at = (q: number) => times[Math.min(times.length - 1, Math.floor(q * times.length))];
@@ -463,7 +534,12 @@ const median = (values: number[]): number => {
   return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 };
 
-async function compared(name: string, authPath: string, server: Running, run: () => Promise<Measured & { repeated: number; writes?: WriteResult }>): Promise<Compared> {
+async function compared(
+  name: string,
+  authPath: string,
+  server: Running,
+  run: () => Promise<Measured & { repeated: number; writes?: WriteResult }>,
+): Promise<Compared> {
   const auth: Measured[] = [];
   const list: (Measured & { repeated: number; writes?: WriteResult })[] = [];
   for (let sample = 0; sample < 2; sample++) {
@@ -488,7 +564,8 @@ async function compared(name: string, authPath: string, server: Running, run: ()
 }
 
 function printCompared(c: Compared): void {
-  const figure = (m: Measured) => `${m.requestsPerSecond.toFixed(0).padStart(6)} req/s p50 ${m.p50Ms.toFixed(1).padStart(5)} p99 ${m.p99Ms.toFixed(1).padStart(5)} ms (load ${m.load.toFixed(1)})`;
+  const figure = (m: Measured) =>
+    `${m.requestsPerSecond.toFixed(0).padStart(6)} req/s p50 ${m.p50Ms.toFixed(1).padStart(5)} p99 ${m.p99Ms.toFixed(1).padStart(5)} ms (load ${m.load.toFixed(1)})`;
   console.log(`  ${c.name}`);
   c.auth.forEach((auth, n) => console.log(`    /auth/token ${figure(auth)}    list ${figure(c.list[n])}`));
   console.log(
@@ -496,7 +573,9 @@ function printCompared(c: Compared): void {
       `${c.errors ? `, ${c.errors} errors` : ''}${c.repeated ? `, all sent and started again ${c.repeated} times` : ''}`,
   );
   for (const w of c.writes ?? []) {
-    console.log(`    writes: ${w.writes} sent, p50 ${w.p50Ms.toFixed(1)} ms, p99 ${w.p99Ms.toFixed(1)} ms${w.failed ? `, ${w.failed} failed (${w.firstFailure})` : ''}`);
+    console.log(
+      `    writes: ${w.writes} sent, p50 ${w.p50Ms.toFixed(1)} ms, p99 ${w.p99Ms.toFixed(1)} ms${w.failed ? `, ${w.failed} failed (${w.firstFailure})` : ''}`,
+    );
   }
 }
 
@@ -528,9 +607,13 @@ async function runCatalogue(ads: number | null): Promise<CatalogueRun> {
   try {
     console.log(`\n${saleAds.toLocaleString('en')} sale ads, ${CONNECTIONS} connections x ${SECONDS} s`);
     const searchCold = await firstReads(server.base, server.apiKey, searches);
-    console.log(`  first reads of the searches: p50 ${searchCold.p50Ms.toFixed(1)} ms, p99 ${searchCold.p99Ms.toFixed(1)} ms, max ${searchCold.maxMs.toFixed(1)} ms`);
+    console.log(
+      `  first reads of the searches: p50 ${searchCold.p50Ms.toFixed(1)} ms, p99 ${searchCold.p99Ms.toFixed(1)} ms, max ${searchCold.maxMs.toFixed(1)} ms`,
+    );
     const cold = await firstReads(server.base, server.apiKey, mix);
-    console.log(`  first reads of the replayed mix: p50 ${cold.p50Ms.toFixed(1)} ms, p99 ${cold.p99Ms.toFixed(1)} ms, max ${cold.maxMs.toFixed(1)} ms`);
+    console.log(
+      `  first reads of the replayed mix: p50 ${cold.p50Ms.toFixed(1)} ms, p99 ${cold.p99Ms.toFixed(1)} ms, max ${cold.maxMs.toFixed(1)} ms`,
+    );
     const replayed = await compared(`replayed mix (${mix.length} different requests)`, authPath, server, () => load(server.base, server.apiKey, mix));
     const searchLoad = await compared(`the replayed mix's searches alone (${searches.length} different requests)`, authPath, server, () =>
       load(server.base, server.apiKey, searches),
@@ -543,7 +626,11 @@ async function runCatalogue(ads: number | null): Promise<CatalogueRun> {
       load(server.base, server.apiKey, fresh, order),
     );
     // What the fresh mix answered is what the lists give: a sample read again and checked.
-    await firstReads(server.base, server.apiKey, fresh.filter((_, n) => n % 200 === 0));
+    await firstReads(
+      server.base,
+      server.apiKey,
+      fresh.filter((_, n) => n % 200 === 0),
+    );
 
     const written: Record<number, Compared> = {};
     let sent = 0;
@@ -572,7 +659,9 @@ async function main(): Promise<void> {
   // the machine's load at the time cancels out.
   const growth = demo.replayed.share / grown.replayed.share;
   const at = `at ${grown.saleAds.toLocaleString('en')} ads`;
-  console.log(`\ncost of a replayed request, ${grown.saleAds.toLocaleString('en')} vs ${demo.saleAds.toLocaleString('en')} ads: ${growth.toFixed(2)}x (target <= ${TARGETS.growth}x)`);
+  console.log(
+    `\ncost of a replayed request, ${grown.saleAds.toLocaleString('en')} vs ${demo.saleAds.toLocaleString('en')} ads: ${growth.toFixed(2)}x (target <= ${TARGETS.growth}x)`,
+  );
   const writeP99 = Math.max(...Object.values(grown.written ?? {}).flatMap((c) => (c.writes ?? []).map((w) => w.p99Ms)));
   const verdicts: [string, boolean][] = [
     [`replayed mix >= ${TARGETS.mixShareOfAuth} x /auth/token ${at}`, grown.replayed.share >= TARGETS.mixShareOfAuth],
@@ -581,7 +670,10 @@ async function main(): Promise<void> {
     [`fresh mix >= ${TARGETS.freshShareOfAuth} x /auth/token ${at}`, (grown.fresh?.share ?? 0) >= TARGETS.freshShareOfAuth],
     [`fresh mix p99 <= ${TARGETS.p99Ms} ms ${at}`, (grown.fresh?.p99Ms ?? Infinity) <= TARGETS.p99Ms],
     ...WRITE_RATES.flatMap((rate): [string, boolean][] => [
-      [`replayed mix at ${rate} writes/s >= ${TARGETS.writtenShareOfAuth[rate]} x /auth/token ${at}`, (grown.written?.[rate].share ?? 0) >= TARGETS.writtenShareOfAuth[rate]],
+      [
+        `replayed mix at ${rate} writes/s >= ${TARGETS.writtenShareOfAuth[rate]} x /auth/token ${at}`,
+        (grown.written?.[rate].share ?? 0) >= TARGETS.writtenShareOfAuth[rate],
+      ],
       [`replayed mix at ${rate} writes/s p99 <= ${TARGETS.p99Ms} ms ${at}`, (grown.written?.[rate].p99Ms ?? Infinity) <= TARGETS.p99Ms],
     ]),
     [`a write's p99 <= ${TARGETS.writeP99Ms} ms ${at}`, writeP99 <= TARGETS.writeP99Ms],

@@ -44,7 +44,11 @@ async function main(): Promise<void> {
 
   const headers = { 'x-api-key': config.apiKey, 'content-type': 'application/x-www-form-urlencoded' };
   const login = (email: string, password: string) =>
-    fetch(`${base}/api/auth`, { method: 'POST', headers, body: new URLSearchParams({ login: email, pass: clientPass(password, config.aesKey, config.aesIv) }) }).then((r) => r.json());
+    fetch(`${base}/api/auth`, {
+      method: 'POST',
+      headers,
+      body: new URLSearchParams({ login: email, pass: clientPass(password, config.aesKey, config.aesIv) }),
+    }).then((r) => r.json());
   const timed = async (run: () => Promise<unknown>): Promise<number> => {
     const start = performance.now();
     await run();
@@ -88,7 +92,9 @@ async function main(): Promise<void> {
 
   console.log(`idle:  image ${stats(idle.images)}; real login ${stats(idle.logins)}`);
   console.log(`flood: image ${stats(flood.images)}; real login ${stats(flood.logins)}`);
-  console.log(`flood: ${floodCalls} wrong logins in ${FLOOD_MS / 1000} s from ${CONNECTIONS} connections, ${refused} refused by the full hashing queue`);
+  console.log(
+    `flood: ${floodCalls} wrong logins in ${FLOOD_MS / 1000} s from ${CONNECTIONS} connections, ${refused} refused by the full hashing queue`,
+  );
   console.log(`hashing one password (Argon2id, 19 MiB, t=2, p=1): ${stats(hashes)}`);
   await app.close();
   disposeTestConfig(config);

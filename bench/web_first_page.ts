@@ -126,13 +126,22 @@ async function lighthouseRun(url: string): Promise<LighthouseFigures> {
   const chromeLauncher = await import('chrome-launcher');
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+      '--disable-quic',
+    ],
   });
   try {
     const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], output: 'json', logLevel: 'error' });
     if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
     // A page Lighthouse could not measure (no paint, a crash) has no score to show.
-    if (result.lhr.runtimeError) throw new Error(`Lighthouse could not measure ${url}: ${result.lhr.runtimeError.code} ${result.lhr.runtimeError.message}`);
+    if (result.lhr.runtimeError)
+      throw new Error(`Lighthouse could not measure ${url}: ${result.lhr.runtimeError.code} ${result.lhr.runtimeError.message}`);
     const audit = (id: string) => result.lhr.audits[id]?.numericValue ?? NaN;
     return {
       score: Math.round((result.lhr.categories.performance.score ?? 0) * 100),
@@ -197,10 +206,15 @@ async function main(): Promise<void> {
     const missed: string[] = [];
     for (const { target, js, fcp, lh } of pages) {
       if (js > JS_LIMIT_KB * 1024) missed.push(`${target.name}: ${kb(js)} of JavaScript, over ${JS_LIMIT_KB} KB`);
-      if (fcp > FCP_LIMIT_RATIO * base.fcp) missed.push(`${target.name}: first paint ${(fcp / base.fcp).toFixed(2)}× the blank app's, over ${FCP_LIMIT_RATIO}×`);
+      if (fcp > FCP_LIMIT_RATIO * base.fcp)
+        missed.push(`${target.name}: first paint ${(fcp / base.fcp).toFixed(2)}× the blank app's, over ${FCP_LIMIT_RATIO}×`);
       if (lh.score < 90) console.log(`${target.name}: Lighthouse ${lh.score}, short of 90 (the blank app: ${base.lh.score})`);
     }
-    console.log(missed.length === 0 ? `goals met: JS ≤ ${JS_LIMIT_KB} KB and first paint ≤ ${FCP_LIMIT_RATIO}× the blank app's` : `goals missed:\n  ${missed.join('\n  ')}`);
+    console.log(
+      missed.length === 0
+        ? `goals met: JS ≤ ${JS_LIMIT_KB} KB and first paint ≤ ${FCP_LIMIT_RATIO}× the blank app's`
+        : `goals missed:\n  ${missed.join('\n  ')}`,
+    );
     if (missed.length > 0) process.exitCode = 1;
   } finally {
     await browser?.close();

@@ -17,7 +17,13 @@ async function violations(page: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page }).withTags(TAGS).disableRules(['color-contrast']).analyze();
   return result.violations
     .filter((v) => v.impact === 'critical' || v.impact === 'serious')
-    .map((v) => `${v.id} (${v.impact}, ${v.nodes.length}×): ${v.help}\n      ${v.nodes.slice(0, 3).map((n) => n.html.slice(0, 160)).join('\n      ')}`);
+    .map(
+      (v) =>
+        `${v.id} (${v.impact}, ${v.nodes.length}×): ${v.help}\n      ${v.nodes
+          .slice(0, 3)
+          .map((n) => n.html.slice(0, 160))
+          .join('\n      ')}`,
+    );
 }
 
 interface Place {
@@ -33,7 +39,10 @@ interface Place {
 }
 
 const db = () => e2e.server.app.db;
-const one = <T>(sql: string, ...args: unknown[]) => db().prepare(sql).get(...args) as T;
+const one = <T>(sql: string, ...args: unknown[]) =>
+  db()
+    .prepare(sql)
+    .get(...args) as T;
 
 /** A shown sale ad of someone other than `user` with photos, its seller, and one of `user`'s own. */
 function fixtures() {
@@ -72,54 +81,101 @@ function places(): Place[] {
     { name: 'forgotten password', path: '/forgot-password', ready: 'forgot-password-screen', signedOut: true },
 
     { name: 'home', path: '/', ready: 'home-feed' },
-    { name: 'header menu', path: '/', ready: 'home-feed', open: async (page) => {
-      await page.getByRole('button', { name: 'Меню' }).first().click();
-      await page.getByTestId('header-menu').waitFor();
-    } },
+    {
+      name: 'header menu',
+      path: '/',
+      ready: 'home-feed',
+      open: async (page) => {
+        await page.getByRole('button', { name: 'Меню' }).first().click();
+        await page.getByTestId('header-menu').waitFor();
+      },
+    },
     { name: 'add sheet', path: '/', ready: 'home-feed', open: tabThen('Добавить', 'add-sheet') },
     { name: 'chats tab', path: '/', ready: 'home-feed', open: tabThen('Чаты', 'dialogue-tile') },
     { name: 'profile tab', path: '/', ready: 'home-feed', open: tabThen('Профиль', 'profile-list') },
-    { name: 'conversation', path: '/', ready: 'home-feed', open: async (page) => {
-      await tabThen('Чаты', 'dialogue-tile')(page);
-      await clickThen('dialogue-tile', 'chat-messages')(page);
-    } },
+    {
+      name: 'conversation',
+      path: '/',
+      ready: 'home-feed',
+      open: async (page) => {
+        await tabThen('Чаты', 'dialogue-tile')(page);
+        await clickThen('dialogue-tile', 'chat-messages')(page);
+      },
+    },
     { name: 'sale catalog', path: '/catalog/sale', ready: 'sale-catalog-grid' },
     { name: 'sale catalog filters', path: '/catalog/sale', ready: 'sale-catalog-grid', open: clickThen('toolbar-filters', 'filters-apply') },
-    { name: 'fandom picker', path: '/catalog/sale', ready: 'sale-catalog-grid', open: async (page) => {
-      await clickThen('toolbar-filters', 'filters-apply')(page);
-      await clickThen('filters-fandom-field', 'fandom-picker')(page);
-    } },
+    {
+      name: 'fandom picker',
+      path: '/catalog/sale',
+      ready: 'sale-catalog-grid',
+      open: async (page) => {
+        await clickThen('toolbar-filters', 'filters-apply')(page);
+        await clickThen('filters-fandom-field', 'fandom-picker')(page);
+      },
+    },
     { name: 'wanted catalog', path: '/catalog/wanted', ready: 'search-catalog-list' },
     { name: 'wanted catalog filters', path: '/catalog/wanted', ready: 'search-catalog-list', open: clickThen('toolbar-filters', 'filters-apply') },
     { name: 'global search', path: '/search?q=a', ready: 'global-search-screen' },
     { name: 'global search filters', path: '/search?filters=1', ready: 'global-filters-sheet' },
     { name: 'fandoms', path: '/fandoms', ready: 'fandoms-list' },
     { name: 'sale ad page', path: `/ad/${sale.id}`, ready: 'ad-title' },
-    { name: 'photo viewer', path: `/ad/${sale.id}`, ready: 'ad-title', open: async (page) => {
-      await adPage(page).getByTestId('gallery-photo-1').click();
-      await page.getByTestId('fullscreen-image').waitFor();
-    } },
-    { name: 'reservation sheet', path: `/ad/${sale.id}`, ready: 'ad-title', open: async (page) => {
-      await adPage(page).getByTestId('ad-reserve').click();
-      await page.getByTestId('reservation-sheet').waitFor();
-    } },
-    { name: 'complaint sheet', path: `/ad/${sale.id}`, ready: 'ad-title', open: async (page) => {
-      await adPage(page).getByTestId('ad-complaint-button').click();
-      await page.getByTestId('complaint-sheet').waitFor();
-    } },
+    {
+      name: 'photo viewer',
+      path: `/ad/${sale.id}`,
+      ready: 'ad-title',
+      open: async (page) => {
+        await adPage(page).getByTestId('gallery-photo-1').click();
+        await page.getByTestId('fullscreen-image').waitFor();
+      },
+    },
+    {
+      name: 'reservation sheet',
+      path: `/ad/${sale.id}`,
+      ready: 'ad-title',
+      open: async (page) => {
+        await adPage(page).getByTestId('ad-reserve').click();
+        await page.getByTestId('reservation-sheet').waitFor();
+      },
+    },
+    {
+      name: 'complaint sheet',
+      path: `/ad/${sale.id}`,
+      ready: 'ad-title',
+      open: async (page) => {
+        await adPage(page).getByTestId('ad-complaint-button').click();
+        await page.getByTestId('complaint-sheet').waitFor();
+      },
+    },
     { name: 'wanted ad page', path: `/ad/${wanted.id}?wanted=1`, ready: 'ad-title' },
-    { name: 'own ad page and its status menu', path: `/ad/${own.id}`, ready: 'ad-owner-row', user: owner, open: async (page) => {
-      await adPage(page).getByTestId('ad-status-menu').click();
-      await page.getByTestId('ad-status-menu-list').waitFor();
-    } },
-    { name: 'status change dialog', path: `/ad/${own.id}`, ready: 'ad-owner-row', user: owner, open: async (page) => {
-      await adPage(page).getByTestId('ad-status-menu').click();
-      await page.getByTestId('ad-status-3').click();
-      await page.getByTestId('ad-dialog-confirm').waitFor();
-    } },
+    {
+      name: 'own ad page and its status menu',
+      path: `/ad/${own.id}`,
+      ready: 'ad-owner-row',
+      user: owner,
+      open: async (page) => {
+        await adPage(page).getByTestId('ad-status-menu').click();
+        await page.getByTestId('ad-status-menu-list').waitFor();
+      },
+    },
+    {
+      name: 'status change dialog',
+      path: `/ad/${own.id}`,
+      ready: 'ad-owner-row',
+      user: owner,
+      open: async (page) => {
+        await adPage(page).getByTestId('ad-status-menu').click();
+        await page.getByTestId('ad-status-3').click();
+        await page.getByTestId('ad-dialog-confirm').waitFor();
+      },
+    },
     { name: 'sale ad form', path: `/ad/new?root=${leaf.parent}&leaf=${leaf.id}&leafName=x`, ready: 'ad-form-title' },
     { name: 'seller profile', path: `/seller/${sale.userId}`, ready: 'seller-profile-screen' },
-    { name: 'seller reviews', path: `/seller/${sale.userId}`, ready: 'seller-profile-screen', open: clickThen('seller-reviews-open', 'reviews-sheet') },
+    {
+      name: 'seller reviews',
+      path: `/seller/${sale.userId}`,
+      ready: 'seller-profile-screen',
+      open: clickThen('seller-reviews-open', 'reviews-sheet'),
+    },
     { name: 'sale ad form: category', path: '/ad/new/category', ready: 'category-roots' },
     { name: 'wanted ad form', path: '/ad/new?wanted=1', ready: 'ad-form-title' },
     { name: 'ad form fandom picker', path: '/ad/new?wanted=1', ready: 'ad-form-title', open: clickThen('ad-form-fandom', 'fandom-picker') },

@@ -16,7 +16,10 @@ const PICTURES = fs.mkdtempSync(path.join(os.tmpdir(), 'kolvira-ad-photos-'));
 const photoFiles = (['red', 'green', 'blue'] as const).map((name, i) => {
   const file = path.join(PICTURES, `${name}.png`);
   const rgb: [number, number, number] = [i === 0 ? 220 : 40, i === 1 ? 200 : 40, i === 2 ? 220 : 40];
-  fs.writeFileSync(file, encodePng(64, 48, () => rgb));
+  fs.writeFileSync(
+    file,
+    encodePng(64, 48, () => rgb),
+  );
   return file;
 });
 /** A file that is no picture, among the pictures of a pick. */
@@ -24,7 +27,12 @@ const notesFile = path.join(PICTURES, 'notes.txt');
 fs.writeFileSync(notesFile, 'Список покупок: не картинка');
 after(() => fs.rmSync(PICTURES, { recursive: true, force: true }));
 
-async function openSignedIn(userIndex: number, path = '/', ready = 'home-feed', setUp?: (context: BrowserContext) => Promise<unknown>): Promise<Page> {
+async function openSignedIn(
+  userIndex: number,
+  path = '/',
+  ready = 'home-feed',
+  setUp?: (context: BrowserContext) => Promise<unknown>,
+): Promise<Page> {
   const user = e2e.server.users[userIndex];
   const context = await phoneContext(e2e.browser);
   await seedLocalStorage(context, e2e.server.origin, storedSession(e2e.server.sessionFor(user.id), user.id));
@@ -111,7 +119,10 @@ async function assertInView(page: Page, testId: string) {
   const form = await page.getByTestId('ad-form-scroll').boundingBox();
   const box = await page.getByTestId(testId).boundingBox();
   assert.ok(form && box);
-  assert.ok(box.y >= form.y && box.y + box.height <= form.y + form.height, `${testId} at ${box.y}..${box.y + box.height}, form shows ${form.y}..${form.y + form.height}`);
+  assert.ok(
+    box.y >= form.y && box.y + box.height <= form.y + form.height,
+    `${testId} at ${box.y}..${box.y + box.height}, form shows ${form.y}..${form.y + form.height}`,
+  );
 }
 
 async function chooseCity(page: Page, typed: string, label: RegExp) {
@@ -147,10 +158,16 @@ describe('publishing and editing ads', () => {
     await screenshot(page, 'ad-form-photos');
 
     await page.getByTestId('ad-form-fandom').click();
-    await page.getByTestId('fandom-picker').getByText(/Alice in Wonderland/).waitFor();
+    await page
+      .getByTestId('fandom-picker')
+      .getByText(/Alice in Wonderland/)
+      .waitFor();
     await settle(page);
     await screenshot(page, 'ad-form-fandom-picker');
-    await page.getByTestId('fandom-picker').getByText(/Alice in Wonderland/).click();
+    await page
+      .getByTestId('fandom-picker')
+      .getByText(/Alice in Wonderland/)
+      .click();
     await page.getByTestId('ad-form-character').fill('Мартовский Заяц');
     await assertInView(page, 'character-suggestions-add');
     await page.getByTestId('character-suggestions-add').click();
@@ -210,7 +227,7 @@ describe('publishing and editing ads', () => {
     await page.context().close();
   });
 
-  test('a wanted ad from a catalog\'s add tab: the server\'s refusal under its field, no price needed; then edited from its page', async () => {
+  test("a wanted ad from a catalog's add tab: the server's refusal under its field, no price needed; then edited from its page", async () => {
     const page = await openSignedIn(1);
     await page.getByTestId('home-wanted-header-all').click();
     await page.getByTestId('search-catalog-list').waitFor();
@@ -253,7 +270,7 @@ describe('publishing and editing ads', () => {
     await page.context().close();
   });
 
-  test('a new fandom with a logo, named in the form\'s picker, becomes the ad\'s fandom and shows its logo in the list', async () => {
+  test("a new fandom with a logo, named in the form's picker, becomes the ad's fandom and shows its logo in the list", async () => {
     const page = await openNewWantedAd(2);
     await page.getByTestId('ad-form-fandom').click();
     const picker = page.getByTestId('fandom-picker');
@@ -287,12 +304,15 @@ describe('publishing and editing ads', () => {
     await page.context().close();
   });
 
-  test('the character picker of a filter sheet lists the fandom\'s characters and searches them', async () => {
+  test("the character picker of a filter sheet lists the fandom's characters and searches them", async () => {
     const page = await openSignedIn(2);
     await page.getByTestId('home-sale-header-all').click();
     await page.getByTestId('toolbar-filters').click();
     await page.getByTestId('filters-fandom-field').click();
-    await page.getByTestId('fandom-picker').getByText(/Alice in Wonderland/).click();
+    await page
+      .getByTestId('fandom-picker')
+      .getByText(/Alice in Wonderland/)
+      .click();
     await page.getByTestId('filters-character-field').click();
     const picker = page.getByTestId('character-picker');
     await picker.getByText(/Cheshire Cat/).waitFor();
@@ -318,7 +338,9 @@ describe('publishing and editing ads', () => {
       )
       .get(...users) as { id: number; userId: number; filterId: number; attribute: string };
     const items = db
-      .prepare('SELECT i.name FROM ad_attributes x JOIN category_filter_items i ON i.id = x.item_id WHERE x.sale_ad_id = ? AND x.filter_id = ? ORDER BY i.sort, i.id')
+      .prepare(
+        'SELECT i.name FROM ad_attributes x JOIN category_filter_items i ON i.id = x.item_id WHERE x.sale_ad_id = ? AND x.filter_id = ? ORDER BY i.sort, i.id',
+      )
       .pluck()
       .all(ad.id, ad.filterId) as string[];
     const token = e2e.server.sessionFor(ad.userId);
@@ -331,7 +353,11 @@ describe('publishing and editing ads', () => {
     };
     const before = await loaded();
 
-    const page = await openSignedIn(e2e.server.users.findIndex((u) => u.id === ad.userId), `/ad/${ad.id}`, 'ad-title');
+    const page = await openSignedIn(
+      e2e.server.users.findIndex((u) => u.id === ad.userId),
+      `/ad/${ad.id}`,
+      'ad-title',
+    );
     await page.getByTestId('ad-edit').click();
     await page.getByText('Редактирование объявления').waitFor();
     const field = page.getByTestId('ad-form-scroll').getByRole('combobox', { name: ad.attribute });
@@ -366,7 +392,10 @@ describe('publishing and editing ads', () => {
     // The message sits above the form's buttons, which stay free to tap.
     await page.waitForTimeout(300); // it slides in
     const [snackBox, barBox] = [await snack.boundingBox(), await page.getByTestId('ad-form-bottom-bar').boundingBox()];
-    assert.ok(snackBox && barBox && snackBox.y + snackBox.height <= barBox.y, `snack bar ${JSON.stringify(snackBox)}, buttons ${JSON.stringify(barBox)}`);
+    assert.ok(
+      snackBox && barBox && snackBox.y + snackBox.height <= barBox.y,
+      `snack bar ${JSON.stringify(snackBox)}, buttons ${JSON.stringify(barBox)}`,
+    );
     await screenshot(page, 'ad-form-photo-preparing');
 
     await page.getByTestId('photo-tile-1').waitFor();

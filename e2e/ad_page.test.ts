@@ -23,7 +23,7 @@ async function openHomeAd(page: Page, accept: (id: number) => boolean): Promise<
   // The grid draws the rows below the screen a few at a time: look again until one fits.
   let ids: number[] = [];
   let id: number | undefined;
-  for (const started = Date.now(); id === undefined && Date.now() - started < 10_000; ) {
+  for (const started = Date.now(); id === undefined && Date.now() - started < 10_000;) {
     ids = await page.$$eval('[data-testid^="sale-ad-card-"]', (els) =>
       els.map((e) => Number(e.getAttribute('data-testid')!.replace('sale-ad-card-', ''))),
     );
@@ -78,10 +78,7 @@ describe('ad page', () => {
     assert.equal(await ad.getByTestId('gallery-counter').textContent(), `1 / ${photos}`);
 
     await swipeGallery(page);
-    await page.waitForFunction(
-      (n) => document.querySelector('[data-testid="gallery-counter"]')?.textContent === `2 / ${n}`,
-      photos,
-    );
+    await page.waitForFunction((n) => document.querySelector('[data-testid="gallery-counter"]')?.textContent === `2 / ${n}`, photos);
     await ad.getByTestId('gallery-photo-1').click();
     const viewer = page.getByTestId('fullscreen-image');
     await viewer.waitFor();
@@ -199,7 +196,11 @@ describe('ad page', () => {
     const title = await page.getByTestId(`sale-ad-card-${id}`).getAttribute('aria-label');
     const sellerPage = await signedIn(e2e.server.users.indexOf(seller));
     await sellerPage.getByRole('tab', { name: 'Чаты' }).click();
-    await sellerPage.getByTestId('dialogue-tile').filter({ hasText: title ?? '' }).first().click();
+    await sellerPage
+      .getByTestId('dialogue-tile')
+      .filter({ hasText: title ?? '' })
+      .first()
+      .click();
     const confirm = sellerPage.getByTestId('chat-reservation-confirm');
     await confirm.waitFor();
     await confirm.click();

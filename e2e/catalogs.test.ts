@@ -37,7 +37,11 @@ async function nextAnswer(page: Page, path: string, action: () => Promise<void>)
 const top = (page: Page, testID: string) => page.getByTestId(testID).last();
 
 const chipLabels = (page: Page) =>
-  page.getByTestId('filter-chips').last().getByTestId('filter-chip').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
+  page
+    .getByTestId('filter-chips')
+    .last()
+    .getByTestId('filter-chip')
+    .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')));
 
 interface TargetAd {
   id: number;
@@ -122,10 +126,15 @@ describe('the sale catalog and its filters', () => {
     assert.equal(labels.length, 6, `chips: ${labels.join(' | ')}`);
     await screenshot(page, 'catalogs-sale-filtered');
     const characterChip = labels.find((l) => l?.includes(target.character));
-    assert.ok(characterChip && labels.some((l) => l?.startsWith('Материал: ')) && labels.some((l) => l?.startsWith('Производитель: ')), labels.join(' | '));
+    assert.ok(
+      characterChip && labels.some((l) => l?.startsWith('Материал: ')) && labels.some((l) => l?.startsWith('Производитель: ')),
+      labels.join(' | '),
+    );
 
     // The character chip gives way to the fandom's; then everything but the category goes.
-    const withoutCharacter = await nextAnswer(page, '/catalog/ads', () => page.getByTestId('filter-chips').last().getByLabel(characterChip, { exact: true }).click());
+    const withoutCharacter = await nextAnswer(page, '/catalog/ads', () =>
+      page.getByTestId('filter-chips').last().getByLabel(characterChip, { exact: true }).click(),
+    );
     assert.equal(withoutCharacter.get('character_id'), null);
     assert.equal(withoutCharacter.get('fandom_id'), String(target.fandom_id));
     for (const label of await chipLabels(page)) {
@@ -151,7 +160,9 @@ describe('the sale catalog and its filters', () => {
 describe('what the sale sheet lets through, the catalog takes', () => {
   test('a number bound written "15." finds the same ads as "15"; a long search text is cut, not refused', async () => {
     const height = e2e.server.app.db
-      .prepare("SELECT f.id FROM category_filters f JOIN categories c ON c.id = f.category_id WHERE c.name = 'Фигурки' AND c.parent_id IS NULL AND f.name = 'Высота, см'")
+      .prepare(
+        "SELECT f.id FROM category_filters f JOIN categories c ON c.id = f.category_id WHERE c.name = 'Фигурки' AND c.parent_id IS NULL AND f.name = 'Высота, см'",
+      )
       .pluck()
       .get() as number;
     assert.ok(height, 'the demo catalog has a height filter for figures');
@@ -184,7 +195,9 @@ describe('what the sale sheet lets through, the catalog takes', () => {
     const answer = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/catalog/ads');
     await search.press('Enter');
     assert.equal((await answer).status(), 200);
-    await page.waitForFunction(() => !document.querySelector('[data-testid="sale-catalog-error"]') && !document.querySelector('[data-testid="sale-catalog-loading"]'));
+    await page.waitForFunction(
+      () => !document.querySelector('[data-testid="sale-catalog-error"]') && !document.querySelector('[data-testid="sale-catalog-loading"]'),
+    );
     await page.context().close();
   });
 });
@@ -260,7 +273,7 @@ describe('the global search', () => {
     await page.context().close();
   });
 
-  test('the header\'s filter button opens the search with its sheet', async () => {
+  test("the header's filter button opens the search with its sheet", async () => {
     const page = await openSignedIn();
     await page.getByTestId('home-filters').click();
     await page.getByTestId('global-filters-sheet').waitFor();

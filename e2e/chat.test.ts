@@ -68,7 +68,7 @@ async function openAnnaWithIvan(timezoneId?: string): Promise<Page> {
 }
 
 describe('sending on a bad network', () => {
-  test('a slow send stays on screen from the tap to its delivery, once, at the phone\'s own time', async () => {
+  test("a slow send stays on screen from the tap to its delivery, once, at the phone's own time", async () => {
     // A phone in Vladivostok (the server writes Moscow time, seven hours behind).
     const anna = await openAnnaWithIvan('Asia/Vladivostok');
     // The message needs 13 s to reach the server: the conversation's full reload (every 12 s) runs meanwhile.
@@ -127,7 +127,10 @@ describe('sending on a bad network', () => {
     await screenshot(anna, 'chat-lost-answer-settled');
     assert.equal(await anna.getByTestId('chat-not-sent').count(), 0);
     const seen = await samples();
-    assert.ok(seen.every((texts) => texts.length <= 1), 'never two copies');
+    assert.ok(
+      seen.every((texts) => texts.length <= 1),
+      'never two copies',
+    );
     assert.equal(seen.at(-1)?.length, 1);
     assert.equal(storedMessages(), stored + 1);
     await anna.context().close();
@@ -168,7 +171,9 @@ describe('chat between two users', () => {
     await ivan.getByTestId('chat-input').fill('Завтра после шести. Вот фото упаковки');
     const chooser = ivan.waitForEvent('filechooser');
     await ivan.getByTestId('chat-attach').click();
-    await (await chooser).setFiles({
+    await (
+      await chooser
+    ).setFiles({
       name: 'box.png',
       mimeType: 'image/png',
       buffer: encodePng(64, 48, (x, y) => [200, (x * 4) % 255, (y * 5) % 255]),
@@ -204,13 +209,19 @@ describe('chat between two users', () => {
     await confirm.waitFor({ timeout: 9000 });
     await screenshot(ivan, 'chat-reservation-request');
     await confirm.click();
-    await ivan.getByTestId('chat-messages').getByText(/Продавец подтвердил бронь/).waitFor();
+    await ivan
+      .getByTestId('chat-messages')
+      .getByText(/Продавец подтвердил бронь/)
+      .waitFor();
     assert.equal(await ivan.getByTestId('chat-reservation-confirm').count(), 0);
 
     // Anna's banner shows the reservation with its end and the cancel button.
     await anna.getByTestId('chat-reservation-open').waitFor({ timeout: 13000 });
     await anna.getByTestId('chat-reservation-cancel').waitFor();
-    await anna.getByTestId('chat-messages').getByText(/Продавец подтвердил бронь/).waitFor();
+    await anna
+      .getByTestId('chat-messages')
+      .getByText(/Продавец подтвердил бронь/)
+      .waitFor();
     await screenshot(anna, 'chat-conversation');
 
     await anna.context().close();
@@ -253,9 +264,13 @@ describe('chat between two users', () => {
     const tile = seller.getByTestId('dialogue-tile').filter({ hasText: 'Дмитрий' });
     await tile.getByTestId('dialogue-unread').waitFor({ timeout: 7000 });
     assert.equal(await tile.getByTestId('dialogue-unread').innerText(), '1');
-    await seller.waitForFunction((n) => Number(document.querySelector('[data-testid="nav-unread-badge"]')?.textContent?.replace('+', '') ?? 0) > n, before, {
-      timeout: 7000,
-    });
+    await seller.waitForFunction(
+      (n) => Number(document.querySelector('[data-testid="nav-unread-badge"]')?.textContent?.replace('+', '') ?? 0) > n,
+      before,
+      {
+        timeout: 7000,
+      },
+    );
     await screenshot(seller, 'chats-tab-new-unread');
 
     // Opening it reads it: the conversation is about the ad, and the tile's count is gone on return.
@@ -270,10 +285,7 @@ describe('chat between two users', () => {
       const mine = tiles.find((t) => t.textContent?.includes('Дмитрий'));
       return mine !== undefined && mine.querySelector('[data-testid="dialogue-unread"]') === null;
     });
-    assert.equal(
-      e2e.server.app.db.prepare("SELECT COUNT(*) FROM chat_dialogues WHERE kind = 'ad' AND ad_id = ?").pluck().get(adId),
-      1,
-    );
+    assert.equal(e2e.server.app.db.prepare("SELECT COUNT(*) FROM chat_dialogues WHERE kind = 'ad' AND ad_id = ?").pluck().get(adId), 1);
 
     await buyer.context().close();
     await seller.context().close();
@@ -294,7 +306,10 @@ describe('chat between two users', () => {
     assert.ok(threeLines >= oneLine + 35, `three lines ${threeLines} over one line ${oneLine}`);
     assert.ok(capped > threeLines && capped <= oneLine + 3 * 20 + 1, `seven lines ${capped}`);
     await page.getByTestId('chat-send').click();
-    await page.getByTestId('chat-messages').getByText(/^1\s2\s3/).waitFor();
+    await page
+      .getByTestId('chat-messages')
+      .getByText(/^1\s2\s3/)
+      .waitFor();
     await page.waitForFunction(() => (document.querySelector('[data-testid="chat-input"]') as HTMLTextAreaElement).value === '');
     assert.equal(await height(), oneLine);
     await page.context().close();

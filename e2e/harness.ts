@@ -11,15 +11,7 @@ import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 
-import {
-  buildApp,
-  disposeTestConfig,
-  issueSession,
-  seedDemoData,
-  seedDemoUsers,
-  testConfig,
-  type TestServerConfig,
-} from '../server/src/testing';
+import { buildApp, disposeTestConfig, issueSession, seedDemoData, seedDemoUsers, testConfig, type TestServerConfig } from '../server/src/testing';
 import { readOutbox } from '../server/src/mail/outbox';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -78,7 +70,9 @@ export async function startServer(overrides: Partial<TestServerConfig> = {}): Pr
     users,
     sessionFor: (userId) => issueSession(app.db, userId, null),
     lastCode(to) {
-      const mail = readOutbox(config.outboxDir).filter((m) => m.to === to).pop();
+      const mail = readOutbox(config.outboxDir)
+        .filter((m) => m.to === to)
+        .pop();
       const code = mail && /\b(\d{6})\b/.exec(mail.text)?.[1];
       if (!code) throw new Error(`no code mailed to ${to}`);
       return code;
@@ -120,9 +114,7 @@ export interface ServerAndBrowser {
  * so it may start what the server's settings point to (top-level hooks of node:test start as
  * they are registered, so a separate `before` would not be waited for).
  */
-export function withServerAndBrowser(
-  overrides: () => Partial<TestServerConfig> | Promise<Partial<TestServerConfig>> = () => ({}),
-): ServerAndBrowser {
+export function withServerAndBrowser(overrides: () => Partial<TestServerConfig> | Promise<Partial<TestServerConfig>> = () => ({})): ServerAndBrowser {
   let server: E2eServer | undefined;
   let browser: Browser | undefined;
   before(async () => {
@@ -149,7 +141,14 @@ export function withServerAndBrowser(
 
 /** A fresh phone-sized context (no stored state); `timezoneId` puts the phone in another zone. */
 export async function phoneContext(browser: Browser, timezoneId?: string): Promise<BrowserContext> {
-  return browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'ru-RU', timezoneId });
+  return browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'ru-RU',
+    timezoneId,
+  });
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

@@ -22,9 +22,7 @@ async function signIn(): Promise<Page> {
 
 /** Ids of the sale cards in the page, in order (the list only renders what is near the screen). */
 async function saleCardIds(page: Page): Promise<number[]> {
-  return page.$$eval('[data-testid^="sale-ad-card-"]', (els) =>
-    els.map((e) => Number(e.getAttribute('data-testid')!.replace('sale-ad-card-', ''))),
-  );
+  return page.$$eval('[data-testid^="sale-ad-card-"]', (els) => els.map((e) => Number(e.getAttribute('data-testid')!.replace('sale-ad-card-', ''))));
 }
 
 /** The scrollable element of the home feed. */
@@ -65,7 +63,10 @@ describe('home tab', () => {
       await page.waitForTimeout(250);
     }
     for (const id of await saleCardIds(page)) seen.add(id);
-    assert.ok(pages.some((p) => Number(p) >= 3), `pages requested: ${pages.join(',')}`);
+    assert.ok(
+      pages.some((p) => Number(p) >= 3),
+      `pages requested: ${pages.join(',')}`,
+    );
     const rendered = await saleCardIds(page);
     assert.equal(new Set(rendered).size, rendered.length, 'a card is rendered twice');
     assert.ok(seen.size > 20, `only ${seen.size} sale ads seen`);

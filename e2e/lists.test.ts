@@ -5,7 +5,6 @@ import { openSignedIn, screenshot, withServerAndBrowser } from './harness';
 
 const e2e = withServerAndBrowser();
 
-
 describe('lists opened from the shell', () => {
   test('the fandom directory lists fandoms and unfolds their characters', async () => {
     const page = await openSignedIn(e2e, 1);

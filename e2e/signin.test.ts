@@ -116,7 +116,10 @@ describe('sign-in', () => {
 
     const stranger = await openApp();
     await signIn(stranger);
-    await stranger.getByText(/^Слишком много попыток входа/).first().waitFor();
+    await stranger
+      .getByText(/^Слишком много попыток входа/)
+      .first()
+      .waitFor();
     await stranger.context().close();
 
     // The same browser, its stored session gone: its cookie still lets the owner in.
@@ -130,7 +133,7 @@ describe('sign-in', () => {
 });
 
 describe('a shared link', () => {
-  test('a signed-out visitor of an ad\'s address lands on that ad once signed in', async () => {
+  test("a signed-out visitor of an ad's address lands on that ad once signed in", async () => {
     const user = e2e.server.users[0];
     const ad = e2e.server.app.db.prepare('SELECT id, title FROM sale_ads WHERE deleted_at IS NULL AND status = 1 ORDER BY id LIMIT 1').get() as {
       id: number;
@@ -159,9 +162,7 @@ describe('sign-in through VK', () => {
     const page = await openApp();
     // The start page opens in a browser tab; the site ends the flow with a redirect to the app's
     // own scheme, which a browser cannot follow, so the test reads the link from that answer.
-    const callback = page
-      .context()
-      .waitForEvent('response', { predicate: (r) => r.url().includes('/oauth/vkontakte/callback') });
+    const callback = page.context().waitForEvent('response', { predicate: (r) => r.url().includes('/oauth/vkontakte/callback') });
     await page.getByTestId('welcome-vk-login').click();
     const appLink = (await callback).headers()['location'] ?? '';
     assert.match(appLink, /^kolvira-user:\/\/oauth\?code=[^&]+$/);

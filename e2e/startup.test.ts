@@ -18,7 +18,11 @@ describe('start-up', () => {
   test('a stored session of a seeded user is restored through the server', async () => {
     const user = e2e.server.users[0];
     const context = await phoneContext(e2e.browser);
-    await seedLocalStorage(context, e2e.server.origin, storedSession(e2e.server.sessionFor(user.id), user.id, { name: 'Старое', surname: '', email: user.email, avatar: null }));
+    await seedLocalStorage(
+      context,
+      e2e.server.origin,
+      storedSession(e2e.server.sessionFor(user.id), user.id, { name: 'Старое', surname: '', email: user.email, avatar: null }),
+    );
     const page = await context.newPage();
     const restore = page.waitForRequest((r) => r.url().includes('/api/auth/token'));
     await page.goto(e2e.server.origin);
@@ -40,9 +44,7 @@ describe('start-up', () => {
     const page = await context.newPage();
     await page.goto(e2e.server.origin);
     await page.getByTestId('welcome-screen').waitFor();
-    const left = await page.evaluate(() =>
-      ['kolvira_secure_user_token', 'user_user_id', 'user_user_data'].map((k) => localStorage.getItem(k)),
-    );
+    const left = await page.evaluate(() => ['kolvira_secure_user_token', 'user_user_id', 'user_user_data'].map((k) => localStorage.getItem(k)));
     assert.deepEqual(left, [null, null, null]);
     await context.close();
   });

@@ -12,11 +12,7 @@ import { ROOT } from './settings';
  * through which the installer reads the update (it comes with expo-file-system, whose manifest
  * Gradle merges into the app's).
  */
-const REQUIRED_PERMISSIONS = [
-  'android.permission.INTERNET',
-  'android.permission.POST_NOTIFICATIONS',
-  'android.permission.REQUEST_INSTALL_PACKAGES',
-];
+const REQUIRED_PERMISSIONS = ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS', 'android.permission.REQUEST_INSTALL_PACKAGES'];
 const FCM_DEFAULT_CHANNEL = /android:name="com\.google\.firebase\.messaging\.default_notification_channel_id"\s+android:value="user_app_alerts"/;
 
 /** Problems of the file provider that hands the installer a content URI of the updates folder. */

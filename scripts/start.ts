@@ -31,8 +31,7 @@ const sources = ['src', 'index.ts', 'app.config.ts', 'package-lock.json', SETTIN
 const buildKey = createHash('sha256')
   .update(JSON.stringify([env.KOLVIRA_BASE_URL, env.KOLVIRA_API_KEY, env.KOLVIRA_AES_KEY, env.KOLVIRA_AES_IV]))
   .digest('hex');
-const stale =
-  !fs.existsSync(stamp) || fs.readFileSync(stamp, 'utf8') !== buildKey || fs.statSync(stamp).mtimeMs < newest(sources);
+const stale = !fs.existsSync(stamp) || fs.readFileSync(stamp, 'utf8') !== buildKey || fs.statSync(stamp).mtimeMs < newest(sources);
 if (stale) {
   console.log('Building the web client…');
   exportClient(webRoot, env);

@@ -11,8 +11,9 @@ npx tsc -p . --noEmit
 npx tsc -p tsconfig.web-twins.json --noEmit
 npx tsc -p server --noEmit
 
-step "lint"
+step "lint and format"
 npx eslint . --max-warnings 0
+npx prettier --check --log-level warn "**/*.{ts,tsx,js}"
 
 step "client tests"
 # KOLVIRA_JEST_WORKERS caps the Jest workers when several runs share one machine.

@@ -6,11 +6,36 @@ const ROOT = path.resolve(__dirname, '..');
 
 // [case, file, source, refused]
 const CASES: [string, string, string, boolean][] = [
-  ['a service importing a screen', 'src/services/planted.ts', "import { HomeScreen } from '../screens/home_screen';\nexport const x = HomeScreen;\n", true],
-  ['a model importing a view', 'src/models/planted.ts', "import { SnackBarProvider } from '../views/snack_bar';\nexport const x = SnackBarProvider;\n", true],
-  ['a view importing the app', 'src/views/planted.tsx', "import { navigationRef } from '../app/navigation';\nexport const x = navigationRef;\n", true],
-  ['the database importing a route', 'server/src/db/planted.ts', "import { ROUTE_MODULES } from '../routes/api';\nexport const x = ROUTE_MODULES;\n", true],
-  ['a screen importing a service', 'src/screens/planted.tsx', "import { ApiService } from '../services/api_service';\nexport const x = ApiService;\n", false],
+  [
+    'a service importing a screen',
+    'src/services/planted.ts',
+    "import { HomeScreen } from '../screens/home_screen';\nexport const x = HomeScreen;\n",
+    true,
+  ],
+  [
+    'a model importing a view',
+    'src/models/planted.ts',
+    "import { SnackBarProvider } from '../views/snack_bar';\nexport const x = SnackBarProvider;\n",
+    true,
+  ],
+  [
+    'a view importing the app',
+    'src/views/planted.tsx',
+    "import { navigationRef } from '../app/navigation';\nexport const x = navigationRef;\n",
+    true,
+  ],
+  [
+    'the database importing a route',
+    'server/src/db/planted.ts',
+    "import { ROUTE_MODULES } from '../routes/api';\nexport const x = ROUTE_MODULES;\n",
+    true,
+  ],
+  [
+    'a screen importing a service',
+    'src/screens/planted.tsx',
+    "import { ApiService } from '../services/api_service';\nexport const x = ApiService;\n",
+    false,
+  ],
 ];
 
 /** How many layer errors ESLint finds in each planted file (outside Jest: its config loader needs native imports). */
@@ -28,7 +53,10 @@ function layerErrors(): number[] {
       }
       process.stdout.write(JSON.stringify(counts));
     })();`;
-  const out = execFileSync(process.execPath, ['-e', script, JSON.stringify(CASES.map(([, file, source]) => [file, source]))], { cwd: ROOT, encoding: 'utf8' });
+  const out = execFileSync(process.execPath, ['-e', script, JSON.stringify(CASES.map(([, file, source]) => [file, source]))], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  });
   return JSON.parse(out) as number[];
 }
 

@@ -256,12 +256,7 @@ export function mailAddressOf(from: string): string {
   return (match ? match[1] : from).trim();
 }
 
-function smtpSettings(
-  env: Env,
-  text: (name: string) => string | undefined,
-  publicUrl: string,
-  problems: string[],
-): SmtpSettings | null {
+function smtpSettings(env: Env, text: (name: string) => string | undefined, publicUrl: string, problems: string[]): SmtpSettings | null {
   const host = text('KOLVIRA_SMTP_HOST');
   const others = ['KOLVIRA_SMTP_PORT', 'KOLVIRA_SMTP_USER', 'KOLVIRA_SMTP_PASS', 'KOLVIRA_SMTP_FROM'].filter((n) => env[n]);
   if (host === undefined) {
@@ -362,7 +357,8 @@ function fcmSettings(text: (name: string) => string | undefined, problems: strin
     }
   }
   const tokenUrl = field('token_uri') ?? DEFAULT_FCM_TOKEN_URL;
-  if (!isProviderUrl(tokenUrl)) problems.push(`token_uri of the FCM key file must be an https URL (http only to 127.0.0.1/localhost) (got "${tokenUrl}")`);
+  if (!isProviderUrl(tokenUrl))
+    problems.push(`token_uri of the FCM key file must be an https URL (http only to 127.0.0.1/localhost) (got "${tokenUrl}")`);
   const sendUrl = (text('KOLVIRA_FCM_URL') ?? DEFAULT_FCM_URL).replace(/\/+$/, '');
   if (!isProviderUrl(sendUrl)) problems.push(`KOLVIRA_FCM_URL must be an https URL (http only to 127.0.0.1/localhost) (got "${sendUrl}")`);
   if (!projectId || !clientEmail || !privateKey) return null;

@@ -41,7 +41,10 @@ export async function runHousekeeping(db: Db, mediaDir: string, now: number = Da
     // The row goes only with its file (or when the file is gone already), so no file is left without its record.
     if (!deleteUpload(db, upload.id)) continue;
     if (upload.path.startsWith(MEDIA_PREFIX)) {
-      const parts = upload.path.slice(MEDIA_PREFIX.length).split('/').filter((part) => part !== '..');
+      const parts = upload.path
+        .slice(MEDIA_PREFIX.length)
+        .split('/')
+        .filter((part) => part !== '..');
       // The file and its card-sized copy, where one was made.
       for (const file of [path.join(mediaDir, ...parts), path.join(mediaDir, CARD_COPIES, ...parts)]) {
         await unlink(file).catch((error: NodeJS.ErrnoException) => {

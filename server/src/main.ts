@@ -41,7 +41,9 @@ async function main(): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  console.log(`Kolvira server listening on http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port} (API under /api, public URL ${config.publicUrl})`);
+  console.log(
+    `Kolvira server listening on http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${port} (API under /api, public URL ${config.publicUrl})`,
+  );
   console.log(`Database: ${config.dbPath}${config.webRoot ? `; web build: ${config.webRoot}` : ''}`);
 }
 

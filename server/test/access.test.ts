@@ -58,7 +58,9 @@ describe('another signed-in user', () => {
     const ids = [anna.user.id, boris.user.id];
     const all = (sql: string) => db.prepare(sql.replaceAll('$IDS', ids.join(', '))).all();
     return {
-      sale: all('SELECT id, user_id, status, title, text, price, deleted_at, expires_at, updated_at FROM sale_ads WHERE user_id IN ($IDS) ORDER BY id'),
+      sale: all(
+        'SELECT id, user_id, status, title, text, price, deleted_at, expires_at, updated_at FROM sale_ads WHERE user_id IN ($IDS) ORDER BY id',
+      ),
       search: all('SELECT id, user_id, status, title, text, price, deleted_at, updated_at FROM search_ads WHERE user_id IN ($IDS) ORDER BY id'),
       media: all(
         `SELECT * FROM ad_media WHERE sale_ad_id IN (SELECT id FROM sale_ads WHERE user_id IN ($IDS))
@@ -142,37 +144,54 @@ describe('another signed-in user', () => {
     ['opens her withdrawn ad', () => get('/ad/card/get', vera, { id: String(ad.withdrawn) })],
     ['opens her ad in moderation', () => get('/ad/card/get', vera, { id: String(ad.moderation) })],
     ['opens her withdrawn wanted ad', () => get('/ad/search/card/get', vera, { id: String(ad.wanted) })],
-    ['rewrites her sale ad', () =>
-      post('/ad/update', vera, {
-        ad_id: String(ad.favourite),
-        category_id: String(fx.cat.anime),
-        title: 'Чужая правка',
-        text: 'Чужая правка',
-        price: '1',
-        media: JSON.stringify([{ name: veraUploads.createAd }]),
-        filters: JSON.stringify([{ filterId: fx.filter.condition, item: fx.item['Б/у'] }]),
-      })],
-    ['rewrites her wanted ad', () =>
-      post('/ad/search/update', vera, { ad_id: String(ad.wanted), title: 'Чужая правка', text: 'Чужая правка', media: JSON.stringify([{ name: veraUploads.createAd }]) })],
-    ['publishes an ad with her photo upload', () =>
-      post('/ad/create', vera, {
-        category_id: String(fx.cat.anime),
-        title: 'Фигурка',
-        text: 'Описание',
-        price: '100',
-        media: JSON.stringify([{ name: uploads.createAd }]),
-        filters: JSON.stringify([{ filterId: fx.filter.condition, item: fx.item['Б/у'] }]),
-      })],
-    ['takes the photo of her hidden ad into her own ad', () =>
-      post('/ad/update', vera, {
-        ad_id: String(ad.veras),
-        category_id: String(fx.cat.anime),
-        title: 'Фигурка',
-        text: 'Описание',
-        price: '100',
-        media: JSON.stringify([{ name: 'anna-secret.png' }]),
-        filters: JSON.stringify([{ filterId: fx.filter.condition, item: fx.item['Б/у'] }]),
-      })],
+    [
+      'rewrites her sale ad',
+      () =>
+        post('/ad/update', vera, {
+          ad_id: String(ad.favourite),
+          category_id: String(fx.cat.anime),
+          title: 'Чужая правка',
+          text: 'Чужая правка',
+          price: '1',
+          media: JSON.stringify([{ name: veraUploads.createAd }]),
+          filters: JSON.stringify([{ filterId: fx.filter.condition, item: fx.item['Б/у'] }]),
+        }),
+    ],
+    [
+      'rewrites her wanted ad',
+      () =>
+        post('/ad/search/update', vera, {
+          ad_id: String(ad.wanted),
+          title: 'Чужая правка',
+          text: 'Чужая правка',
+          media: JSON.stringify([{ name: veraUploads.createAd }]),
+        }),
+    ],
+    [
+      'publishes an ad with her photo upload',
+      () =>
+        post('/ad/create', vera, {
+          category_id: String(fx.cat.anime),
+          title: 'Фигурка',
+          text: 'Описание',
+          price: '100',
+          media: JSON.stringify([{ name: uploads.createAd }]),
+          filters: JSON.stringify([{ filterId: fx.filter.condition, item: fx.item['Б/у'] }]),
+        }),
+    ],
+    [
+      'takes the photo of her hidden ad into her own ad',
+      () =>
+        post('/ad/update', vera, {
+          ad_id: String(ad.veras),
+          category_id: String(fx.cat.anime),
+          title: 'Фигурка',
+          text: 'Описание',
+          price: '100',
+          media: JSON.stringify([{ name: 'anna-secret.png' }]),
+          filters: JSON.stringify([{ filterId: fx.filter.condition, item: fx.item['Б/у'] }]),
+        }),
+    ],
     ['complains about her hidden ad', () => post('/ad/card/add-complaint', vera, { id: String(ad.withdrawn), text: 'Жалоба' })],
     // Reservations.
     ['cancels their reservation', () => post('/reservation/cancel', vera, { reservation_id: String(reservationId) })],
@@ -182,16 +201,25 @@ describe('another signed-in user', () => {
     // Conversations: a token alone never opens one.
     ...pairTokens().flatMap((token, n): [string, () => ReturnType<typeof get>][] => [
       [`opens their conversation by token ${n + 1}`, () => get('/chat/dialogue', vera, { dialogue_token: token })],
-      [`opens their conversation by token ${n + 1} naming Boris`, () =>
-        get('/chat/dialogue', vera, { dialogue_token: token, whom_user_id: String(boris.user.id), ad_id: String(ad.reserved) })],
-      [`opens their conversation by token ${n + 1} naming Anna`, () =>
-        get('/chat/dialogue', vera, { dialogue_token: token, whom_user_id: String(anna.user.id), ad_id: String(ad.reserved) })],
+      [
+        `opens their conversation by token ${n + 1} naming Boris`,
+        () => get('/chat/dialogue', vera, { dialogue_token: token, whom_user_id: String(boris.user.id), ad_id: String(ad.reserved) }),
+      ],
+      [
+        `opens their conversation by token ${n + 1} naming Anna`,
+        () => get('/chat/dialogue', vera, { dialogue_token: token, whom_user_id: String(anna.user.id), ad_id: String(ad.reserved) }),
+      ],
       [`polls their conversation by token ${n + 1}`, () => get('/chat/update-dialogue', vera, { dialogue_token: token })],
       [`writes into their conversation by token ${n + 1}`, () => post('/chat/send', vera, { text: seal('Чужое'), dialogue_token: token })],
     ]),
-    ['opens a conversation with Boris about her ad', () =>
-      get('/chat/dialogue', vera, { whom_user_id: String(boris.user.id), ad_id: String(ad.reserved) })],
-    ['sends her chat picture', () => post('/chat/send', vera, { text: seal(''), channel_id: '1', attach: JSON.stringify([{ name: uploads.chatAttach }]) })],
+    [
+      'opens a conversation with Boris about her ad',
+      () => get('/chat/dialogue', vera, { whom_user_id: String(boris.user.id), ad_id: String(ad.reserved) }),
+    ],
+    [
+      'sends her chat picture',
+      () => post('/chat/send', vera, { text: seal(''), channel_id: '1', attach: JSON.stringify([{ name: uploads.chatAttach }]) }),
+    ],
     // Uploads.
     ['takes her avatar upload', () => post('/profile/card/avatar', vera, { avatar: uploads.userAvatar })],
     ['takes her photo upload as an avatar', () => post('/profile/card/avatar', vera, { avatar: uploads.createAd })],

@@ -73,8 +73,13 @@ describe('a deleted account frees its e-mail', () => {
 
   test('accounts deleted before the change are freed by the migration', () => {
     const db = new Database(':memory:');
-    runMigrations(db, MIGRATIONS.filter((m) => m.id < 10));
-    db.prepare("INSERT INTO users (email, name, created_at, deleted_at) VALUES ('gone@test.ru', 'Анна', 0, 1), ('live@test.ru', 'Иван', 0, NULL)").run();
+    runMigrations(
+      db,
+      MIGRATIONS.filter((m) => m.id < 10),
+    );
+    db.prepare(
+      "INSERT INTO users (email, name, created_at, deleted_at) VALUES ('gone@test.ru', 'Анна', 0, 1), ('live@test.ru', 'Иван', 0, NULL)",
+    ).run();
     runMigrations(db, MIGRATIONS);
     assert.equal(findUserByEmail(db, 'gone@test.ru'), null);
     assert.equal(findUserByEmail(db, 'gone@test.ru', { includeDeleted: true })?.name, 'Анна');

@@ -27,8 +27,7 @@ describe("the account's address hears of every change of its e-mail and password
     });
     return { user, session: { token: issueSession(server.app.db, user.id), user_id: String(user.id) } };
   }
-  const profile = (session: Record<string, string>, email: string) =>
-    call(server, '/profile/card/edit-simple', { ...session, name: 'Анна', email });
+  const profile = (session: Record<string, string>, email: string) => call(server, '/profile/card/edit-simple', { ...session, name: 'Анна', email });
   const changePassword = (session: Record<string, string>) =>
     call(server, '/profile/card/edit-pass', { ...session, old_pass: pass(PASSWORD), new_pass: pass('новый-пароль') });
 
@@ -38,31 +37,32 @@ describe("the account's address hears of every change of its e-mail and password
     return mailTo(server, to).map((mail) => mail.subject);
   }
 
-  const cases: { name: string; password: boolean; act: (a: { user: User; session: Record<string, string> }) => Promise<unknown>; told: string[] }[] = [
-    { name: 'a new e-mail', password: true, act: (a) => profile(a.session, `moved${n}@test.ru`), told: [EMAIL_CHANGED] },
-    { name: 'the e-mail removed (an account without a password)', password: false, act: (a) => profile(a.session, ''), told: [EMAIL_CHANGED] },
-    { name: 'a new password in the profile', password: true, act: (a) => changePassword(a.session), told: [PASSWORD_CHANGED] },
-    {
-      name: 'a new password by recovery',
-      password: true,
-      act: async (a) => {
-        await call(server, '/auth/recovery', { login: a.user.email!, session_id: 'install' });
-        const code = lastCode(server, a.user.email!);
-        return call(server, '/recovery/edit/pass', { login: a.user.email!, pass: pass('новый-пароль'), code, session_id: 'install' });
+  const cases: { name: string; password: boolean; act: (a: { user: User; session: Record<string, string> }) => Promise<unknown>; told: string[] }[] =
+    [
+      { name: 'a new e-mail', password: true, act: (a) => profile(a.session, `moved${n}@test.ru`), told: [EMAIL_CHANGED] },
+      { name: 'the e-mail removed (an account without a password)', password: false, act: (a) => profile(a.session, ''), told: [EMAIL_CHANGED] },
+      { name: 'a new password in the profile', password: true, act: (a) => changePassword(a.session), told: [PASSWORD_CHANGED] },
+      {
+        name: 'a new password by recovery',
+        password: true,
+        act: async (a) => {
+          await call(server, '/auth/recovery', { login: a.user.email!, session_id: 'install' });
+          const code = lastCode(server, a.user.email!);
+          return call(server, '/recovery/edit/pass', { login: a.user.email!, pass: pass('новый-пароль'), code, session_id: 'install' });
+        },
+        told: ['Восстановление пароля Kolvira', PASSWORD_CHANGED],
       },
-      told: ['Восстановление пароля Kolvira', PASSWORD_CHANGED],
-    },
-    // Nothing changes: the same address in other letters, then a password change to show that only it was told.
-    {
-      name: 'the same e-mail in capitals',
-      password: true,
-      act: async (a) => {
-        await profile(a.session, a.user.email!.toUpperCase());
-        return changePassword(a.session);
+      // Nothing changes: the same address in other letters, then a password change to show that only it was told.
+      {
+        name: 'the same e-mail in capitals',
+        password: true,
+        act: async (a) => {
+          await profile(a.session, a.user.email!.toUpperCase());
+          return changePassword(a.session);
+        },
+        told: [PASSWORD_CHANGED],
       },
-      told: [PASSWORD_CHANGED],
-    },
-  ];
+    ];
 
   for (const { name, password, act, told } of cases) {
     test(name, async () => {

@@ -62,11 +62,23 @@ describe('ad options, publishing and editing', () => {
   });
 
   test('options of a leaf category: every attribute (parents and dependents), city flag, default term', async () => {
-    const options = async (cat: number | string) => (await server.request(`/api/ad/options?${query([['cat_id', cat], ['token', fx.ownerToken], ['user_id', fx.owner.id]])}`)).json;
+    const options = async (cat: number | string) =>
+      (
+        await server.request(
+          `/api/ad/options?${query([
+            ['cat_id', cat],
+            ['token', fx.ownerToken],
+            ['user_id', fx.owner.id],
+          ])}`,
+        )
+      ).json;
     const statues = await options(fx.cat.statues);
     assert.equal(statues.status, true);
     const filters = statues.data.filters.map((f: unknown) => AdFilterOption.fromJson(f));
-    assert.deepEqual(filters.map((f: AdFilterOption) => f.name), ['Состояние', 'Материал', 'Высота, см', 'Производитель', 'Упаковка', 'Состояние коробки', 'Масштаб']);
+    assert.deepEqual(
+      filters.map((f: AdFilterOption) => f.name),
+      ['Состояние', 'Материал', 'Высота, см', 'Производитель', 'Упаковка', 'Состояние коробки', 'Масштаб'],
+    );
     assert.equal(filters[0].required, true);
     assert.equal(statues.data.change_city_status, true);
     assert.equal(statues.data.term_date_status, true);
@@ -89,7 +101,10 @@ describe('ad options, publishing and editing', () => {
     const ad = findAd(server.app.db, 'sale', id);
     assert.equal(ad?.status, STATUS.active);
     assert.equal(ad?.price, 1500.5);
-    const stored = server.app.db.prepare('SELECT is_new, is_brand, expires_at, contact_email FROM sale_ads WHERE id = ?').get(id) as Record<string, unknown>;
+    const stored = server.app.db.prepare('SELECT is_new, is_brand, expires_at, contact_email FROM sale_ads WHERE id = ?').get(id) as Record<
+      string,
+      unknown
+    >;
     assert.deepEqual([stored.is_new, stored.is_brand, stored.contact_email], [1, 1, 'anna@test.ru']);
     // The photo's path comes from the upload record, not from the link the client sent.
     assert.match(adMedia(server.app.db, 'sale', id)[0].path, /^\/media\/ads\/upload-/);
@@ -99,7 +114,15 @@ describe('ad options, publishing and editing', () => {
     assert.equal(card.detailPriceLabel, '1 500,50 ₽');
     assert.match(card.media[0].bigUrl, /^https:\/\/kolvira\.test\/media\/ads\/upload-/);
 
-    const load = (await server.request(`/api/ad/load?${query([['id', id], ['token', fx.ownerToken], ['user_id', fx.owner.id]])}`)).json;
+    const load = (
+      await server.request(
+        `/api/ad/load?${query([
+          ['id', id],
+          ['token', fx.ownerToken],
+          ['user_id', fx.owner.id],
+        ])}`,
+      )
+    ).json;
     assert.equal(load.status, true);
     const data = load.data;
     assert.equal(data.status, 1);
@@ -121,40 +144,62 @@ describe('ad options, publishing and editing', () => {
     assert.match(media[0].link, /^https:\/\/kolvira\.test\/media\/ads\//);
 
     // Editing: the loaded photos are sent back unchanged and accepted.
-    const update = (await post('/ad/update', saleForm({ ad_id: id, title: 'Новое название', price: '2000', media: JSON.stringify(media.map((m: UploadedAdMedia) => m.toJson())), filters: '[]', character_id: undefined }))).json;
+    const update = (
+      await post(
+        '/ad/update',
+        saleForm({
+          ad_id: id,
+          title: 'Новое название',
+          price: '2000',
+          media: JSON.stringify(media.map((m: UploadedAdMedia) => m.toJson())),
+          filters: '[]',
+          character_id: undefined,
+        }),
+      )
+    ).json;
     assert.equal(update.status, false); // the required condition is missing now
     assert.deepEqual(update.data, ['Заполните характеристику «Состояние»']);
     const ok = (
-      await post('/ad/update', saleForm({
-        ad_id: id,
-        title: 'Новое название',
-        price: '2000',
-        media: JSON.stringify(media.map((m: UploadedAdMedia) => m.toJson())),
-        filters: JSON.stringify([{ filterId: fx.filter.condition, item: fx.item['Б/у'] }]),
-        character_id: undefined,
-      }))
+      await post(
+        '/ad/update',
+        saleForm({
+          ad_id: id,
+          title: 'Новое название',
+          price: '2000',
+          media: JSON.stringify(media.map((m: UploadedAdMedia) => m.toJson())),
+          filters: JSON.stringify([{ filterId: fx.filter.condition, item: fx.item['Б/у'] }]),
+          character_id: undefined,
+        }),
+      )
     ).json;
     assert.equal(ok.status, true, JSON.stringify(ok));
     const after = findAd(server.app.db, 'sale', id);
     assert.deepEqual([after?.title, after?.price, after?.character_id, after?.status], ['Новое название', 2000, null, STATUS.active]);
-    assert.deepEqual(adAttributes(server.app.db, id).map((a) => a.item_name), ['Б/у']);
+    assert.deepEqual(
+      adAttributes(server.app.db, id).map((a) => a.item_name),
+      ['Б/у'],
+    );
     assert.equal(adMedia(server.app.db, 'sale', id).length, 1);
   });
 
   test('a photo uploaded through /storage/save is taken by its name and shown from its link', async () => {
     const png = encodePng(3, 2, () => [200, 100, 50]);
-    const upload = (
-      await post('/storage/save', { ...own(), action: 'createAd', format_type: 'image', asset: png.toString('base64') })
-    ).json;
+    const upload = (await post('/storage/save', { ...own(), action: 'createAd', format_type: 'image', asset: png.toString('base64') })).json;
     const photo = UploadedAdMedia.fromJson(upload);
     assert.ok(photo.name && photo.link, JSON.stringify(upload));
     const created = (await post('/ad/create', saleForm({ media: JSON.stringify([photo.toJson()]) }))).json;
     assert.equal(created.status, true, JSON.stringify(created));
     const card = AdCardDetail.fromJson((await server.request(`/api/ad/card/get?id=${created.id}`)).json);
-    assert.deepEqual(card.media.map((m) => m.bigUrl), [photo.link]);
+    assert.deepEqual(
+      card.media.map((m) => m.bigUrl),
+      [photo.link],
+    );
     // Another user cannot attach it.
     const stolen = (await post('/ad/create', saleForm({ token: fx.otherToken, user_id: fx.other.id, media: JSON.stringify([photo.toJson()]) }))).json;
-    assert.deepEqual(stolen.data.map((l: string) => fieldsOf(l)), [['media']]);
+    assert.deepEqual(
+      stolen.data.map((l: string) => fieldsOf(l)),
+      [['media']],
+    );
   });
 
   test('validation: one Russian line per bad field, each naming its field for the form', async () => {
@@ -166,7 +211,11 @@ describe('ad options, publishing and editing', () => {
       ['long text', { text: 'я'.repeat(5001) }, ['text']],
       ['empty text', { text: '' }, ['text']],
       ['no photos', { media: '[]' }, ['media']],
-      ['nine photos', { media: JSON.stringify(Array.from({ length: 9 }, () => ({ name: fx.upload(fx.owner), link: '', type: 'image' }))) }, ['media']],
+      [
+        'nine photos',
+        { media: JSON.stringify(Array.from({ length: 9 }, () => ({ name: fx.upload(fx.owner), link: '', type: 'image' }))) },
+        ['media'],
+      ],
       ['malformed photos', { media: '{"name":1}' }, ['media']],
       ['a photo of another user', { media: JSON.stringify([{ name: fx.upload(fx.other), link: 'x', type: 'image' }]) }, ['media']],
       ['an unknown photo', { media: JSON.stringify([{ name: '../../etc/passwd', link: 'x', type: 'image' }]) }, ['media']],
@@ -180,7 +229,16 @@ describe('ad options, publishing and editing', () => {
       ['character without fandom', { fandom_id: undefined }, ['fandom', 'character']],
       ['required attribute missing', { filters: '[]' }, ['filter:Состояние']],
       ['item of another filter', { filters: JSON.stringify([{ filterId: fx.filter.condition, item: fx.item['ПВХ'] }]) }, ['filter:Состояние']],
-      ['two items of a single-choice filter', { filters: JSON.stringify([{ filterId: fx.filter.condition, item: fx.item['Новое'] }, { filterId: fx.filter.condition, item: fx.item['Б/у'] }]) }, ['filter:Состояние']],
+      [
+        'two items of a single-choice filter',
+        {
+          filters: JSON.stringify([
+            { filterId: fx.filter.condition, item: fx.item['Новое'] },
+            { filterId: fx.filter.condition, item: fx.item['Б/у'] },
+          ]),
+        },
+        ['filter:Состояние'],
+      ],
     ];
     const count = () => (server.app.db.prepare('SELECT COUNT(*) AS n FROM sale_ads').get() as { n: number }).n;
     const before = count();
@@ -191,7 +249,10 @@ describe('ad options, publishing and editing', () => {
       assert.deepEqual(fieldsOf(answer.data[0], attributes), expected, `${name}: ${answer.data[0]}`);
     }
     const several = (await post('/ad/create', saleForm({ title: '', text: '', price: '' }))).json;
-    assert.deepEqual(several.data.map((l: string) => fieldsOf(l)), [['title'], ['text'], ['price']]);
+    assert.deepEqual(
+      several.data.map((l: string) => fieldsOf(l)),
+      [['title'], ['text'], ['price']],
+    );
     assert.equal(count(), before);
   });
 
@@ -250,7 +311,11 @@ describe('ad options, publishing and editing', () => {
       }
       // A field sent twice.
       const twice = `${new URLSearchParams(Object.entries(saleForm({ ad_id: own })).map(([k, v]) => [k, String(v)]))}&title=again`;
-      const answer = await server.request(`/api${path}`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: twice });
+      const answer = await server.request(`/api${path}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: twice,
+      });
       assert.deepEqual([answer.status, answer.json?.status], [200, false], `${path} twice: ${answer.text}`);
     }
     assert.equal(findAd(server.app.db, 'sale', own)?.title, 'Своё');
@@ -259,7 +324,15 @@ describe('ad options, publishing and editing', () => {
   test('only the owner loads or updates an ad; a reserved ad cannot be edited', async () => {
     const id = fx.sale({ title: 'Чужое' });
     const asOther = { token: fx.otherToken, user_id: fx.other.id };
-    const load = (await server.request(`/api/ad/load?${query([['id', id], ['token', fx.otherToken], ['user_id', fx.other.id]])}`)).json;
+    const load = (
+      await server.request(
+        `/api/ad/load?${query([
+          ['id', id],
+          ['token', fx.otherToken],
+          ['user_id', fx.other.id],
+        ])}`,
+      )
+    ).json;
     assert.deepEqual([load.status, load.data], [false, undefined]);
     const update = (await post('/ad/update', saleForm({ ...asOther, ad_id: id, media: JSON.stringify([{ name: fx.upload(fx.other) }]) }))).json;
     assert.equal(update.status, false);
@@ -270,7 +343,15 @@ describe('ad options, publishing and editing', () => {
     assert.deepEqual([refused.status, refused.answer], [false, 'Пока объявление в брони, его нельзя редактировать.']);
     for (const adId of [999999, 'abc', '']) assert.match((await post('/ad/update', saleForm({ ad_id: adId }))).json.answer, /не найдено/);
     // The wanted-ad loader does not open a sale ad of the same id.
-    const wantedLoad = (await server.request(`/api/ad/search/load?${query([['id', 999999], ['token', fx.ownerToken], ['user_id', fx.owner.id]])}`)).json;
+    const wantedLoad = (
+      await server.request(
+        `/api/ad/search/load?${query([
+          ['id', 999999],
+          ['token', fx.ownerToken],
+          ['user_id', fx.owner.id],
+        ])}`,
+      )
+    ).json;
     assert.equal(wantedLoad.status, false);
   });
 
@@ -292,7 +373,15 @@ describe('ad options, publishing and editing', () => {
     const card = AdCardDetail.fromJson((await server.request(`/api/ad/search/card/get?id=${id}`)).json);
     assert.deepEqual([card.isSearch, card.detailPriceLabel, card.locationLabel], [true, 'Цена обсуждаема', 'Из любого города']);
 
-    const load = (await server.request(`/api/ad/search/load?${query([['id', id], ['token', fx.ownerToken], ['user_id', fx.owner.id]])}`)).json;
+    const load = (
+      await server.request(
+        `/api/ad/search/load?${query([
+          ['id', id],
+          ['token', fx.ownerToken],
+          ['user_id', fx.owner.id],
+        ])}`,
+      )
+    ).json;
     assert.deepEqual([load.data.price, load.data.delivery_shipping_status, load.data.cat_id, load.data.params], ['', false, undefined, undefined]);
 
     const media = JSON.stringify(load.data.media.map((m: unknown) => UploadedAdMedia.fromJson(m).toJson()));
@@ -302,7 +391,10 @@ describe('ad options, publishing and editing', () => {
     assert.deepEqual([after.detailPriceLabel, after.locationLabel], ['До 3 000 ₽', 'Казань']);
 
     const bad = (await post('/ad/search/create', wantedForm({ price: '-5', title: '' }))).json;
-    assert.deepEqual(bad.data.map((l: string) => fieldsOf(l)), [['title'], ['price']]);
+    assert.deepEqual(
+      bad.data.map((l: string) => fieldsOf(l)),
+      [['title'], ['price']],
+    );
     const foreign = (await post('/ad/search/update', wantedForm({ ad_id: id, token: fx.otherToken, user_id: fx.other.id }))).json;
     assert.equal(foreign.status, false);
   });

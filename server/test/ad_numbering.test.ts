@@ -10,12 +10,21 @@ import { buildFixture } from './catalog_fixture';
 function oldDatabase(): Database.Database {
   const db = new Database(':memory:');
   db.pragma('foreign_keys = ON');
-  runMigrations(db, MIGRATIONS.filter((m) => m.id < 5));
+  runMigrations(
+    db,
+    MIGRATIONS.filter((m) => m.id < 5),
+  );
   const run = (sql: string, ...args: unknown[]) => db.prepare(sql).run(...args);
   run("INSERT INTO users (id, email, name, created_at) VALUES (1, 'a@test.ru', 'Анна', 0), (2, 'b@test.ru', 'Иван', 0)");
   run("INSERT INTO categories (id, name) VALUES (1, 'Фигурки')");
   for (const id of [1, 2, 3, 7]) {
-    run('INSERT INTO sale_ads (id, user_id, category_id, title, price, created_at, updated_at) VALUES (?, 1, 1, ?, 100, ?, ?)', id, `Продам ${id}`, id, id);
+    run(
+      'INSERT INTO sale_ads (id, user_id, category_id, title, price, created_at, updated_at) VALUES (?, 1, 1, ?, 100, ?, ?)',
+      id,
+      `Продам ${id}`,
+      id,
+      id,
+    );
     run("INSERT INTO ad_media (sale_ad_id, position, name, path) VALUES (?, 0, ?, '/media/ads/x.png')", id, `sale-${id}.png`);
   }
   for (const id of [1, 2, 3]) {
@@ -24,7 +33,9 @@ function oldDatabase(): Database.Database {
     run("INSERT INTO ad_media (search_ad_id, position, name, path) VALUES (?, 1, ?, '/media/ads/y2.png')", id, `wanted-${id}b.png`);
   }
   run('INSERT INTO favorites (user_id, ad_id, created_at) VALUES (2, 1, 0), (2, 3, 0)');
-  run("INSERT INTO complaints (user_id, ad_kind, ad_id, text, created_at) VALUES (2, 'sale', 2, 'о продаже 2', 0), (1, 'search', 2, 'о поиске 2', 0), (1, 'search', 3, 'о поиске 3', 0)");
+  run(
+    "INSERT INTO complaints (user_id, ad_kind, ad_id, text, created_at) VALUES (2, 'sale', 2, 'о продаже 2', 0), (1, 'search', 2, 'о поиске 2', 0), (1, 'search', 3, 'о поиске 3', 0)",
+  );
   return db;
 }
 
@@ -35,8 +46,20 @@ describe('one id numbering for sale and wanted ads', () => {
 
     const sale = db.prepare('SELECT id, title FROM sale_ads ORDER BY id').all() as { id: number; title: string }[];
     const wanted = db.prepare('SELECT id, title FROM search_ads ORDER BY id').all() as { id: number; title: string }[];
-    assert.deepEqual(sale.map((r) => [r.id, r.title]), [[1, 'Продам 1'], [2, 'Продам 2'], [3, 'Продам 3'], [7, 'Продам 7']]);
-    assert.deepEqual(wanted.map((r) => r.title), ['Ищу 1', 'Ищу 2', 'Ищу 3'], 'order kept');
+    assert.deepEqual(
+      sale.map((r) => [r.id, r.title]),
+      [
+        [1, 'Продам 1'],
+        [2, 'Продам 2'],
+        [3, 'Продам 3'],
+        [7, 'Продам 7'],
+      ],
+    );
+    assert.deepEqual(
+      wanted.map((r) => r.title),
+      ['Ищу 1', 'Ищу 2', 'Ищу 3'],
+      'order kept',
+    );
     const saleIds = new Set(sale.map((r) => r.id));
     for (const row of wanted) assert.ok(!saleIds.has(row.id) && row.id > 7, `wanted id ${row.id}`);
 

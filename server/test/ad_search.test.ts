@@ -28,7 +28,15 @@ describe('text search of the catalogs', () => {
 
   const found = async (search: string, wanted = false): Promise<number[]> => {
     const path = wanted ? '/api/ads/search' : '/api/catalog/ads';
-    const json = (await server.request(`${path}?${query([['page', 1], ['output', 20], ['search', search]])}`)).json;
+    const json = (
+      await server.request(
+        `${path}?${query([
+          ['page', 1],
+          ['output', 20],
+          ['search', search],
+        ])}`,
+      )
+    ).json;
     assert.equal(json.status, true, search);
     assert.equal(json.count, json.data.length, search);
     return json.data.map((item: { id: number }) => item.id);

@@ -62,7 +62,11 @@ describe('what a visitor sees of an ad, on every public surface', () => {
   });
   after(() => server.close());
 
-  const visitor = () => [['token', fx.otherToken], ['user_id', fx.other.id]] as [string, string | number][];
+  const visitor = () =>
+    [
+      ['token', fx.otherToken],
+      ['user_id', fx.other.id],
+    ] as [string, string | number][];
   const ids = (json: { data?: { id: number }[] }) => new Set((json.data ?? []).map((item) => item.id));
   const api = async (path: string, params: [string, string | number][]) => (await server.request(`/api${path}?${query(params)}`)).json;
 
@@ -74,8 +78,7 @@ describe('what a visitor sees of an ad, on every public surface', () => {
     {
       name: 'ad page',
       kinds: ['sale', 'search'],
-      shows: async (ad) =>
-        (await api(ad.kind === 'sale' ? '/ad/card/get' : '/ad/search/card/get', [['id', ad.id], ...visitor()])).exist === true,
+      shows: async (ad) => (await api(ad.kind === 'sale' ? '/ad/card/get' : '/ad/search/card/get', [['id', ad.id], ...visitor()])).exist === true,
     },
     {
       name: 'shared address /ad/<id>',
@@ -98,39 +101,80 @@ describe('what a visitor sees of an ad, on every public surface', () => {
       name: 'catalogue search',
       kinds: ['sale'],
       narrows: { sale: [1, 6], search: [1] },
-      shows: async (ad) => ids(await api('/catalog/ads', [['page', 1], ['output', 50], ['search', word]])).has(ad.id),
+      shows: async (ad) =>
+        ids(
+          await api('/catalog/ads', [
+            ['page', 1],
+            ['output', 50],
+            ['search', word],
+          ]),
+        ).has(ad.id),
     },
     {
       name: 'whole catalogue',
       kinds: ['sale'],
       narrows: { sale: [1, 6], search: [1] },
-      shows: async (ad) => ids(await api('/catalog/ads', [['page', 1], ['output', 50], ['cat_id', 0]])).has(ad.id),
+      shows: async (ad) =>
+        ids(
+          await api('/catalog/ads', [
+            ['page', 1],
+            ['output', 50],
+            ['cat_id', 0],
+          ]),
+        ).has(ad.id),
     },
     {
       name: 'newest ads',
       kinds: ['sale'],
       narrows: { sale: [1, 6], search: [1] },
-      shows: async (ad) => ids(await api('/ads/all', [['page', 1], ['output', 50]])).has(ad.id),
+      shows: async (ad) =>
+        ids(
+          await api('/ads/all', [
+            ['page', 1],
+            ['output', 50],
+          ]),
+        ).has(ad.id),
     },
     {
       name: 'wanted ads search',
       kinds: ['search'],
       narrows: { sale: [1, 6], search: [1] },
-      shows: async (ad) => ids(await api('/ads/search', [['page', 1], ['output', 50], ['search', word]])).has(ad.id),
+      shows: async (ad) =>
+        ids(
+          await api('/ads/search', [
+            ['page', 1],
+            ['output', 50],
+            ['search', word],
+          ]),
+        ).has(ad.id),
     },
     {
       name: "seller's active tab",
       kinds: ['sale', 'search'],
       narrows: { sale: [1, 6], search: [1] },
       shows: async (ad) =>
-        ids(await api('/user/card/ads', [['card_user_id', fx.owner.id], ['sorting', 'active'], ['type', ad.kind], ['page', 1]])).has(ad.id),
+        ids(
+          await api('/user/card/ads', [
+            ['card_user_id', fx.owner.id],
+            ['sorting', 'active'],
+            ['type', ad.kind],
+            ['page', 1],
+          ]),
+        ).has(ad.id),
     },
     {
       name: "seller's sold tab",
       kinds: ['sale', 'search'],
       narrows: { sale: [7], search: [] },
       shows: async (ad) =>
-        ids(await api('/user/card/ads', [['card_user_id', fx.owner.id], ['sorting', 'sold'], ['type', ad.kind], ['page', 1]])).has(ad.id),
+        ids(
+          await api('/user/card/ads', [
+            ['card_user_id', fx.owner.id],
+            ['sorting', 'sold'],
+            ['type', ad.kind],
+            ['page', 1],
+          ]),
+        ).has(ad.id),
     },
   ];
 
@@ -154,9 +198,17 @@ describe('what a visitor sees of an ad, on every public surface', () => {
   });
 
   test("the seller's counters agree with his lists", async () => {
-    const profile = await api('/user/card/ads', [['card_user_id', fx.owner.id], ['sorting', 'sold'], ['type', 'sale'], ['page', 1]]);
+    const profile = await api('/user/card/ads', [
+      ['card_user_id', fx.owner.id],
+      ['sorting', 'sold'],
+      ['type', 'sale'],
+      ['page', 1],
+    ]);
     const sold = cases.filter((ad) => ad.kind === 'sale' && ad.status === STATUS.sold && seen(ad));
-    assert.deepEqual([...ids(profile)], sold.map((ad) => ad.id));
+    assert.deepEqual(
+      [...ids(profile)],
+      sold.map((ad) => ad.id),
+    );
     assert.equal(profile.pages, 1);
     const card = await api('/user/card/data', [['id', fx.owner.id]]);
     const shownCount = cases.filter((ad) => seen(ad) && ad.status !== STATUS.sold).length;
@@ -164,17 +216,39 @@ describe('what a visitor sees of an ad, on every public surface', () => {
   });
 });
 
-test('sold ads that an older server let skip moderation leave the seller\'s sold list and counter once migrated', () => {
+test("sold ads that an older server let skip moderation leave the seller's sold list and counter once migrated", () => {
   const db = new Database(':memory:');
-  runMigrations(db, MIGRATIONS.filter((m) => m.id < 50));
+  runMigrations(
+    db,
+    MIGRATIONS.filter((m) => m.id < 50),
+  );
   const seller = createUser(db, { email: 'seller@test.ru', name: 'Анна' });
   const category = Number(db.prepare("INSERT INTO categories (name, sort) VALUES ('Фигурки', 1)").run().lastInsertRowid);
   const ad = (title: string) =>
-    createSaleAd(db, {
-      userId: seller.id, categoryId: category, title, text: '', price: 100, priceFixed: true, cityId: null, delivery: false,
-      isNew: false, isBrand: false, fandomId: null, characterId: null, contactName: 'Анна', contactEmail: null,
-      contactMethod: 'all', termDays: 30, media: [], attributes: [],
-    }, { status: STATUS.sold });
+    createSaleAd(
+      db,
+      {
+        userId: seller.id,
+        categoryId: category,
+        title,
+        text: '',
+        price: 100,
+        priceFixed: true,
+        cityId: null,
+        delivery: false,
+        isNew: false,
+        isBrand: false,
+        fandomId: null,
+        characterId: null,
+        contactName: 'Анна',
+        contactEmail: null,
+        contactMethod: 'all',
+        termDays: 30,
+        media: [],
+        attributes: [],
+      },
+      { status: STATUS.sold },
+    );
   const sold = ad('Продано честно');
   const skipped = ad('Продано до модерации');
   db.prepare('UPDATE sale_ads SET publish_gate = 0 WHERE id = ?').run(skipped);
@@ -182,7 +256,10 @@ test('sold ads that an older server let skip moderation leave the seller\'s sold
 
   runMigrations(db, MIGRATIONS);
   assert.equal(sellerStats(db, seller.id).saleSold, 1);
-  assert.deepEqual(listSellerAds(db, seller.id, 'sold', 'sale', 20, 0).map((row) => row.id), [sold]);
+  assert.deepEqual(
+    listSellerAds(db, seller.id, 'sold', 'sale', 20, 0).map((row) => row.id),
+    [sold],
+  );
   assert.equal(db.prepare('SELECT status FROM sale_ads WHERE id = ?').pluck().get(skipped), STATUS.sold, 'the row keeps its status');
   db.close();
 });

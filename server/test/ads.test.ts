@@ -56,14 +56,26 @@ describe('ad page and owner actions', () => {
     assert.equal(detail.delivery, true);
     assert.equal(detail.isOwner, false);
     assert.equal(detail.inFavorites, false);
-    assert.deepEqual(detail.breadcrumbs.map((b) => [b.id, b.name]), [[fx.cat.figures, 'Фигурки'], [fx.cat.anime, 'Аниме']]);
-    assert.deepEqual(detail.media.map((m) => m.bigUrl), ['https://kolvira.test/media/ads/fixture.png', 'https://kolvira.test/media/ads/two.png']);
-    assert.deepEqual(detail.properties.map((p) => [p.name, p.value]), [
-      ['Фендом', 'Sherlock Holmes / Шерлок Холмс'],
-      ['Персонаж', 'Sherlock Holmes / Шерлок Холмс'],
-      ['Состояние', 'Новое'],
-      ['Материал', 'ПВХ, Смола'],
-    ]);
+    assert.deepEqual(
+      detail.breadcrumbs.map((b) => [b.id, b.name]),
+      [
+        [fx.cat.figures, 'Фигурки'],
+        [fx.cat.anime, 'Аниме'],
+      ],
+    );
+    assert.deepEqual(
+      detail.media.map((m) => m.bigUrl),
+      ['https://kolvira.test/media/ads/fixture.png', 'https://kolvira.test/media/ads/two.png'],
+    );
+    assert.deepEqual(
+      detail.properties.map((p) => [p.name, p.value]),
+      [
+        ['Фендом', 'Sherlock Holmes / Шерлок Холмс'],
+        ['Персонаж', 'Sherlock Holmes / Шерлок Холмс'],
+        ['Состояние', 'Новое'],
+        ['Материал', 'ПВХ, Смола'],
+      ],
+    );
     assert.equal(detail.seller.id, fx.owner.id);
     assert.equal(detail.seller.displayName, 'Анна Смирнова');
     assert.match(detail.seller.memberSince ?? '', /^На сайте с [а-я]+ \d{4}$/);
@@ -85,7 +97,11 @@ describe('ad page and owner actions', () => {
         const shown = DisplayUtils.stripHtml(AdCardDetail.fromJson(await card(id, 'other', wanted)).descriptionText).trim();
         assert.equal(shown, text, `${wanted ? 'wanted' : 'sale'}: ${text}`);
         const load = await server.request(
-          `/api/${wanted ? 'ad/search/load' : 'ad/load'}?${query([['id', id], ['token', fx.ownerToken], ['user_id', fx.owner.id]])}`,
+          `/api/${wanted ? 'ad/search/load' : 'ad/load'}?${query([
+            ['id', id],
+            ['token', fx.ownerToken],
+            ['user_id', fx.owner.id],
+          ])}`,
         );
         assert.equal(load.json.data.text, text, `edit form: ${text}`);
       }
@@ -137,7 +153,10 @@ describe('ad page and owner actions', () => {
     for (const id of ['999999', 'abc', '', '-1']) assert.deepEqual(await card(id), { status: false, exist: false, answer: 'Объявление не найдено' });
     const wanted = await card(wantedId, undefined, true);
     assert.equal(AdCardDetail.fromJson(wanted).isSearch, true);
-    assert.deepEqual(AdCardDetail.fromJson(wanted).breadcrumbs.map((b) => b.name), ['Люди ищут']);
+    assert.deepEqual(
+      AdCardDetail.fromJson(wanted).breadcrumbs.map((b) => b.name),
+      ['Люди ищут'],
+    );
     assert.equal(AdCardDetail.fromJson(wanted).detailPriceLabel, 'Цена обсуждаема');
     // One numbering: a sale id asked as wanted (and the reverse) names no ad.
     assert.notEqual(saleId, wantedId);
@@ -278,14 +297,27 @@ describe('ad page and owner actions', () => {
     assert.ok(!seller.data.some((a: { id: number }) => a.id === gone));
     assert.equal(seller.count, seller.data.length);
     const json = await listed();
-    assert.deepEqual(json.data.map((a: { id: number }) => a.id), [kept, reserved]);
+    assert.deepEqual(
+      json.data.map((a: { id: number }) => a.id),
+      [kept, reserved],
+    );
     assert.equal(json.count, 2);
     assert.equal(findAd(db, 'sale', gone)?.status, STATUS.expired);
     assert.equal((await card(gone, 'other')).exist, false);
     assert.equal((await card(gone, 'owner')).status, STATUS.expired);
     assert.equal(findAd(db, 'sale', reserved)?.status, STATUS.reserved, 'a reservation runs to its end');
 
-    const mine = (await server.request(`/api/profile/ads?${query([['token', fx.ownerToken], ['user_id', fx.owner.id], ['sorting', 'expired'], ['type', 'sale'], ['page', 1]])}`)).json;
+    const mine = (
+      await server.request(
+        `/api/profile/ads?${query([
+          ['token', fx.ownerToken],
+          ['user_id', fx.owner.id],
+          ['sorting', 'expired'],
+          ['type', 'sale'],
+          ['page', 1],
+        ])}`,
+      )
+    ).json;
     assert.ok(mine.data.some((a: { id: number }) => a.id === gone));
     assert.equal(expireDueAds(db), 0, 'nothing left to expire');
   });

@@ -18,7 +18,10 @@ describe('X-Api-Key', () => {
     ['wrong, same length', () => randomKeyText(32)],
     ['wrong, shorter', 'abc'],
     ['right key with a suffix', () => server.config.apiKey + 'x'],
-    ['right key in other case', () => server.config.apiKey.toLowerCase() === server.config.apiKey ? server.config.apiKey.toUpperCase() : server.config.apiKey.toLowerCase()],
+    [
+      'right key in other case',
+      () => (server.config.apiKey.toLowerCase() === server.config.apiKey ? server.config.apiKey.toUpperCase() : server.config.apiKey.toLowerCase()),
+    ],
   ];
   for (const [name, key] of cases) {
     test(`${name} → HTTP 403 with the envelope, no "auth"`, async () => {

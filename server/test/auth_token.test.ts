@@ -39,7 +39,7 @@ describe('GET /api/auth/token', () => {
     assert.equal(answer.json.data.surname, '');
   });
 
-  test('another user\'s id with a valid token is refused', async () => {
+  test("another user's id with a valid token is refused", async () => {
     assert.deepEqual((await check(annaToken, ivan.id)).json, EXPIRED);
   });
 

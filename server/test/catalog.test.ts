@@ -26,7 +26,10 @@ describe('sale catalog, wanted list and home lists', () => {
     fx = buildFixture(server.app.db);
     const { item, filter: f, cat, city, fandom, character } = fx;
     // Created oldest first: lists are newest first by id.
-    ad.poster = fx.sale({ categoryId: cat.posters, title: 'Постер', price: 700, cityId: city.moscow, fandomId: fandom.holmes, attributes: [] }, { now: now - 4000 });
+    ad.poster = fx.sale(
+      { categoryId: cat.posters, title: 'Постер', price: 700, cityId: city.moscow, fandomId: fandom.holmes, attributes: [] },
+      { now: now - 4000 },
+    );
     ad.alice = fx.sale(
       {
         title: 'ЁЛОЧНАЯ игрушка Алиса',
@@ -90,7 +93,10 @@ describe('sale catalog, wanted list and home lists', () => {
     removeAd(server.app.db, 'sale', fx.sale({ title: 'Удалённая' }, { now }));
 
     ad.wantedAny = fx.search({ title: 'Куплю что угодно', delivery: true }, { now: now - 200 });
-    ad.wantedHolmes = fx.search({ title: 'Ищу Шерлока', price: 2000, cityId: city.moscow, fandomId: fandom.holmes, characterId: character.sherlock }, { now: now - 100 });
+    ad.wantedHolmes = fx.search(
+      { title: 'Ищу Шерлока', price: 2000, cityId: city.moscow, fandomId: fandom.holmes, characterId: character.sherlock },
+      { now: now - 100 },
+    );
     fx.search({ title: 'В архиве' }, { status: STATUS.archived, now });
   });
   after(() => server.close());
@@ -124,7 +130,12 @@ describe('sale catalog, wanted list and home lists', () => {
 
   const v = (f: Partial<ConstructorParameters<typeof CatalogAttributeFilterValue>[0]>) => new CatalogAttributeFilterValue(f);
   const cases: [string, () => SaleCatalogFilters, string, () => number[]][] = [
-    ['a root category includes its children', () => new SaleCatalogFilters({ rootCategoryId: fx.cat.figures }), '', () => [ad.reserved, ad.sherlock, ad.watson, ad.alice]],
+    [
+      'a root category includes its children',
+      () => new SaleCatalogFilters({ rootCategoryId: fx.cat.figures }),
+      '',
+      () => [ad.reserved, ad.sherlock, ad.watson, ad.alice],
+    ],
     ['a sub-category', () => new SaleCatalogFilters({ rootCategoryId: fx.cat.figures, subCategoryId: fx.cat.statues }), '', () => [ad.watson]],
     ['a childless root', () => new SaleCatalogFilters({ rootCategoryId: fx.cat.posters }), '', () => [ad.poster]],
     // The title's match first, then the ads of the fandom of that name.
@@ -136,25 +147,96 @@ describe('sale catalog, wanted list and home lists', () => {
     ['city', () => new SaleCatalogFilters({ cityId: fx.city.moscow }), '', () => [ad.sherlock, ad.poster]],
     ['fandom', () => new SaleCatalogFilters({ fandomId: fx.fandom.holmes }), '', () => [ad.sherlock, ad.watson, ad.poster]],
     ['fandom and character', () => new SaleCatalogFilters({ fandomId: fx.fandom.holmes, characterId: fx.character.watson }), '', () => [ad.watson]],
-    ['fandom without character', () => new SaleCatalogFilters({ fandomId: fx.fandom.holmes, characterId: fx.character.watson, withoutCharacter: true }), '', () => [ad.poster]],
+    [
+      'fandom without character',
+      () => new SaleCatalogFilters({ fandomId: fx.fandom.holmes, characterId: fx.character.watson, withoutCharacter: true }),
+      '',
+      () => [ad.poster],
+    ],
     ['price from', () => new SaleCatalogFilters({ priceFrom: 1000 }), '', () => [ad.sherlock, ad.watson]],
     ['price range', () => new SaleCatalogFilters({ priceFrom: 500, priceTo: 1000 }), '', () => [ad.reserved, ad.poster]],
-    ['an 11-digit price up to', () => new SaleCatalogFilters({ priceTo: 99_999_999_999 }), '', () => [ad.reserved, ad.sherlock, ad.watson, ad.alice, ad.poster]],
+    [
+      'an 11-digit price up to',
+      () => new SaleCatalogFilters({ priceTo: 99_999_999_999 }),
+      '',
+      () => [ad.reserved, ad.sherlock, ad.watson, ad.alice, ad.poster],
+    ],
     ['a 16-digit price from', () => new SaleCatalogFilters({ priceFrom: Number.MAX_SAFE_INTEGER }), '', () => []],
     ['delivery only', () => new SaleCatalogFilters({ deliveryOnly: true }), '', () => [ad.sherlock, ad.alice]],
     ['urgent, new and brand flags', () => new SaleCatalogFilters({ urgentOnly: true, newOnly: true, brandOnly: true }), '', () => [ad.sherlock]],
-    ['a chosen item', () => new SaleCatalogFilters({ attributeFilters: new Map([[fx.filter.condition, v({ itemIds: [fx.item['Б/у']] })]]) }), '', () => [ad.reserved, ad.watson, ad.alice]],
-    ['items of one filter: any of them', () => new SaleCatalogFilters({ attributeFilters: new Map([[fx.filter.material, v({ itemIds: [fx.item['ПВХ'], fx.item['Смола']] })]]) }), '', () => [ad.sherlock, ad.watson, ad.alice]],
-    ['two filters: both', () => new SaleCatalogFilters({ attributeFilters: new Map([[fx.filter.material, v({ itemIds: [fx.item['ПВХ']] })], [fx.filter.condition, v({ itemIds: [fx.item['Б/у']] })]]) }), '', () => [ad.alice]],
-    ['a number range with a comma', () => new SaleCatalogFilters({ attributeFilters: new Map([[fx.filter.height, v({ from: ' 15,0 ', to: '25' })]]) }), '', () => [ad.sherlock]],
-    ['a lower bound only', () => new SaleCatalogFilters({ attributeFilters: new Map([[fx.filter.height, v({ from: '15' })]]) }), '', () => [ad.sherlock, ad.watson]],
+    [
+      'a chosen item',
+      () => new SaleCatalogFilters({ attributeFilters: new Map([[fx.filter.condition, v({ itemIds: [fx.item['Б/у']] })]]) }),
+      '',
+      () => [ad.reserved, ad.watson, ad.alice],
+    ],
+    [
+      'items of one filter: any of them',
+      () => new SaleCatalogFilters({ attributeFilters: new Map([[fx.filter.material, v({ itemIds: [fx.item['ПВХ'], fx.item['Смола']] })]]) }),
+      '',
+      () => [ad.sherlock, ad.watson, ad.alice],
+    ],
+    [
+      'two filters: both',
+      () =>
+        new SaleCatalogFilters({
+          attributeFilters: new Map([
+            [fx.filter.material, v({ itemIds: [fx.item['ПВХ']] })],
+            [fx.filter.condition, v({ itemIds: [fx.item['Б/у']] })],
+          ]),
+        }),
+      '',
+      () => [ad.alice],
+    ],
+    [
+      'a number range with a comma',
+      () => new SaleCatalogFilters({ attributeFilters: new Map([[fx.filter.height, v({ from: ' 15,0 ', to: '25' })]]) }),
+      '',
+      () => [ad.sherlock],
+    ],
+    [
+      'a lower bound only',
+      () => new SaleCatalogFilters({ attributeFilters: new Map([[fx.filter.height, v({ from: '15' })]]) }),
+      '',
+      () => [ad.sherlock, ad.watson],
+    ],
     // The sheet lets these through: they read as the numbers they are, not as a refusal.
-    ['a lower bound "15." as 15', () => new SaleCatalogFilters({ attributeFilters: new Map([[fx.filter.height, v({ from: '15.' })]]) }), '', () => [ad.sherlock, ad.watson]],
-    ['bounds ".5" and "+25,"', () => new SaleCatalogFilters({ attributeFilters: new Map([[fx.filter.height, v({ from: '.5', to: '+25,' })]]) }), '', () => [ad.sherlock, ad.alice]],
-    ['a bound of many digits', () => new SaleCatalogFilters({ attributeFilters: new Map([[fx.filter.height, v({ from: '0000000000000015.0000000' })]]) }), '', () => [ad.sherlock, ad.watson]],
-    ['a bound beyond every number', () => new SaleCatalogFilters({ attributeFilters: new Map([[fx.filter.height, v({ to: '9'.repeat(400) })]]) }), '', () => [ad.sherlock, ad.watson, ad.alice]],
-    ['a text filter, case and ё folded', () => new SaleCatalogFilters({ attributeFilters: new Map([[fx.filter.maker, v({ text: 'ЕЛКИ' })]]) }), '', () => [ad.watson]],
-    ['an unknown filter id matches nothing', () => new SaleCatalogFilters({ attributeFilters: new Map([[999999, v({ itemIds: [1] })]]) }), '', () => []],
+    [
+      'a lower bound "15." as 15',
+      () => new SaleCatalogFilters({ attributeFilters: new Map([[fx.filter.height, v({ from: '15.' })]]) }),
+      '',
+      () => [ad.sherlock, ad.watson],
+    ],
+    [
+      'bounds ".5" and "+25,"',
+      () => new SaleCatalogFilters({ attributeFilters: new Map([[fx.filter.height, v({ from: '.5', to: '+25,' })]]) }),
+      '',
+      () => [ad.sherlock, ad.alice],
+    ],
+    [
+      'a bound of many digits',
+      () => new SaleCatalogFilters({ attributeFilters: new Map([[fx.filter.height, v({ from: '0000000000000015.0000000' })]]) }),
+      '',
+      () => [ad.sherlock, ad.watson],
+    ],
+    [
+      'a bound beyond every number',
+      () => new SaleCatalogFilters({ attributeFilters: new Map([[fx.filter.height, v({ to: '9'.repeat(400) })]]) }),
+      '',
+      () => [ad.sherlock, ad.watson, ad.alice],
+    ],
+    [
+      'a text filter, case and ё folded',
+      () => new SaleCatalogFilters({ attributeFilters: new Map([[fx.filter.maker, v({ text: 'ЕЛКИ' })]]) }),
+      '',
+      () => [ad.watson],
+    ],
+    [
+      'an unknown filter id matches nothing',
+      () => new SaleCatalogFilters({ attributeFilters: new Map([[999999, v({ itemIds: [1] })]]) }),
+      '',
+      () => [],
+    ],
   ];
   for (const [name, filters, search, expected] of cases) {
     test(`filter: ${name}`, async () => {
@@ -231,7 +313,8 @@ describe('sale catalog, wanted list and home lists', () => {
       assert.deepEqual(await ids(new SearchCatalogFilters({ priceFrom: 1000 })), [ad.wantedHolmes, ad.wantedAny]);
       assert.deepEqual(await ids(new SearchCatalogFilters({ priceTo: 1000 })), [kazan, ad.wantedAny]);
       assert.deepEqual(await ids(new SearchCatalogFilters({ cityId: fx.city.kazan, priceFrom: 1000 })), [ad.wantedAny]);
-      const count = (await server.request(`/api/ads/search?${query(new SearchCatalogFilters({ cityId: fx.city.kazan }).toQueryParams(20, 1, ''))}`)).json.count;
+      const count = (await server.request(`/api/ads/search?${query(new SearchCatalogFilters({ cityId: fx.city.kazan }).toQueryParams(20, 1, ''))}`))
+        .json.count;
       assert.equal(count, 2);
     } finally {
       removeAd(db, 'search', kazan);
@@ -265,15 +348,24 @@ describe('sale catalog, wanted list and home lists', () => {
   test('home categories and the category tree', async () => {
     const settings = (await server.request('/api/settings/get')).json;
     const main = settings.main_categories.map((c: unknown) => AdCategory.fromJson(c));
-    assert.deepEqual(main.map((c: AdCategory) => c.name), ['Фигурки', 'Постеры']);
+    assert.deepEqual(
+      main.map((c: AdCategory) => c.name),
+      ['Фигурки', 'Постеры'],
+    );
     assert.equal(main[0].imageUrl, 'https://kolvira.test/media/c/fig.png');
     assert.equal(main[1].imageUrl, null);
 
     const roots = (await server.request('/api/catalog/categories')).json;
-    assert.deepEqual(roots.data.map((c: { id: number }) => c.id), [fx.cat.figures, fx.cat.posters]);
+    assert.deepEqual(
+      roots.data.map((c: { id: number }) => c.id),
+      [fx.cat.figures, fx.cat.posters],
+    );
     const children = (await server.request(`/api/catalog/categories?id=${fx.cat.figures}`)).json;
     assert.equal(children.nested, true);
-    assert.deepEqual(children.data.map((c: { name: string }) => c.name), ['Аниме', 'Статуэтки']);
+    assert.deepEqual(
+      children.data.map((c: { name: string }) => c.name),
+      ['Аниме', 'Статуэтки'],
+    );
     const leaf = (await server.request(`/api/catalog/categories?id=${fx.cat.posters}`)).json;
     assert.deepEqual([leaf.nested, leaf.data], [false, []]);
     for (const id of ['999999', 'abc', '-1']) {
@@ -289,7 +381,10 @@ describe('sale catalog, wanted list and home lists', () => {
       return CatalogFilterConfiguration.fromJson(json.data);
     };
     const root = await load(fx.cat.figures);
-    assert.deepEqual(root.filters.map((f) => f.name), ['Состояние', 'Материал', 'Высота, см', 'Производитель', 'Упаковка']);
+    assert.deepEqual(
+      root.filters.map((f) => f.name),
+      ['Состояние', 'Материал', 'Высота, см', 'Производитель', 'Упаковка'],
+    );
     assert.equal(root.priceEnabled, true);
     assert.equal(root.deliveryLabel, 'Только с пересылкой');
     assert.equal(root.urgentLabel, 'Срочно');
@@ -301,7 +396,10 @@ describe('sale catalog, wanted list and home lists', () => {
     assert.equal(root.filters.find((f) => f.id === fx.filter.maker)?.isText, true);
 
     const statues = await load(fx.cat.statues, [{ filterId: fx.filter.box, item: fx.item['В коробке'] }]);
-    assert.deepEqual(statues.filters.map((f) => f.name), ['Состояние', 'Материал', 'Высота, см', 'Производитель', 'Упаковка', 'Состояние коробки', 'Масштаб']);
+    assert.deepEqual(
+      statues.filters.map((f) => f.name),
+      ['Состояние', 'Материал', 'Высота, см', 'Производитель', 'Упаковка', 'Состояние коробки', 'Масштаб'],
+    );
 
     const posters = await load(fx.cat.posters);
     assert.deepEqual(posters.filters, []);
@@ -318,7 +416,10 @@ describe('sale catalog, wanted list and home lists', () => {
   test('city search: two letters or more, case-insensitive, readable as GeoCityHit', async () => {
     const hits = (await server.request(`/api/geo/search/combined?query=${encodeURIComponent('КАЗ')}&only_city=1`)).json;
     const cities = hits.data.map((h: unknown) => GeoCityHit.fromJson(h));
-    assert.deepEqual(cities.map((c: GeoCityHit) => [c.id, c.label]), [[fx.city.kazan, 'Казань, Республика Татарстан']]);
+    assert.deepEqual(
+      cities.map((c: GeoCityHit) => [c.id, c.label]),
+      [[fx.city.kazan, 'Казань, Республика Татарстан']],
+    );
     for (const q of ['к', ' к ', '', '%%']) {
       const answer = (await server.request(`/api/geo/search/combined?query=${encodeURIComponent(q)}&only_city=1`)).json;
       assert.deepEqual([answer.status, answer.data], [true, []], q);

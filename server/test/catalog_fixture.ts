@@ -99,10 +99,17 @@ export function buildFixture(db: Db): Fixture {
     ['В коробке', null, null],
     ['Без коробки', null, null],
   ]);
-  const boxState = addFilter(figures, 'Состояние коробки', 'select', false, [
-    ['Целая', null, null],
-    ['Мятая', null, null],
-  ], item['В коробке']);
+  const boxState = addFilter(
+    figures,
+    'Состояние коробки',
+    'select',
+    false,
+    [
+      ['Целая', null, null],
+      ['Мятая', null, null],
+    ],
+    item['В коробке'],
+  );
   const size = addFilter(statues, 'Масштаб', 'select', false, [
     ['1:7', null, null],
     ['1:4', null, null],
@@ -179,9 +186,12 @@ export function buildFixture(db: Db): Fixture {
     },
     upload(user, name) {
       const stored = name ?? `upload-${process.pid}-${++uploadSerial}.jpg`;
-      db.prepare(
-        "INSERT INTO uploads (user_id, purpose, name, path, mime, size, created_at) VALUES (?, 'createAd', ?, ?, 'image/jpeg', 10, ?)",
-      ).run(user.id, stored, `/media/ads/${stored}`, Date.now());
+      db.prepare("INSERT INTO uploads (user_id, purpose, name, path, mime, size, created_at) VALUES (?, 'createAd', ?, ?, 'image/jpeg', 10, ?)").run(
+        user.id,
+        stored,
+        `/media/ads/${stored}`,
+        Date.now(),
+      );
       return stored;
     },
   };

@@ -57,10 +57,7 @@ function send(who: Person, fields: Record<string, string>) {
 }
 
 async function upload(who: Person, bytes: Buffer): Promise<string> {
-  const { json } = await server.request(
-    '/api/storage/save',
-    form({ ...identity(who), action: 'chatAttach', asset: bytes.toString('base64') }),
-  );
+  const { json } = await server.request('/api/storage/save', form({ ...identity(who), action: 'chatAttach', asset: bytes.toString('base64') }));
   assert.equal(json.status, true, json.answer);
   return json.name;
 }
@@ -114,7 +111,7 @@ describe('time texts', () => {
 });
 
 describe('a conversation between two users', () => {
-  test('a message written by one is read by the other, through either party\'s token', async () => {
+  test("a message written by one is read by the other, through either party's token", async () => {
     const anna = person('Анна');
     const ivan = person('Иван');
     const annaToken = dialogueToken(anna.user.id, ivan.user.id);
@@ -208,7 +205,7 @@ describe('a conversation between two users', () => {
 });
 
 describe('a conversation about an ad', () => {
-  test('carries the ad, and the buyer\'s and the seller\'s tokens lead to it', async () => {
+  test("carries the ad, and the buyer's and the seller's tokens lead to it", async () => {
     const seller = person('Продавец');
     const buyer = person('Покупатель');
     const adId = saleAd(seller.user);
@@ -249,13 +246,16 @@ describe('a conversation about an ad', () => {
     assert.equal(thread.json.ad.price.now, 'до 3 000 ₽');
   });
 
-  test('about an ad of neither party, or with another pair\'s token, is not opened', async () => {
+  test("about an ad of neither party, or with another pair's token, is not opened", async () => {
     const a = person('А');
     const b = person('Б');
     const stranger = person('В');
     const strangersAd = saleAd(stranger.user);
     const cases: [string, Record<string, string>][] = [
-      ['ad of a third user', { dialogue_token: dialogueToken(a.user.id, b.user.id, strangersAd), ad_id: String(strangersAd), whom_user_id: String(b.user.id) }],
+      [
+        'ad of a third user',
+        { dialogue_token: dialogueToken(a.user.id, b.user.id, strangersAd), ad_id: String(strangersAd), whom_user_id: String(b.user.id) },
+      ],
       ['token of another pair', { dialogue_token: dialogueToken(stranger.user.id, b.user.id), whom_user_id: String(b.user.id) }],
       ['oneself', { dialogue_token: dialogueToken(a.user.id, a.user.id), whom_user_id: String(a.user.id) }],
       ['unknown user', { dialogue_token: dialogueToken(a.user.id, 999999), whom_user_id: '999999' }],
@@ -299,10 +299,7 @@ describe('the support channel', () => {
     const a = person('Нина');
     const list = await get('/chat/dialogues', a);
     const support = list.json.data.find((r: { view: string }) => r.view === 'channel');
-    assert.deepEqual(
-      { id: support.id, type: support.type, count: support.count_messages },
-      { id: SUPPORT_CHANNEL_ID, type: 'support', count: 0 },
-    );
+    assert.deepEqual({ id: support.id, type: support.type, count: support.count_messages }, { id: SUPPORT_CHANNEL_ID, type: 'support', count: 0 });
     const sent = await send(a, { text: seal('Помогите'), channel_id: String(SUPPORT_CHANNEL_ID) });
     assert.equal(sent.json.status, true);
     const thread = await get('/chat/dialogue', a, { channel_id: String(SUPPORT_CHANNEL_ID) });
@@ -358,9 +355,13 @@ describe('sending', () => {
       ['attach not JSON', { text: seal('x'), attach: '[{' }, CHAT_MESSAGES.badAttach],
       ['attach not a list', { text: seal('x'), attach: '{"name":"a.png"}' }, CHAT_MESSAGES.badAttach],
       ['attach without names', { text: seal('x'), attach: '[{"file":"a.png"}]' }, CHAT_MESSAGES.badAttach],
-      ['someone else\'s upload', { text: seal('x'), attach: JSON.stringify([{ name: othersUpload }]) }, CHAT_MESSAGES.attachmentNotFound],
+      ["someone else's upload", { text: seal('x'), attach: JSON.stringify([{ name: othersUpload }]) }, CHAT_MESSAGES.attachmentNotFound],
       ['a path instead of a name', { text: seal('x'), attach: JSON.stringify([{ name: '../../etc/passwd' }]) }, CHAT_MESSAGES.attachmentNotFound],
-      ['too many pictures', { text: seal('x'), attach: JSON.stringify(Array.from({ length: 6 }, () => ({ name: othersUpload }))) }, CHAT_MESSAGES.tooManyAttachments],
+      [
+        'too many pictures',
+        { text: seal('x'), attach: JSON.stringify(Array.from({ length: 6 }, () => ({ name: othersUpload }))) },
+        CHAT_MESSAGES.tooManyAttachments,
+      ],
     ];
     for (const [name, fields, answer] of cases) {
       const { status, json } = await send(a, { dialogue_token: token, ...fields });
@@ -418,7 +419,10 @@ describe('a flood of messages', () => {
     );
     const refused = answers.filter((a) => a.json.status === false).map((a) => a.json.answer as string);
     assert.equal(answers.length - refused.length, SEND_LIMIT.max);
-    assert.ok(refused.every((answer) => /^Слишком много сообщений подряд\. Подождите [1-5] с и отправьте снова$/.test(answer)), refused[0]);
+    assert.ok(
+      refused.every((answer) => /^Слишком много сообщений подряд\. Подождите [1-5] с и отправьте снова$/.test(answer)),
+      refused[0],
+    );
     const dialogueId = membershipByToken(server.app.db, token, flooder.user.id)!.dialogueId;
     assert.equal(latestMessages(server.app.db, dialogueId, 100).length, SEND_LIMIT.max);
 
@@ -520,9 +524,7 @@ describe('demo conversations', () => {
       assert.deepEqual(views, ['channel', 'user', 'ad']);
       assert.equal(list.json.count_messages, 2);
       const ad = list.json.data[2];
-      const thread = await demo.request(
-        `/api/chat/dialogue?${new URLSearchParams({ ...identity(anna), dialogue_token: ad.token })}`,
-      );
+      const thread = await demo.request(`/api/chat/dialogue?${new URLSearchParams({ ...identity(anna), dialogue_token: ad.token })}`);
       const messages = thread.json.data.filter((m: { action: string }) => m.action === 'message');
       assert.equal(messages.length, 4);
       assert.match(messages[3].attach[0], /^https?:\/\/.+\/media\/demo\//);

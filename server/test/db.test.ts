@@ -26,7 +26,10 @@ describe('migrations', () => {
 
     const again = openDatabase(config.dbPath);
     const rows = again.prepare('SELECT id, name FROM schema_migrations ORDER BY id').all();
-    assert.deepEqual(rows, MIGRATIONS.map((m) => ({ id: m.id, name: m.name })));
+    assert.deepEqual(
+      rows,
+      MIGRATIONS.map((m) => ({ id: m.id, name: m.name })),
+    );
     assert.deepEqual(runMigrations(again, MIGRATIONS), []);
     assert.ok(findUserByEmail(again, 'keep@test.ru'));
     again.close();
@@ -47,8 +50,18 @@ describe('migrations', () => {
 
   test('refuses an unordered list and a database from a newer server', () => {
     const db = new Database(':memory:');
-    assert.throws(() => runMigrations(db, [{ id: 2, name: 'b', sql: '' }, { id: 1, name: 'a', sql: '' }]), /increasing/);
-    runMigrations(db, [{ id: 1, name: 'a', sql: '' }, { id: 2, name: 'b', sql: '' }]);
+    assert.throws(
+      () =>
+        runMigrations(db, [
+          { id: 2, name: 'b', sql: '' },
+          { id: 1, name: 'a', sql: '' },
+        ]),
+      /increasing/,
+    );
+    runMigrations(db, [
+      { id: 1, name: 'a', sql: '' },
+      { id: 2, name: 'b', sql: '' },
+    ]);
     assert.throws(() => runMigrations(db, [{ id: 1, name: 'a', sql: '' }]), /does not know: 2/);
     db.close();
   });

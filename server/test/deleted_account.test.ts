@@ -52,7 +52,11 @@ describe('a deleted account', () => {
       const adId = fx.sale({ userId: seller.user.id });
       const reserved = await post('/reservation/create', buyer, { ad_id: String(adId), days: '7', comment: '' });
       assert.equal(reserved.status, true);
-      if (confirmed) assert.equal((await post('/reservation/decide', seller, { reservation_id: String(reserved.reservation.id), decision: 'confirm' })).status, true);
+      if (confirmed)
+        assert.equal(
+          (await post('/reservation/decide', seller, { reservation_id: String(reserved.reservation.id), decision: 'confirm' })).status,
+          true,
+        );
 
       assert.equal((await post('/profile/card/delete', who === 'buyer' ? buyer : seller)).status, true);
 

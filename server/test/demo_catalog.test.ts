@@ -63,9 +63,13 @@ describe('demo catalog', () => {
     const users = db.prepare('SELECT DISTINCT user_id AS id FROM sale_ads').all() as { id: number }[];
     assert.ok(users.length >= 3);
     for (const { id } of users) {
-      const sale = (db.prepare('SELECT DISTINCT status FROM sale_ads WHERE user_id = ? ORDER BY status').all(id) as { status: number }[]).map((r) => r.status);
+      const sale = (db.prepare('SELECT DISTINCT status FROM sale_ads WHERE user_id = ? ORDER BY status').all(id) as { status: number }[]).map(
+        (r) => r.status,
+      );
       assert.deepEqual(sale, [0, 1, 2, 3, 4, 5, 6, 7, 8]);
-      const wanted = (db.prepare('SELECT DISTINCT status FROM search_ads WHERE user_id = ? ORDER BY status').all(id) as { status: number }[]).map((r) => r.status);
+      const wanted = (db.prepare('SELECT DISTINCT status FROM search_ads WHERE user_id = ? ORDER BY status').all(id) as { status: number }[]).map(
+        (r) => r.status,
+      );
       assert.deepEqual(wanted, [0, 1, 2, 3, 4, 5, 8]);
     }
     assert.equal(count(db, 'SELECT COUNT(*) AS n FROM sale_ads a WHERE NOT EXISTS (SELECT 1 FROM ad_media m WHERE m.sale_ad_id = a.id)'), 0);
@@ -95,9 +99,9 @@ describe('demo catalog', () => {
       sizes.add(`${png.width}x${png.height}`);
     }
     assert.ok(sizes.size >= 3);
-    const paths = app.db
-      .prepare('SELECT path FROM ad_media UNION SELECT image FROM categories UNION SELECT icon FROM fandoms')
-      .all() as { path: string }[];
+    const paths = app.db.prepare('SELECT path FROM ad_media UNION SELECT image FROM categories UNION SELECT icon FROM fandoms').all() as {
+      path: string;
+    }[];
     const files = new Set(readdirSync(dir));
     for (const { path: p } of paths) assert.ok(files.has(path.basename(p)), p);
   });
@@ -145,7 +149,11 @@ describe('demo catalog', () => {
     assert.equal(first.count, count(app.db, 'SELECT COUNT(*) AS n FROM sale_ads WHERE status IN (1, 6)'));
 
     // Root category 1 with its first filter's first item and a text search.
-    const filterRow = app.db.prepare('SELECT f.id AS filter, i.id AS item FROM category_filters f JOIN category_filter_items i ON i.filter_id = f.id WHERE f.category_id = 1 ORDER BY f.id, i.id LIMIT 1').get() as { filter: number; item: number };
+    const filterRow = app.db
+      .prepare(
+        'SELECT f.id AS filter, i.id AS item FROM category_filters f JOIN category_filter_items i ON i.filter_id = f.id WHERE f.category_id = 1 ORDER BY f.id, i.id LIMIT 1',
+      )
+      .get() as { filter: number; item: number };
     const filters = new SaleCatalogFilters({
       rootCategoryId: 1,
       deliveryOnly: true,

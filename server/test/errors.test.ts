@@ -63,10 +63,18 @@ describe('envelope and errors', () => {
   const bodies: [string, RequestInit, string][] = [
     ['malformed JSON', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"a":' }, 'Некорректный запрос'],
     ['a JSON list', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '[1,2]' }, ''],
-    ['prototype poisoning', { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"__proto__":{"x":1}}' }, 'Некорректный запрос'],
+    [
+      'prototype poisoning',
+      { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"__proto__":{"x":1}}' },
+      'Некорректный запрос',
+    ],
     ['an unknown content type', { method: 'POST', headers: { 'content-type': 'application/xml' }, body: '<a/>' }, 'Неподдерживаемый формат запроса'],
     ['a 2 MB form', form({ text: 'я'.repeat(1024 * 1024) }), 'Слишком большой запрос'],
-    ['binary bytes as a form', { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new Uint8Array([0xff, 0xfe, 0x00, 0x25, 0x80]) }, ''],
+    [
+      'binary bytes as a form',
+      { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded' }, body: new Uint8Array([0xff, 0xfe, 0x00, 0x25, 0x80]) },
+      '',
+    ],
   ];
   for (const [name, init, answerText] of bodies) {
     test(`POST with ${name} → HTTP 200 envelope`, async () => {
@@ -83,7 +91,7 @@ describe('envelope and errors', () => {
     assert.deepEqual(answer.json, { status: false, answer: 'Объявление не найдено' });
   });
 
-  test('a refused parameter is answered with its own message, with the route\'s failure keys', async () => {
+  test("a refused parameter is answered with its own message, with the route's failure keys", async () => {
     const cases: [string, unknown][] = [
       ['/api/__id?id=7', { status: true, id: 7 }],
       ['/api/__id?id=x7', { status: false, answer: 'Некорректный параметр: категория' }],
@@ -96,7 +104,7 @@ describe('envelope and errors', () => {
     }
   });
 
-  test('a value the route\'s schema refuses is answered in the envelope, naming the parameter', async () => {
+  test("a value the route's schema refuses is answered in the envelope, naming the parameter", async () => {
     const json = (body: unknown): RequestInit => ({
       method: 'POST',
       headers: { 'content-type': 'application/json' },
@@ -107,7 +115,12 @@ describe('envelope and errors', () => {
       ['a repeated key', '/api/ads/all?page=1&page=2', {}, 'Некорректное значение параметра «page»'],
       ['a nested value', '/api/auth', json({ login: { a: 1 } }), 'Некорректное значение параметра «login»'],
       ['a body that is not an object', '/api/auth', json(['login']), 'Некорректный запрос'],
-      ['an over-long form field', '/api/ad/card/add-complaint', form({ id: '1', text: 'я'.repeat(70000) }), 'Слишком длинное значение параметра «text»'],
+      [
+        'an over-long form field',
+        '/api/ad/card/add-complaint',
+        form({ id: '1', text: 'я'.repeat(70000) }),
+        'Слишком длинное значение параметра «text»',
+      ],
     ];
     for (const [name, path, init, answerText] of cases) {
       const answer = await server.request(path, init);

@@ -27,7 +27,8 @@ export interface ScriptedReply {
 export function fcmError(status: number, name: string, options: { errorCode?: string; field?: string; retryAfter?: string } = {}): ScriptedReply {
   const details: unknown[] = [];
   if (options.errorCode) details.push({ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: options.errorCode });
-  if (options.field) details.push({ '@type': 'type.googleapis.com/google.rpc.BadRequest', fieldViolations: [{ field: options.field, description: 'Invalid value' }] });
+  if (options.field)
+    details.push({ '@type': 'type.googleapis.com/google.rpc.BadRequest', fieldViolations: [{ field: options.field, description: 'Invalid value' }] });
   return {
     status,
     body: JSON.stringify({ error: { code: status, message: name, status: name, details } }),
@@ -92,7 +93,13 @@ export class FakeFcm {
     const file = path.join(dir, 'service-account.json');
     writeFileSync(
       file,
-      JSON.stringify({ type: 'service_account', project_id: s.projectId, client_email: s.clientEmail, private_key: s.privateKey, token_uri: s.tokenUrl }),
+      JSON.stringify({
+        type: 'service_account',
+        project_id: s.projectId,
+        client_email: s.clientEmail,
+        private_key: s.privateKey,
+        token_uri: s.tokenUrl,
+      }),
     );
     return file;
   }

@@ -188,7 +188,10 @@ export function parseMail(data: string): { headers: Record<string, string>; text
   const split = data.indexOf('\r\n\r\n');
   const headers: Record<string, string> = {};
   // Folded header lines continue with a blank (RFC 5322 2.2.3).
-  for (const line of data.slice(0, split).replace(/\r\n[ \t]+/g, ' ').split('\r\n')) {
+  for (const line of data
+    .slice(0, split)
+    .replace(/\r\n[ \t]+/g, ' ')
+    .split('\r\n')) {
     const colon = line.indexOf(':');
     headers[line.slice(0, colon).toLowerCase()] = line.slice(colon + 1).trim();
   }

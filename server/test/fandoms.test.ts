@@ -34,10 +34,17 @@ describe('fandom directory, pickers and new fandoms', () => {
     const json = (await server.request('/api/fandoms')).json;
     assert.equal(json.status, true);
     const fandoms = json.data.map((f: unknown) => DirectoryFandom.fromJson(f));
-    assert.deepEqual(fandoms.map((f: DirectoryFandom) => f.titleSlash), ['Sherlock Holmes / Шерлок Холмс', 'Алиса в Стране чудес']);
+    assert.deepEqual(
+      fandoms.map((f: DirectoryFandom) => f.titleSlash),
+      ['Sherlock Holmes / Шерлок Холмс', 'Алиса в Стране чудес'],
+    );
     assert.deepEqual([fandoms[0].charactersCount, fandoms[0].adsCount, fandoms[0].iconUrl], [2, 3, '/media/f/holmes.png']);
     assert.equal(fandoms[1].iconUrl, '');
-    for (const [search, expected] of [['ХОЛМС', [fx.fandom.holmes]], ['strana', []], ['алиса стране', [fx.fandom.alice]]] as const) {
+    for (const [search, expected] of [
+      ['ХОЛМС', [fx.fandom.holmes]],
+      ['strana', []],
+      ['алиса стране', [fx.fandom.alice]],
+    ] as const) {
       const found = (await server.request(`/api/fandoms?search=${encodeURIComponent(search)}`)).json.data.map((f: { id: number }) => f.id);
       assert.deepEqual(found, expected, search);
     }
@@ -66,15 +73,24 @@ describe('fandom directory, pickers and new fandoms', () => {
   test('picker searches: every fandom for an empty query, characters of one fandom', async () => {
     const all = (await server.request('/api/ad/create/search-fandoms', form({ query: '' }))).json;
     const hits = all.items.map((h: unknown) => FandomHit.fromJson(h));
-    assert.deepEqual(hits.map((h: FandomHit) => h.name), ['Sherlock Holmes / Шерлок Холмс', 'Алиса в Стране чудес']);
+    assert.deepEqual(
+      hits.map((h: FandomHit) => h.name),
+      ['Sherlock Holmes / Шерлок Холмс', 'Алиса в Стране чудес'],
+    );
     assert.equal(hits[0].iconUrl, '/media/f/holmes.png');
     const narrowed = (await server.request('/api/ad/create/search-fandoms', form({ query: 'sherlock', user_id: String(fx.owner.id) }))).json;
     assert.equal(narrowed.items.length, 1);
 
     const characters = (await server.request('/api/ad/create/search-characters', form({ fandom_id: String(fx.fandom.holmes), query: '' }))).json;
-    assert.deepEqual(characters.items.map((c: unknown) => CharacterHit.fromJson(c).id), [fx.character.watson, fx.character.sherlock]);
+    assert.deepEqual(
+      characters.items.map((c: unknown) => CharacterHit.fromJson(c).id),
+      [fx.character.watson, fx.character.sherlock],
+    );
     const typed = (await server.request('/api/ad/create/search-characters', form({ fandom_id: String(fx.fandom.holmes), query: 'ВАТС' }))).json;
-    assert.deepEqual(typed.items.map((c: { id: number }) => c.id), [fx.character.watson]);
+    assert.deepEqual(
+      typed.items.map((c: { id: number }) => c.id),
+      [fx.character.watson],
+    );
     const none = (await server.request('/api/ad/create/search-characters', form({ fandom_id: '999999', query: '' }))).json;
     assert.deepEqual([none.status, none.items], [false, []]);
   });
@@ -130,7 +146,11 @@ describe('fandom directory, pickers and new fandoms', () => {
       ['no names', () => multipart({ ...own, name_en: ' ', name_ru: '' }), /английском или русском/],
       ['too long', () => multipart({ ...own, name_en: 'x'.repeat(101) }), /не длиннее/],
       ['taken, another case and ё', () => multipart({ ...own, name_ru: 'ЖЕЛЕЗНЫЙ ПРИЛИВ' }), /уже есть/],
-      ['not an image', () => multipart({ ...own, name_en: 'A3' }, { bytes: Buffer.from('<?php echo 1;'), name: 'a.png', type: 'image/png' }), /изображением/],
+      [
+        'not an image',
+        () => multipart({ ...own, name_en: 'A3' }, { bytes: Buffer.from('<?php echo 1;'), name: 'a.png', type: 'image/png' }),
+        /изображением/,
+      ],
       ['oversized', () => multipart({ ...own, name_en: 'A4' }, { bytes: big, name: 'big.png', type: 'image/png' }), /слишком большой/],
     ];
     const before = fandomCount();
@@ -152,7 +172,10 @@ describe('fandom directory, pickers and new fandoms', () => {
     const hit = CharacterHit.fromJson(answer.item);
     assert.equal(hit.name, 'Cheshire Cat / Чеширский Кот');
     const listed = (await server.request('/api/ad/create/search-characters', form({ fandom_id: String(fx.fandom.alice), query: 'кот' }))).json;
-    assert.deepEqual(listed.items.map((c: { id: number }) => c.id), [hit.id]);
+    assert.deepEqual(
+      listed.items.map((c: { id: number }) => c.id),
+      [hit.id],
+    );
 
     const count = () => (server.app.db.prepare('SELECT COUNT(*) AS n FROM characters').get() as { n: number }).n;
     const before = count();

@@ -152,7 +152,10 @@ describe('hostile input on every route', () => {
 
   test('the app lists its routes and their fields', () => {
     assert.ok(routes.length > 40, `only ${routes.length} routes found`);
-    assert.ok(routes.some((route) => route.multipart), 'no multipart route found');
+    assert.ok(
+      routes.some((route) => route.multipart),
+      'no multipart route found',
+    );
     // Without a passing value for every field, the sweep would stop at the first missing one.
     const world = makeWorld(server, fx);
     const missing = routes.flatMap((route) => {
@@ -191,13 +194,37 @@ describe('hostile input on every route', () => {
       const world = makeWorld(server, fx);
       const passing = passingValues(route, world, fx, server);
       const json = (value: unknown) => ({ body: JSON.stringify(value), contentType: 'application/json' });
-      const perField = (make: (value: string) => unknown) =>
-        Object.fromEntries(Object.entries(passing).map(([key, value]) => [key, make(value)]));
+      const perField = (make: (value: string) => unknown) => Object.fromEntries(Object.entries(passing).map(([key, value]) => [key, make(value)]));
       const shapes: [string, Parameters<typeof send>[1]][] = [
         ['no parameters', {}],
-        ['each field twice', { query: `${encode(passing)}&${encode(passing)}`, body: `${encode(passing)}&${encode(passing)}`, contentType: 'application/x-www-form-urlencoded' }],
-        ['bracketed keys', { query: Object.keys(passing).map((k) => `${k}[a]=1&${k}[]=2`).join('&'), body: Object.keys(passing).map((k) => `${k}[a]=1&${k}[]=2`).join('&'), contentType: 'application/x-www-form-urlencoded' }],
-        ['prototype keys', { query: '__proto__=1&constructor=2&hasOwnProperty=3', body: '__proto__=1&constructor=2&hasOwnProperty=3', contentType: 'application/x-www-form-urlencoded' }],
+        [
+          'each field twice',
+          {
+            query: `${encode(passing)}&${encode(passing)}`,
+            body: `${encode(passing)}&${encode(passing)}`,
+            contentType: 'application/x-www-form-urlencoded',
+          },
+        ],
+        [
+          'bracketed keys',
+          {
+            query: Object.keys(passing)
+              .map((k) => `${k}[a]=1&${k}[]=2`)
+              .join('&'),
+            body: Object.keys(passing)
+              .map((k) => `${k}[a]=1&${k}[]=2`)
+              .join('&'),
+            contentType: 'application/x-www-form-urlencoded',
+          },
+        ],
+        [
+          'prototype keys',
+          {
+            query: '__proto__=1&constructor=2&hasOwnProperty=3',
+            body: '__proto__=1&constructor=2&hasOwnProperty=3',
+            contentType: 'application/x-www-form-urlencoded',
+          },
+        ],
       ];
       if (route.method === 'POST') {
         shapes.push(
@@ -207,7 +234,10 @@ describe('hostile input on every route', () => {
           ['JSON nulls', json(perField(() => null))],
           ['JSON lists', json(perField((value) => [value, value]))],
           ['JSON objects', json(perField((value) => ({ $gt: value })))],
-          ['JSON prototype keys', { body: '{"__proto__":{"polluted":1},"constructor":{"prototype":{"polluted":1}}}', contentType: 'application/json' }],
+          [
+            'JSON prototype keys',
+            { body: '{"__proto__":{"polluted":1},"constructor":{"prototype":{"polluted":1}}}', contentType: 'application/json' },
+          ],
           ['JSON list body', json([passing])],
           ['JSON text body', json('text')],
           ['JSON null body', json(null)],
@@ -218,16 +248,25 @@ describe('hostile input on every route', () => {
           ['unknown content type', { body: encode(passing), contentType: 'application/x-unknown' }],
           ['form with bad encoding', { body: `${encode(passing)}&x=%zz&%ff=%fe`, contentType: 'application/x-www-form-urlencoded' }],
           ['oversized form', { body: `${encode(passing)}&pad=${'a'.repeat(21 * 1024 * 1024)}`, contentType: 'application/x-www-form-urlencoded' }],
-          ['multipart form', { body: multipartBody(passing, 'b0undary', { name: 'icon', bytes: PNG }), contentType: 'multipart/form-data; boundary=b0undary' }],
+          [
+            'multipart form',
+            { body: multipartBody(passing, 'b0undary', { name: 'icon', bytes: PNG }), contentType: 'multipart/form-data; boundary=b0undary' },
+          ],
           ['multipart without boundary', { body: multipartBody(passing, 'b0undary'), contentType: 'multipart/form-data' }],
-          ['multipart cut short', { body: multipartBody(passing, 'b0undary').subarray(0, 40), contentType: 'multipart/form-data; boundary=b0undary' }],
-          ['multipart with a file in every field', {
-            body: Buffer.concat([
-              ...Object.keys(passing).map((key) => multipartBody({}, 'b0undary', { name: key, bytes: PNG }).subarray(0, -14)),
-              Buffer.from('--b0undary--\r\n'),
-            ]),
-            contentType: 'multipart/form-data; boundary=b0undary',
-          }],
+          [
+            'multipart cut short',
+            { body: multipartBody(passing, 'b0undary').subarray(0, 40), contentType: 'multipart/form-data; boundary=b0undary' },
+          ],
+          [
+            'multipart with a file in every field',
+            {
+              body: Buffer.concat([
+                ...Object.keys(passing).map((key) => multipartBody({}, 'b0undary', { name: key, bytes: PNG }).subarray(0, -14)),
+                Buffer.from('--b0undary--\r\n'),
+              ]),
+              contentType: 'multipart/form-data; boundary=b0undary',
+            },
+          ],
           ['the fields in the query string', { query: encode(passing) }],
         );
       } else {

@@ -116,7 +116,12 @@ describe('housekeeping', () => {
       const exists = (files: string[]) => files.map((f) => existsSync(f));
       assert.deepEqual(
         [exists(picture), exists(avatar), exists(adPhoto), exists(othersPicture)],
-        [[false, false], [false, false], [true, true], [true, true]],
+        [
+          [false, false],
+          [false, false],
+          [true, true],
+          [true, true],
+        ],
       );
     } finally {
       await server.close();

@@ -156,9 +156,21 @@ describe('the checks themselves', () => {
 
   const loops = [
     { name: 'a value loop is found', texts: { 'a.ts': "import { b } from './b';", 'b.ts': "import { a } from './a';" }, loop: true },
-    { name: 'a loop closed by a type import is none', texts: { 'a.ts': "import { b } from './b';", 'b.ts': "import type { A } from './a';" }, loop: false },
-    { name: 'bindings all marked type import types', texts: { 'a.ts': "export { b } from './b';", 'b.ts': "import { type A, type B } from './a';" }, loop: false },
-    { name: 'one value binding among types is a value', texts: { 'a.ts': "import { b } from './b';", 'b.ts': "import { type A, a } from './a';" }, loop: true },
+    {
+      name: 'a loop closed by a type import is none',
+      texts: { 'a.ts': "import { b } from './b';", 'b.ts': "import type { A } from './a';" },
+      loop: false,
+    },
+    {
+      name: 'bindings all marked type import types',
+      texts: { 'a.ts': "export { b } from './b';", 'b.ts': "import { type A, type B } from './a';" },
+      loop: false,
+    },
+    {
+      name: 'one value binding among types is a value',
+      texts: { 'a.ts': "import { b } from './b';", 'b.ts': "import { type A, a } from './a';" },
+      loop: true,
+    },
     { name: 'a require call is a value', texts: { 'a.ts': "import { b } from './b';", 'b.ts': "const a = require('./a');" }, loop: true },
   ];
   for (const { name, texts, loop } of loops) {
@@ -173,6 +185,10 @@ describe('the checks themselves', () => {
       'housekeeping.ts': "import { MEDIA_PREFIX } from './routes/site';",
       'app.ts': "import { apiPlugin } from './routes/api';",
     });
-    assert.deepEqual(routeImports(graph, root), ['routes/ads.ts → routes/api.ts', 'routes/sellers.ts → routes/ads.ts', 'housekeeping.ts → routes/site.ts']);
+    assert.deepEqual(routeImports(graph, root), [
+      'routes/ads.ts → routes/api.ts',
+      'routes/sellers.ts → routes/ads.ts',
+      'housekeeping.ts → routes/site.ts',
+    ]);
   });
 });

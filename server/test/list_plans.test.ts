@@ -92,16 +92,28 @@ function lists(db: Db, ids: Ids, config: TestServerConfig): [string, () => unkno
     ['"/fandoms"', () => [fandomDirectory(db), fandomDirectory(db, 'шерлок')]],
     ['"/fandoms/characters"', () => [characterDirectory(db, ids.fandom), fandomAdsWithoutCharacter(db, ids.fandom)]],
     // A wanted ad is never sold: that list needs no query.
-    ...([['active', 'all'], ['active', 'sale'], ['active', 'search'], ['sold', 'all'], ['sold', 'sale']] as const).map(
-      ([sorting, type]): [string, () => unknown] => [`"/user/card/ads" ${sorting} ${type}`, () => listSellerAds(db, ids.user, sorting, type, 20, 20)],
-    ),
+    ...(
+      [
+        ['active', 'all'],
+        ['active', 'sale'],
+        ['active', 'search'],
+        ['sold', 'all'],
+        ['sold', 'sale'],
+      ] as const
+    ).map(([sorting, type]): [string, () => unknown] => [
+      `"/user/card/ads" ${sorting} ${type}`,
+      () => listSellerAds(db, ids.user, sorting, type, 20, 20),
+    ]),
     ['"/reviews"', () => listReviews(db, ids.user, 20, 0)],
     ['"/chat/dialogues"', () => [listDialogues(db, ids.user, 50), listChannels(db, ids.user), unreadTotal(db, ids.user)]],
     // A conversation about a sale ad shows the reservations of its buyer and seller.
-    ['"/chat/dialogue"', () => {
-      const { id, token, userId, adId, buyerId } = ids.dialogue;
-      return [membershipByToken(db, token, userId), latestMessages(db, id, 200), reservationsBetween(db, adId, buyerId)];
-    }],
+    [
+      '"/chat/dialogue"',
+      () => {
+        const { id, token, userId, adId, buyerId } = ids.dialogue;
+        return [membershipByToken(db, token, userId), latestMessages(db, id, 200), reservationsBetween(db, adId, buyerId)];
+      },
+    ],
     ['"/chat/update-dialogue"', () => messagesAfter(db, ids.dialogue.id, 0, 50)],
     // Every reservation call and every conversation about a sale ad sweeps first (at time 0 nothing is due).
     ['the reservation sweep', () => [expireReservations(db, 0), remindExpiringReservations({ db, config }, 0)]],
@@ -142,11 +154,13 @@ function recordSelects(db: Db, run: () => unknown): { sql: string; args: unknown
  */
 function planFaults(db: Db, sql: string, args: unknown[]): string[] {
   const indexes = new Map(
-    (db.prepare("SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL").all() as {
-      name: string;
-      tbl_name: string;
-      sql: string;
-    }[]).map((row) => [row.name, { table: row.tbl_name, partial: /\bWHERE\b/i.test(row.sql) }]),
+    (
+      db.prepare("SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL").all() as {
+        name: string;
+        tbl_name: string;
+        sql: string;
+      }[]
+    ).map((row) => [row.name, { table: row.tbl_name, partial: /\bWHERE\b/i.test(row.sql) }]),
   );
   // "FROM sale_ads a", "JOIN users u": which table each name of the plan stands for.
   const tables = new Map<string, string>();
@@ -201,7 +215,9 @@ describe('list query plans', () => {
       fandom: one("SELECT id FROM fandoms WHERE name_en = 'Sherlock Holmes'"),
       character: one("SELECT id FROM characters WHERE name_en = 'Dr. John Watson'"),
       filter: one("SELECT f.id FROM category_filters f JOIN categories c ON c.id = f.category_id WHERE c.name = 'Фигурки' AND f.name = 'Состояние'"),
-      item: one("SELECT i.id FROM category_filter_items i JOIN category_filters f ON f.id = i.filter_id JOIN categories c ON c.id = f.category_id WHERE c.name = 'Фигурки' AND f.name = 'Состояние' AND i.name = 'Новое'"),
+      item: one(
+        "SELECT i.id FROM category_filter_items i JOIN category_filters f ON f.id = i.filter_id JOIN categories c ON c.id = f.category_id WHERE c.name = 'Фигурки' AND f.name = 'Состояние' AND i.name = 'Новое'",
+      ),
       dialogue: {
         ...(db
           .prepare(

@@ -29,7 +29,13 @@ describe('lists on reader threads', () => {
       ['/api/ads/all?page=1&output=20', 'sale', {}, 0, 20],
       ['/api/ads/all?page=3&output=10', 'sale', {}, 20, 10],
       [`/api/catalog/ads?page=2&city_id=${city}`, 'sale', { cityId: city }, 20, 20],
-      [`/api/catalog/ads?page=1&cat_id=${root}&price_from=1000&price_to=5000`, 'sale', { category: { id: root, root: true }, priceFrom: 1000, priceTo: 5000 }, 0, 20],
+      [
+        `/api/catalog/ads?page=1&cat_id=${root}&price_from=1000&price_to=5000`,
+        'sale',
+        { category: { id: root, root: true }, priceFrom: 1000, priceTo: 5000 },
+        0,
+        20,
+      ],
       ['/api/catalog/ads?page=1&delivery_status=1&urgently=1', 'sale', { delivery: true, urgent: true }, 0, 20],
       [`/api/catalog/ads?page=1&search=${encodeURIComponent('фигурк')}`, 'sale', { words: ['фигурк'] }, 0, 20],
       [`/api/ads/search?page=1&output=20&city_id=${city}`, 'search', { cityId: city }, 0, 20],
@@ -92,7 +98,10 @@ describe('lists on reader threads', () => {
       const afterWrite = plain();
       (await answers).forEach((answer, n) => {
         const at = Math.floor(n / 2);
-        assert.ok([before[at], afterWrite[at]].some((side) => side.count === answer.count && side.ids.join() === answer.ids.join()), `round ${round}: ${cases[at][0]}`);
+        assert.ok(
+          [before[at], afterWrite[at]].some((side) => side.count === answer.count && side.ids.join() === answer.ids.join()),
+          `round ${round}: ${cases[at][0]}`,
+        );
       });
       // And after it, only the written side.
       for (const [n, [path]] of cases.entries()) {

@@ -143,11 +143,19 @@ describe('lists at catalogue scale give what the plain queries give', () => {
       // The list first: it ends the terms that are over, which the plain query does not.
       const all = listPublicAds(db, kind, filter, 100000, 0);
       const expected = reference(db, kind, filter);
-      assert.deepEqual(all.rows.map((row) => row.id), expected, `${when}: ${name}`);
+      assert.deepEqual(
+        all.rows.map((row) => row.id),
+        expected,
+        `${when}: ${name}`,
+      );
       assert.equal(all.total, expected.length, `${when}: ${name} (total)`);
       for (const offset of [14, 4995, 5010]) {
         const page = listPublicAds(db, kind, filter, 7, offset);
-        assert.deepEqual(page.rows.map((row) => row.id), expected.slice(offset, offset + 7), `${when}: ${name} (page at ${offset})`);
+        assert.deepEqual(
+          page.rows.map((row) => row.id),
+          expected.slice(offset, offset + 7),
+          `${when}: ${name} (page at ${offset})`,
+        );
       }
     }
   };
@@ -164,7 +172,11 @@ describe('lists at catalogue scale give what the plain queries give', () => {
         .get(id);
     const compare = (kind: AdKind, ids: number[], when: string) => {
       const rows = adListRows(db, kind, [...ids, 999_999_999]);
-      assert.deepEqual(rows, ids.map((id) => expectedRow(kind, id)), `${kind}, ${when}`);
+      assert.deepEqual(
+        rows,
+        ids.map((id) => expectedRow(kind, id)),
+        `${kind}, ${when}`,
+      );
       return rows;
     };
     const sample = (kind: AdKind) =>
@@ -214,11 +226,7 @@ describe('lists at catalogue scale give what the plain queries give', () => {
     assert.ok(cases.length > 40);
     // The demo has something for each of them, so that equality says something.
     const empty = cases.filter(([, kind, filter]) => reference(db, kind, filter).length === 0).map(([name]) => name);
-    assert.deepEqual(empty, [
-      "a fandom and another fandom's character",
-      'a word nobody wrote',
-      'LIKE characters are literal',
-    ]);
+    assert.deepEqual(empty, ["a fandom and another fandom's character", 'a word nobody wrote', 'LIKE characters are literal']);
     compareAll('seeded');
   });
 
@@ -229,7 +237,10 @@ describe('lists at catalogue scale give what the plain queries give', () => {
       const random = seededRandom(5);
       const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)];
       const column = (sql: string) => (db.prepare(sql).all() as { v: number }[]).map((row) => row.v);
-      const categories = db.prepare('SELECT id, COALESCE(parent_id, id) AS root FROM categories WHERE parent_id IS NOT NULL').all() as { id: number; root: number }[];
+      const categories = db.prepare('SELECT id, COALESCE(parent_id, id) AS root FROM categories WHERE parent_id IS NOT NULL').all() as {
+        id: number;
+        root: number;
+      }[];
       const cities = column('SELECT id AS v FROM cities');
       const characters = db.prepare('SELECT id, fandom_id FROM characters').all() as { id: number; fandom_id: number }[];
       const items = db.prepare('SELECT filter_id, id FROM category_filter_items').all() as { filter_id: number; id: number }[];
@@ -238,35 +249,84 @@ describe('lists at catalogue scale give what the plain queries give', () => {
       const someAd = (kind: AdKind) => {
         const table = kind === 'sale' ? 'sale_ads' : 'search_ads';
         const span = db.prepare(`SELECT MIN(id) AS low, MAX(id) AS high FROM ${table}`).get() as { low: number; high: number };
-        return db.prepare(`SELECT * FROM ${table} WHERE id >= ? ORDER BY id LIMIT 1`).get(span.low + Math.floor(random() * (span.high - span.low + 1))) as Record<string, number>;
+        return db
+          .prepare(`SELECT * FROM ${table} WHERE id >= ? ORDER BY id LIMIT 1`)
+          .get(span.low + Math.floor(random() * (span.high - span.low + 1))) as Record<string, number>;
       };
       const writes: ((kind: AdKind) => void)[] = [
-        (kind) => db.prepare(`UPDATE ${kind === 'sale' ? 'sale_ads' : 'search_ads'} SET status = ? WHERE id = ?`).run(pick(kind === 'sale' ? [1, 1, 3, 6, 7] : [1, 1, 3]), someAd(kind).id),
-        (kind) => db.prepare(`UPDATE ${kind === 'sale' ? 'sale_ads' : 'search_ads'} SET price = ?, city_id = ?, delivery = ? WHERE id = ?`)
-          .run(kind === 'search' && random() < 0.3 ? null : pick([300, 1200, 1550, 4000, 12000]), random() < 0.2 ? null : pick(cities), random() < 0.5 ? 1 : 0, someAd(kind).id),
+        (kind) =>
+          db
+            .prepare(`UPDATE ${kind === 'sale' ? 'sale_ads' : 'search_ads'} SET status = ? WHERE id = ?`)
+            .run(pick(kind === 'sale' ? [1, 1, 3, 6, 7] : [1, 1, 3]), someAd(kind).id),
+        (kind) =>
+          db
+            .prepare(`UPDATE ${kind === 'sale' ? 'sale_ads' : 'search_ads'} SET price = ?, city_id = ?, delivery = ? WHERE id = ?`)
+            .run(
+              kind === 'search' && random() < 0.3 ? null : pick([300, 1200, 1550, 4000, 12000]),
+              random() < 0.2 ? null : pick(cities),
+              random() < 0.5 ? 1 : 0,
+              someAd(kind).id,
+            ),
         (kind) => {
           const character = pick(characters);
           const id = someAd(kind).id;
-          if (random() < 0.3) db.prepare(`UPDATE ${kind === 'sale' ? 'sale_ads' : 'search_ads'} SET fandom_id = ?, character_id = NULL WHERE id = ?`).run(character.fandom_id, id);
-          else db.prepare(`UPDATE ${kind === 'sale' ? 'sale_ads' : 'search_ads'} SET fandom_id = ?, character_id = ? WHERE id = ?`).run(character.fandom_id, character.id, id);
+          if (random() < 0.3)
+            db.prepare(`UPDATE ${kind === 'sale' ? 'sale_ads' : 'search_ads'} SET fandom_id = ?, character_id = NULL WHERE id = ?`).run(
+              character.fandom_id,
+              id,
+            );
+          else
+            db.prepare(`UPDATE ${kind === 'sale' ? 'sale_ads' : 'search_ads'} SET fandom_id = ?, character_id = ? WHERE id = ?`).run(
+              character.fandom_id,
+              character.id,
+              id,
+            );
         },
-        (kind) => db.prepare(`UPDATE ${kind === 'sale' ? 'sale_ads' : 'search_ads'} SET search_text = ? WHERE id = ?`).run(pick(words), someAd(kind).id),
+        (kind) =>
+          db.prepare(`UPDATE ${kind === 'sale' ? 'sale_ads' : 'search_ads'} SET search_text = ? WHERE id = ?`).run(pick(words), someAd(kind).id),
         // A new title moves an ad between a search's title matches and the rest.
         (kind) => db.prepare(`UPDATE ${kind === 'sale' ? 'sale_ads' : 'search_ads'} SET title = ? WHERE id = ?`).run(pick(titles), someAd(kind).id),
         (kind) => {
           if (kind === 'search') return;
           const category = pick(categories);
-          db.prepare('UPDATE sale_ads SET category_id = ?, root_category_id = ?, urgent = ?, is_new = ?, is_brand = ? WHERE id = ?')
-            .run(category.id, category.root, random() < 0.5 ? 1 : 0, random() < 0.5 ? 1 : 0, random() < 0.5 ? 1 : 0, someAd('sale').id);
+          db.prepare('UPDATE sale_ads SET category_id = ?, root_category_id = ?, urgent = ?, is_new = ?, is_brand = ? WHERE id = ?').run(
+            category.id,
+            category.root,
+            random() < 0.5 ? 1 : 0,
+            random() < 0.5 ? 1 : 0,
+            random() < 0.5 ? 1 : 0,
+            someAd('sale').id,
+          );
         },
         (kind) => {
           const ad = someAd(kind);
           const character = random() < 0.5 ? pick(characters) : null;
-          const common = { userId: ad.user_id, title: 'Фигурка из новой партии', text: pick(words), cityId: random() < 0.2 ? null : pick(cities), delivery: random() < 0.5, fandomId: character?.fandom_id ?? null, characterId: character?.id ?? null, media: [] };
+          const common = {
+            userId: ad.user_id,
+            title: 'Фигурка из новой партии',
+            text: pick(words),
+            cityId: random() < 0.2 ? null : pick(cities),
+            delivery: random() < 0.5,
+            fandomId: character?.fandom_id ?? null,
+            characterId: character?.id ?? null,
+            media: [],
+          };
           if (kind === 'search') createSearchAd(db, { ...common, price: random() < 0.3 ? null : pick([500, 3000]) });
           else {
             const category = pick(categories);
-            createSaleAd(db, { ...common, categoryId: category.id, price: pick([300, 1550, 4000]), priceFixed: true, isNew: random() < 0.5, isBrand: false, contactName: 'x', contactEmail: null, contactMethod: 'all', termDays: null, attributes: [] });
+            createSaleAd(db, {
+              ...common,
+              categoryId: category.id,
+              price: pick([300, 1550, 4000]),
+              priceFixed: true,
+              isNew: random() < 0.5,
+              isBrand: false,
+              contactName: 'x',
+              contactEmail: null,
+              contactMethod: 'all',
+              termDays: null,
+              attributes: [],
+            });
           }
         },
         (kind) => removeAd(db, kind, someAd(kind).id),
@@ -293,19 +353,32 @@ describe('lists at catalogue scale give what the plain queries give', () => {
           for (const offset of [0, 20, bound - 20, bound + 20, 6000]) {
             const page = listPublicAds(db, kind, filter, 20, offset);
             const at = `round ${round}: ${name} at ${offset}`;
-            assert.deepEqual(page.rows.map((row) => row.id), expected.slice(offset, offset + 20), at);
-            if (page.more) assert.ok(page.total <= expected.length && expected.length >= bound - written, `${at}: ${page.total} of ${expected.length}`);
+            assert.deepEqual(
+              page.rows.map((row) => row.id),
+              expected.slice(offset, offset + 20),
+              at,
+            );
+            if (page.more)
+              assert.ok(page.total <= expected.length && expected.length >= bound - written, `${at}: ${page.total} of ${expected.length}`);
             else assert.equal(page.total, expected.length, `${at} (total)`);
           }
         }
         // The owners' own lists, whose totals are kept too.
-        for (const { user_id: owner } of db.prepare('SELECT DISTINCT user_id FROM sale_ads ORDER BY user_id LIMIT 2').all() as { user_id: number }[]) {
+        for (const { user_id: owner } of db.prepare('SELECT DISTINCT user_id FROM sale_ads ORDER BY user_id LIMIT 2').all() as {
+          user_id: number;
+        }[]) {
           for (const kind of ['sale', 'search'] as const) {
             for (const statuses of Object.values(OWN_AD_GROUPS)) {
               const plainTotal = db
-                .prepare(`SELECT COUNT(*) AS n FROM ${kind === 'sale' ? 'sale_ads' : 'search_ads'} WHERE user_id = ? AND deleted_at IS NULL AND status IN (${statuses.join(', ')})`)
+                .prepare(
+                  `SELECT COUNT(*) AS n FROM ${kind === 'sale' ? 'sale_ads' : 'search_ads'} WHERE user_id = ? AND deleted_at IS NULL AND status IN (${statuses.join(', ')})`,
+                )
                 .get(owner) as { n: number };
-              assert.equal(listOwnAds(db, kind, owner, statuses, 20, 0).total, plainTotal.n, `round ${round}: own ${kind} ads of ${owner} in ${statuses.join(',')}`);
+              assert.equal(
+                listOwnAds(db, kind, owner, statuses, 20, 0).total,
+                plainTotal.n,
+                `round ${round}: own ${kind} ads of ${owner} in ${statuses.join(',')}`,
+              );
             }
           }
         }
@@ -317,7 +390,10 @@ describe('lists at catalogue scale give what the plain queries give', () => {
   });
 
   test('every write that changes a list shows at once: new, edited, hidden, removed, expired, deleted accounts', () => {
-    const visible = db.prepare('SELECT id, user_id FROM sale_ads WHERE status = 1 AND deleted_at IS NULL ORDER BY id').all() as { id: number; user_id: number }[];
+    const visible = db.prepare('SELECT id, user_id FROM sale_ads WHERE status = 1 AND deleted_at IS NULL ORDER BY id').all() as {
+      id: number;
+      user_id: number;
+    }[];
     compareAll('before writes');
     // Counts of each filter set are kept now; every kind of write must reach them.
     const copy = (id: number) => db.prepare('SELECT * FROM sale_ads WHERE id = ?').get(id) as Record<string, unknown>;
@@ -326,7 +402,10 @@ describe('lists at catalogue scale give what the plain queries give', () => {
     setAdStatus(db, 'sale', b.id, STATUS.reserved);
     removeAd(db, 'sale', c.id);
     const edited = copy(d.id);
-    const attributes = db.prepare('SELECT filter_id, item_id FROM ad_attributes WHERE sale_ad_id = ?').all(d.id) as { filter_id: number; item_id: number }[];
+    const attributes = db.prepare('SELECT filter_id, item_id FROM ad_attributes WHERE sale_ad_id = ?').all(d.id) as {
+      filter_id: number;
+      item_id: number;
+    }[];
     updateSaleAd(db, d.id, {
       userId: edited.user_id as number,
       categoryId: (db.prepare("SELECT id FROM categories WHERE name = 'Аниме-фигурки'").get() as { id: number }).id,

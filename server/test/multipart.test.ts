@@ -30,12 +30,27 @@ describe('malformed multipart forms', () => {
 
   /** name, content type, body (of the session fields), answer */
   const cases: [string, string, (session: string) => string, string][] = [
-    ['a truncated body', `multipart/form-data; boundary=${B}`, (s) => `${s}--${B}\r\nContent-Disposition: form-data; name="name_en"\r\n\r\nHol`, MULTIPART_MESSAGES.truncated],
+    [
+      'a truncated body',
+      `multipart/form-data; boundary=${B}`,
+      (s) => `${s}--${B}\r\nContent-Disposition: form-data; name="name_en"\r\n\r\nHol`,
+      MULTIPART_MESSAGES.truncated,
+    ],
     ['no boundary', 'multipart/form-data', (s) => `${s}${END}`, MULTIPART_MESSAGES.noBoundary],
     ['an over-long boundary', `multipart/form-data; boundary=${'x'.repeat(71)}`, () => `--${'x'.repeat(71)}--\r\n`, MULTIPART_MESSAGES.longBoundary],
     ['garbage', `multipart/form-data; boundary=${B}`, () => 'это не форма', MULTIPART_MESSAGES.notMultipart],
-    ['too many files', `multipart/form-data; boundary=${B}`, (s) => `${s}${file('icon')}${file('a')}${file('b')}${END}`, MULTIPART_MESSAGES.tooManyFiles],
-    ['too many fields', `multipart/form-data; boundary=${B}`, () => `${Array.from({ length: 12 }, (_, i) => field(`f${i}`, 'v')).join('')}${END}`, MULTIPART_MESSAGES.tooManyFields],
+    [
+      'too many files',
+      `multipart/form-data; boundary=${B}`,
+      (s) => `${s}${file('icon')}${file('a')}${file('b')}${END}`,
+      MULTIPART_MESSAGES.tooManyFiles,
+    ],
+    [
+      'too many fields',
+      `multipart/form-data; boundary=${B}`,
+      () => `${Array.from({ length: 12 }, (_, i) => field(`f${i}`, 'v')).join('')}${END}`,
+      MULTIPART_MESSAGES.tooManyFields,
+    ],
   ];
 
   for (const [name, type, body, answerText] of cases) {

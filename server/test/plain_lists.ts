@@ -11,9 +11,18 @@ import type { Db } from '../src/db/database';
  * has those stems: each word a piece of the text, or, with a word shorter
  * than three letters, each stem the beginning of a word.
  */
-function textReference(db: Db, kind: AdKind, words: readonly string[]): { where: string; args: unknown[]; order: string; orderArgs: unknown[] } | null {
+function textReference(
+  db: Db,
+  kind: AdKind,
+  words: readonly string[],
+): { where: string; args: unknown[]; order: string; orderArgs: unknown[] } | null {
   if (words.length === 0) return null;
-  const tokens = words.join(' ').toLowerCase().replace(/ё/g, 'е').split(/[^\p{L}\p{M}\p{N}]+/u).filter(Boolean);
+  const tokens = words
+    .join(' ')
+    .toLowerCase()
+    .replace(/ё/g, 'е')
+    .split(/[^\p{L}\p{M}\p{N}]+/u)
+    .filter(Boolean);
   if (tokens.length === 0) return { where: '0', args: [], order: '', orderArgs: [] };
   const stems = tokens.map((token) => adStems(token));
   const table = kind === 'sale' ? 'sale_ads' : 'search_ads';
@@ -24,12 +33,15 @@ function textReference(db: Db, kind: AdKind, words: readonly string[]): { where:
   const each = (of: string, piece: (stem: string) => string) => stems.map(() => `instr(${of}, ${piece('?')}) > 0`).join(' AND ');
   const whole = (stem: string) => `' ' || ${stem} || ' '`;
   const isPublic = kind === 'sale' ? 'a.status IN (1, 6)' : 'a.status = 1';
-  const anyAd = db
-    .prepare(`SELECT 1 FROM ${table} a WHERE a.deleted_at IS NULL AND ${isPublic} AND ${each(all, whole)} LIMIT 1`)
-    .get(...stems);
+  const anyAd = db.prepare(`SELECT 1 FROM ${table} a WHERE a.deleted_at IS NULL AND ${isPublic} AND ${each(all, whole)} LIMIT 1`).get(...stems);
   if (anyAd) return { where: each(all, whole), args: stems, order: `${each(title, whole)} DESC,`, orderArgs: stems };
   if (tokens.every((token) => [...token].length >= 3)) {
-    return { where: tokens.map(() => "a.search_text LIKE ? ESCAPE '\\'").join(' AND '), args: tokens.map((token) => `%${likeEscape(token)}%`), order: '', orderArgs: [] };
+    return {
+      where: tokens.map(() => "a.search_text LIKE ? ESCAPE '\\'").join(' AND '),
+      args: tokens.map((token) => `%${likeEscape(token)}%`),
+      order: '',
+      orderArgs: [],
+    };
   }
   const start = (stem: string) => `' ' || ${stem}`;
   return { where: each(all, start), args: stems, order: `${each(title, start)} DESC,`, orderArgs: stems };
@@ -53,7 +65,8 @@ export function reference(db: Db, kind: AdKind, filter: AdListFilter): number[] 
     args.push(...values);
   };
   if (filter.category) {
-    if (filter.category.root) add('a.category_id IN (SELECT id FROM categories WHERE id = ? OR parent_id = ?)', filter.category.id, filter.category.id);
+    if (filter.category.root)
+      add('a.category_id IN (SELECT id FROM categories WHERE id = ? OR parent_id = ?)', filter.category.id, filter.category.id);
     else add('a.category_id = ?', filter.category.id);
   }
   const text = textReference(db, kind, filter.words ?? []);
@@ -83,6 +96,8 @@ export function reference(db: Db, kind: AdKind, filter: AdListFilter): number[] 
   }
   const table = kind === 'sale' ? 'sale_ads' : 'search_ads';
   return (
-    db.prepare(`SELECT a.id FROM ${table} a WHERE ${where.join(' AND ')} ORDER BY ${text?.order ?? ''} a.created_at DESC, a.id DESC`).all(...args, ...(text?.orderArgs ?? [])) as { id: number }[]
+    db
+      .prepare(`SELECT a.id FROM ${table} a WHERE ${where.join(' AND ')} ORDER BY ${text?.order ?? ''} a.created_at DESC, a.id DESC`)
+      .all(...args, ...(text?.orderArgs ?? [])) as { id: number }[]
   ).map((row) => row.id);
 }

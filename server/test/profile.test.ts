@@ -128,7 +128,7 @@ describe('every profile call checks the session', () => {
   const sessions: [string, () => Record<string, string>][] = [
     ['no session', () => ({})],
     ['a token only', () => ({ token: victim.token })],
-    ['another user\'s token', () => ({ token: other.token, user_id: String(victim.user.id) })],
+    ["another user's token", () => ({ token: other.token, user_id: String(victim.user.id) })],
     ['an unknown token', () => ({ token: 'a'.repeat(64), user_id: String(victim.user.id) })],
     ['a user id that is not a number', () => ({ token: victim.token, user_id: `${victim.user.id}abc` })],
   ];
@@ -349,7 +349,7 @@ describe('POST /profile/card/avatar', () => {
     upload(other, 'userAvatar', 'foreign-avatar.jpg');
     upload(a, 'createAd', 'ad-photo.jpg');
     const cases: [string, string, string][] = [
-      ['another user\'s upload', 'foreign-avatar.jpg', PROFILE_MESSAGES.avatarNotFound],
+      ["another user's upload", 'foreign-avatar.jpg', PROFILE_MESSAGES.avatarNotFound],
       ['an ad photo', 'ad-photo.jpg', PROFILE_MESSAGES.avatarNotFound],
       ['an unknown name', 'nothing.jpg', PROFILE_MESSAGES.avatarNotFound],
       ['a path', '../../etc/passwd', PROFILE_MESSAGES.avatarNotFound],
@@ -401,7 +401,7 @@ describe('favourites', () => {
       ['unknown ad', '999999'],
       ['not an id', 'abc'],
       ['missing', ''],
-      ['another user\'s ad on moderation', String(hidden)],
+      ["another user's ad on moderation", String(hidden)],
     ];
     for (const [name, adId] of cases) {
       const { json } = await post('/profile/favorites/manage', { ...who(fan), ad_id: adId });

@@ -92,7 +92,10 @@ describe('device tokens', () => {
     // The self-test reaches the caller's own device, never the one it named.
     await register(other.who, DEVICE_B);
     assert.deepEqual((await server.request('/api/auth/firebase-test', form(other.who))).json, { status: true });
-    assert.deepEqual(fcm.messages.map((m) => m.token), [DEVICE_B]);
+    assert.deepEqual(
+      fcm.messages.map((m) => m.token),
+      [DEVICE_B],
+    );
   });
 
   for (const [name, device] of [
@@ -117,7 +120,12 @@ describe('notifyUser', () => {
     await register({ token: issueSession(server.app.db, a.user.id), user_id: String(a.user.id) }, DEVICE_B);
     await register(b.who, 'someone-else');
 
-    await notifyUser(server.app, a.user.id, { kind: 'reservation_confirmed', title: 'Бронь подтверждена', body: 'Продавец подтвердил бронь', extra: { ad_id: 17 } });
+    await notifyUser(server.app, a.user.id, {
+      kind: 'reservation_confirmed',
+      title: 'Бронь подтверждена',
+      body: 'Продавец подтвердил бронь',
+      extra: { ad_id: 17 },
+    });
 
     assert.deepEqual(fcm.messages.map((m) => m.token).sort(), [DEVICE_A, DEVICE_B].sort());
     for (const m of fcm.messages) {
@@ -154,13 +162,44 @@ describe('FCM’s answers', () => {
     });
   const cases: { name: string; replies: ScriptedReply[]; delivered: number; sends: number; kept: boolean; waitsMs?: number }[] = [
     { name: 'a 503 then a 200: delivered once, after the Retry-After', replies: [busy(503, '1')], delivered: 1, sends: 2, kept: true, waitsMs: 1000 },
-    { name: 'a 429 and a 500 without Retry-After: backed off, then delivered', replies: [busy(429, '0'), busy(500)], delivered: 1, sends: 3, kept: true, waitsMs: 500 },
-    { name: 'a 503 on every try: a bounded number of tries', replies: Array.from({ length: 10 }, () => busy(503, '0')), delivered: 0, sends: 4, kept: true },
+    {
+      name: 'a 429 and a 500 without Retry-After: backed off, then delivered',
+      replies: [busy(429, '0'), busy(500)],
+      delivered: 1,
+      sends: 3,
+      kept: true,
+      waitsMs: 500,
+    },
+    {
+      name: 'a 503 on every try: a bounded number of tries',
+      replies: Array.from({ length: 10 }, () => busy(503, '0')),
+      delivered: 0,
+      sends: 4,
+      kept: true,
+    },
     { name: 'a 503 asking for a longer wait than a push may take: given up', replies: [busy(503, '3600')], delivered: 0, sends: 1, kept: true },
     { name: 'an HTML 404 from a wrong address keeps the token', replies: [HTML_NOT_FOUND], delivered: 0, sends: 1, kept: true },
-    { name: 'a 400 about a data field keeps the token', replies: [fcmError(400, 'INVALID_ARGUMENT', { field: 'message.data[0].value' })], delivered: 0, sends: 1, kept: true },
-    { name: 'UNREGISTERED forgets the token', replies: [fcmError(404, 'NOT_FOUND', { errorCode: 'UNREGISTERED' })], delivered: 0, sends: 1, kept: false },
-    { name: 'INVALID_ARGUMENT for the token forgets it', replies: [fcmError(400, 'INVALID_ARGUMENT', { errorCode: 'INVALID_ARGUMENT' })], delivered: 0, sends: 1, kept: false },
+    {
+      name: 'a 400 about a data field keeps the token',
+      replies: [fcmError(400, 'INVALID_ARGUMENT', { field: 'message.data[0].value' })],
+      delivered: 0,
+      sends: 1,
+      kept: true,
+    },
+    {
+      name: 'UNREGISTERED forgets the token',
+      replies: [fcmError(404, 'NOT_FOUND', { errorCode: 'UNREGISTERED' })],
+      delivered: 0,
+      sends: 1,
+      kept: false,
+    },
+    {
+      name: 'INVALID_ARGUMENT for the token forgets it',
+      replies: [fcmError(400, 'INVALID_ARGUMENT', { errorCode: 'INVALID_ARGUMENT' })],
+      delivered: 0,
+      sends: 1,
+      kept: false,
+    },
   ];
   for (const c of cases) {
     test(c.name, async () => {
@@ -188,7 +227,10 @@ describe('events that push', () => {
     assert.equal((await server.request(`/api/chat/dialogue?${query}`)).json.status, true);
 
     const text = 'Фигурка ещё есть?\nЗаберу сегодня';
-    const sent = await server.request('/api/chat/send', form({ ...anna.who, dialogue_token: token, text: encryptClientText(text, server.config.aesKey, server.config.aesIv) }));
+    const sent = await server.request(
+      '/api/chat/send',
+      form({ ...anna.who, dialogue_token: token, text: encryptClientText(text, server.config.aesKey, server.config.aesIv) }),
+    );
     assert.equal(sent.json.status, true);
 
     const [message] = await fcm.waitFor(1);
@@ -213,12 +255,18 @@ describe('a burst of chat messages', () => {
     const token = dialogueToken(anna.user.id, ivan.user.id);
     await server.request(`/api/chat/dialogue?${new URLSearchParams({ ...anna.who, dialogue_token: token, whom_user_id: String(ivan.user.id) })}`);
     for (const text of ['Привет', 'Фигурка ещё есть?', 'Заберу сегодня', 'Ответьте, пожалуйста']) {
-      const sent = await server.request('/api/chat/send', form({ ...anna.who, dialogue_token: token, text: encryptClientText(text, server.config.aesKey, server.config.aesIv) }));
+      const sent = await server.request(
+        '/api/chat/send',
+        form({ ...anna.who, dialogue_token: token, text: encryptClientText(text, server.config.aesKey, server.config.aesIv) }),
+      );
       assert.equal(sent.json.status, true);
     }
     await fcm.waitFor(1);
     await sleep(300);
-    assert.deepEqual(fcm.messages.map((m) => m.data.body), ['Привет']);
+    assert.deepEqual(
+      fcm.messages.map((m) => m.data.body),
+      ['Привет'],
+    );
   });
 
   test('goes out as the first message at once and one push for the rest when the window ends', async () => {
@@ -229,7 +277,10 @@ describe('a burst of chat messages', () => {
     try {
       for (const n of [1, 2, 3, 4]) pushes.message(7, ivan.user.id, push(n));
       await fcm.waitFor(1);
-      assert.deepEqual(fcm.messages.map((m) => m.data.body), ['Сообщение 1']);
+      assert.deepEqual(
+        fcm.messages.map((m) => m.data.body),
+        ['Сообщение 1'],
+      );
       await fcm.waitFor(2);
       assert.deepEqual(fcm.messages[1].data, { message_id: '4', kind: 'chat_message', title: 'Анна', body: 'Новых сообщений: 3' });
 
@@ -280,7 +331,13 @@ describe('reservation pushes', () => {
         ['seller-device', 'reservation_cancelled', 'Фигурка Мику', 'Покупатель отменил бронь'],
       ],
     );
-    assert.deepEqual(fcm.messages[1].data, { ad_id: String(adId), reservation_id: id, kind: 'reservation_confirmed', title: 'Фигурка Мику', body: 'Продавец подтвердил бронь на 7 дней' });
+    assert.deepEqual(fcm.messages[1].data, {
+      ad_id: String(adId),
+      reservation_id: id,
+      kind: 'reservation_confirmed',
+      title: 'Фигурка Мику',
+      body: 'Продавец подтвердил бронь на 7 дней',
+    });
   });
 
   test('a rejection goes to the buyer; a refused request tells nobody', async () => {
@@ -290,10 +347,13 @@ describe('reservation pushes', () => {
     await reservation('decide', 'owner', { reservation_id: String(created.reservation.id), decision: 'reject' });
     await fcm.waitFor(2);
     await new Promise((resolve) => setTimeout(resolve, 50));
-    assert.deepEqual(fcm.messages.map((m) => [m.token, m.data.kind]), [
-      ['seller-device', 'reservation_request'],
-      ['buyer-device', 'reservation_rejected'],
-    ]);
+    assert.deepEqual(
+      fcm.messages.map((m) => [m.token, m.data.kind]),
+      [
+        ['seller-device', 'reservation_request'],
+        ['buyer-device', 'reservation_rejected'],
+      ],
+    );
   });
 
   test('the buyer hears once that a confirmed reservation ends within a day, and both hear that it ended', async () => {
@@ -309,22 +369,29 @@ describe('reservation pushes', () => {
     sweepReservations(server.app.db, server.app.config, Date.now() + 49 * HOUR);
     sweepReservations(server.app.db, server.app.config, Date.now() + 50 * HOUR);
     const [reminder] = await fcm.waitFor(1);
-    assert.deepEqual([reminder.token, reminder.data.kind, reminder.data.title, reminder.data.body], ['buyer-device', 'reservation_expiring', 'Брелок', 'Бронь закончится через 23 ч']);
+    assert.deepEqual(
+      [reminder.token, reminder.data.kind, reminder.data.title, reminder.data.body],
+      ['buyer-device', 'reservation_expiring', 'Брелок', 'Бронь закончится через 23 ч'],
+    );
 
     sweepReservations(server.app.db, server.app.config, Date.now() + 3 * 24 * HOUR + 1000);
     await fcm.waitFor(3);
-    assert.deepEqual(fcm.messages.slice(1).map((m) => [m.token, m.data.kind]).sort(), [
-      ['buyer-device', 'reservation_expired'],
-      ['seller-device', 'reservation_expired'],
-    ]);
+    assert.deepEqual(
+      fcm.messages
+        .slice(1)
+        .map((m) => [m.token, m.data.kind])
+        .sort(),
+      [
+        ['buyer-device', 'reservation_expired'],
+        ['seller-device', 'reservation_expired'],
+      ],
+    );
     await new Promise((resolve) => setTimeout(resolve, 50));
     assert.equal(fcm.messages.length, 3, 'one reminder only');
   });
 
   test('the reminder walks the index of open deadlines', () => {
-    const plan = server.app.db
-      .prepare(`EXPLAIN QUERY PLAN ${DUE_REMINDERS}`)
-      .all(0, 1) as { detail: string }[];
+    const plan = server.app.db.prepare(`EXPLAIN QUERY PLAN ${DUE_REMINDERS}`).all(0, 1) as { detail: string }[];
     assert.match(plan.map((row) => row.detail).join('\n'), /USING INDEX reservations_open_deadline/);
   });
 });
@@ -334,7 +401,10 @@ describe('the push self-test', () => {
     const a = account();
     await register(a.who, DEVICE_A);
     assert.deepEqual((await server.request('/api/auth/firebase-test', form(a.who))).json, { status: true });
-    assert.deepEqual(fcm.messages.map((m) => [m.token, m.data]), [[DEVICE_A, { ...TEST_PUSH }]]);
+    assert.deepEqual(
+      fcm.messages.map((m) => [m.token, m.data]),
+      [[DEVICE_A, { ...TEST_PUSH }]],
+    );
   });
 
   test('says when the device is not registered or FCM does not know it', async () => {
@@ -351,7 +421,10 @@ describe('the push self-test', () => {
     await register(a.who, DEVICE_A);
     const answers = [];
     for (let i = 0; i < SELF_TEST_LIMIT.max + 2; i++) answers.push((await server.request('/api/auth/firebase-test', form(a.who))).json);
-    assert.deepEqual(answers.slice(0, SELF_TEST_LIMIT.max), Array.from({ length: SELF_TEST_LIMIT.max }, () => ({ status: true })));
+    assert.deepEqual(
+      answers.slice(0, SELF_TEST_LIMIT.max),
+      Array.from({ length: SELF_TEST_LIMIT.max }, () => ({ status: true })),
+    );
     for (const answer of answers.slice(SELF_TEST_LIMIT.max)) {
       assert.equal(answer.status, false);
       assert.match(answer.answer, /^Проверку уведомлений можно запускать не чаще 3 раз в минуту\. Попробуйте через \d+ с$/);
@@ -377,7 +450,12 @@ describe('the push self-test', () => {
 describe('FCM settings', () => {
   const dir = mkdtempSync(path.join(tmpdir(), 'kolvira-fcm-'));
   after(() => rmSync(dir, { recursive: true, force: true }));
-  const env = (extra: Record<string, string>) => ({ KOLVIRA_API_KEY: 'a'.repeat(32), KOLVIRA_AES_KEY: 'b'.repeat(32), KOLVIRA_AES_IV: 'c'.repeat(16), ...extra });
+  const env = (extra: Record<string, string>) => ({
+    KOLVIRA_API_KEY: 'a'.repeat(32),
+    KOLVIRA_AES_KEY: 'b'.repeat(32),
+    KOLVIRA_AES_IV: 'c'.repeat(16),
+    ...extra,
+  });
   const problemsOf = (extra: Record<string, string>): string[] => {
     try {
       loadConfig(env(extra));

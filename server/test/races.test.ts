@@ -31,7 +31,8 @@ describe('at once', () => {
     let left = UPLOADS_PER_HOUR + 40;
     await Promise.all(
       Array.from({ length: UPLOADS_IN_FLIGHT_PER_ACCOUNT }, async () => {
-        while (left-- > 0) answers.push(await server.request('/api/storage/save', form({ ...session, action: 'chatAttach', asset: PNG.toString('base64') })));
+        while (left-- > 0)
+          answers.push(await server.request('/api/storage/save', form({ ...session, action: 'chatAttach', asset: PNG.toString('base64') })));
       }),
     );
     assert.equal(answers.filter((answer) => answer.json.status === true).length, UPLOADS_PER_HOUR);
@@ -54,11 +55,7 @@ describe('at once', () => {
     const send = () =>
       server.request('/api/ad/create/add-fandom', { method: 'POST', headers: { 'content-type': `multipart/form-data; boundary=${boundary}` }, body });
     const answers = await Promise.all([send(), send(), send()]);
-    assert.deepEqual(
-      answers.map((answer) => answer.json.status).sort(),
-      [false, false, true],
-      answers.map((answer) => answer.text).join('\n'),
-    );
+    assert.deepEqual(answers.map((answer) => answer.json.status).sort(), [false, false, true], answers.map((answer) => answer.text).join('\n'));
     const fandoms = server.app.db.prepare("SELECT icon FROM fandoms WHERE name_en = 'Race Fandom'").all() as { icon: string }[];
     assert.equal(fandoms.length, 1);
     // The logos of the refused calls are not left behind.

@@ -43,7 +43,9 @@ describe('reservations', () => {
     post('create', who, { ad_id: adId, days, comment });
   const status = (adId: number) => findAd(server.app.db, 'sale', adId)?.status;
   const findOpen = (adId: number) =>
-    String((server.app.db.prepare("SELECT id FROM reservations WHERE ad_id = ? AND state IN ('pending', 'confirmed')").get(adId) as { id: number }).id);
+    String(
+      (server.app.db.prepare("SELECT id FROM reservations WHERE ad_id = ? AND state IN ('pending', 'confirmed')").get(adId) as { id: number }).id,
+    );
 
   test('settings: a bare record with the response window', async () => {
     const answer = await server.request('/api/reservation/settings');
@@ -129,7 +131,11 @@ describe('reservations', () => {
       ['term of 5 days', () => reserve(active, 'other', 5), 'Выберите срок брони: 3, 7 или 14 дней'],
       ['term not a number', () => reserve(active, 'other', '7d'), 'Выберите срок брони: 3, 7 или 14 дней'],
       ['comment of 1001 characters', () => reserve(active, 'other', 7, 'я'.repeat(1001)), 'Комментарий слишком длинный: не более 1000 символов'],
-      ['comment with a control character', () => reserve(active, 'other', 7, 'Оплачу\u0007'), 'Поле «Комментарий продавцу» содержит недопустимые символы'],
+      [
+        'comment with a control character',
+        () => reserve(active, 'other', 7, 'Оплачу\u0007'),
+        'Поле «Комментарий продавцу» содержит недопустимые символы',
+      ],
     ];
     for (const [name, call, text] of cases) {
       const answer = await call();
@@ -151,7 +157,8 @@ describe('reservations', () => {
       return { user, fields: { token: issueSession(db, user.id, null), user_id: String(user.id) } };
     };
     const buyer = person('hoarder');
-    const ask = async (adId: number) => (await server.request('/api/reservation/create', form({ ...buyer.fields, ad_id: String(adId), days: '3', comment: '' }))).json;
+    const ask = async (adId: number) =>
+      (await server.request('/api/reservation/create', form({ ...buyer.fields, ad_id: String(adId), days: '3', comment: '' }))).json;
     const sellers = Array.from({ length: 3 }, (_, n) => person(`seller${n}`));
     const adsOf = (seller: { user: User }, n: number) => Array.from({ length: n }, () => fx.sale({ userId: seller.user.id }));
 
@@ -164,7 +171,10 @@ describe('reservations', () => {
     }
     const perSeller = await ask(first[MAX_PENDING_PER_SELLER]);
     assert.equal(perSeller.status, false);
-    assert.equal(perSeller.error, `У вас уже ${MAX_PENDING_PER_SELLER} запросов брони без ответа у этого продавца. Дождитесь его ответа или отзовите один из запросов`);
+    assert.equal(
+      perSeller.error,
+      `У вас уже ${MAX_PENDING_PER_SELLER} запросов брони без ответа у этого продавца. Дождитесь его ответа или отзовите один из запросов`,
+    );
     assert.equal(status(first[MAX_PENDING_PER_SELLER]), STATUS.active, 'the refused ad stays free for others');
 
     // The seller's confirmation is his choice: a hold no longer counts against the buyer.
@@ -178,7 +188,10 @@ describe('reservations', () => {
     for (const adId of second) assert.equal((await ask(adId)).status, true);
     const [third] = adsOf(sellers[2], 1);
     const total = await ask(third);
-    assert.equal(total.error, `У вас уже ${MAX_PENDING_PER_BUYER} запросов брони без ответа. Дождитесь ответа продавцов или отзовите один из запросов`);
+    assert.equal(
+      total.error,
+      `У вас уже ${MAX_PENDING_PER_BUYER} запросов брони без ответа. Дождитесь ответа продавцов или отзовите один из запросов`,
+    );
 
     // A withdrawn one frees its place.
     assert.equal((await server.request('/api/reservation/cancel', form({ ...buyer.fields, reservation_id: String(requests[1]) }))).json.status, true);
@@ -198,7 +211,7 @@ describe('reservations', () => {
     assert.equal(status(adId), STATUS.active);
     // The conversation holds the three requests and withdrawals, nothing of the refused one.
     const lines = server.app.db
-      .prepare("SELECT COUNT(*) AS n FROM chat_messages m JOIN reservations r ON r.id = m.reservation_id WHERE r.ad_id = ?")
+      .prepare('SELECT COUNT(*) AS n FROM chat_messages m JOIN reservations r ON r.id = m.reservation_id WHERE r.ad_id = ?')
       .get(adId) as { n: number };
     assert.equal(lines.n, 6);
     // Another buyer is not held back by him.
@@ -278,10 +291,7 @@ describe('reservations', () => {
   test('while reserved the owner cannot change the status; deleting the ad cancels the reservation', async () => {
     const adId = fx.sale();
     const { reservation } = await reserve(adId);
-    const change = await server.request(
-      '/api/ad/card/change-status',
-      form({ id: String(adId), status: '7', ...identity('owner') }),
-    );
+    const change = await server.request('/api/ad/card/change-status', form({ id: String(adId), status: '7', ...identity('owner') }));
     assert.equal(change.json.status, false);
     assert.equal(change.json.answer, 'Пока объявление в брони, статус меняется отменой брони');
     assert.equal(status(adId), STATUS.reserved);
@@ -324,7 +334,10 @@ describe('reservations', () => {
     );
     assert.equal(after.active_reservation, null);
     assert.equal(after.can_cancel_reservation, false);
-    assert.deepEqual(after.reservation_log.map((r: any) => r.status), ['cancelled']);
+    assert.deepEqual(
+      after.reservation_log.map((r: any) => r.status),
+      ['cancelled'],
+    );
     // A stranger's token names no conversation of theirs.
     const foreign = await thread('stranger', sellerToken);
     assert.equal(foreign.status, false);

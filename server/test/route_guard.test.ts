@@ -102,9 +102,12 @@ describe('session guard on every route', () => {
 describe('a route that forgets the guard', () => {
   test('is reported by the route check', async () => {
     const leaky = await startListed((app) => {
-      app.register(async (api) => {
-        api.get('/profile/secret', async () => ok({ data: 'secret' }));
-      }, { prefix: API_PREFIX });
+      app.register(
+        async (api) => {
+          api.get('/profile/secret', async () => ok({ data: 'secret' }));
+        },
+        { prefix: API_PREFIX },
+      );
     });
     try {
       assert.deepEqual(await unguarded(leaky), [

@@ -38,7 +38,10 @@ describe('demo users', () => {
     const again = await seedDemoData(db, config);
     assert.deepEqual(again, { usersCreated: 0 });
     const after = await seedDemoUsers(db, config);
-    assert.deepEqual(after.users.map((u) => u.id), before.users.map((u) => u.id));
+    assert.deepEqual(
+      after.users.map((u) => u.id),
+      before.users.map((u) => u.id),
+    );
     assert.equal(countUsers(db), DEMO_USERS.length);
   });
 

@@ -122,10 +122,7 @@ describe('seller profile', () => {
     assert.equal(all1.data.length, 20);
     const all2 = await list('active', 'all', 2);
     const order = [...all1.data, ...all2.data].map((ad: { id: number }) => ad.id);
-    const expected = [
-      ...saleIds.map((id, k) => [id, base + k * DAY]),
-      ...wantedIds.map((id, k) => [id, base + (k === 0 ? 0.5 : 30.5) * DAY]),
-    ]
+    const expected = [...saleIds.map((id, k) => [id, base + k * DAY]), ...wantedIds.map((id, k) => [id, base + (k === 0 ? 0.5 : 30.5) * DAY])]
       .sort((a, b) => b[1] - a[1])
       .map(([id]) => id);
     assert.deepEqual(order, expected);
@@ -136,7 +133,10 @@ describe('seller profile', () => {
         [wantedIds[0], 'search'],
       ],
     );
-    assert.deepEqual((await list('sold', 'all')).data.map((ad: { id: number }) => ad.id), [soldId]);
+    assert.deepEqual(
+      (await list('sold', 'all')).data.map((ad: { id: number }) => ad.id),
+      [soldId],
+    );
     assert.deepEqual((await list('sold', 'search')).data, []);
     assert.deepEqual((await list('active', 'all', 9)).data, [], 'a page beyond the end is empty');
 
@@ -150,10 +150,42 @@ describe('seller profile', () => {
 
   test('bad list parameters are answers, not failures', async () => {
     const cases: [string, [string, string | number][], string][] = [
-      ['unknown sorting', [['card_user_id', seller.id], ['sorting', 'all'], ['type', 'all']], 'Некорректный фильтр объявлений'],
-      ['unknown type', [['card_user_id', seller.id], ['sorting', 'active'], ['type', 'x']], 'Некорректный фильтр объявлений'],
-      ['unknown user', [['card_user_id', 99_999_999], ['sorting', 'active'], ['type', 'all']], 'Пользователь не найден'],
-      ['user id not a number', [['card_user_id', 'x'], ['sorting', 'active'], ['type', 'all']], 'Пользователь не найден'],
+      [
+        'unknown sorting',
+        [
+          ['card_user_id', seller.id],
+          ['sorting', 'all'],
+          ['type', 'all'],
+        ],
+        'Некорректный фильтр объявлений',
+      ],
+      [
+        'unknown type',
+        [
+          ['card_user_id', seller.id],
+          ['sorting', 'active'],
+          ['type', 'x'],
+        ],
+        'Некорректный фильтр объявлений',
+      ],
+      [
+        'unknown user',
+        [
+          ['card_user_id', 99_999_999],
+          ['sorting', 'active'],
+          ['type', 'all'],
+        ],
+        'Пользователь не найден',
+      ],
+      [
+        'user id not a number',
+        [
+          ['card_user_id', 'x'],
+          ['sorting', 'active'],
+          ['type', 'all'],
+        ],
+        'Пользователь не найден',
+      ],
     ];
     for (const [name, params, answer] of cases) {
       const json = await get('/user/card/ads', params);
@@ -167,17 +199,33 @@ describe('seller profile', () => {
     const db = server.app.db;
     const start = Date.now() - 30 * DAY;
     for (let k = 0; k < 12; k++) {
-      addReview(db, { whomUserId: seller.id, authorId: fx.other.id, adId: null, rating: k < 6 ? 5 : 4, text: `Отзыв ${k}`, createdAt: start + k * DAY });
+      addReview(db, {
+        whomUserId: seller.id,
+        authorId: fx.other.id,
+        adId: null,
+        rating: k < 6 ? 5 : 4,
+        text: `Отзыв ${k}`,
+        createdAt: start + k * DAY,
+      });
     }
-    const page1 = await get('/reviews', [['whom_user_id', seller.id], ['page', 1]]);
+    const page1 = await get('/reviews', [
+      ['whom_user_id', seller.id],
+      ['page', 1],
+    ]);
     assert.equal(page1.pages, 2);
     assert.equal(page1.total_count_reviews_string, '12 отзывов');
     assert.equal(page1.total_rating, '4,5');
     assert.equal(page1.data.length, 10);
     assert.equal(page1.data[0].text, 'Отзыв 11');
     assert.deepEqual(page1.data[0].user, { display_name: 'Иван', avatar: null });
-    const page2 = await get('/reviews', [['whom_user_id', seller.id], ['page', 2]]);
-    assert.deepEqual(page2.data.map((r: { text: string }) => r.text), ['Отзыв 1', 'Отзыв 0']);
+    const page2 = await get('/reviews', [
+      ['whom_user_id', seller.id],
+      ['page', 2],
+    ]);
+    assert.deepEqual(
+      page2.data.map((r: { text: string }) => r.text),
+      ['Отзыв 1', 'Отзыв 0'],
+    );
 
     const json = await profile(seller.id);
     assert.deepEqual([json.rating, json.reviews, json.reviews_label], ['4,5', 12, '12 отзывов']);
@@ -254,7 +302,12 @@ describe('seller profile', () => {
       return (db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...args) as { detail: string }[]).map((row) => row.detail).join('\n');
     };
     const lists = statements(() => {
-      for (const [sorting, type] of [['active', 'all'], ['active', 'sale'], ['active', 'search'], ['sold', 'sale']] as const) {
+      for (const [sorting, type] of [
+        ['active', 'all'],
+        ['active', 'sale'],
+        ['active', 'search'],
+        ['sold', 'sale'],
+      ] as const) {
         listSellerAds(db, seller.id, sorting, type, 20, 0);
       }
       listReviews(db, seller.id, 10, 0);

@@ -91,7 +91,9 @@ describe('sign-in calls', () => {
       assert.equal(locked.answer, 'Слишком много попыток входа. Попробуйте через 15 мин. или восстановите пароль.');
       assert.equal((await login(gleb.email!, PASSWORD)).status, true);
 
-      db().prepare('UPDATE login_failures SET created_at = created_at - ? WHERE email = ?').run(15 * 60 * 1000, vera.email);
+      db()
+        .prepare('UPDATE login_failures SET created_at = created_at - ? WHERE email = ?')
+        .run(15 * 60 * 1000, vera.email);
       assert.equal((await login(vera.email!, PASSWORD)).status, true);
     });
 
@@ -102,7 +104,11 @@ describe('sign-in calls', () => {
       const loginFrom = async (cookie: string | null, email: string, password: string) => {
         const headers: Record<string, string> = { 'content-type': 'application/x-www-form-urlencoded' };
         if (cookie) headers.cookie = `other=1; kolvira_device=${cookie}`;
-        const answer = await server.request('/api/auth', { method: 'POST', headers, body: new URLSearchParams({ login: email, pass: pass(password) }).toString() });
+        const answer = await server.request('/api/auth', {
+          method: 'POST',
+          headers,
+          body: new URLSearchParams({ login: email, pass: pass(password) }).toString(),
+        });
         const set = answer.headers.get('set-cookie');
         return { json: answer.json, set, device: /^kolvira_device=([0-9a-f]{64});/.exec(set ?? '')?.[1] ?? null };
       };
@@ -112,7 +118,11 @@ describe('sign-in calls', () => {
       assert.deepEqual((await loginFrom(first.device, owner.email!, 'не тот')).set, null, 'no cookie for a failure');
 
       for (let i = 0; i < 10; i++) assert.deepEqual((await loginFrom(null, owner.email!, `ошибка ${i}`)).json, LOGIN_FAILED);
-      for (const [who, cookie] of [['no cookie', null], ["another account's device", intruderDevice], ['a made-up cookie', 'ab'.repeat(32)]]) {
+      for (const [who, cookie] of [
+        ['no cookie', null],
+        ["another account's device", intruderDevice],
+        ['a made-up cookie', 'ab'.repeat(32)],
+      ]) {
         assert.match((await loginFrom(cookie, owner.email!, PASSWORD)).json.answer, /^Слишком много попыток входа/, String(who));
       }
 
@@ -207,7 +217,9 @@ describe('sign-in calls', () => {
       const email = uniqueEmail('late');
       const session = sessionId();
       await post('/verify/send', { contact: email, session_id: session });
-      db().prepare('UPDATE auth_codes SET expires_at = ? WHERE email = ?').run(Date.now() - 1, email);
+      db()
+        .prepare('UPDATE auth_codes SET expires_at = ? WHERE email = ?')
+        .run(Date.now() - 1, email);
       const answer = await post('/registration', { login: email, name: 'Ира', pass: pass(PASSWORD), code: code(email), session_id: session });
       assert.deepEqual(answer, { status: false, answer: 'Срок действия кода истёк. Запросите новый код.' });
     });
@@ -312,7 +324,14 @@ describe('sign-in calls', () => {
     const base: Record<string, () => Fields> = {
       '/auth': () => ({ login: 'someone@test.ru', pass: pass(PASSWORD), device: DEVICE }),
       '/verify/send': () => ({ contact: uniqueEmail('input'), session_id: sessionId() }),
-      '/registration': () => ({ login: uniqueEmail('input'), name: 'Ира', pass: pass(PASSWORD), code: '123456', session_id: sessionId(), device: DEVICE }),
+      '/registration': () => ({
+        login: uniqueEmail('input'),
+        name: 'Ира',
+        pass: pass(PASSWORD),
+        code: '123456',
+        session_id: sessionId(),
+        device: DEVICE,
+      }),
       '/auth/recovery': () => ({ login: uniqueEmail('input'), session_id: sessionId() }),
       '/recovery/edit/pass': () => ({ login: uniqueEmail('input'), pass: pass(PASSWORD), code: '123456', session_id: sessionId(), device: DEVICE }),
       '/auth/oauth/vk/complete': () => ({ code: 'x'.repeat(43), device: DEVICE }),

@@ -30,7 +30,9 @@ export function mailTo(server: Running, to: string) {
 
 /** The six-digit code of the newest mail to `to` that carries one. */
 export function lastCode(server: Running, to: string): string {
-  const codes = mailTo(server, to).map((mail) => /\b(\d{6})\b/.exec(mail.text)?.[1]).filter((code) => code !== undefined);
+  const codes = mailTo(server, to)
+    .map((mail) => /\b(\d{6})\b/.exec(mail.text)?.[1])
+    .filter((code) => code !== undefined);
   if (codes.length === 0) throw new Error(`no code mailed to ${to}`);
   return codes[codes.length - 1];
 }

@@ -22,7 +22,8 @@ describe('sign-in under a flood', () => {
         ['/auth/oauth/vk/complete', { code: 'x' }],
       ];
       for (const [path, fields] of calls) {
-        for (let i = 0; i < 3; i++) assert.doesNotMatch((await call(server, path, fields)).json.answer ?? '', /Слишком много попыток с этого адреса/, path);
+        for (let i = 0; i < 3; i++)
+          assert.doesNotMatch((await call(server, path, fields)).json.answer ?? '', /Слишком много попыток с этого адреса/, path);
         const refused = await call(server, path, fields);
         assert.equal(refused.http, 200, path);
         assert.deepEqual(refused.json, { status: false, answer: 'Слишком много попыток с этого адреса. Попробуйте через 1 мин.' }, path);
@@ -36,7 +37,14 @@ describe('sign-in under a flood', () => {
     const server = await startServer();
     try {
       const salt = randomBytes(16);
-      const old = ['scrypt', 16384, 8, 1, salt.toString('base64'), scryptSync('пароль-123', salt, 64, { N: 16384, r: 8, p: 1 }).toString('base64')].join('$');
+      const old = [
+        'scrypt',
+        16384,
+        8,
+        1,
+        salt.toString('base64'),
+        scryptSync('пароль-123', salt, 64, { N: 16384, r: 8, p: 1 }).toString('base64'),
+      ].join('$');
       const user = createUser(server.app.db, { email: 'old@test.ru', name: 'Анна', passwordHash: old });
       const login = (password: string) => call(server, '/auth', { login: 'old@test.ru', pass: clientPass(password, server.config) });
 
@@ -80,7 +88,11 @@ describe('sign-in under a flood', () => {
         order.push(name);
         await gate.promise;
       });
-    const settled = (promise: Promise<void>) => promise.then(() => 'ran', (error: Error) => error.message);
+    const settled = (promise: Promise<void>) =>
+      promise.then(
+        () => 'ran',
+        (error: Error) => error.message,
+      );
 
     const flood = Array.from({ length: 7 }, (_, i) => settled(task('flood', `flood ${i}`)));
     const owner = settled(task('owner', 'owner'));
@@ -105,8 +117,20 @@ describe('sign-in under a flood', () => {
       await call(server, '/auth/recovery', { login: user.email!, session_id: installation });
       const calls: [string, Record<string, string>][] = [
         ['/auth', { login: user.email!, pass: clientPass('пароль-123', server.config) }],
-        ['/registration', { login: 'newcomer@test.ru', name: 'Борис', pass: clientPass('пароль-456', server.config), code: lastCode(server, 'newcomer@test.ru'), session_id: installation }],
-        ['/recovery/edit/pass', { login: user.email!, pass: clientPass('пароль-789', server.config), code: lastCode(server, user.email!), session_id: installation }],
+        [
+          '/registration',
+          {
+            login: 'newcomer@test.ru',
+            name: 'Борис',
+            pass: clientPass('пароль-456', server.config),
+            code: lastCode(server, 'newcomer@test.ru'),
+            session_id: installation,
+          },
+        ],
+        [
+          '/recovery/edit/pass',
+          { login: user.email!, pass: clientPass('пароль-789', server.config), code: lastCode(server, user.email!), session_id: installation },
+        ],
       ];
 
       // Every place taken, each waiting task in a lane of its own: nothing can take a place.
@@ -134,7 +158,8 @@ describe('sign-in under a flood', () => {
 
       // The real user's app keeps its connection open between calls, as the app's HTTP client does.
       const own = new Agent({ keepAlive: true, maxSockets: 1 });
-      const realLogin = () => postFrom(server, '127.0.0.1', '/api/auth', { login: real.email!, pass: clientPass('верный-пароль', server.config) }, own);
+      const realLogin = () =>
+        postFrom(server, '127.0.0.1', '/api/auth', { login: real.email!, pass: clientPass('верный-пароль', server.config) }, own);
       assert.equal((await realLogin()).status, true);
 
       // Each flooder takes loopback addresses in turn, each for fewer calls than the limit per address allows.
@@ -180,12 +205,27 @@ describe('sign-in under a flood', () => {
 });
 
 /** POSTs a form to the server from another loopback address, as a client elsewhere would; the decoded answer. */
-function postFrom(server: Running, localAddress: string, path: string, fields: Record<string, string>, agent?: Agent): Promise<{ status?: boolean; answer?: string }> {
+function postFrom(
+  server: Running,
+  localAddress: string,
+  path: string,
+  fields: Record<string, string>,
+  agent?: Agent,
+): Promise<{ status?: boolean; answer?: string }> {
   const body = new URLSearchParams(fields).toString();
   return new Promise((resolve, reject) => {
     const request = httpRequest(
       `${server.base}${path}`,
-      { method: 'POST', localAddress, agent, headers: { 'x-api-key': server.config.apiKey, 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } },
+      {
+        method: 'POST',
+        localAddress,
+        agent,
+        headers: {
+          'x-api-key': server.config.apiKey,
+          'content-type': 'application/x-www-form-urlencoded',
+          'content-length': Buffer.byteLength(body),
+        },
+      },
       (response) => {
         let text = '';
         response.setEncoding('utf8');

@@ -51,13 +51,19 @@ describe('mail and VK settings', () => {
       [{ KOLVIRA_SMTP_HOST: 'h', KOLVIRA_SMTP_FROM: 'Kolvira robot' }, /KOLVIRA_SMTP_FROM/],
       [{ KOLVIRA_VK_CLIENT_ID: '51' }, /KOLVIRA_VK_CLIENT_SECRET is not set/],
       [{ KOLVIRA_VK_CLIENT_SECRET: 'vk-secret' }, /KOLVIRA_VK_CLIENT_SECRET set without KOLVIRA_VK_CLIENT_ID/],
-      [{ KOLVIRA_VK_CLIENT_ID: '51', KOLVIRA_VK_CLIENT_SECRET: 'vk-secret', KOLVIRA_VK_TOKEN_URL: 'http://vk.example/token' }, /KOLVIRA_VK_TOKEN_URL must be an https URL/],
+      [
+        { KOLVIRA_VK_CLIENT_ID: '51', KOLVIRA_VK_CLIENT_SECRET: 'vk-secret', KOLVIRA_VK_TOKEN_URL: 'http://vk.example/token' },
+        /KOLVIRA_VK_TOKEN_URL must be an https URL/,
+      ],
     ];
     for (const [env, problem] of cases) {
       const problems = problemsOf(env).join('\n');
       assert.match(problems, problem);
       assert.ok(!problems.includes('smtp-secret') && !problems.includes('vk-secret'), problems);
     }
-    assert.deepEqual(problemsOf({ KOLVIRA_VK_CLIENT_ID: '51', KOLVIRA_VK_CLIENT_SECRET: 's', KOLVIRA_VK_TOKEN_URL: 'http://127.0.0.1:9000/token' }), []);
+    assert.deepEqual(
+      problemsOf({ KOLVIRA_VK_CLIENT_ID: '51', KOLVIRA_VK_CLIENT_SECRET: 's', KOLVIRA_VK_TOKEN_URL: 'http://127.0.0.1:9000/token' }),
+      [],
+    );
   });
 });

@@ -38,7 +38,13 @@ describe('the shared ad page', () => {
   };
 
   test('a sale ad: the web build with the ad in its title and Open Graph tags, every text escaped', async () => {
-    const id = fx.sale({ title: 'Меч "Эскалибур" <script>alert(1)</script>', text: 'Обмен <3 Отправка -> СДЭК & <b>Почта</b>', price: 1500, cityId: fx.city.moscow, media: [fx.photo] });
+    const id = fx.sale({
+      title: 'Меч "Эскалибур" <script>alert(1)</script>',
+      text: 'Обмен <3 Отправка -> СДЭК & <b>Почта</b>',
+      price: 1500,
+      cityId: fx.city.moscow,
+      media: [fx.photo],
+    });
     const { status, type, html } = await page(id);
     assert.equal(status, 200);
     assert.match(type ?? '', /text\/html/);

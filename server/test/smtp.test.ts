@@ -139,7 +139,11 @@ describe('mail through SMTP', () => {
       for (const [name, options, error] of cases) {
         const fake = await FakeSmtp.start(options);
         try {
-          await assert.rejects(sendSmtp(settings(fake.port, options.user !== undefined), MAIL, { heloName: 'kolvira.test', timeoutMs: 300 }), error, name);
+          await assert.rejects(
+            sendSmtp(settings(fake.port, options.user !== undefined), MAIL, { heloName: 'kolvira.test', timeoutMs: 300 }),
+            error,
+            name,
+          );
           assert.equal(fake.mails.length, 0, name);
         } finally {
           await fake.close();
@@ -158,7 +162,11 @@ describe('mail through SMTP', () => {
       const fake = await FakeSmtp.start({});
       let data: string;
       try {
-        await sendSmtp({ ...settings(fake.port, false), from: 'Колвира <robot@kolvira.test>' }, { ...MAIL, text: 'я'.repeat(100) }, { heloName: 'kolvira.test' });
+        await sendSmtp(
+          { ...settings(fake.port, false), from: 'Колвира <robot@kolvira.test>' },
+          { ...MAIL, text: 'я'.repeat(100) },
+          { heloName: 'kolvira.test' },
+        );
         data = fake.mails[0].data;
       } finally {
         await fake.close();
@@ -169,7 +177,12 @@ describe('mail through SMTP', () => {
       assert.match(data, /^Subject: =\?UTF-8\?B\?/m);
       assert.equal(text, 'я'.repeat(100));
       assert.ok(data.split('\r\n').every((line) => line.length <= 998));
-      assert.ok(data.slice(data.indexOf('\r\n\r\n') + 4).split('\r\n').every((line) => line.length <= 76));
+      assert.ok(
+        data
+          .slice(data.indexOf('\r\n\r\n') + 4)
+          .split('\r\n')
+          .every((line) => line.length <= 76),
+      );
     });
   });
 
@@ -206,9 +219,21 @@ function selfSignedCertificate(): { key: string; cert: string } {
   const dir = mkdtempSync(path.join(tmpdir(), 'kolvira-cert-'));
   try {
     const result = spawnSync('openssl', [
-      'req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1',
-      '-addext', 'subjectAltName=IP:127.0.0.1',
-      '-keyout', path.join(dir, 'key.pem'), '-out', path.join(dir, 'cert.pem'),
+      'req',
+      '-x509',
+      '-newkey',
+      'rsa:2048',
+      '-nodes',
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+      '-keyout',
+      path.join(dir, 'key.pem'),
+      '-out',
+      path.join(dir, 'cert.pem'),
     ]);
     assert.equal(result.status, 0, String(result.stderr));
     return { key: readFileSync(path.join(dir, 'key.pem'), 'utf8'), cert: readFileSync(path.join(dir, 'cert.pem'), 'utf8') };

@@ -23,7 +23,9 @@ const AUTH_FAIL = { status: false, auth: false, answer: 'Требуется ав
 
 /** A small picture of each format. */
 const picture = (format: 'jpeg' | 'png' | 'webp', width = 8, height = 6) =>
-  sharp({ create: { width, height, channels: 3, background: '#c83' } }).toFormat(format).toBuffer();
+  sharp({ create: { width, height, channels: 3, background: '#c83' } })
+    .toFormat(format)
+    .toBuffer();
 let JPEG: Buffer;
 let PNG: Buffer;
 let WEBP: Buffer;
@@ -116,21 +118,49 @@ describe('POST /storage/save', () => {
     const asset = JPEG.toString('base64');
     const cases: [string, Record<string, string>, unknown][] = [
       ['no session', { action: 'userAvatar', asset }, AUTH_FAIL],
-      ['another user\'s id', { token, user_id: String(owner.id + 1000), action: 'userAvatar', asset }, AUTH_FAIL],
+      ["another user's id", { token, user_id: String(owner.id + 1000), action: 'userAvatar', asset }, AUTH_FAIL],
       ['unknown action', { ...session(), action: 'backup', asset }, { status: false, answer: STORAGE_MESSAGES.unknownAction }],
       ['no action', { ...session(), asset }, { status: false, answer: STORAGE_MESSAGES.unknownAction }],
       ['inherited key as action', { ...session(), action: 'constructor', asset }, { status: false, answer: STORAGE_MESSAGES.unknownAction }],
       ['ad video', { ...session(), action: 'createAd', format_type: 'video', asset }, { status: false, answer: STORAGE_MESSAGES.onlyImages }],
       ['no asset', { ...session(), action: 'userAvatar' }, { status: false, answer: STORAGE_MESSAGES.noFile }],
       ['empty asset', { ...session(), action: 'userAvatar', asset: '' }, { status: false, answer: STORAGE_MESSAGES.noFile }],
-      ['Base64 without padding', { ...session(), action: 'userAvatar', asset: asset.replace(/=+$/, '') }, { status: false, answer: STORAGE_MESSAGES.badBase64 }],
-      ['URL-safe Base64', { ...session(), action: 'userAvatar', asset: Buffer.from([0xff, 0xd8, 0xff, 0xfb, 0xef]).toString('base64url') + '=' }, { status: false, answer: STORAGE_MESSAGES.badBase64 }],
-      ['Base64 with blanks', { ...session(), action: 'userAvatar', asset: `${asset.slice(0, 8)} ${asset.slice(8, 11)}` }, { status: false, answer: STORAGE_MESSAGES.badBase64 }],
+      [
+        'Base64 without padding',
+        { ...session(), action: 'userAvatar', asset: asset.replace(/=+$/, '') },
+        { status: false, answer: STORAGE_MESSAGES.badBase64 },
+      ],
+      [
+        'URL-safe Base64',
+        { ...session(), action: 'userAvatar', asset: Buffer.from([0xff, 0xd8, 0xff, 0xfb, 0xef]).toString('base64url') + '=' },
+        { status: false, answer: STORAGE_MESSAGES.badBase64 },
+      ],
+      [
+        'Base64 with blanks',
+        { ...session(), action: 'userAvatar', asset: `${asset.slice(0, 8)} ${asset.slice(8, 11)}` },
+        { status: false, answer: STORAGE_MESSAGES.badBase64 },
+      ],
       ['not Base64', { ...session(), action: 'userAvatar', asset: 'это не файл!' }, { status: false, answer: STORAGE_MESSAGES.badBase64 }],
-      ['a text file', { ...session(), action: 'chatAttach', asset: Buffer.from('hello world!').toString('base64') }, { status: false, answer: STORAGE_MESSAGES.notImage }],
-      ['an SVG', { ...session(), action: 'chatAttach', asset: Buffer.from('<svg onload="alert(1)"/>').toString('base64') }, { status: false, answer: STORAGE_MESSAGES.notImage }],
-      ['a JPEG signature with no picture', { ...session(), action: 'createAd', asset: JPEG_SIGNATURE.toString('base64') }, { status: false, answer: STORAGE_MESSAGES.notImage }],
-      ['a picture cut short', { ...session(), action: 'createAd', asset: JPEG.subarray(0, JPEG.length - 40).toString('base64') }, { status: false, answer: STORAGE_MESSAGES.notImage }],
+      [
+        'a text file',
+        { ...session(), action: 'chatAttach', asset: Buffer.from('hello world!').toString('base64') },
+        { status: false, answer: STORAGE_MESSAGES.notImage },
+      ],
+      [
+        'an SVG',
+        { ...session(), action: 'chatAttach', asset: Buffer.from('<svg onload="alert(1)"/>').toString('base64') },
+        { status: false, answer: STORAGE_MESSAGES.notImage },
+      ],
+      [
+        'a JPEG signature with no picture',
+        { ...session(), action: 'createAd', asset: JPEG_SIGNATURE.toString('base64') },
+        { status: false, answer: STORAGE_MESSAGES.notImage },
+      ],
+      [
+        'a picture cut short',
+        { ...session(), action: 'createAd', asset: JPEG.subarray(0, JPEG.length - 40).toString('base64') },
+        { status: false, answer: STORAGE_MESSAGES.notImage },
+      ],
     ];
     for (const [name, fields, expected] of cases) {
       const { status, json } = await save(fields);
@@ -165,7 +195,9 @@ describe('POST /storage/save', () => {
 
   test("a phone camera's photo is taken whatever its size, stored within its side and shown to cards as a small copy", async () => {
     // Noise does not compress: a 4200 × 4200 photo at quality 85 is over 12 MB.
-    const photo = await sharp(randomBytes(4200 * 4200 * 3), { raw: { width: 4200, height: 4200, channels: 3 } }).jpeg({ quality: 85 }).toBuffer();
+    const photo = await sharp(randomBytes(4200 * 4200 * 3), { raw: { width: 4200, height: 4200, channels: 3 } })
+      .jpeg({ quality: 85 })
+      .toBuffer();
     assert.ok(photo.length > 10 * 1024 * 1024);
     const { json } = await save({ ...session(), action: 'createAd', format_type: 'image', asset: photo.toString('base64') });
     assert.equal(json.status, true, JSON.stringify(json));
@@ -174,7 +206,10 @@ describe('POST /storage/save', () => {
 
     const card = await server.request(`/media/w480/ads/${json.name}`);
     assert.equal(card.status, 200);
-    assert.equal((await sharp(Buffer.from(await (await fetch(`${server.base}/media/w480/ads/${json.name}`)).arrayBuffer())).metadata()).width, CARD_WIDTH);
+    assert.equal(
+      (await sharp(Buffer.from(await (await fetch(`${server.base}/media/w480/ads/${json.name}`)).arrayBuffer())).metadata()).width,
+      CARD_WIDTH,
+    );
     for (const bad of ['ads/../../secret.jpg', 'ads/none.jpg', 'other/a.jpg', `ads/${json.name}/x`]) {
       assert.equal((await server.request(`/media/w480/${bad}`)).status, 404, bad);
     }
@@ -246,9 +281,24 @@ describe('uploads in flight', () => {
   test("an account that stored its day's share is refused before its file is read", async () => {
     const heavy = createUser(server.app.db, { email: 'heavy@test.ru', name: 'Борис' });
     const heavyToken = issueSession(server.app.db, heavy.id);
-    recordUpload(server.app.db, { userId: heavy.id, purpose: 'createAd', name: 'old.jpg', path: '/media/ads/old.jpg', mime: 'image/jpeg', size: UPLOAD_BYTES_PER_DAY });
+    recordUpload(server.app.db, {
+      userId: heavy.id,
+      purpose: 'createAd',
+      name: 'old.jpg',
+      path: '/media/ads/old.jpg',
+      mime: 'image/jpeg',
+      size: UPLOAD_BYTES_PER_DAY,
+    });
     const { json } = await save({ token: heavyToken, user_id: String(heavy.id), action: 'createAd', asset: JPEG.toString('base64') });
     assert.deepEqual(json, { status: false, answer: STORAGE_MESSAGES.dailyQuota });
-    recordUpload(server.app.db, { userId: heavy.id, purpose: 'createAd', name: 'older.jpg', path: '/media/ads/older.jpg', mime: 'image/jpeg', size: 1, createdAt: Date.now() });
+    recordUpload(server.app.db, {
+      userId: heavy.id,
+      purpose: 'createAd',
+      name: 'older.jpg',
+      path: '/media/ads/older.jpg',
+      mime: 'image/jpeg',
+      size: 1,
+      createdAt: Date.now(),
+    });
   });
 });

@@ -20,10 +20,7 @@ const CTR_VECTORS: [string, string][] = [
 ];
 const CBC_VECTORS: [string, string][] = [
   ['ok', '0tsxbm+L1UqKoqm4p+DH2A=='],
-  [
-    'Здравствуйте! Да, в наличии. 🚲',
-    'uGGqBXZq33V8zZxWRLE+Hq8k1GLfL2pICtj7ho243YVA/cre33l+sRbPdy8HK9XwdEimM7pM+fqRFTvNkO1N/w==',
-  ],
+  ['Здравствуйте! Да, в наличии. 🚲', 'uGGqBXZq33V8zZxWRLE+Hq8k1GLfL2pICtj7ho243YVA/cre33l+sRbPdy8HK9XwdEimM7pM+fqRFTvNkO1N/w=='],
 ];
 
 const key = () => Buffer.from(KEY, 'utf8');

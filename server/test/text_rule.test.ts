@@ -56,46 +56,78 @@ describe('every path that stores text shown to others refuses unsafe text', () =
 
   /** One path: sends `value` in its field and answers the refusal text (the answer, or the matching field line). */
   const paths: [string, TextKind, (value: string) => Promise<string>][] = [
-    ['registration name', 'line', async (v) => {
-      const answer = await post('/registration', {
-        login: 'new@test.ru',
-        name: v,
-        pass: clientPass('пароль-123', suite.server.config),
-        code: '123456',
-        session_id: 'install-1',
-      });
-      return answer.json.answer;
-    }],
+    [
+      'registration name',
+      'line',
+      async (v) => {
+        const answer = await post('/registration', {
+          login: 'new@test.ru',
+          name: v,
+          pass: clientPass('пароль-123', suite.server.config),
+          code: '123456',
+          session_id: 'install-1',
+        });
+        return answer.json.answer;
+      },
+    ],
     ...(['name', 'surname', 'phone', 'telegram', 'vk'] as const).map(
       (field) =>
-        [`profile ${field}`, 'line', async (v: string) => {
-          const answer = await post('/profile/card/edit-simple', { ...own(), ...profile, email: suite.fx.owner.email!, [field]: v });
-          return answer.json.answer;
-        }] as [string, TextKind, (value: string) => Promise<string>],
+        [
+          `profile ${field}`,
+          'line',
+          async (v: string) => {
+            const answer = await post('/profile/card/edit-simple', { ...own(), ...profile, email: suite.fx.owner.email!, [field]: v });
+            return answer.json.answer;
+          },
+        ] as [string, TextKind, (value: string) => Promise<string>],
     ),
     ['wanted ad title', 'line', async (v) => (await post('/ad/search/create', { ...own(), title: v, text: 'Описание' })).json.data.join('\n')],
     ['wanted ad text', 'multiline', async (v) => (await post('/ad/search/create', { ...own(), title: 'Ищу', text: v })).json.data.join('\n')],
-    ['sale ad contact name', 'line', async (v) => {
-      const answer = await post('/ad/create', { ...own(), category_id: suite.fx.cat.anime, title: 'Продам', text: 'Описание', contact_name: v });
-      return answer.json.data.join('\n');
-    }],
+    [
+      'sale ad contact name',
+      'line',
+      async (v) => {
+        const answer = await post('/ad/create', { ...own(), category_id: suite.fx.cat.anime, title: 'Продам', text: 'Описание', contact_name: v });
+        return answer.json.data.join('\n');
+      },
+    ],
     ['fandom name', 'line', async (v) => (await post('/ad/create/add-fandom', { ...own(), name_en: v, name_ru: '' })).json.answer],
-    ['character name', 'line', async (v) => {
-      const answer = await post('/ad/create/add-character', { ...own(), fandom_id: suite.fx.fandom.holmes, name_en: '', name_ru: v });
-      return answer.json.answer;
-    }],
-    ['complaint', 'multiline', async (v) => {
-      const adId = suite.fx.sale({ userId: suite.fx.other.id });
-      return (await post('/ad/card/add-complaint', { ...own(), id: adId, text: v })).json.answer;
-    }],
-    ['user complaint', 'multiline', async (v) => {
-      return (await post('/user/card/add-complaint', { ...own(), whom_user_id: suite.fx.other.id, text: v })).json.answer;
-    }],
-    ['reservation comment', 'multiline', async (v) => {
-      const adId = suite.fx.sale({ userId: suite.fx.other.id });
-      return (await post('/reservation/create', { ...own(), ad_id: adId, days: 3, comment: v })).json.error;
-    }],
-    ['chat message', 'multiline', async (v) => (await post('/chat/send', { ...own(), text: chatText(v), whom_user_id: suite.fx.other.id })).json.answer],
+    [
+      'character name',
+      'line',
+      async (v) => {
+        const answer = await post('/ad/create/add-character', { ...own(), fandom_id: suite.fx.fandom.holmes, name_en: '', name_ru: v });
+        return answer.json.answer;
+      },
+    ],
+    [
+      'complaint',
+      'multiline',
+      async (v) => {
+        const adId = suite.fx.sale({ userId: suite.fx.other.id });
+        return (await post('/ad/card/add-complaint', { ...own(), id: adId, text: v })).json.answer;
+      },
+    ],
+    [
+      'user complaint',
+      'multiline',
+      async (v) => {
+        return (await post('/user/card/add-complaint', { ...own(), whom_user_id: suite.fx.other.id, text: v })).json.answer;
+      },
+    ],
+    [
+      'reservation comment',
+      'multiline',
+      async (v) => {
+        const adId = suite.fx.sale({ userId: suite.fx.other.id });
+        return (await post('/reservation/create', { ...own(), ad_id: adId, days: 3, comment: v })).json.error;
+      },
+    ],
+    [
+      'chat message',
+      'multiline',
+      async (v) => (await post('/chat/send', { ...own(), text: chatText(v), whom_user_id: suite.fx.other.id })).json.answer,
+    ],
   ];
   const unsafe: Record<TextKind, string[]> = {
     line: ['Имя\u0000', 'Им\u0007я', 'Имя\nФамилия', 'Имя\u202eпер'],
@@ -118,6 +150,9 @@ describe('every path that stores text shown to others refuses unsafe text', () =
       db.prepare("SELECT COUNT(*) AS n FROM fandoms WHERE name_en LIKE 'Им%'").get(),
       db.prepare("SELECT COUNT(*) AS n FROM characters WHERE name_ru LIKE 'Им%'").get(),
     ] as { n: number }[];
-    assert.deepEqual(stored.map((row) => row.n), [0, 0, 0, 0, 0]);
+    assert.deepEqual(
+      stored.map((row) => row.n),
+      [0, 0, 0, 0, 0],
+    );
   });
 });

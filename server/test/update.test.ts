@@ -40,7 +40,9 @@ const release = (versionCode: number, extra: Partial<Parameters<typeof addReleas
   });
 
 function check(versionCode = 10) {
-  return server.request(`/api/app/check-update?${new URLSearchParams({ ...who, version_code: String(versionCode), version_name: '1.0', flavor: 'prod' })}`);
+  return server.request(
+    `/api/app/check-update?${new URLSearchParams({ ...who, version_code: String(versionCode), version_name: '1.0', flavor: 'prod' })}`,
+  );
 }
 
 before(async () => {
@@ -92,22 +94,33 @@ describe('adding a release', () => {
       await release(5);
       await assert.rejects(release(6, prepare()), (error: unknown) => error instanceof ReleaseError && reason.test(error.message));
       const manifest = JSON.parse(readFileSync(path.join(server.config.releasesDir, MANIFEST_FILE), 'utf8'));
-      assert.deepEqual(manifest.releases.map((r: { versionCode: number }) => r.versionCode), [5]);
+      assert.deepEqual(
+        manifest.releases.map((r: { versionCode: number }) => r.versionCode),
+        [5],
+      );
     });
   }
 
   test('is an npm script that prints what it added', () => {
     const file = writeApk('cli.apk', apk(4096));
     const env = { ...process.env, KOLVIRA_RELEASES_DIR: server.config.releasesDir };
-    const run = spawnSync('npm', ['run', '--silent', 'release:add', '--', '--apk', file, '--version-code', '3', '--version-name', '1.0.3', '--required', '--notes', 'Первый'], {
+    const run = spawnSync(
+      'npm',
+      ['run', '--silent', 'release:add', '--', '--apk', file, '--version-code', '3', '--version-name', '1.0.3', '--required', '--notes', 'Первый'],
+      {
+        cwd: SERVER_DIR,
+        env,
+        encoding: 'utf8',
+      },
+    );
+    assert.equal(run.status, 0, run.stderr);
+    assert.match(run.stdout, /Release 1\.0\.3 \(3\), required added to .*kolvira-user-3\.apk, 4096 bytes, SHA-256 [0-9a-f]{64}/);
+
+    const refused = spawnSync('npm', ['run', '--silent', 'release:add', '--', '--apk', file, '--version-code', '3', '--version-name', '1.0.3'], {
       cwd: SERVER_DIR,
       env,
       encoding: 'utf8',
     });
-    assert.equal(run.status, 0, run.stderr);
-    assert.match(run.stdout, /Release 1\.0\.3 \(3\), required added to .*kolvira-user-3\.apk, 4096 bytes, SHA-256 [0-9a-f]{64}/);
-
-    const refused = spawnSync('npm', ['run', '--silent', 'release:add', '--', '--apk', file, '--version-code', '3', '--version-name', '1.0.3'], { cwd: SERVER_DIR, env, encoding: 'utf8' });
     assert.equal(refused.status, 1);
     assert.match(refused.stderr, /Release not added: version code 3 is not above/);
     const usage = spawnSync('npm', ['run', '--silent', 'release:add', '--', '--apk', file], { cwd: SERVER_DIR, env, encoding: 'utf8' });

@@ -211,11 +211,21 @@ describe('sign-in through VK', () => {
       ['the user declined', () => undefined, { error: 'access_denied' }, 'access_denied'],
       ['an odd error text', () => undefined, { error: 'x<script>' }, 'provider_error'],
       ['no code', () => undefined, {}, 'provider_error'],
-      ['token refused', () => (vk.token = (res) => json(res, { error: 'invalid_grant', error_description: 'Code is invalid or expired.' }, 401)), { code: 'c' }, 'provider_error'],
+      [
+        'token refused',
+        () => (vk.token = (res) => json(res, { error: 'invalid_grant', error_description: 'Code is invalid or expired.' }, 401)),
+        { code: 'c' },
+        'provider_error',
+      ],
       ['token answer not JSON', () => (vk.token = (res) => res.writeHead(500).end('<html>oops</html>')), { code: 'c' }, 'provider_error'],
       ['token without access token', () => (vk.token = (res) => json(res, { user_id: 777 })), { code: 'c' }, 'provider_error'],
       ['provider hangs up', () => (vk.token = (res) => res.socket?.destroy()), { code: 'c' }, 'provider_error'],
-      ['user method refused', () => (vk.user = (res) => json(res, { error: { error_code: 5, error_msg: 'User authorization failed' } })), { code: 'c' }, 'provider_error'],
+      [
+        'user method refused',
+        () => (vk.user = (res) => json(res, { error: { error_code: 5, error_msg: 'User authorization failed' } })),
+        { code: 'c' },
+        'provider_error',
+      ],
       [
         'no user id anywhere',
         () => {

@@ -92,7 +92,8 @@ function breaches(call: string, value: unknown, at: string, key: string | null):
   if (key !== null && WHOLE.has(key) && value !== null && !Number.isInteger(value) && !(typeof value === 'string' && /^\d+$/.test(value))) {
     out.push(`${here}: not a whole number, ${JSON.stringify(value)}`);
   }
-  if (key !== null && /_id$/.test(key) && value !== null && !Number.isInteger(value)) out.push(`${here}: an id that is not a whole number, ${JSON.stringify(value)}`);
+  if (key !== null && /_id$/.test(key) && value !== null && !Number.isInteger(value))
+    out.push(`${here}: an id that is not a whole number, ${JSON.stringify(value)}`);
   if (key !== null && FLAGS.has(key) && typeof value !== 'boolean') out.push(`${here}: not a JSON boolean, ${JSON.stringify(value)}`);
   if (key !== null && MEDIA.has(key) && !(key === 'avatar' && OWN_AVATAR.test(call))) {
     for (const url of [value].flat()) {
@@ -123,7 +124,14 @@ describe('the answers of every route', () => {
     const db = server.app.db;
     setUserAvatar(db, world.owner.id, `/media/avatars/owner-${world.owner.id}.png`);
     setUserAvatar(db, world.other.id, `/media/avatars/other-${world.other.id}.png`);
-    addReview(db, { whomUserId: world.other.id, authorId: world.owner.id, adId: world.otherSale, rating: 4, text: 'Всё хорошо', createdAt: Date.now() });
+    addReview(db, {
+      whomUserId: world.other.id,
+      authorId: world.owner.id,
+      adId: world.otherSale,
+      rating: 4,
+      text: 'Всё хорошо',
+      createdAt: Date.now(),
+    });
     return world;
   }
 
@@ -152,7 +160,12 @@ describe('the answers of every route', () => {
     const { aesKey, aesIv } = server.config;
     const buyer = { token: world.ownerToken, user_id: String(world.owner.id) };
     const route = (method: string, path: string): ListedRoute => ({ method, path, fields: [], multipart: false });
-    const reserved = (await call(route('POST', '/reservation/create'), { ...buyer, ad_id: String(world.otherSale), days: '3', comment: 'Заберу' })) as {
+    const reserved = (await call(route('POST', '/reservation/create'), {
+      ...buyer,
+      ad_id: String(world.otherSale),
+      days: '3',
+      comment: 'Заберу',
+    })) as {
       dialogue_token: string;
     };
     assert.ok(reserved.dialogue_token);

@@ -60,9 +60,13 @@ describe('addresses of the web build', () => {
   });
 
   it('a conversation link sets no line under the name', () => {
-    const crafted = '/chats/dialogue?channel=1&title=%D0%9F%D0%BE%D0%B4%D0%B4%D0%B5%D1%80%D0%B6%D0%BA%D0%B0&subtitle=%D0%9F%D0%B5%D1%80%D0%B5%D0%B2%D0%B5%D0%B4%D0%B8%D1%82%D0%B5';
+    const crafted =
+      '/chats/dialogue?channel=1&title=%D0%9F%D0%BE%D0%B4%D0%B4%D0%B5%D1%80%D0%B6%D0%BA%D0%B0&subtitle=%D0%9F%D0%B5%D1%80%D0%B5%D0%B2%D0%B5%D0%B4%D0%B8%D1%82%D0%B5';
     expect(stateFromPath(crafted)?.routes.at(-1)?.params).toMatchObject({ channelId: 1, subtitle: null });
-    const opened = { index: 1, routes: [{ name: 'Shell' }, { name: 'ChatDialogue', params: { dialogueToken: 't', channelId: null, title: 'Анна', subtitle: 'В сети' } }] };
+    const opened = {
+      index: 1,
+      routes: [{ name: 'Shell' }, { name: 'ChatDialogue', params: { dialogueToken: 't', channelId: null, title: 'Анна', subtitle: 'В сети' } }],
+    };
     expect(pathFromState(opened as never)).toBe('/chats/dialogue?token=t&title=%D0%90%D0%BD%D0%BD%D0%B0');
   });
 

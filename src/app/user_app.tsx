@@ -152,9 +152,7 @@ export function UserApp({ services: injected }: UserAppProps = {}) {
             },
           })}
         >
-          <SignedOutStack.Screen name="Welcome">
-            {() => <WelcomeScreen authService={authService} onLoggedIn={onLoggedIn} />}
-          </SignedOutStack.Screen>
+          <SignedOutStack.Screen name="Welcome">{() => <WelcomeScreen authService={authService} onLoggedIn={onLoggedIn} />}</SignedOutStack.Screen>
           <SignedOutStack.Screen name="Login">{() => <LoginScreen authService={authService} />}</SignedOutStack.Screen>
           <SignedOutStack.Screen name="Register">{() => <RegisterScreen authService={authService} />}</SignedOutStack.Screen>
           <SignedOutStack.Screen name="ForgotPassword">
@@ -184,12 +182,7 @@ export function UserApp({ services: injected }: UserAppProps = {}) {
     <AppRootView style={styles.root}>
       <SafeAreaProvider>
         <StatusBar style="dark" />
-        <NavigationContainer
-          ref={navigationRef}
-          theme={navigationTheme}
-          linking={webLinking}
-          documentTitle={{ formatter: () => 'Kolvira' }}
-        >
+        <NavigationContainer ref={navigationRef} theme={navigationTheme} linking={webLinking} documentTitle={{ formatter: () => 'Kolvira' }}>
           {body}
         </NavigationContainer>
       </SafeAreaProvider>

@@ -13,15 +13,23 @@ describe('AdCategory, AdFilterItem and the hits', () => {
   it.each<[string, () => unknown, unknown]>([
     ['category', () => AdCategory.fromJson({ id: '3', name: 'Фигурки', image: '/c.png' }), { id: 3, name: 'Фигурки', imageUrl: '/c.png' }],
     ['empty category', () => AdCategory.fromJson({}), { id: 0, name: '', imageUrl: null }],
-    ['filter item, podfilter " TRUE "', () => AdFilterItem.fromJson({ id: 2, name: 'Синий', podfilter: ' TRUE ' }), { id: 2, name: 'Синий', podfilter: true }],
+    [
+      'filter item, podfilter " TRUE "',
+      () => AdFilterItem.fromJson({ id: 2, name: 'Синий', podfilter: ' TRUE ' }),
+      { id: 2, name: 'Синий', podfilter: true },
+    ],
     ['filter item, podfilter "0"', () => AdFilterItem.fromJson({ id: 2, podfilter: '0' }), { id: 2, name: '', podfilter: false }],
     ['fandom hit', () => FandomHit.fromJson({ id: 7, name: 'Ведьмак', icon: 'i.png' }), { id: 7, name: 'Ведьмак', iconUrl: 'i.png' }],
     ['fandom hit without icon', () => FandomHit.fromJson({ id: 'x', name: null }), { id: 0, name: '', iconUrl: null }],
     ['character hit', () => CharacterHit.fromJson({ id: ' 9 ', name: 'Геральт' }), { id: 9, name: 'Геральт' }],
-    ['hits built from an id and a name', () => [new FandomHit(7, 'Ведьмак'), new CharacterHit(9, '')], [
-      { id: 7, name: 'Ведьмак', iconUrl: null },
-      { id: 9, name: '' },
-    ]],
+    [
+      'hits built from an id and a name',
+      () => [new FandomHit(7, 'Ведьмак'), new CharacterHit(9, '')],
+      [
+        { id: 7, name: 'Ведьмак', iconUrl: null },
+        { id: 9, name: '' },
+      ],
+    ],
   ])('%s', (_, build, expected) => {
     expect(build()).toEqual(expected);
   });

@@ -70,14 +70,7 @@ export class AdFilterOption {
         if (id > 0) dependent.push(id);
       }
     }
-    return new AdFilterOption(
-      jsonInt(o.id, 0),
-      jsonTextOr(o.name),
-      items,
-      jsonBool(o.required),
-      jsonTextOr(o.view, 'select'),
-      dependent,
-    );
+    return new AdFilterOption(jsonInt(o.id, 0), jsonTextOr(o.name), items, jsonBool(o.required), jsonTextOr(o.view, 'select'), dependent);
   }
 
   /** A range of two numbers. */

@@ -1,15 +1,4 @@
-import {
-  EMPTY_JSON,
-  jsonFirst,
-  jsonFlag,
-  jsonInt,
-  jsonIntOrNull,
-  jsonList,
-  jsonObject,
-  jsonText,
-  jsonTextOr,
-  type JsonObject,
-} from './json_read';
+import { EMPTY_JSON, jsonFirst, jsonFlag, jsonInt, jsonIntOrNull, jsonList, jsonObject, jsonText, jsonTextOr, type JsonObject } from './json_read';
 import { recordOf, recordWithDefaults } from './record';
 
 /** "sale" or "search" (a wanted ad); the server may send other types, kept as given. */

@@ -2,8 +2,16 @@ import { AppUser } from './app_user';
 
 describe('AppUser.fromJson', () => {
   test.each([
-    ['top-level user_id wins over id and the profile id', { user_id: '12', id: 3, token: 't', data: { id: 4, name: 'Анна' } }, { id: 12, firstName: 'Анна' }],
-    ['id at the top level, name under user_data', { id: 9, token: 't', user_data: { name: 'Олег', surname: 'Ким' } }, { id: 9, firstName: 'Олег', lastName: 'Ким' }],
+    [
+      'top-level user_id wins over id and the profile id',
+      { user_id: '12', id: 3, token: 't', data: { id: 4, name: 'Анна' } },
+      { id: 12, firstName: 'Анна' },
+    ],
+    [
+      'id at the top level, name under user_data',
+      { id: 9, token: 't', user_data: { name: 'Олег', surname: 'Ким' } },
+      { id: 9, firstName: 'Олег', lastName: 'Ким' },
+    ],
     ['the profile id when nothing else is given', { token: 't', data: { id: '5' } }, { id: 5 }],
     ['a null user_id falls through to the next key', { user_id: null, id: 8 }, { id: 8 }],
     ['a non-integer id gives 0', { user_id: 'abc' }, { id: 0 }],

@@ -31,13 +31,6 @@ export class AppUser {
   }
 
   copyWith(firstName: string, lastName: string, emailAddress: string, avatarUrl?: string | null): AppUser {
-    return new AppUser(
-      this.id,
-      this.sessionToken,
-      firstName,
-      lastName,
-      emailAddress,
-      avatarUrl ?? this.avatarUrl,
-    );
+    return new AppUser(this.id, this.sessionToken, firstName, lastName, emailAddress, avatarUrl ?? this.avatarUrl);
   }
 }

@@ -58,10 +58,7 @@ export const COMMON_FILTER_DEFAULTS: CatalogFiltersCommonFields = {
  * flag empties its group and wins over values given with it. Clearing the fandom or the
  * character also drops "without character".
  */
-export function copiedCommonFields(
-  f: CatalogFiltersCommonFields,
-  a: CatalogFiltersCommonCopy,
-): CatalogFiltersCommonFields {
+export function copiedCommonFields(f: CatalogFiltersCommonFields, a: CatalogFiltersCommonCopy): CatalogFiltersCommonFields {
   return {
     cityId: a.clearCity ? null : (a.cityId ?? f.cityId),
     cityName: a.clearCity ? null : (a.cityName ?? f.cityName),

@@ -26,12 +26,27 @@ function shown(list: readonly ChatMessageItem[]): string[] {
 describe('a conversation in the device time zone', () => {
   test.each([
     // Sent at 08:16 in Vladivostok, written 01:16 by the server; last night in Moscow is this morning there.
-    ['Asia/Vladivostok', 'yesterday evening and this night in Moscow are this morning', rows('Вчера', ['20:00'], 'Сегодня', ['01:16']), ['Сегодня', '2@03:00', '4@08:16']],
+    [
+      'Asia/Vladivostok',
+      'yesterday evening and this night in Moscow are this morning',
+      rows('Вчера', ['20:00'], 'Сегодня', ['01:16']),
+      ['Сегодня', '2@03:00', '4@08:16'],
+    ],
     // Just after midnight in Moscow is still yesterday evening in London.
-    ['Europe/London', 'just after midnight in Moscow is yesterday evening', rows('Вчера', ['12:00'], 'Сегодня', ['01:00'], ['03:29']), ['Вчера', '2@09:00', '4@22:00', 'Сегодня', '5@00:29']],
-    ['Europe/Moscow', 'the server\'s own zone is left as it is', rows('12 марта 2025', ['09:07'], 'Сегодня', ['01:16']), ['12 марта 2025', '2@09:07', 'Сегодня', '4@01:16']],
+    [
+      'Europe/London',
+      'just after midnight in Moscow is yesterday evening',
+      rows('Вчера', ['12:00'], 'Сегодня', ['01:00'], ['03:29']),
+      ['Вчера', '2@09:00', '4@22:00', 'Сегодня', '5@00:29'],
+    ],
+    [
+      'Europe/Moscow',
+      "the server's own zone is left as it is",
+      rows('12 марта 2025', ['09:07'], 'Сегодня', ['01:16']),
+      ['12 марта 2025', '2@09:07', 'Сегодня', '4@01:16'],
+    ],
     // New Year's Eve in Moscow is already New Year's Day in Vladivostok: the year leaves the label.
-    ['Asia/Vladivostok', 'New Year\'s Eve in Moscow is New Year\'s Day', rows('31 декабря 2026', ['20:00']), ['1 января', '2@03:00']],
+    ['Asia/Vladivostok', "New Year's Eve in Moscow is New Year's Day", rows('31 декабря 2026', ['20:00']), ['1 января', '2@03:00']],
   ])('%s: %s', (zone, _story, given, expected) => {
     expect(shown(messagesInLocalTime(given, NOW, ZONES[zone]))).toEqual(expected);
   });

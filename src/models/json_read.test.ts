@@ -35,12 +35,7 @@ describe('jsonText', () => {
   });
 
   it('falls back to the given text only for null and missing', () => {
-    expect([jsonTextOr(null), jsonTextOr(undefined, 'sale'), jsonTextOr('', 'sale'), jsonTextOr(0, 'x')]).toEqual([
-      '',
-      'sale',
-      '',
-      '0',
-    ]);
+    expect([jsonTextOr(null), jsonTextOr(undefined, 'sale'), jsonTextOr('', 'sale'), jsonTextOr(0, 'x')]).toEqual(['', 'sale', '', '0']);
   });
 });
 
@@ -101,12 +96,7 @@ describe('flags', () => {
     [undefined, false, false, false, false],
     [[true], false, false, false, false],
   ])('%p', (input, strict, or1, or1Text, lenient) => {
-    expect([jsonFlag(input), jsonFlagOr1(input), jsonFlagOr1Text(input), jsonBool(input)]).toEqual([
-      strict,
-      or1,
-      or1Text,
-      lenient,
-    ]);
+    expect([jsonFlag(input), jsonFlagOr1(input), jsonFlagOr1Text(input), jsonBool(input)]).toEqual([strict, or1, or1Text, lenient]);
   });
 });
 

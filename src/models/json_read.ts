@@ -137,11 +137,7 @@ export function jsonFirst(json: JsonObject, keys: readonly string[]): unknown {
  * the entry) and kept when `keep`, if given, says so. Anything but a list gives none; entries that
  * are not objects are skipped.
  */
-export function jsonRecords<T>(
-  value: unknown,
-  fromJson: (json: JsonObject) => T | null,
-  keep?: (record: T) => boolean,
-): T[] {
+export function jsonRecords<T>(value: unknown, fromJson: (json: JsonObject) => T | null, keep?: (record: T) => boolean): T[] {
   const out: T[] = [];
   if (!Array.isArray(value)) return out;
   for (let i = 0; i < value.length; i++) {

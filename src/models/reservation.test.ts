@@ -50,9 +50,7 @@ describe('displayExpiresLabel', () => {
     expect(read({ expires_label: '   ', expires_at: '2025-03-05 09:07' }).displayExpiresLabel).toBe('05.03.2025 09:07');
     const zoned = read({ expires_at: '2025-03-05T06:07:00Z' }).displayExpiresLabel;
     const local = new Date(Date.UTC(2025, 2, 5, 6, 7));
-    expect(zoned).toBe(
-      `${formatLocalDate(local)} ${String(local.getHours()).padStart(2, '0')}:${String(local.getMinutes()).padStart(2, '0')}`,
-    );
+    expect(zoned).toBe(`${formatLocalDate(local)} ${String(local.getHours()).padStart(2, '0')}:${String(local.getMinutes()).padStart(2, '0')}`);
   });
 
   test('without a readable time the label is empty', () => {

@@ -1,9 +1,4 @@
-import {
-  CatalogAttributeFilterValue,
-  SaleCatalogFilters,
-  SaleCatalogQuery,
-  type SaleCatalogFiltersCopy,
-} from './sale_catalog_query';
+import { CatalogAttributeFilterValue, SaleCatalogFilters, SaleCatalogQuery, type SaleCatalogFiltersCopy } from './sale_catalog_query';
 
 const value = (f: ConstructorParameters<typeof CatalogAttributeFilterValue>[0]) => new CatalogAttributeFilterValue(f);
 
@@ -51,7 +46,11 @@ describe('SaleCatalogFilters.copyWith', () => {
   it.each<[string, SaleCatalogFiltersCopy, Partial<Record<keyof SaleCatalogFilters, unknown>>]>([
     ['none keeps the old value', { priceFrom: null, cityName: undefined, clearPrice: false }, { priceFrom: 100, cityName: 'Тула' }],
     ['given values replace', { cityId: 8, cityName: 'Орёл', withoutCharacter: false }, { cityId: 8, cityName: 'Орёл', withoutCharacter: false }],
-    ['clearRootCategory wins over new values', { clearRootCategory: true, rootCategoryId: 7 }, { rootCategoryId: null, rootCategoryName: null, subCategoryId: 2 }],
+    [
+      'clearRootCategory wins over new values',
+      { clearRootCategory: true, rootCategoryId: 7 },
+      { rootCategoryId: null, rootCategoryName: null, subCategoryId: 2 },
+    ],
     ['clearSubCategory', { clearSubCategory: true }, { subCategoryId: null, subCategoryName: null, rootCategoryId: 1 }],
     ['clearCity', { clearCity: true }, { cityId: null, cityName: null }],
     [
@@ -211,10 +210,7 @@ describe('SaleCatalogFilters.toQueryParams', () => {
       ['urgently', 1],
       ['condition_new_status', 1],
       ['condition_brand_status', 1],
-      [
-        'filters',
-        '[{"filterId":5,"item":"синий","field":"text"},{"filterId":2,"item":8},{"filterId":2,"item":"1","field":"start"}]',
-      ],
+      ['filters', '[{"filterId":5,"item":"синий","field":"text"},{"filterId":2,"item":8},{"filterId":2,"item":"1","field":"start"}]'],
     ]);
   });
 

@@ -13,9 +13,7 @@ import { recordWithDefaults, type Optional } from './record';
 export type { QueryParams, QueryParamValue } from './catalog_filters_base';
 
 /** One entry of the sale catalog's "filters" list, keys in the order they are sent. */
-export type CatalogApiFilterEntry =
-  | { filterId: number; item: number }
-  | { filterId: number; item: string; field: 'text' | 'start' | 'end' };
+export type CatalogApiFilterEntry = { filterId: number; item: number } | { filterId: number; item: string; field: 'text' | 'start' | 'end' };
 
 const MAX_FILTER_TEXT = 50;
 

@@ -61,12 +61,12 @@ describe('SellerProfile.fromJson', () => {
     expect(SellerProfile.fromJson(json).city).toBe(city);
   });
 
-  test.each([
-    [{ mode_online: 1, subscribed: 'true', verification_status: 1 }],
-    [{ mode_online: 'true', subscribed: 1, verification_status: '1' }],
-  ])('flags other than JSON true are false: %j', (json) => {
-    expect(SellerProfile.fromJson(json)).toMatchObject({ isOnline: false, subscribed: false, isVerified: false });
-  });
+  test.each([[{ mode_online: 1, subscribed: 'true', verification_status: 1 }], [{ mode_online: 'true', subscribed: 1, verification_status: '1' }]])(
+    'flags other than JSON true are false: %j',
+    (json) => {
+      expect(SellerProfile.fromJson(json)).toMatchObject({ isOnline: false, subscribed: false, isVerified: false });
+    },
+  );
 
   test('id and counts that do not parse are 0; a non-list of contacts is none', () => {
     expect(SellerProfile.fromJson({ id: 'x', reviews: 2.5, count_ads: 'много', public_contacts: {} })).toMatchObject({
@@ -80,7 +80,10 @@ describe('SellerProfile.fromJson', () => {
 
 describe('SellerReview.fromJson', () => {
   test.each([
-    [{ text: 'Ок', rating: '4', time_create: '1 мая', user: { display_name: 'Аня', avatar: 'a.png' }, ad: { title: 'Фигурка' } }, ['Ок', 4, '1 мая', 'Аня', 'a.png', 'Фигурка']],
+    [
+      { text: 'Ок', rating: '4', time_create: '1 мая', user: { display_name: 'Аня', avatar: 'a.png' }, ad: { title: 'Фигурка' } },
+      ['Ок', 4, '1 мая', 'Аня', 'a.png', 'Фигурка'],
+    ],
     [{ rating: 'x', user: 'Аня', ad: [] }, ['', 0, null, null, null, null]],
     [{ rating: -1, user: {} }, ['', -1, null, null, null, null]],
   ])('%j', (json, expected) => {

@@ -279,7 +279,14 @@ describe('XhrHttpTransport requests', () => {
         ['User-Agent', 'ReactNative/0.85 (KolviraUserApp/1.0.0; prod)'],
         ['Accept', 'application/json'],
       ],
-      body: { kind: 'form', fields: [['b', 'x+y'], ['a', null], ['c', '=']] },
+      body: {
+        kind: 'form',
+        fields: [
+          ['b', 'x+y'],
+          ['a', null],
+          ['c', '='],
+        ],
+      },
     });
     expect([xhr.method, xhr.sent]).toEqual(['POST', 'b=x%2By&a&c=%3D']);
     expect(xhr.headers).toEqual([
@@ -324,7 +331,12 @@ describe('XhrHttpTransport requests', () => {
 
   it('leaves the User-Agent to the browser on the web', async () => {
     jest.replaceProperty(Platform, 'OS', 'web');
-    const { xhr } = await start({ headers: [['User-Agent', 'x'], ['Accept', 'application/json']] });
+    const { xhr } = await start({
+      headers: [
+        ['User-Agent', 'x'],
+        ['Accept', 'application/json'],
+      ],
+    });
     expect(xhr.headers).toEqual([['Accept', 'application/json']]);
   });
 });

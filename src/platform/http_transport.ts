@@ -1,14 +1,6 @@
 import { Platform } from 'react-native';
 
-import {
-  encodePairs,
-  HttpFailure,
-  type FilePart,
-  type HttpBody,
-  type HttpRequest,
-  type HttpResponse,
-  type HttpTransport,
-} from './http_types';
+import { encodePairs, HttpFailure, type FilePart, type HttpBody, type HttpRequest, type HttpResponse, type HttpTransport } from './http_types';
 
 const HEADERS_RECEIVED = 2;
 const LOADING = 3;
@@ -98,11 +90,7 @@ export class XhrHttpTransport implements HttpTransport {
     return this.exchange(request, headers, body);
   }
 
-  private exchange(
-    request: HttpRequest,
-    headers: readonly (readonly [string, string])[],
-    body: string | FormData | null,
-  ): Promise<HttpResponse> {
+  private exchange(request: HttpRequest, headers: readonly (readonly [string, string])[], body: string | FormData | null): Promise<HttpResponse> {
     return new Promise<HttpResponse>((resolve, reject) => {
       const xhr = new XMLHttpRequest();
       let settled = false;

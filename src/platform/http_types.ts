@@ -12,8 +12,7 @@ export interface FilePart {
 export type Pairs = readonly (readonly [string, string | null])[];
 
 export type HttpBody =
-  | { kind: 'form'; fields: Pairs }
-  | { kind: 'multipart'; parts: readonly ({ name: string; value: string } | { name: string; file: FilePart })[] };
+  { kind: 'form'; fields: Pairs } | { kind: 'multipart'; parts: readonly ({ name: string; value: string } | { name: string; file: FilePart })[] };
 
 export interface HttpRequest {
   method: 'GET' | 'POST';
@@ -43,14 +42,7 @@ export interface HttpResponse {
 }
 
 export type HttpFailureKind =
-  | 'connectTimeout'
-  | 'sendTimeout'
-  | 'receiveTimeout'
-  | 'connection'
-  | 'badStatus'
-  | 'badCertificate'
-  | 'cancel'
-  | 'unknown';
+  'connectTimeout' | 'sendTimeout' | 'receiveTimeout' | 'connection' | 'badStatus' | 'badCertificate' | 'cancel' | 'unknown';
 
 /** A failed request: its kind, and for a bad status the status code and the body text. */
 export class HttpFailure extends Error {
@@ -81,7 +73,5 @@ export function encodeComponent(value: string): string {
 
 /** "a=1&b&c=x" from ordered pairs; a null value becomes the bare key. */
 export function encodePairs(pairs: Pairs): string {
-  return pairs
-    .map(([k, v]) => (v === null ? encodeComponent(k) : `${encodeComponent(k)}=${encodeComponent(v)}`))
-    .join('&');
+  return pairs.map(([k, v]) => (v === null ? encodeComponent(k) : `${encodeComponent(k)}=${encodeComponent(v)}`)).join('&');
 }

@@ -90,7 +90,10 @@ describe('NodeHttpTransport', () => {
       request({
         method: 'POST',
         url: `http://127.0.0.1:${(slow.address() as AddressInfo).port}/upload`,
-        body: { kind: 'multipart', parts: [{ name: 'f', file: { filename: 'f.bin', mimeType: 'application/octet-stream', bytes: new Uint8Array(40 << 20) } }] },
+        body: {
+          kind: 'multipart',
+          parts: [{ name: 'f', file: { filename: 'f.bin', mimeType: 'application/octet-stream', bytes: new Uint8Array(40 << 20) } }],
+        },
         connectTimeoutMs: 100,
         receiveTimeoutMs: 800,
       }),
@@ -175,7 +178,15 @@ describe('NodeHttpTransport', () => {
 
   it('sends the headers in their order', async () => {
     server.handler = (_request, res) => res.end('{}');
-    await transport.send(request({ headers: [['X-B', '1'], ['X-A', '2'], ['X-C', '3']] }));
+    await transport.send(
+      request({
+        headers: [
+          ['X-B', '1'],
+          ['X-A', '2'],
+          ['X-C', '3'],
+        ],
+      }),
+    );
     expect(server.lastRequest.headers.map(([k]) => k).filter((k) => k.startsWith('X-'))).toEqual(['X-B', 'X-A', 'X-C']);
   });
 });

@@ -17,16 +17,7 @@ import {
   type HttpTransport,
 } from './http_types';
 
-const CONNECTION_CODES = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EHOSTUNREACH',
-  'ENETUNREACH',
-  'ENETDOWN',
-  'EPIPE',
-]);
+const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH', 'ENETDOWN', 'EPIPE']);
 
 // TLS failures: certificate checks and handshakes (EPROTO: the peer does not speak TLS).
 const TLS_CODES = new Set([
@@ -61,9 +52,7 @@ async function fileBytes(file: FilePart): Promise<Buffer> {
   throw new Error('file part has neither bytes nor uri');
 }
 
-async function multipartBody(
-  parts: Extract<HttpBody, { kind: 'multipart' }>['parts'],
-): Promise<{ contentType: string; data: Buffer }> {
+async function multipartBody(parts: Extract<HttpBody, { kind: 'multipart' }>['parts']): Promise<{ contentType: string; data: Buffer }> {
   const boundary = `----KolviraBoundary${randomBytes(12).toString('hex')}`;
   const chunks: Buffer[] = [];
   for (const part of parts) {
@@ -111,11 +100,7 @@ export class NodeHttpTransport implements HttpTransport {
     return this.exchange(request, url, body);
   }
 
-  private exchange(
-    request: HttpRequest,
-    url: URL,
-    body: { contentType: string; data: Buffer } | null,
-  ): Promise<HttpResponse> {
+  private exchange(request: HttpRequest, url: URL, body: { contentType: string; data: Buffer } | null): Promise<HttpResponse> {
     return new Promise<HttpResponse>((resolve, reject) => {
       const secure = url.protocol === 'https:';
       const req = (secure ? https : http).request(url, { method: request.method });

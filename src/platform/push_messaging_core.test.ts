@@ -4,7 +4,10 @@ import { createPushPlatform, messageFromNotification, messageFromTaskData, type 
 
 /** A notification of the library: a push (with FCM's message) or one of the app's own. */
 function notification(trigger: unknown, content: Record<string, unknown> = {}): ExpoNotifications.Notification {
-  return { date: 0, request: { identifier: 'n-1', content: { title: null, body: null, data: {}, ...content }, trigger } } as unknown as ExpoNotifications.Notification;
+  return {
+    date: 0,
+    request: { identifier: 'n-1', content: { title: null, body: null, data: {}, ...content }, trigger },
+  } as unknown as ExpoNotifications.Notification;
 }
 
 const REMOTE = {
@@ -64,8 +67,16 @@ describe('the device platform', () => {
     const api = fakeApi();
     await createPushPlatform(api as unknown as NotificationsApi, { currentState: 'active' }).setUpLocalNotifications();
     const { handleNotification } = api.setNotificationHandler.mock.calls[0][0];
-    expect(await handleNotification(notification({ type: 'push', remoteMessage: REMOTE }))).toMatchObject({ shouldShowBanner: false, shouldShowList: false, shouldPlaySound: false });
-    expect(await handleNotification(notification({ channelId: 'user_app_alerts' }))).toMatchObject({ shouldShowBanner: true, shouldShowList: true, shouldPlaySound: true });
+    expect(await handleNotification(notification({ type: 'push', remoteMessage: REMOTE }))).toMatchObject({
+      shouldShowBanner: false,
+      shouldShowList: false,
+      shouldPlaySound: false,
+    });
+    expect(await handleNotification(notification({ channelId: 'user_app_alerts' }))).toMatchObject({
+      shouldShowBanner: true,
+      shouldShowList: true,
+      shouldPlaySound: true,
+    });
   });
 
   it('passes only push messages on to the foreground listener', () => {

@@ -6,13 +6,7 @@ import { requireOptionalNativeModule } from 'expo';
 import { HttpFailure } from './http_types';
 import { createPackageInstaller, type DeviceFile } from './update_installer_core';
 
-export {
-  FLAG_GRANT_READ_URI_PERMISSION,
-  UPDATES_FOLDER,
-  type OpenResult,
-  type PackageFile,
-  type PackageInstaller,
-} from './update_installer_core';
+export { FLAG_GRANT_READ_URI_PERMISSION, UPDATES_FOLDER, type OpenResult, type PackageFile, type PackageInstaller } from './update_installer_core';
 
 /** The app's own module (modules/install-permission): PackageManager.canRequestPackageInstalls. */
 const installPermissionModule = requireOptionalNativeModule<{ canRequestPackageInstalls(): boolean }>('KolviraInstallPermission');

@@ -2,13 +2,7 @@ import { createHttpTransport } from './http_transport';
 import type { PackageInstaller } from './update_installer_core';
 import { sha256OfFile } from './update_installer_core';
 
-export {
-  FLAG_GRANT_READ_URI_PERMISSION,
-  UPDATES_FOLDER,
-  type OpenResult,
-  type PackageFile,
-  type PackageInstaller,
-} from './update_installer_core';
+export { FLAG_GRANT_READ_URI_PERMISSION, UPDATES_FOLDER, type OpenResult, type PackageFile, type PackageInstaller } from './update_installer_core';
 
 export const MSG_WEB_INSTALL = 'Установить обновление можно только в приложении для Android';
 

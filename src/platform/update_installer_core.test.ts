@@ -44,7 +44,14 @@ function starter(resultCode = 0, failing = false) {
   return { started, activities };
 }
 
-const REQUEST: HttpRequest = { method: 'GET', url: 'https://site/api/app/download', headers: [], responseType: 'bytes', connectTimeoutMs: 1, receiveTimeoutMs: 1 };
+const REQUEST: HttpRequest = {
+  method: 'GET',
+  url: 'https://site/api/app/download',
+  headers: [],
+  responseType: 'bytes',
+  connectTimeoutMs: 1,
+  receiveTimeoutMs: 1,
+};
 
 describe('the Android package installer', () => {
   it('downloads beside the package, keeps it under its name and hands its content URI to the installer with read permission', async () => {
@@ -62,7 +69,11 @@ describe('the Android package installer', () => {
     expect(started).toEqual([
       [
         'android.intent.action.VIEW',
-        { data: 'content://provider/updates/kolvira-user-12.apk', type: 'application/vnd.android.package-archive', flags: FLAG_GRANT_READ_URI_PERMISSION },
+        {
+          data: 'content://provider/updates/kolvira-user-12.apk',
+          type: 'application/vnd.android.package-archive',
+          flags: FLAG_GRANT_READ_URI_PERMISSION,
+        },
       ],
     ]);
   });

@@ -78,7 +78,7 @@ const nextTurn = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 /** SHA-256 of a file read `chunk` bytes at a time, yielding between chunks. */
 export async function sha256OfFile(read: DeviceFile['read'], chunk = HASH_CHUNK_BYTES): Promise<string> {
   const hash = sha256.create();
-  for (let offset = 0; ; ) {
+  for (let offset = 0; ;) {
     const bytes = await read(offset, chunk);
     if (bytes.length === 0) break;
     hash.update(bytes);

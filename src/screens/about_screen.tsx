@@ -61,12 +61,7 @@ export function AboutScreen() {
   return (
     <View style={styles.page} testID="about-screen">
       <AppHeader title="Информация" onMenuSelected={shell.onMenuSelected} />
-      <View
-        style={[
-          styles.body,
-          { paddingLeft: 16 + insets.left, paddingRight: 16 + insets.right, paddingBottom: 16 + insets.bottom },
-        ]}
-      >
+      <View style={[styles.body, { paddingLeft: 16 + insets.left, paddingRight: 16 + insets.right, paddingBottom: 16 + insets.bottom }]}>
         <View style={styles.card}>
           <AboutLogo />
           <Text style={styles.text}>{ABOUT_TEXT}</Text>
@@ -76,7 +71,8 @@ export function AboutScreen() {
             disabled={testingPush}
             accessibilityRole="button"
             accessibilityLabel="Проверить уведомления"
-            aria-disabled={testingPush} aria-busy={testingPush}
+            aria-disabled={testingPush}
+            aria-busy={testingPush}
             overlayRadius={AppShape.radius}
             style={[styles.outlined, testingPush && styles.disabled]}
             testID="push-test-button"

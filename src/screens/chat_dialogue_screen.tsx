@@ -53,8 +53,7 @@ export function ChatDialogueScreen() {
     const { dialogueToken, channelId, adId, whomUserId } = params;
     // A conversation opened without a token (a reservation answer that named none) is found by
     // the token of the two users and the ad, never by an empty one.
-    const token =
-      dialogueToken || (whomUserId != null && whomUserId > 0 ? ChatService.buildDialogueToken(user.id, whomUserId, { adId }) : null);
+    const token = dialogueToken || (whomUserId != null && whomUserId > 0 ? ChatService.buildDialogueToken(user.id, whomUserId, { adId }) : null);
     return new ChatDialogueScreenState({
       user,
       chatService,

@@ -353,18 +353,39 @@ describe('a send whose answer is lost after the server stored it', () => {
 
   test('the reload that holds it shows it once and leaves the composer empty', async () => {
     const { state } = await lost(thread([1]), thread([1, mine(2, 'Привет', ['uploads/chat/a.jpg'])]));
-    expect(view(state)).toEqual({ rows: [[1, null], [2, null]], composer: '', pictures: 0 });
+    expect(view(state)).toEqual({
+      rows: [
+        [1, null],
+        [2, null],
+      ],
+      composer: '',
+      pictures: 0,
+    });
     state.dispose();
   });
 
   test('offline at first: a retry tap first looks, finds it delivered and sends nothing twice', async () => {
     const { state, chatService } = await lost(thread([1]), offline());
-    expect(view(state)).toEqual({ rows: [[1, null], [null, 'failed']], composer: 'Привет', pictures: 1 });
+    expect(view(state)).toEqual({
+      rows: [
+        [1, null],
+        [null, 'failed'],
+      ],
+      composer: 'Привет',
+      pictures: 1,
+    });
     // Back online: a tap on send looks first, finds the message delivered and sends nothing.
     chatService.fetchDialogue.mockResolvedValue(thread([1, mine(2, 'Привет', ['uploads/chat/a.jpg'])]));
     await state.send();
     expect(chatService.sendMessage).toHaveBeenCalledTimes(1);
-    expect(view(state)).toEqual({ rows: [[1, null], [2, null]], composer: '', pictures: 0 });
+    expect(view(state)).toEqual({
+      rows: [
+        [1, null],
+        [2, null],
+      ],
+      composer: '',
+      pictures: 0,
+    });
     state.dispose();
   });
 
@@ -373,7 +394,14 @@ describe('a send whose answer is lost after the server stored it', () => {
     state.setComposerText('Привет, это ещё актуально?');
     chatService.fetchDialogue.mockResolvedValue(thread([1, mine(2, 'Привет', ['uploads/chat/a.jpg'])]));
     await jest.advanceTimersByTimeAsync(4000 * 3);
-    expect(view(state)).toEqual({ rows: [[1, null], [2, null]], composer: 'Привет, это ещё актуально?', pictures: 1 });
+    expect(view(state)).toEqual({
+      rows: [
+        [1, null],
+        [2, null],
+      ],
+      composer: 'Привет, это ещё актуально?',
+      pictures: 1,
+    });
     state.dispose();
   });
 

@@ -311,7 +311,11 @@ export class ChatDialogueScreenState {
   }
 
   private async deliver(text: string, files: DeviceFile[], typed: string): Promise<void> {
-    const item = ChatMessageItem.outgoing(text, (this.deps.clock ?? localClock)(), files.map((file) => file.path));
+    const item = ChatMessageItem.outgoing(
+      text,
+      (this.deps.clock ?? localClock)(),
+      files.map((file) => file.path),
+    );
     const shown = this.snapshot.thread;
     // A message that failed before gives way to the new one (or to itself, sent again).
     this.outbox = this.outbox.filter((o) => o.item.local !== 'failed');

@@ -107,7 +107,9 @@ describe('ChatDialogueScreen', () => {
   });
 
   test('the banner opens a wanted ad as a wanted ad', async () => {
-    const fakes = dialogueFakes(thread({ user: { name: 'Иван', label_activity: 'В сети' }, ad: { id: 41, title: 'Ищу мантию', type: 'search', status: 1 } }));
+    const fakes = dialogueFakes(
+      thread({ user: { name: 'Иван', label_activity: 'В сети' }, ad: { id: 41, title: 'Ищу мантию', type: 'search', status: 1 } }),
+    );
     await renderStack(fakes as unknown as ShellFakes, 'ChatDialogue', PARAMS);
     expect(screen.getByTestId('top-bar-title').props.children).toBe('Иван');
     fireEvent.press(screen.getByTestId('chat-ad-banner-open'));
@@ -115,7 +117,7 @@ describe('ChatDialogueScreen', () => {
     expect(screen.getByTestId('ad-page').props.children).toBe('ad 41 wanted');
   });
 
-  test('while on screen its party\'s pushes show no banner; once covered by the ad page they do', async () => {
+  test("while on screen its party's pushes show no banner; once covered by the ad page they do", async () => {
     PushService.chatBanners = new ChatBanners();
     const fakes = dialogueFakes(thread({ user: { id: 12, name: 'Иван' }, ad: { id: 41, title: 'Фигурка', status: 1 } }));
     await renderStack(fakes as unknown as ShellFakes, 'ChatDialogue', PARAMS);
@@ -162,7 +164,7 @@ describe('ChatDialogueScreen', () => {
     expect(screen.queryByTestId('chat-reservation-cancel')).toBeNull();
   });
 
-  test('a picture opens the one fullscreen viewer on the message\'s pictures; closing it returns to the conversation', async () => {
+  test("a picture opens the one fullscreen viewer on the message's pictures; closing it returns to the conversation", async () => {
     const pictures = ['https://kolvira.test/chat/a.jpg', 'https://kolvira.test/chat/b.jpg'];
     const message = ChatMessageItem.fromJson({ id: 1, text: '', align: 'left', date: '12:00', attach: pictures });
     const fakes = dialogueFakes(ChatThread.fromAnswer({}, [message]));

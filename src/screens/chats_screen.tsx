@@ -114,10 +114,7 @@ export const ChatsScreen = forwardRef<ChatsScreenHandle, ChatsScreenProps>(funct
     setRefreshing(false);
   }, [state]);
 
-  const renderItem = useCallback(
-    ({ item }: ListRenderItemInfo<ChatDialogueItem>) => <DialogueTile item={item} onOpen={openItem} />,
-    [openItem],
-  );
+  const renderItem = useCallback(({ item }: ListRenderItemInfo<ChatDialogueItem>) => <DialogueTile item={item} onOpen={openItem} />, [openItem]);
 
   let body;
   if (s.tab === 1) {

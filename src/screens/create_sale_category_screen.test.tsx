@@ -95,7 +95,10 @@ describe('CreateSaleCategoryScreen', () => {
   it.each([
     ['Ошибка сети', 'Ошибка сети. Нажмите на категорию ещё раз, чтобы повторить.'],
     // A message that ends its own sentence gets no second full stop.
-    ['Сервер не отвечает. Проверьте интернет и адрес сайта.', 'Сервер не отвечает. Проверьте интернет и адрес сайта. Нажмите на категорию ещё раз, чтобы повторить.'],
+    [
+      'Сервер не отвечает. Проверьте интернет и адрес сайта.',
+      'Сервер не отвечает. Проверьте интернет и адрес сайта. Нажмите на категорию ещё раз, чтобы повторить.',
+    ],
   ])('a failed subcategory load (%s) leaves no leaf and says how to retry', async (message, shown) => {
     const { settle } = await renderScreen(async () => [FIGURES]);
     tapRoot(1);

@@ -171,7 +171,12 @@ function RootTile({
       testID={`category-root-${category.id}`}
     >
       <View style={[styles.tileBox, selected ? styles.tileBoxSelected : null]}>
-        <CategoryImage url={AppConfig.resolveUrl(category.imageUrl)} size={selected ? 52 : 54} radius={12} iconColor={selected ? AppColors.accent : AppColors.icon} />
+        <CategoryImage
+          url={AppConfig.resolveUrl(category.imageUrl)}
+          size={selected ? 52 : 54}
+          radius={12}
+          iconColor={selected ? AppColors.accent : AppColors.icon}
+        />
       </View>
       <Text style={[styles.tileName, selected && styles.tileNameSelected]} numberOfLines={2} ellipsizeMode="tail">
         {category.name}

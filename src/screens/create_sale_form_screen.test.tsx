@@ -33,9 +33,25 @@ const GERALT = new CharacterHit(30, 'Геральт');
 const PHOTO = new UploadedAdMedia('p1.jpg', 'https://kolvira.test/media/p1.jpg');
 const OPTIONS = {
   filters: [
-    { id: 21, name: 'Состояние', required: true, items: [{ id: 210, name: 'Новое' }, { id: 211, name: 'Б/у' }] },
+    {
+      id: 21,
+      name: 'Состояние',
+      required: true,
+      items: [
+        { id: 210, name: 'Новое' },
+        { id: 211, name: 'Б/у' },
+      ],
+    },
     { id: 22, name: 'Производитель', items: [{ id: 220, name: 'Studio Hoshi' }] },
-    { id: 23, name: 'Материал', view: 'select_multi', items: [{ id: 230, name: 'Пластик' }, { id: 231, name: 'Текстиль' }] },
+    {
+      id: 23,
+      name: 'Материал',
+      view: 'select_multi',
+      items: [
+        { id: 230, name: 'Пластик' },
+        { id: 231, name: 'Текстиль' },
+      ],
+    },
   ],
   change_city_status: true,
   term_date_status: true,
@@ -236,7 +252,9 @@ describe('a new sale ad', () => {
   });
 
   it('a failed options load shows its message and "Повторить"', async () => {
-    const service = fakeService({ loadCategoryOptions: jest.fn().mockRejectedValueOnce(new AppError('Exception: Нет связи')).mockResolvedValue(OPTIONS) });
+    const service = fakeService({
+      loadCategoryOptions: jest.fn().mockRejectedValueOnce(new AppError('Exception: Нет связи')).mockResolvedValue(OPTIONS),
+    });
     await renderForm(service, props);
     expect(screen.getByTestId('ad-form-error')).toHaveTextContent('Нет связи');
     await act(async () => fireEvent.press(screen.getByTestId('ad-form-retry')));

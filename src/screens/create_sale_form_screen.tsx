@@ -543,7 +543,12 @@ export function CreateSaleFormScreen(props: CreateSaleFormScreenProps) {
           onLayout={(e) => setBottomBarHeight(e.nativeEvent.layout.height)}
           testID="ad-form-bottom-bar"
         >
-          <AppSquareIconButton icon="arrow-back" tooltip="Назад" onPressed={publishing ? undefined : () => navigation.goBack()} testID="ad-form-back" />
+          <AppSquareIconButton
+            icon="arrow-back"
+            tooltip="Назад"
+            onPressed={publishing ? undefined : () => navigation.goBack()}
+            testID="ad-form-back"
+          />
           <View style={styles.fill}>
             <AppPrimaryButton
               label={publishLabel(mode, publishing)}
@@ -554,7 +559,9 @@ export function CreateSaleFormScreen(props: CreateSaleFormScreenProps) {
           </View>
         </View>
       </KeyboardAvoidingView>
-      {fandomPickerOpen ? <FandomPickerSheet createAdService={createAdService} user={user} selected={selectedFandom} onClose={onFandomPicked} /> : null}
+      {fandomPickerOpen ? (
+        <FandomPickerSheet createAdService={createAdService} user={user} selected={selectedFandom} onClose={onFandomPicked} />
+      ) : null}
       {nameDialogElement}
     </View>
   );

@@ -242,11 +242,7 @@ describe('FandomsScreen characters', () => {
     await settle(fake.characterCalls[0]?.answer, [GERALT, character(11, 'Yennefer'), NONE]);
 
     const area = within(screen.getByTestId('characters-1'));
-    expect(area.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual([
-      'Geralt / Геральт',
-      'Yennefer',
-      'Без указания персонажа',
-    ]);
+    expect(area.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Geralt / Геральт', 'Yennefer', 'Без указания персонажа']);
     const geralt = within(screen.getByTestId('character-1-10'));
     expect(geralt.getByLabelText('Ищут: 3')).toBeTruthy();
     expect(geralt.getByLabelText('Продают: 7')).toBeTruthy();

@@ -29,7 +29,6 @@ export interface FandomsScreenProps {
   onMenuSelected?: (value: string) => void;
 }
 
-
 /** The filters of the global search for one character entry of a fandom. */
 export function characterSearchFilters(fandom: DirectoryFandom, character: DirectoryCharacter): SearchCatalogFiltersFields {
   return {

@@ -131,7 +131,6 @@ export function ForgotPasswordScreen({ authService, initialEmail }: ForgotPasswo
   );
 }
 
-
 const styles = StyleSheet.create({
   lead: { ...AppText.bodyCompact, lineHeight: 19.6, color: AppColors.muted },
   gap16: { marginTop: 16 },

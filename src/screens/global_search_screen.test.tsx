@@ -106,7 +106,15 @@ describe('the global search', () => {
   });
 
   test('"Посмотреть все" opens each catalog with the trimmed text, typed or not, and the filters', async () => {
-    const filters = new SearchCatalogFilters({ cityId: 1, cityName: 'Москва', fandomId: 2, fandomName: 'Ведьмак', characterId: 20, characterName: 'Геральт', withoutCharacter: true });
+    const filters = new SearchCatalogFilters({
+      cityId: 1,
+      cityName: 'Москва',
+      fandomId: 2,
+      fandomName: 'Ведьмак',
+      characterId: 20,
+      characterName: 'Геральт',
+      withoutCharacter: true,
+    });
     const { wanted, sale } = await open('фигурка', filters);
     await answer(wanted.calls[0], page('search', [1], 1));
     await answer(sale.calls[0], page('sale', [2], 1));

@@ -87,9 +87,7 @@ function Section({
       {items.length === 0 ? (
         <Text style={styles.empty}>{empty}</Text>
       ) : (
-        items.map((item) => (
-          <CompactAdCard key={item.id} item={item} onTap={onAdTap} />
-        ))
+        items.map((item) => <CompactAdCard key={item.id} item={item} onTap={onAdTap} />)
       )}
     </View>
   );

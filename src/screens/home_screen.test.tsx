@@ -475,7 +475,13 @@ describe('what the page opens through the shell', () => {
   });
 
   test.each([
-    { name: 'the keyboard search key sends the trimmed text', text: '  фигурка Геральта ', act: 'keyboard', query: 'фигурка Геральта', openFilters: false },
+    {
+      name: 'the keyboard search key sends the trimmed text',
+      text: '  фигурка Геральта ',
+      act: 'keyboard',
+      query: 'фигурка Геральта',
+      openFilters: false,
+    },
     { name: 'spaces alone show the square, which opens the search empty', text: '   ', act: 'tip', query: '', openFilters: false },
     { name: 'the filter button opens the search with its filters', text: 'арт', act: 'filters', query: 'арт', openFilters: true },
   ])('$name', async ({ text, act: how, query, openFilters }) => {
@@ -509,7 +515,10 @@ describe('category hint', () => {
   const advance = (ms: number) => act(async () => jest.advanceTimersByTimeAsync(ms));
   /** Offsets the strip was scrolled to (the feed's own scrolls carry a "y"). */
   const stripOffsets = (scrollTo: jest.SpyInstance) =>
-    scrollTo.mock.calls.map(([arg]) => arg as { x?: number; y?: number }).filter((arg) => arg.y === undefined).map((arg) => arg.x ?? 0);
+    scrollTo.mock.calls
+      .map(([arg]) => arg as { x?: number; y?: number })
+      .filter((arg) => arg.y === undefined)
+      .map((arg) => arg.x ?? 0);
 
   test.each([
     { max: 8, furthest: null, name: 'it fits the screen, no hint' },

@@ -66,10 +66,7 @@ export function HomeScreen(props: HomeScreenProps) {
   }, [adsService, profileService, user]);
   const header = useRemote(loadHeader, { key: user.id });
 
-  const loadSalePage = useCallback(
-    (page: number) => adsService.loadSaleAds(SALE_PAGE_SIZE, page),
-    [adsService],
-  );
+  const loadSalePage = useCallback((page: number) => adsService.loadSaleAds(SALE_PAGE_SIZE, page), [adsService]);
   const sale = usePagedList(loadSalePage, idOf);
 
   // The user scrolled the feed since the last load (which ends the category hint).
@@ -186,16 +183,24 @@ export function HomeScreen(props: HomeScreenProps) {
         onAdTap={onAdTap}
       />
     ),
-    [categories, wantedAds, wantedCount, saleCount, submitSearch, openSearchFilters, openFandoms, openCategory, openSearchCatalog, openSaleCatalog, onAdTap],
+    [
+      categories,
+      wantedAds,
+      wantedCount,
+      saleCount,
+      submitSearch,
+      openSearchFilters,
+      openFandoms,
+      openCategory,
+      openSearchCatalog,
+      openSaleCatalog,
+      onAdTap,
+    ],
   );
 
   const footer = useMemo(() => <ListEnd loadingMore={loadingMore} testID="home-more-spinner" />, [loadingMore]);
 
-
-  const refreshControl = useMemo(
-    () => <AppRefreshControl onRefresh={refresh} />,
-    [refresh],
-  );
+  const refreshControl = useMemo(() => <AppRefreshControl onRefresh={refresh} />, [refresh]);
 
   if (loading || error !== null) {
     return (

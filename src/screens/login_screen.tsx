@@ -7,15 +7,7 @@ import { useAction } from '../utils/remote_state';
 import { useMounted } from '../utils/use_mounted';
 import { FilledButton, TextButton } from '../views/app_buttons';
 import { pushForResult, useRouteResult } from '../views/route_result';
-import {
-  allValid,
-  EmailField,
-  PasswordField,
-  SignInFormPage,
-  validateEmail,
-  validateLoginPassword,
-  type SignInService,
-} from './sign_in_forms';
+import { allValid, EmailField, PasswordField, SignInFormPage, validateEmail, validateLoginPassword, type SignInService } from './sign_in_forms';
 import type { SignInRoutes } from './routes';
 
 export interface LoginScreenProps {

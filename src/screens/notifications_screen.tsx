@@ -17,7 +17,6 @@ export interface NotificationsScreenProps {
   onMenuSelected?: (value: string) => void;
 }
 
-
 const KIND_ICONS: Record<AppNotificationKind, IconName> = {
   update: 'system-update',
   reservation: 'bookmark',
@@ -29,8 +28,7 @@ const two = (n: number) => String(n).padStart(2, '0');
 /** "09:05" for a time of today, else "28.02.17:40" (no year), in local time. */
 export function timeLabel(time: Date, now: Date = new Date()): string {
   const clock = `${two(time.getHours())}:${two(time.getMinutes())}`;
-  const today =
-    time.getFullYear() === now.getFullYear() && time.getMonth() === now.getMonth() && time.getDate() === now.getDate();
+  const today = time.getFullYear() === now.getFullYear() && time.getMonth() === now.getMonth() && time.getDate() === now.getDate();
   return today ? clock : `${two(time.getDate())}.${two(time.getMonth() + 1)}.${clock}`;
 }
 

@@ -19,8 +19,6 @@ import { LoadStatus } from '../views/load_status';
 import { useRouteResult } from '../views/route_result';
 import { useShell } from './shell_context';
 
-
-
 export const MSG_PICK_CITY = 'Выберите город из списка';
 
 /** A city name as compared with a suggestion: no case, "ё" as "е", single blanks. */
@@ -127,19 +125,7 @@ function ProfileEditForm({ profile }: { profile: UserProfile }) {
       // The chosen city, none for an empty field, else the one the typed text names.
       const chosenCity = cityId === null && city.trim() !== '' ? await whileShown(resolveTypedCity()) : cityId;
       if (chosenCity === undefined) return;
-      const request = profileService.saveProfile(
-        user,
-        name,
-        chosenCity,
-        email,
-        phone,
-        telegram,
-        vk,
-        showEmail,
-        showPhone,
-        showTelegram,
-        showVk,
-      );
+      const request = profileService.saveProfile(user, name, chosenCity, email, phone, telegram, vk, showEmail, showPhone, showTelegram, showVk);
       finish(await whileShown(request));
       return LEAVING;
     });
@@ -147,7 +133,14 @@ function ProfileEditForm({ profile }: { profile: UserProfile }) {
   const contacts = [
     { label: 'Почта', value: email, onChange: setEmail, shown: showEmail, flip: () => setShowEmail((v) => !v), keyboard: 'email-address' as const },
     { label: 'Телефон', value: phone, onChange: setPhone, shown: showPhone, flip: () => setShowPhone((v) => !v), keyboard: 'phone-pad' as const },
-    { label: 'Telegram', value: telegram, onChange: setTelegram, shown: showTelegram, flip: () => setShowTelegram((v) => !v), keyboard: 'default' as const },
+    {
+      label: 'Telegram',
+      value: telegram,
+      onChange: setTelegram,
+      shown: showTelegram,
+      flip: () => setShowTelegram((v) => !v),
+      keyboard: 'default' as const,
+    },
     { label: 'ВК (id или ник)', value: vk, onChange: setVk, shown: showVk, flip: () => setShowVk((v) => !v), keyboard: 'default' as const },
   ];
 
@@ -171,13 +164,7 @@ function ProfileEditForm({ profile }: { profile: UserProfile }) {
           {cityHits.length > 0 ? (
             <View style={styles.hits} accessibilityRole="list" testID="profile-edit-city-hits">
               {cityHits.slice(0, MAX_CITY_SUGGESTIONS).map((hit) => (
-                <AppPressable
-                  key={hit.id}
-                  onPress={() => pickCity(hit)}
-                  accessibilityRole="button"
-                  accessibilityLabel={hit.name}
-                  style={styles.hit}
-                >
+                <AppPressable key={hit.id} onPress={() => pickCity(hit)} accessibilityRole="button" accessibilityLabel={hit.name} style={styles.hit}>
                   <Text style={styles.hitText} numberOfLines={1}>
                     {hit.name}
                   </Text>

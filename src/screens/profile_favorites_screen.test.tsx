@@ -55,7 +55,6 @@ const tapHeart = async (id: number) => {
   await settle();
 };
 
-
 describe('loading', () => {
   test('shows a spinner, then one favourite card per ad, asked for the signed-in user', async () => {
     const answer = deferred<AdItem[]>();

@@ -9,7 +9,7 @@ import { AppColors } from '../theme/app_theme';
 import { useRemote } from '../utils/remote_state';
 import { SaleGridCell } from '../views/ad_cards';
 import { AppHeader } from '../views/app_header';
-import {  } from './shared/catalog_parts';
+import {} from './shared/catalog_parts';
 import { useAdPageOpener } from './shared/use_list_place';
 import { AppRefreshControl } from '../views/app_refresh_control';
 import { LoadStatus } from '../views/load_status';
@@ -51,10 +51,7 @@ export function ProfileFavoritesScreen() {
     [openAd, toggleFavorite],
   );
 
-  const refreshControl = useMemo(
-    () => <AppRefreshControl onRefresh={reload} />,
-    [reload],
-  );
+  const refreshControl = useMemo(() => <AppRefreshControl onRefresh={reload} />, [reload]);
 
   const { loading, error: errorText } = favorites;
   // The reserved mark of a card follows status changes made elsewhere.

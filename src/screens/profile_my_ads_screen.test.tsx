@@ -51,10 +51,7 @@ async function renderMyAds(load: Load = server(1)) {
 }
 
 const settle = () => act(async () => {});
-const shownIds = () =>
-  screen
-    .queryAllByTestId(/^my-ad-card-/)
-    .map((c) => Number(String(c.props.testID).replace('my-ad-card-', '')));
+const shownIds = () => screen.queryAllByTestId(/^my-ad-card-/).map((c) => Number(String(c.props.testID).replace('my-ad-card-', '')));
 const press = async (text: string) => {
   fireEvent.press(screen.getByText(text));
   await settle();
@@ -77,14 +74,7 @@ describe('first page', () => {
     const selected = (label: string) => screen.getByLabelText(label).props.accessibilityState.selected;
     expect(selected('Продажа')).toBe(true);
     expect(selected('Поиск')).toBe(false);
-    expect(MY_ADS_STATUS_CHIPS.map((c) => c.label)).toEqual([
-      'Активные',
-      'На модерации',
-      'Истек срок',
-      'Проданные',
-      'Ждут оплату',
-      'В архиве',
-    ]);
+    expect(MY_ADS_STATUS_CHIPS.map((c) => c.label)).toEqual(['Активные', 'На модерации', 'Истек срок', 'Проданные', 'Ждут оплату', 'В архиве']);
     // The status chips are one choice among several, as radio buttons are.
     const checked = (label: string) => screen.getByLabelText(label).props.accessibilityState.checked;
     expect(MY_ADS_STATUS_CHIPS.map((c) => checked(c.label))).toEqual([true, false, false, false, false, false]);

@@ -15,7 +15,7 @@ import { TextButton } from '../views/app_buttons';
 import { ProgressSpinner } from '../views/progress_spinner';
 import { useSnackBar } from '../views/snack_bar';
 import { UserBottomNav } from '../views/user_bottom_nav';
-import {  } from './shared/catalog_parts';
+import {} from './shared/catalog_parts';
 import { useAdPageOpener } from './shared/use_list_place';
 import { useShell } from './shell_context';
 
@@ -75,10 +75,7 @@ export function ProfileMyAdsScreen() {
   const [adType, setType] = useState('sale');
   const [sorting, setSorting] = useState('active');
 
-  const loadPage = useCallback(
-    (page: number) => profileService.loadMyAds(user, page, sorting, adType),
-    [profileService, user, sorting, adType],
-  );
+  const loadPage = useCallback((page: number) => profileService.loadMyAds(user, page, sorting, adType), [profileService, user, sorting, adType]);
   // A change of tab or chip starts anew: an answer asked for under an earlier choice is dropped.
   // A failed page keeps what the list holds and says why.
   const ads = usePagedList(loadPage, idOf, {

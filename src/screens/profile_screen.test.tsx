@@ -140,10 +140,7 @@ describe('loading the profile', () => {
   });
 
   test('a failure shows its text without "Exception: " and "Повторить" loads again', async () => {
-    const loadProfile = jest
-      .fn()
-      .mockRejectedValueOnce(new Error('Exception: Нет связи с сервером'))
-      .mockResolvedValueOnce(profileOf());
+    const loadProfile = jest.fn().mockRejectedValueOnce(new Error('Exception: Нет связи с сервером')).mockResolvedValueOnce(profileOf());
     const f = renderTab({ loadProfile });
     await settle();
     expect(screen.getByText('Нет связи с сервером')).toBeTruthy();
@@ -194,7 +191,11 @@ describe('changing the avatar', () => {
   });
 
   test.each([
-    ['the upload', { uploadAvatarTemp: jest.fn(async () => Promise.reject(new Error('Exception: Не удалось загрузить фото'))) }, 'Не удалось загрузить фото'],
+    [
+      'the upload',
+      { uploadAvatarTemp: jest.fn(async () => Promise.reject(new Error('Exception: Не удалось загрузить фото'))) },
+      'Не удалось загрузить фото',
+    ],
     ['the apply', { applyAvatar: jest.fn(async () => Promise.reject(new Error('Не удалось обновить аватар'))) }, 'Не удалось обновить аватар'],
   ])('a failure of %s shows its text and keeps the old avatar', async (_step, over, message) => {
     pick.mockResolvedValue(FILE);

@@ -77,12 +77,10 @@ export function ProfileScreen() {
   const changeAvatar = useCallback(async () => {
     if (isRunning()) return;
     // The avatar is busy from the upload on: the gallery may be left without a choice.
-    const file = await pickImage({ quality: AVATAR_QUALITY, maxWidth: AVATAR_MAX_SIDE, maxHeight: AVATAR_MAX_SIDE }).catch(
-      (error: unknown) => {
-        if (mounted()) snackBar.show(messageOf(error));
-        return null;
-      },
-    );
+    const file = await pickImage({ quality: AVATAR_QUALITY, maxWidth: AVATAR_MAX_SIDE, maxHeight: AVATAR_MAX_SIDE }).catch((error: unknown) => {
+      if (mounted()) snackBar.show(messageOf(error));
+      return null;
+    });
     if (!file) return;
     await run(async (whileShown) => {
       const name = await whileShown(profileService.uploadAvatarTemp(file, user));
@@ -129,7 +127,9 @@ export function ProfileScreen() {
           accessibilityRole="button"
           // Without a picture the avatar shows the initials: the name contains them, as it must
           // for a voice command that says what is seen.
-          accessibilityLabel={AppConfig.resolveUrl(profile.avatarUrl) ? 'Сменить аватар' : `Сменить аватар ${DisplayUtils.initials(profile.displayName)}`}
+          accessibilityLabel={
+            AppConfig.resolveUrl(profile.avatarUrl) ? 'Сменить аватар' : `Сменить аватар ${DisplayUtils.initials(profile.displayName)}`
+          }
           aria-busy={avatarBusy}
           aria-disabled={avatarBusy}
           borderless

@@ -28,7 +28,6 @@ export function formatSize(bytes: number | null | undefined): string {
 
 type Confirm = 'password' | 'logout' | 'delete';
 
-
 /**
  * Settings of the signed-in user: the installed version and the update check and install, the
  * password change, logout and account deletion, each destructive step behind a confirmation.
@@ -47,10 +46,7 @@ export function ProfileSettingsScreen({ route }: NativeStackScreenProps<SignedIn
 
   // Opened without the profile's password flag, the screen asks for the profile itself.
   const given = route.params?.hasPassword;
-  const loadHasPassword = useCallback(
-    async () => given ?? (await profileService.loadProfile(user)).hasPassword,
-    [given, profileService, user],
-  );
+  const loadHasPassword = useCallback(async () => given ?? (await profileService.loadProfile(user)).hasPassword, [given, profileService, user]);
   const showError = useCallback((message: string) => snackBar.show(message), [snackBar]);
   const profile = useRemote(loadHasPassword, { key: user.id, onError: showError });
   // Until the profile is known the current password is asked for: an empty one is not sent.

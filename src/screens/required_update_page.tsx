@@ -59,14 +59,18 @@ export function RequiredUpdatePage({ update, installing, progress, error, onInst
               ) : (
                 <RunningBar />
               )}
-              <Text style={styles.progressText}>
-                {progress > 0 ? `Загрузка ${Math.round(progress * 100)}%` : 'Подготовка обновления…'}
-              </Text>
+              <Text style={styles.progressText}>{progress > 0 ? `Загрузка ${Math.round(progress * 100)}%` : 'Подготовка обновления…'}</Text>
             </View>
           ) : null}
           {error ? <Text style={styles.error}>{error}</Text> : null}
           <View style={styles.button}>
-            <AppPrimaryButton label="Скачать и обновить" icon="download" fullWidth onPressed={installing ? undefined : onInstall} testID="required-update-install" />
+            <AppPrimaryButton
+              label="Скачать и обновить"
+              icon="download"
+              fullWidth
+              onPressed={installing ? undefined : onInstall}
+              testID="required-update-install"
+            />
           </View>
           <Text style={styles.note}>Закрыть это окно без обновления нельзя.</Text>
         </View>
@@ -78,7 +82,15 @@ export function RequiredUpdatePage({ update, installing, progress, error, onInst
 const styles = StyleSheet.create({
   page: { ...StyleSheet.absoluteFill, backgroundColor: AppColors.page, zIndex: 10 },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
-  card: { alignSelf: 'center', width: '100%', maxWidth: 520, backgroundColor: AppColors.surface, borderRadius: 16, padding: 24, alignItems: 'center' },
+  card: {
+    alignSelf: 'center',
+    width: '100%',
+    maxWidth: 520,
+    backgroundColor: AppColors.surface,
+    borderRadius: 16,
+    padding: 24,
+    alignItems: 'center',
+  },
   icon: { marginBottom: 16 },
   title: { fontSize: 24, fontWeight: '700', color: AppColors.text, textAlign: 'center', marginBottom: 12 },
   text: { fontSize: 15, color: AppColors.muted, textAlign: 'center', marginBottom: 12 },

@@ -35,7 +35,10 @@ function card(overrides: Record<string, unknown> = {}): AdCardDetail {
     owner: false,
     breadcrumb: [{ id: 3, name: 'Фигурки' }],
     media: [1, 2, 3, 4].map((n) => ({ link: `https://kolvira.test/p${n}.png` })),
-    property: [{ name: 'Фендом', value: 'Ведьмак' }, { name: 'Состояние', value: 'Новое' }],
+    property: [
+      { name: 'Фендом', value: 'Ведьмак' },
+      { name: 'Состояние', value: 'Новое' },
+    ],
     user: SELLER,
     ...overrides,
   });
@@ -95,8 +98,7 @@ const tap = async (testID: string) => {
   fireEvent.press(screen.getByTestId(testID));
   await settle();
 };
-const routeNames = (nav: TestNavigation) =>
-  nav.getRootState()!.routes.map((r) => r.name);
+const routeNames = (nav: TestNavigation) => nav.getRootState()!.routes.map((r) => r.name);
 /** Jest lays nothing out: the gallery is told its width as a phone would. */
 const layOutGallery = async () => {
   fireEvent(screen.getByTestId('gallery-frame'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 358, height: 268 } } });
@@ -221,9 +223,9 @@ describe('a visitor of a sale ad', () => {
 
   // Opened from here, the catalog's bottom navigation says where add, chats and profile are.
   test.each([
-    ['a sale ad\'s category', {}, { name: 'SaleCatalog', params: { categoryId: 3, categoryName: 'Фигурки', search: '', fromAdPage: true } }],
+    ["a sale ad's category", {}, { name: 'SaleCatalog', params: { categoryId: 3, categoryName: 'Фигурки', search: '', fromAdPage: true } }],
     ['a step without an id', { breadcrumb: [{ id: 0, name: 'Все' }] }, { name: 'SaleCatalog', params: { categoryId: null, fromAdPage: true } }],
-    ['a wanted ad\'s category', { type: 'search' }, { name: 'SearchCatalog', params: { search: '', fromAdPage: true } }],
+    ["a wanted ad's category", { type: 'search' }, { name: 'SearchCatalog', params: { search: '', fromAdPage: true } }],
   ])('%s opens its catalog as one opened from an ad page', async (_name, overrides, route) => {
     const { nav } = await renderPage({ cards: [card(overrides)] });
     await tap('ad-breadcrumb-0');

@@ -173,10 +173,7 @@ export function AdDetailScreen({ adId, isSearch }: AdDetailScreenProps) {
     target: ad ?? null,
     prompt: `Опишите причину жалобы на объявление «${ad?.titleText ?? ''}»`,
     refusal: useCallback((shown: AdCardDetail) => (isOwnAd(shown) ? 'Нельзя пожаловаться на своё объявление' : null), [isOwnAd]),
-    send: useCallback(
-      (shown: AdCardDetail, text: string) => adsService.addComplaint(shown.id, text, user.sessionToken, user.id),
-      [adsService, user],
-    ),
+    send: useCallback((shown: AdCardDetail, text: string) => adsService.addComplaint(shown.id, text, user.sessionToken, user.id), [adsService, user]),
     run,
   });
 
@@ -339,10 +336,7 @@ export function AdDetailScreen({ adId, isSearch }: AdDetailScreenProps) {
 
   const back = navigation.canGoBack() ? () => navigation.goBack() : undefined;
   const title = ad ? { subtitle: ad.isSearch ? 'На поиск' : 'На продажу' } : null;
-  const refreshControl = useMemo(
-    () => <AppRefreshControl onRefresh={remote.reload} />,
-    [remote.reload],
-  );
+  const refreshControl = useMemo(() => <AppRefreshControl onRefresh={remote.reload} />, [remote.reload]);
 
   let body;
   if (remote.loading || remote.error !== null) {

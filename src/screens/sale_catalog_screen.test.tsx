@@ -40,7 +40,13 @@ function setup(query: SaleCatalogQuery, extra: Partial<SaleCatalogScreenProps> =
 
 /** What each sale request asked for: page, search text, category and a filter summary. */
 const asked = (calls: { args: SaleArgs }[]) =>
-  calls.map(({ args: [filters, page, search, { categoryId }] }) => ({ page, search, categoryId, city: filters.cityId, attributes: filters.attributeFilters.size }));
+  calls.map(({ args: [filters, page, search, { categoryId }] }) => ({
+    page,
+    search,
+    categoryId,
+    city: filters.cityId,
+    attributes: filters.attributeFilters.size,
+  }));
 
 const header = () => screen.getByTestId('app-header');
 const chips = () => screen.queryAllByTestId('filter-chip').map((c) => c.props.accessibilityLabel as string);
@@ -218,7 +224,7 @@ describe('the sale catalog', () => {
     expect(sale.calls).toHaveLength(1);
   });
 
-  test('without the shell\'s actions the bottom navigation says where they are', async () => {
+  test("without the shell's actions the bottom navigation says where they are", async () => {
     const { sale, render } = setup(SaleCatalogQuery.all());
     await render();
     await answer(sale.calls[0], adsPage(1, 1));
@@ -260,7 +266,9 @@ describe('the place in the grid', () => {
     await settle();
     layOut(0);
     // The browser resets a hidden scroller; that is not the user's scroll.
-    fireEvent.scroll(grid(), { nativeEvent: { contentOffset: { x: 0, y: 0 }, contentSize: { width: 390, height: 4000 }, layoutMeasurement: { width: 390, height: 700 } } });
+    fireEvent.scroll(grid(), {
+      nativeEvent: { contentOffset: { x: 0, y: 0 }, contentSize: { width: 390, height: 4000 }, layoutMeasurement: { width: 390, height: 700 } },
+    });
     act(() => nav.goBack());
     await frames();
     layOut(700);

@@ -153,10 +153,7 @@ export function SaleCatalogScreen(props: SaleCatalogScreenProps) {
 
   const chips = useMemo(() => saleFilterChips(filters), [filters]);
 
-  const refreshControl = useMemo(
-    () => <AppRefreshControl onRefresh={load} />,
-    [load],
-  );
+  const refreshControl = useMemo(() => <AppRefreshControl onRefresh={load} />, [load]);
   const footer = useMemo(() => <ListEnd loadingMore={ads.loadingMore} testID="sale-catalog-more" />, [ads.loadingMore]);
   const label = countLabel?.of === request ? countLabel.label : null;
 

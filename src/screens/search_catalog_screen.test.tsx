@@ -18,14 +18,28 @@ const createAdService = { searchCities: jest.fn(async () => []) };
 
 async function open(query: SearchCatalogQuery) {
   const wanted = heldCalls<WantedArgs, AdsPage>();
-  const nav = await renderPushed(() => <SearchCatalogScreen query={query} />, { catalogService: { loadSearchCatalog: wanted.fn }, createAdService }, 'SearchCatalog');
+  const nav = await renderPushed(
+    () => <SearchCatalogScreen query={query} />,
+    { catalogService: { loadSearchCatalog: wanted.fn }, createAdService },
+    'SearchCatalog',
+  );
   return { wanted, nav };
 }
 
 const chips = () => screen.queryAllByTestId('filter-chip').map((c) => c.props.accessibilityLabel as string);
-const asked = (calls: { args: WantedArgs }[]) => calls.map(({ args: [f, output, page, search] }) => ({ output, page, search, fandom: f.fandomId, character: f.characterId }));
+const asked = (calls: { args: WantedArgs }[]) =>
+  calls.map(({ args: [f, output, page, search] }) => ({ output, page, search, fandom: f.fandomId, character: f.characterId }));
 
-const WITCHER = new SearchCatalogFilters({ fandomId: 2, fandomName: 'Ведьмак', characterId: 20, characterName: 'Геральт', cityId: 1, cityName: 'Москва', priceFrom: 100, priceTo: 500 });
+const WITCHER = new SearchCatalogFilters({
+  fandomId: 2,
+  fandomName: 'Ведьмак',
+  characterId: 20,
+  characterName: 'Геральт',
+  cityId: 1,
+  cityName: 'Москва',
+  priceFrom: 100,
+  priceTo: 500,
+});
 
 describe('the wanted catalog', () => {
   test('"Люди ищут" with the answer\'s count; 20 ads a page, the next one near the end', async () => {

@@ -111,10 +111,7 @@ export function SearchCatalogScreen(props: SearchCatalogScreenProps) {
 
   const chips = useMemo(() => searchFilterChips(filters), [filters]);
   const renderItem = useCallback(({ item }: ListRenderItemInfo<AdItem>) => <WantedRow item={item} onTap={onAdTap} />, [onAdTap]);
-  const refreshControl = useMemo(
-    () => <AppRefreshControl onRefresh={load} />,
-    [load],
-  );
+  const refreshControl = useMemo(() => <AppRefreshControl onRefresh={load} />, [load]);
   const footer = useMemo(() => <ListEnd loadingMore={ads.loadingMore} testID="search-catalog-more" />, [ads.loadingMore]);
   const label = countLabel?.of === request ? countLabel.label : null;
 

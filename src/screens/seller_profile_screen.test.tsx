@@ -27,7 +27,8 @@ const profileJson = {
   subscribed: false,
 };
 
-const page = (ids: number[], pageCount: number, type = 'sale') => new AdsPage({ items: ids.map((id) => ad(id, type)), totalCount: ids.length, pageCount });
+const page = (ids: number[], pageCount: number, type = 'sale') =>
+  new AdsPage({ items: ids.map((id) => ad(id, type)), totalCount: ids.length, pageCount });
 const review = (n: number) => new SellerReview(`Отзыв ${n}`, 5, null, 'Иван', null, null);
 
 function Stub({ route }: { route: { name: string } }) {
@@ -36,14 +37,16 @@ function Stub({ route }: { route: { name: string } }) {
 
 type AdsLoader = (userId: number, page: number, sorting: SellerAdsSorting, kind: SellerAdsKind) => Promise<AdsPage>;
 
-async function renderProfile(fakes: {
-  loadProfile?: () => Promise<SellerProfile>;
-  loadAds?: AdsLoader;
-  loadReviews?: (userId: number, page: number) => Promise<SellerReviewsPage>;
-  toggleSubscribe?: () => Promise<{ subscribed: boolean; count: number }>;
-  addComplaint?: () => Promise<void>;
-  userId?: number;
-} = {}) {
+async function renderProfile(
+  fakes: {
+    loadProfile?: () => Promise<SellerProfile>;
+    loadAds?: AdsLoader;
+    loadReviews?: (userId: number, page: number) => Promise<SellerReviewsPage>;
+    toggleSubscribe?: () => Promise<{ subscribed: boolean; count: number }>;
+    addComplaint?: () => Promise<void>;
+    userId?: number;
+  } = {},
+) {
   const sellerProfileService = {
     loadProfile: jest.fn(fakes.loadProfile ?? (async () => SellerProfile.fromJson(profileJson))),
     loadAds: jest.fn(fakes.loadAds ?? (async () => page([1, 2], 1))),
@@ -102,7 +105,9 @@ describe('the header', () => {
   });
 
   test('shows the profile; "Онлайн" wins over the last visit', async () => {
-    await renderProfile({ loadProfile: async () => SellerProfile.fromJson({ ...profileJson, mode_online: true, last_auth_date: 'вчера', verification_status: true }) });
+    await renderProfile({
+      loadProfile: async () => SellerProfile.fromJson({ ...profileJson, mode_online: true, last_auth_date: 'вчера', verification_status: true }),
+    });
     expect(screen.getByTestId('seller-name').props.children).toBe('Мария Кузнецова');
     expect(screen.getByText('Онлайн')).toHaveStyle({ color: '#00C257' });
     expect(screen.queryByText('Был(а) вчера')).toBeNull();
@@ -280,7 +285,10 @@ describe('the actions', () => {
   });
 
   test('subscribe flips the button and says so', async () => {
-    const answers = [{ subscribed: true, count: 1 }, { subscribed: false, count: 0 }];
+    const answers = [
+      { subscribed: true, count: 1 },
+      { subscribed: false, count: 0 },
+    ];
     await renderProfile({ toggleSubscribe: async () => answers.shift()! });
     expect(screen.getByTestId('seller-subscribe').props.accessibilityLabel).toBe('Подписаться');
     await tap('seller-subscribe');
@@ -306,7 +314,11 @@ describe('the actions', () => {
     ['a profile without a usable id', 0, ['Не удалось открыть чат', 'Профиль недоступен', 'Профиль недоступен']],
   ])('%s: write, subscribe and complaint refuse and send nothing', async (_name, id, messages) => {
     const { sellerProfileService, nav } = await renderProfile({ loadProfile: async () => SellerProfile.fromJson({ ...profileJson, id }) });
-    for (const [button, message] of [['seller-write', messages[0]], ['seller-subscribe', messages[1]], ['seller-complaint', messages[2]]]) {
+    for (const [button, message] of [
+      ['seller-write', messages[0]],
+      ['seller-subscribe', messages[1]],
+      ['seller-complaint', messages[2]],
+    ]) {
       await tap(button);
       expect(screen.getByText(message)).toBeTruthy();
     }

@@ -60,13 +60,7 @@ function HeaderCard({ profile, onReviews }: { profile: SellerProfile; onReviews:
     <View style={styles.card} testID="seller-header">
       <View style={styles.headerRow}>
         <UserAvatar name={profile.fullName} imageUrl={profile.avatar} radius={36} backgroundColor={AppColors.avatar} />
-        <AppPressable
-          onPress={onReviews}
-          style={styles.headerBlock}
-          overlayRadius={10}
-          accessibilityRole="button"
-          testID="seller-reviews-open"
-        >
+        <AppPressable onPress={onReviews} style={styles.headerBlock} overlayRadius={10} accessibilityRole="button" testID="seller-reviews-open">
           <View style={styles.nameRow}>
             <Text style={styles.name} numberOfLines={1} testID="seller-name">
               {profile.fullName}
@@ -262,10 +256,7 @@ export function SellerProfileScreen({ userId }: { userId: number }) {
     run,
   });
 
-  const refreshControl = useMemo(
-    () => <AppRefreshControl onRefresh={refresh} />,
-    [refresh],
-  );
+  const refreshControl = useMemo(() => <AppRefreshControl onRefresh={refresh} />, [refresh]);
 
   let body;
   if (remote.loading || remote.error !== null) {

@@ -1,11 +1,4 @@
-import {
-  validateCode,
-  validateEmail,
-  validateLoginPassword,
-  validateName,
-  validateNewPassword,
-  validateRecoveryPassword,
-} from './sign_in_forms';
+import { validateCode, validateEmail, validateLoginPassword, validateName, validateNewPassword, validateRecoveryPassword } from './sign_in_forms';
 
 describe('sign-in field rules', () => {
   it.each([

@@ -52,7 +52,6 @@ export function allValid(errors: object): boolean {
   return Object.values(errors).every((error) => !error);
 }
 
-
 /**
  * The frame of the sign-in forms: the white top bar with the title and a scrollable column
  * (inner spacing 24, children stretched) that stays above the keyboard.
@@ -163,9 +162,7 @@ export function CodeStepButtons(p: CodeStepButtonsProps) {
       ) : (
         <FilledButton label="Получить код" onPress={p.onSendCode} busy={p.busy} style={styles.gap24} testID={p.sendCodeTestID} />
       )}
-      {p.codeStage ? (
-        <TextButton label="Изменить e-mail" onPress={p.busy ? undefined : p.onChangeEmail} style={styles.changeEmail} />
-      ) : null}
+      {p.codeStage ? <TextButton label="Изменить e-mail" onPress={p.busy ? undefined : p.onChangeEmail} style={styles.changeEmail} /> : null}
     </>
   );
 }

@@ -50,7 +50,9 @@ async function renderShell(setup: Setup = {}) {
     updateCachedUser: jest.fn(async () => undefined),
   } as unknown as AuthService;
   const onLogout = jest.fn(async () => undefined);
-  const profileService = { loadProfile: jest.fn(setup.loadProfile ?? (async () => UserProfile.fromJson({ id: 7, name: 'Анна' }))) } as unknown as ProfileService;
+  const profileService = {
+    loadProfile: jest.fn(setup.loadProfile ?? (async () => UserProfile.fromJson({ id: 7, name: 'Анна' }))),
+  } as unknown as ProfileService;
   const updateService = {
     checkForUpdate,
     downloadAndInstall: jest.fn(setup.downloadAndInstall ?? (async () => true)),

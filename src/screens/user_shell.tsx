@@ -104,25 +104,28 @@ export function UserShell(props: UserShellProps) {
   const unreadSeen = useRef(false);
 
   /** `page`: the page shown now (a selection in this very event has not rendered yet). */
-  const refreshUnread = useCallback(async (page: number = tabIndex) => {
-    if (unreadBusy.current) return;
-    unreadBusy.current = true;
-    try {
-      const count = await services.chatService.fetchUnreadCount(user);
-      if (!mounted()) return;
-      // The first answer only sets the badge; later growth away from the chats page is told.
-      const growth = unreadSeen.current && count > chatUnread ? count - chatUnread : 0;
-      unreadSeen.current = true;
-      setChatUnread(count);
-      // Messages whose push already showed a banner (or whose conversation is open) get no second one.
-      const untold = PushService.chatBanners.takeGrowth(growth, count, page !== 1);
-      if (untold >= 1) await PushService.showNewMessagesFallback(untold).catch(() => undefined);
-    } catch {
-      // A failed poll changes nothing; the next tick tries again.
-    } finally {
-      unreadBusy.current = false;
-    }
-  }, [services, user, chatUnread, tabIndex, mounted]);
+  const refreshUnread = useCallback(
+    async (page: number = tabIndex) => {
+      if (unreadBusy.current) return;
+      unreadBusy.current = true;
+      try {
+        const count = await services.chatService.fetchUnreadCount(user);
+        if (!mounted()) return;
+        // The first answer only sets the badge; later growth away from the chats page is told.
+        const growth = unreadSeen.current && count > chatUnread ? count - chatUnread : 0;
+        unreadSeen.current = true;
+        setChatUnread(count);
+        // Messages whose push already showed a banner (or whose conversation is open) get no second one.
+        const untold = PushService.chatBanners.takeGrowth(growth, count, page !== 1);
+        if (untold >= 1) await PushService.showNewMessagesFallback(untold).catch(() => undefined);
+      } catch {
+        // A failed poll changes nothing; the next tick tries again.
+      } finally {
+        unreadBusy.current = false;
+      }
+    },
+    [services, user, chatUnread, tabIndex, mounted],
+  );
 
   // The poll runs while the application is in the foreground; a change of page starts its period anew.
   useEffect(() => {
@@ -239,8 +242,7 @@ export function UserShell(props: UserShellProps) {
   }, []);
   const openSearchCatalog = useCallback((query: SearchCatalogQuery) => push('SearchCatalog', { search: query.search }), []);
   const openGlobalSearch = useCallback(
-    ({ query = '', openFilters = false }: { query?: string; openFilters?: boolean } = {}) =>
-      push('GlobalSearch', { query, openFilters }),
+    ({ query = '', openFilters = false }: { query?: string; openFilters?: boolean } = {}) => push('GlobalSearch', { query, openFilters }),
     [],
   );
   const openFandoms = useCallback(() => push('Fandoms'), []);

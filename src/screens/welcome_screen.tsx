@@ -32,7 +32,6 @@ const OAUTH_HOST = 'oauth';
 /** The VK buttons stay busy at least this long after the browser was asked to open. */
 const VK_OPEN_HOLD_MS = 1000;
 
-
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Asks the browser to open the VK start page: why it did not, or null. */

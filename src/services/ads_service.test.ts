@@ -14,7 +14,17 @@ describe('home lists', () => {
   test('loadSaleAds: "/ads/all" with page, output, then fresh=true', async () => {
     const { service, calls } = fakeApi({ data: [{ id: 3 }], count: 9, pages: '2' });
     const page = await service.loadSaleAds(10, 2);
-    expect(calls).toEqual([{ method: 'GET', path: '/ads/all', pairs: [['page', '2'], ['output', '10'], ['fresh', 'true']] }]);
+    expect(calls).toEqual([
+      {
+        method: 'GET',
+        path: '/ads/all',
+        pairs: [
+          ['page', '2'],
+          ['output', '10'],
+          ['fresh', 'true'],
+        ],
+      },
+    ]);
     expect(page).toMatchObject({ totalCount: 9, pageCount: 2 });
     expect(page.items[0].adType).toBe('sale');
   });
@@ -22,7 +32,15 @@ describe('home lists', () => {
   test('loadSearchAds: four wanted ads of page 1', async () => {
     const { service, calls } = fakeApi({ data: [{ id: 3 }] });
     const page = await service.loadSearchAds();
-    expect(calls[0]).toEqual({ method: 'GET', path: '/ads/search', pairs: [['page', '1'], ['output', '4'], ['fresh', 'true']] });
+    expect(calls[0]).toEqual({
+      method: 'GET',
+      path: '/ads/search',
+      pairs: [
+        ['page', '1'],
+        ['output', '4'],
+        ['fresh', 'true'],
+      ],
+    });
     expect(page.items[0].adType).toBe('search');
   });
 
@@ -35,7 +53,11 @@ describe('home lists', () => {
   });
 
   test.each([
-    ['top-level list', { main_categories: [{ id: 1, name: 'Книги' }, { id: 0, name: 'Ноль' }, { id: 2, name: '' }, 'x', { id: '3', name: 'Фигурки' }] }, [1, 3]],
+    [
+      'top-level list',
+      { main_categories: [{ id: 1, name: 'Книги' }, { id: 0, name: 'Ноль' }, { id: 2, name: '' }, 'x', { id: '3', name: 'Фигурки' }] },
+      [1, 3],
+    ],
     ['under "settings" when the top level has none', { main_categories: null, settings: { main_categories: [{ id: 4, name: 'Косплей' }] } }, [4]],
     ['a top-level value that is not a list hides "settings"', { main_categories: {}, settings: { main_categories: [{ id: 4, name: 'К' }] } }, []],
     ['nothing at all', {}, []],
@@ -50,7 +72,18 @@ describe('home lists', () => {
 describe('loadAdCard', () => {
   test.each([
     ['a visitor sends only the id', false, '', 0, '/ad/card/get', [['id', '5']]],
-    ['a signed-in user of a wanted ad', true, 'tok', 7, '/ad/search/card/get', [['id', '5'], ['token', 'tok'], ['user_id', '7']]],
+    [
+      'a signed-in user of a wanted ad',
+      true,
+      'tok',
+      7,
+      '/ad/search/card/get',
+      [
+        ['id', '5'],
+        ['token', 'tok'],
+        ['user_id', '7'],
+      ],
+    ],
   ])('%s', async (_name, isWanted, token, userId, path, pairs) => {
     const { service, calls } = fakeApi({ id: 5, title: 'Меч', status: '6' });
     const card = await service.loadAdCard(5, isWanted, token, userId);
@@ -69,8 +102,25 @@ describe('loadAdCard', () => {
 
 describe('owner actions', () => {
   test.each([
-    ['sale', false, [['id', '5'], ['token', 't'], ['user_id', '7']]],
-    ['wanted', true, [['id', '5'], ['token', 't'], ['user_id', '7'], ['is_ads_search', '1']]],
+    [
+      'sale',
+      false,
+      [
+        ['id', '5'],
+        ['token', 't'],
+        ['user_id', '7'],
+      ],
+    ],
+    [
+      'wanted',
+      true,
+      [
+        ['id', '5'],
+        ['token', 't'],
+        ['user_id', '7'],
+        ['is_ads_search', '1'],
+      ],
+    ],
   ])('deleteAd of a %s ad', async (_name, isWanted, pairs) => {
     const { service, calls } = fakeApi({ status: true });
     await service.deleteAd(5, isWanted, 't', 7);
@@ -81,7 +131,17 @@ describe('owner actions', () => {
     const { service, calls } = fakeApi({ status: true });
     await service.changeAdStatus(5, true, 3, 't', 7);
     expect(calls).toEqual([
-      { method: 'POST', path: '/ad/card/change-status', pairs: [['id', '5'], ['status', '3'], ['token', 't'], ['user_id', '7'], ['is_ads_search', '1']] },
+      {
+        method: 'POST',
+        path: '/ad/card/change-status',
+        pairs: [
+          ['id', '5'],
+          ['status', '3'],
+          ['token', 't'],
+          ['user_id', '7'],
+          ['is_ads_search', '1'],
+        ],
+      },
     ]);
   });
 
@@ -124,7 +184,12 @@ describe('addComplaint', () => {
     expect(calls[0]).toEqual({
       method: 'POST',
       path: '/ad/card/add-complaint',
-      pairs: [['id', '5'], ['token', 't'], ['user_id', '7'], ['text', '  спам ']],
+      pairs: [
+        ['id', '5'],
+        ['token', 't'],
+        ['user_id', '7'],
+        ['text', '  спам '],
+      ],
     });
   });
 
@@ -234,9 +299,7 @@ describe('against the seeded server', () => {
     const [item] = (await ads.loadSaleAds(10, 5)).items;
     const sellerId = (await ads.loadAdCard(item.id, false, null, null)).seller.id;
     const stranger = session(otherThan(sellerId));
-    await expect(ads.deleteAd(item.id, false, stranger.token, stranger.userId)).rejects.toThrow(
-      new AppError('Не удалось удалить объявление'),
-    );
+    await expect(ads.deleteAd(item.id, false, stranger.token, stranger.userId)).rejects.toThrow(new AppError('Не удалось удалить объявление'));
     const owner = session(sellerId);
     await ads.deleteAd(item.id, false, owner.token, owner.userId);
     await expect(ads.loadAdCard(item.id, false, owner.token, owner.userId)).rejects.toThrow(new AppError('Объявление не найдено'));

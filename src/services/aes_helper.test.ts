@@ -22,10 +22,7 @@ const CTR_VECTORS: [string, string][] = [
 ];
 const CBC_VECTORS: [string, string][] = [
   ['ok', '0tsxbm+L1UqKoqm4p+DH2A=='],
-  [
-    'Здравствуйте! Да, в наличии. 🚲',
-    'uGGqBXZq33V8zZxWRLE+Hq8k1GLfL2pICtj7ho243YVA/cre33l+sRbPdy8HK9XwdEimM7pM+fqRFTvNkO1N/w==',
-  ],
+  ['Здравствуйте! Да, в наличии. 🚲', 'uGGqBXZq33V8zZxWRLE+Hq8k1GLfL2pICtj7ho243YVA/cre33l+sRbPdy8HK9XwdEimM7pM+fqRFTvNkO1N/w=='],
 ];
 
 const nodeKey = () => Buffer.from(AesHelper._paddedBytes(KEY, 32));
@@ -94,8 +91,7 @@ describe('_AesCtr', () => {
       30c81c46a35ce411e5fbc1191a0a52ef f69f2445df4f9b17ad2b417be66c3710`);
     const out = _AesCtr.encrypt(plain, key, iv);
     expect(toHex(out)).toBe(
-      '601ec313775789a5b7a7f504bbf3d228f443e3ca4d62b59aca84e990cacaf5c5' +
-        '2b0930daa23de94ce87017ba2d84988ddfc9c58db67aada613c2dd08457941a6',
+      '601ec313775789a5b7a7f504bbf3d228f443e3ca4d62b59aca84e990cacaf5c5' + '2b0930daa23de94ce87017ba2d84988ddfc9c58db67aada613c2dd08457941a6',
     );
     expect(toHex(iv)).toBe('f0f1f2f3f4f5f6f7f8f9fafbfcfdfeff');
   });
@@ -194,8 +190,24 @@ describe('AesHelper.decrypt', () => {
 
   it('replaces malformed UTF-8 exactly as the WHATWG decoder does', () => {
     const samples = [
-      'ff', 'c0af', 'e080af', 'eda080', 'f4908080', 'f8888080', 'e282', 'e2', 'f09f98', 'f09f98e282ac',
-      'd0', '80', 'c3', 'efbfbd', '41c242', 'e0a0', 'f0908080', '7fc280dfbf',
+      'ff',
+      'c0af',
+      'e080af',
+      'eda080',
+      'f4908080',
+      'f8888080',
+      'e282',
+      'e2',
+      'f09f98',
+      'f09f98e282ac',
+      'd0',
+      '80',
+      'c3',
+      'efbfbd',
+      '41c242',
+      'e0a0',
+      'f0908080',
+      '7fc280dfbf',
     ].map((h) => Buffer.from(h, 'hex'));
     for (let n = 0; n < 300; n++) {
       // Random bytes biased towards lead and continuation bytes.

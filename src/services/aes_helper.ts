@@ -40,9 +40,7 @@ const SBOX: Uint8Array = (() => {
     }
     let s = 0;
     for (let i = 0; i < 8; i++) {
-      const bit =
-        ((inv >> i) ^ (inv >> ((i + 4) % 8)) ^ (inv >> ((i + 5) % 8)) ^ (inv >> ((i + 6) % 8)) ^
-          (inv >> ((i + 7) % 8)) ^ (0x63 >> i)) & 1;
+      const bit = ((inv >> i) ^ (inv >> ((i + 4) % 8)) ^ (inv >> ((i + 5) % 8)) ^ (inv >> ((i + 6) % 8)) ^ (inv >> ((i + 7) % 8)) ^ (0x63 >> i)) & 1;
       s |= bit << i;
     }
     box[a] = s;
@@ -51,13 +49,7 @@ const SBOX: Uint8Array = (() => {
 })();
 
 function subWord(w: number): number {
-  return (
-    ((SBOX[w >>> 24] << 24) |
-      (SBOX[(w >>> 16) & 0xff] << 16) |
-      (SBOX[(w >>> 8) & 0xff] << 8) |
-      SBOX[w & 0xff]) >>>
-    0
-  );
+  return ((SBOX[w >>> 24] << 24) | (SBOX[(w >>> 16) & 0xff] << 16) | (SBOX[(w >>> 8) & 0xff] << 8) | SBOX[w & 0xff]) >>> 0;
 }
 
 function rotWord(w: number): number {
@@ -364,11 +356,7 @@ export class AesHelper {
   }
 
   /** The text to show for a chat message as the server sent it. Never fails. */
-  static decodeChatText(
-    value: string | null | undefined,
-    keyText: string = AppConfig.aesKey,
-    ivText: string = AppConfig.aesIv,
-  ): string {
+  static decodeChatText(value: string | null | undefined, keyText: string = AppConfig.aesKey, ivText: string = AppConfig.aesIv): string {
     if (value == null || value === '') return '';
     if (!AesHelper.looksEncrypted(value)) return value;
     try {

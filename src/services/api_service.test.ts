@@ -42,7 +42,14 @@ describe('_parseMap', () => {
     ['none', null, {}],
     ['undefined', undefined, {}],
     ['a map', { status: true, data: [1] }, { status: true, data: [1] }],
-    ['a map with other keys', new Map<unknown, unknown>([[1, 'a'], ['b', 2]]), { '1': 'a', b: 2 }],
+    [
+      'a map with other keys',
+      new Map<unknown, unknown>([
+        [1, 'a'],
+        ['b', 2],
+      ]),
+      { '1': 'a', b: 2 },
+    ],
     ['JSON object text with blanks around it', '  {"status":false,"answer":"Нет"}\n', { status: false, answer: 'Нет' }],
   ])('%s gives a map', (_name, body, expected) => {
     expect(service._parseMap(body)).toEqual(expected);
@@ -69,7 +76,13 @@ describe('_friendlyNetworkError', () => {
   const service = new ApiService(new NodeHttpTransport());
 
   it.each<[string, HttpFailureKind, number | undefined, string | null | undefined, string]>([
-    ['500 with an HTML document', 'badStatus', 500, '  <!DOCTYPE html><html></html>', 'Ошибка сервера (500). Попробуйте позже или обратитесь в поддержку.'],
+    [
+      '500 with an HTML document',
+      'badStatus',
+      500,
+      '  <!DOCTYPE html><html></html>',
+      'Ошибка сервера (500). Попробуйте позже или обратитесь в поддержку.',
+    ],
     ['502 with upper-case HTML', 'badStatus', 502, '<HTML><BODY>Bad Gateway</BODY></HTML>', 'Ошибка сервера (502)'],
     ['404 with a JSON answer', 'badStatus', 404, '{"status":false,"answer":"Объявление не найдено"}', 'Ошибка сервера (404)'],
     ['500 with plain text', 'badStatus', 500, 'Internal error', 'Ошибка сервера (500)'],
@@ -111,9 +124,7 @@ describe('failures over HTTP', () => {
 
   it('passes the answer checks of a 200 through', async () => {
     server.handler = (_request, res) => res.end('   ');
-    expect(await messageOfFailure(api().post('/ads', { a: 1 }))).toBe(
-      'Сервер вернул пустой ответ. Проверьте api_key и что API доступен.',
-    );
+    expect(await messageOfFailure(api().post('/ads', { a: 1 }))).toBe('Сервер вернул пустой ответ. Проверьте api_key и что API доступен.');
   });
 
   it('reports a refused connection', async () => {
@@ -263,7 +274,10 @@ describe('postMultipart', () => {
 
     const answer = await api().postMultipart(
       { token: 'tk', icon: 'replaced', name_ru: 'Вселенная', empty: null, skipped: undefined },
-      { icon: { filename: 'icon.png', mimeType: 'image/png', uri: iconPath }, extra: { filename: 'a.bin', mimeType: 'application/octet-stream', bytes: new Uint8Array([1, 2, 3]) } },
+      {
+        icon: { filename: 'icon.png', mimeType: 'image/png', uri: iconPath },
+        extra: { filename: 'a.bin', mimeType: 'application/octet-stream', bytes: new Uint8Array([1, 2, 3]) },
+      },
     );
 
     expect(answer).toEqual({ status: true, item: { id: 3 } });

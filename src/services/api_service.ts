@@ -143,12 +143,7 @@ export class ApiService {
   }
 
   /** The update check's answer, decoded and otherwise untouched. */
-  checkUpdate(
-    token: string | null,
-    userId: string | number | null,
-    versionCode: number,
-    versionName: string,
-  ): Promise<JsonMap> {
+  checkUpdate(token: string | null, userId: string | number | null, versionCode: number, versionName: string): Promise<JsonMap> {
     return this.get('/app/check-update', {
       ...this._authQuery(token, userId),
       version_code: versionCode,
@@ -265,4 +260,3 @@ export class ApiService {
     }
   }
 }
-

@@ -27,7 +27,10 @@ describe('AppMenuController', () => {
     const oldShell = {};
     const newShell = {};
     const handler = jest.fn(async () => undefined);
-    controller.attach(jest.fn(async () => undefined), oldShell);
+    controller.attach(
+      jest.fn(async () => undefined),
+      oldShell,
+    );
     controller.attach(handler, newShell);
 
     controller.detach(oldShell);

@@ -20,10 +20,7 @@ function setup(api: ApiService = server.api) {
   return { auth, preferences, secure };
 }
 
-function storeSession(
-  s: ReturnType<typeof setup>,
-  session: { token?: string; userId?: number; userData?: string; legacyToken?: string },
-) {
+function storeSession(s: ReturnType<typeof setup>, session: { token?: string; userId?: number; userData?: string; legacyToken?: string }) {
   if (session.token !== undefined) s.secure.data.set(SESSION_KEYS.token, session.token);
   if (session.userId !== undefined) s.preferences.data.set(SESSION_KEYS.userId, String(session.userId));
   if (session.userData !== undefined) s.preferences.data.set(SESSION_KEYS.userData, session.userData);
@@ -94,7 +91,11 @@ describe('restoreSession', () => {
     });
 
     test.each([
-      ['with cached data: the cached user', CACHED, { firstName: 'Кэш', lastName: 'Юзер', emailAddress: 'cached@example.ru', avatarUrl: '/media/a.png' }],
+      [
+        'with cached data: the cached user',
+        CACHED,
+        { firstName: 'Кэш', lastName: 'Юзер', emailAddress: 'cached@example.ru', avatarUrl: '/media/a.png' },
+      ],
       ['without cached data: no user', undefined, null],
       ['with unreadable cached data: no user', '{not json', null],
       ['with cached data that is not an object: no user', '[1,2]', null],

@@ -246,9 +246,7 @@ export class AuthService {
       const text = await this.stores.preferences.getString(SESSION_KEYS.userData);
       if (!text) return null;
       const data: unknown = JSON.parse(text);
-      return typeof data === 'object' && data !== null && !Array.isArray(data)
-        ? (data as Record<string, unknown>)
-        : null;
+      return typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : null;
     } catch {
       return null;
     }

@@ -105,7 +105,7 @@ describe('against the server', () => {
       await expect(setup().auth.login(email, ' пароль с пробелами ')).resolves.toMatchObject({ firstName: 'Пробел' });
     });
 
-    test('a refused login fails with the server\'s answer and keeps the earlier session', async () => {
+    test("a refused login fails with the server's answer and keeps the earlier session", async () => {
       const s = setup();
       const earlier = storeEarlierSession(s);
 
@@ -115,7 +115,7 @@ describe('against the server', () => {
   });
 
   describe('registration', () => {
-    test('a mailed code registers the account under the install\'s session id and stores the session', async () => {
+    test("a mailed code registers the account under the install's session id and stores the session", async () => {
       const s = setup();
       const email = uniqueEmail('reg');
 
@@ -123,7 +123,13 @@ describe('against the server', () => {
       const user = await s.auth.register(mailedCode(email), email, 'Вера', 'пароль-вера');
 
       expect(s.transport.sent).toEqual([
-        { path: '/api/verify/send', fields: [['contact', email], ['session_id', 'install-uuid-1']] },
+        {
+          path: '/api/verify/send',
+          fields: [
+            ['contact', email],
+            ['session_id', 'install-uuid-1'],
+          ],
+        },
         {
           path: '/api/registration',
           fields: [
@@ -142,14 +148,12 @@ describe('against the server', () => {
       await expect(setup().auth.login(email, 'пароль-вера')).resolves.toMatchObject({ id: user.id });
     });
 
-    test('refusals carry the server\'s answer and store nothing', async () => {
+    test("refusals carry the server's answer and store nothing", async () => {
       const s = setup();
       const earlier = storeEarlierSession(s);
 
       await expect(s.auth.sendRegistrationCode(server.users[0].email!)).rejects.toThrow(/уже зарегистрирован/);
-      await expect(s.auth.register('123456', uniqueEmail('nocode'), 'Ира', 'пароль-ира')).rejects.toThrow(
-        'Код недействителен. Запросите новый код.',
-      );
+      await expect(s.auth.register('123456', uniqueEmail('nocode'), 'Ира', 'пароль-ира')).rejects.toThrow('Код недействителен. Запросите новый код.');
       expect(s.stored()).toEqual(earlier);
     });
   });
@@ -164,7 +168,13 @@ describe('against the server', () => {
       const user = await s.auth.completePasswordRecovery(` ${mailedCode(email)} `, ` ${email}  `, ' новый пароль ');
 
       expect(s.transport.sent.slice(0, 2)).toEqual([
-        { path: '/api/auth/recovery', fields: [['login', email], ['session_id', 'install-uuid-1']] },
+        {
+          path: '/api/auth/recovery',
+          fields: [
+            ['login', email],
+            ['session_id', 'install-uuid-1'],
+          ],
+        },
         {
           path: '/api/recovery/edit/pass',
           fields: [
@@ -181,7 +191,7 @@ describe('against the server', () => {
       await expect(setup().auth.login(email, ' новый пароль ')).resolves.toMatchObject({ id: user.id });
     });
 
-    test('a wrong code fails with the server\'s answer and stores nothing', async () => {
+    test("a wrong code fails with the server's answer and stores nothing", async () => {
       const s = setup();
       const email = uniqueEmail('wrong');
       createUser(server.app.db, { email, passwordHash: await hashPassword('старый-пароль') });
@@ -201,7 +211,15 @@ describe('against the server', () => {
 
       const user = await s.auth.completeVkOauth(`  ${code} `);
 
-      expect(s.transport.sent).toEqual([{ path: '/api/auth/oauth/vk/complete', fields: [['code', code], ['device', DEVICE]] }]);
+      expect(s.transport.sent).toEqual([
+        {
+          path: '/api/auth/oauth/vk/complete',
+          fields: [
+            ['code', code],
+            ['device', DEVICE],
+          ],
+        },
+      ]);
       expect(user).toMatchObject({ id: demo.id, firstName: demo.name, lastName: demo.surname, emailAddress: '' });
       expect(s.stored()).toMatchObject({ token: user.sessionToken, userId: String(demo.id) });
 
@@ -210,17 +228,19 @@ describe('against the server', () => {
       expect(again.stored().token).toBeUndefined();
     });
 
-    test('the start address is the server\'s VK page, which answers', async () => {
+    test("the start address is the server's VK page, which answers", async () => {
       const uri = setup().auth.vkOauthStartUri();
       expect(uri).toBe(`${server.baseUrl.replace(/\/api$/, '')}/oauth/vkontakte?mobile_app=1`);
-      const page = await new NodeHttpTransport().send({
-        method: 'GET',
-        url: uri,
-        headers: [],
-        responseType: 'text',
-        connectTimeoutMs: 5000,
-        receiveTimeoutMs: 5000,
-      }).catch((failure: { status?: number; body?: string }) => failure);
+      const page = await new NodeHttpTransport()
+        .send({
+          method: 'GET',
+          url: uri,
+          headers: [],
+          responseType: 'text',
+          connectTimeoutMs: 5000,
+          receiveTimeoutMs: 5000,
+        })
+        .catch((failure: { status?: number; body?: string }) => failure);
       // This server has no VK application set up: its page says so.
       expect(page).toMatchObject({ status: 503, body: expect.stringContaining('Вход через VK не настроен') });
     });
@@ -260,9 +280,19 @@ describe('answers shaped otherwise', () => {
     ['login: answer empty', login, { '/auth': { status: false, answer: '' } }, ''],
     ['login: no answer', login, { '/auth': { status: false, answer: null } }, 'Ошибка входа'],
     ['login: "status" the text true', login, { '/auth': { status: 'true', user_id: 5, token: 't' } }, 'Ошибка входа'],
-    ['login: session refused at once', login, { '/auth': { status: true, user_id: 5, token: 't' }, '/auth/token': { status: false } }, 'Сессия истекла'],
+    [
+      'login: session refused at once',
+      login,
+      { '/auth': { status: true, user_id: 5, token: 't' }, '/auth/token': { status: false } },
+      'Сессия истекла',
+    ],
     ['code: no answer', sendCode, { '/verify/send': { status: false } }, 'Не удалось отправить код'],
-    ['register: no id', register, { '/registration': { status: true, token: 't', data: { name: 'Вера' } } }, 'Сервер не вернул токен после регистрации'],
+    [
+      'register: no id',
+      register,
+      { '/registration': { status: true, token: 't', data: { name: 'Вера' } } },
+      'Сервер не вернул токен после регистрации',
+    ],
     ['register: answer a number', register, { '/registration': { status: false, answer: 7 } }, '7'],
     ['register: no answer', register, { '/registration': { status: 0 } }, 'Ошибка регистрации'],
     ['recovery: no answer', recover, { '/auth/recovery': { status: false } }, 'Не удалось начать восстановление'],

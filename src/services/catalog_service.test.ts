@@ -62,23 +62,41 @@ describe('loadSaleCatalog request', () => {
           ['urgently', '1'],
           ['condition_new_status', '1'],
           ['condition_brand_status', '1'],
-          [
-            'filters',
-            '[{"filterId":4,"item":11},{"filterId":4,"item":12},{"filterId":6,"item":"1.5","field":"start"}]',
-          ],
+          ['filters', '[{"filterId":4,"item":11},{"filterId":4,"item":12},{"filterId":6,"item":"1.5","field":"start"}]'],
         ],
       },
     ]);
   });
 
   test.each([
-    ['empty filters: page and cat_id 0 only', SaleCatalogFilters.empty, undefined, [['page', '1'], ['cat_id', '0']]],
-    ['a given category wins over the filters', new SaleCatalogFilters({ subCategoryId: 7 }), 3, [['page', '1'], ['cat_id', '3']]],
+    [
+      'empty filters: page and cat_id 0 only',
+      SaleCatalogFilters.empty,
+      undefined,
+      [
+        ['page', '1'],
+        ['cat_id', '0'],
+      ],
+    ],
+    [
+      'a given category wins over the filters',
+      new SaleCatalogFilters({ subCategoryId: 7 }),
+      3,
+      [
+        ['page', '1'],
+        ['cat_id', '3'],
+      ],
+    ],
     [
       'without a character: the flag instead of the character id',
       new SaleCatalogFilters({ rootCategoryId: 2, fandomId: 3, characterId: 9, withoutCharacter: true }),
       undefined,
-      [['page', '1'], ['cat_id', '2'], ['fandom_id', '3'], ['without_character', '1']],
+      [
+        ['page', '1'],
+        ['cat_id', '2'],
+        ['fandom_id', '3'],
+        ['without_character', '1'],
+      ],
     ],
   ])('%s', async (_name, filters, categoryId, pairs) => {
     const { api, calls } = fakeApi({});
@@ -220,7 +238,10 @@ describe('against the seeded server', () => {
     expect(byCity.items.length).toBeGreaterThan(0);
     expect(new Set(byCity.items.map((i) => i.cityName))).toEqual(new Set([city.name]));
 
-    const word = byCity.items[0].titleText.split(/\s+/).find((w) => w.length >= 5)!.replace(/[«»"().,]/g, '');
+    const word = byCity.items[0].titleText
+      .split(/\s+/)
+      .find((w) => w.length >= 5)!
+      .replace(/[«»"().,]/g, '');
     const bySearch = await catalog.loadSaleCatalog(SaleCatalogFilters.empty, 1, ` ${word} `);
     expect(bySearch.totalCount).toBeGreaterThan(0);
     expect(bySearch.items.map((i) => i.id)).toContain(byCity.items[0].id);

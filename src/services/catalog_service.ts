@@ -51,23 +51,13 @@ export class CatalogService {
   constructor(private readonly api: ApiService) {}
 
   /** One page of the sale catalog; a given `categoryId` wins over the filters' categories. */
-  async loadSaleCatalog(
-    filters: SaleCatalogFilters,
-    page: number,
-    search: string,
-    options: { categoryId?: number | null } = {},
-  ): Promise<AdsPage> {
+  async loadSaleCatalog(filters: SaleCatalogFilters, page: number, search: string, options: { categoryId?: number | null } = {}): Promise<AdsPage> {
     const answer = await this.api.get('/catalog/ads', filters.toQueryParams(page, search, options.categoryId));
     return CatalogService._parsePage(answer, 'sale');
   }
 
   /** One page of the wanted catalog, `output` ads a page. */
-  async loadSearchCatalog(
-    filters: SearchCatalogFilters,
-    output: number,
-    page: number,
-    search: string,
-  ): Promise<AdsPage> {
+  async loadSearchCatalog(filters: SearchCatalogFilters, output: number, page: number, search: string): Promise<AdsPage> {
     const answer = await this.api.get('/ads/search', filters.toQueryParams(output, page, search));
     return CatalogService._parsePage(answer, 'search');
   }

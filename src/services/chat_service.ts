@@ -3,13 +3,7 @@ import { bytesToHex, utf8ToBytes } from '@noble/hashes/utils.js';
 
 import type { AppUser } from '../models/app_user';
 import { AppError } from '../models/app_error';
-import {
-  ChatDialogueItem,
-  ChatDialoguesPage,
-  ChatMessageItem,
-  ChatPollResult,
-  ChatThread,
-} from '../models/chat_models';
+import { ChatDialogueItem, ChatDialoguesPage, ChatMessageItem, ChatPollResult, ChatThread } from '../models/chat_models';
 import { activityInLocalTime, messagesInLocalTime } from '../models/chat_times';
 import type { DeviceFile } from '../models/device_file';
 import { jsonInt, jsonIntOrNull, jsonRecords, jsonText, jsonTextOr, type JsonObject } from '../models/json_read';
@@ -128,11 +122,7 @@ export class ChatService {
   /** Stores one picture and gives its name, for `sendMessage`. */
   async uploadChatAttach(file: DeviceFile, user: AppUser): Promise<string> {
     const bytes = await file.readBytes();
-    const answer = await this.api.post('/storage/save', [
-      ...identity(user),
-      ['action', 'chatAttach'],
-      ['asset', base64Of(bytes)],
-    ]);
+    const answer = await this.api.post('/storage/save', [...identity(user), ['action', 'chatAttach'], ['asset', base64Of(bytes)]]);
     requireAuth(answer);
     const name = jsonTextOr(answer.name);
     if (name === '') throw new AppError(MSG_ATTACH_UPLOAD_FAILED);

@@ -40,7 +40,10 @@ function fakeApi(...answers: (JsonMap | Error)[] | [Responder]) {
 }
 
 const user = new AppUser(7, 'tok', 'Аня', 'Петрова', 'anya@example.ru', null);
-const AUTH = [['token', 'tok'], ['user_id', '7']];
+const AUTH = [
+  ['token', 'tok'],
+  ['user_id', '7'],
+];
 
 describe('categories', () => {
   test('roots: no parameters; objects with ids of 1 and more, empty names kept', async () => {
@@ -60,10 +63,17 @@ describe('categories', () => {
 
   describe('resolveCategoryChain', () => {
     const tree: Record<string, unknown[]> = {
-      '': [{ id: 1, name: 'A' }, { id: 2, name: 'B' }, { id: 3, name: 'C' }],
+      '': [
+        { id: 1, name: 'A' },
+        { id: 2, name: 'B' },
+        { id: 3, name: 'C' },
+      ],
       '1': [{ id: 11, name: 'A1' }],
       '2': [],
-      '3': [{ id: 31, name: 'C1' }, { id: 32, name: 'C2' }],
+      '3': [
+        { id: 31, name: 'C1' },
+        { id: 32, name: 'C2' },
+      ],
     };
     const server = (_path: string, pairs: Call['pairs']) => {
       const id = pairs[0]?.[1] ?? '';
@@ -99,9 +109,7 @@ describe('category options and filter sets', () => {
     expect(options).not.toBe(data);
     expect(calls[0]).toEqual({ method: 'GET', path: '/ad/options', pairs: [['cat_id', '4'], ...AUTH] });
     expect(await service.loadCategoryOptions(4, user)).toEqual({});
-    await expect(fakeApi({ auth: false, data }).service.loadCategoryOptions(4, user)).rejects.toThrow(
-      new AppError('Требуется авторизация'),
-    );
+    await expect(fakeApi({ auth: false, data }).service.loadCategoryOptions(4, user)).rejects.toThrow(new AppError('Требуется авторизация'));
   });
 
   test('parseFilters keeps object filters with ids of 1 and more', () => {
@@ -121,7 +129,10 @@ describe('category options and filter sets', () => {
     expect(calls[0]).toEqual({
       method: 'GET',
       path: '/filters/options',
-      pairs: [['cat_id', '3'], ['filters', '[{"filterId":5,"item":8},{"filterId":5,"item":9},{"filterId":2,"item":4}]']],
+      pairs: [
+        ['cat_id', '3'],
+        ['filters', '[{"filterId":5,"item":8},{"filterId":5,"item":9},{"filterId":2,"item":4}]'],
+      ],
     });
     expect(config).toMatchObject({ priceEnabled: true, priceName: 'Стоимость' });
   });
@@ -157,11 +168,25 @@ describe('searches', () => {
   ])('searchCities reads %s, keeping ids above 0 with a name', async (_name, answer) => {
     const { service, calls } = fakeApi(answer);
     expect((await service.searchCities(' Ом ')).map((c) => [c.id, c.name])).toEqual([[5, 'Омск']]);
-    expect(calls[0]).toEqual({ method: 'GET', path: '/geo/search/combined', pairs: [['query', 'Ом'], ['only_city', '1']] });
+    expect(calls[0]).toEqual({
+      method: 'GET',
+      path: '/geo/search/combined',
+      pairs: [
+        ['query', 'Ом'],
+        ['only_city', '1'],
+      ],
+    });
   });
 
   test.each([
-    ['a user', 7, [['query', ''], ['user_id', '7']]],
+    [
+      'a user',
+      7,
+      [
+        ['query', ''],
+        ['user_id', '7'],
+      ],
+    ],
     ['no user: only "query"', 0, [['query', '']]],
   ])('searchFandoms for %s', async (_name, userId, pairs) => {
     const { service, calls } = fakeApi({ items: [{ id: 1, name: 'Ведьмак' }, { id: 0 }], data: [{ id: 9 }] });
@@ -174,7 +199,14 @@ describe('searches', () => {
     expect(await service.searchCharacters(0, 'гер', 7)).toEqual([]);
     expect(calls).toEqual([]);
     expect((await service.searchCharacters(3, ' гер ', 0)).map((c) => c.name)).toEqual(['Геральт']);
-    expect(calls[0]).toEqual({ method: 'POST', path: '/ad/create/search-characters', pairs: [['fandom_id', '3'], ['query', 'гер']] });
+    expect(calls[0]).toEqual({
+      method: 'POST',
+      path: '/ad/create/search-characters',
+      pairs: [
+        ['fandom_id', '3'],
+        ['query', 'гер'],
+      ],
+    });
   });
 });
 
@@ -185,9 +217,7 @@ describe('new fandoms and characters', () => {
     const { service, calls } = fakeApi({ status: true, item: { id: 12, name: 'Arcane', icon: '/media/i.png' } });
     const hit = await service.addFandom(null, ' Arcane ', '', user);
     expect(hit).toMatchObject({ id: 12, name: 'Arcane', iconUrl: '/media/i.png' });
-    expect(calls).toEqual([
-      { method: 'POST', path: '/ad/create/add-fandom', pairs: [...AUTH, ['name_en', 'Arcane'], ['name_ru', '']] },
-    ]);
+    expect(calls).toEqual([{ method: 'POST', path: '/ad/create/add-fandom', pairs: [...AUTH, ['name_en', 'Arcane'], ['name_ru', '']] }]);
   });
 
   test.each([
@@ -258,7 +288,7 @@ describe('uploadPhoto', () => {
     ['"auth" false', { auth: false, name: 'a', link: 'b' }, 'Требуется авторизация'],
     ['no link', { status: true, name: 'a1.jpg' }, 'Не удалось загрузить фото'],
     ['an empty name', { status: true, name: '', link: 'b' }, 'Не удалось загрузить фото'],
-    ['a refusal: the server\'s own answer', { status: false, answer: 'Файл слишком большой: не более 10 МБ' }, 'Файл слишком большой: не более 10 МБ'],
+    ["a refusal: the server's own answer", { status: false, answer: 'Файл слишком большой: не более 10 МБ' }, 'Файл слишком большой: не более 10 МБ'],
     ['a refusal with an empty answer', { status: false, answer: '' }, 'Не удалось загрузить фото'],
   ])('%s fails', async (_name, answer, message) => {
     await expect(fakeApi(answer).service.uploadPhoto(photo, user)).rejects.toThrow(new AppError(message));
@@ -410,7 +440,11 @@ describe('own ads', () => {
       ['"verification" false next', { verification: false, status: true, id: 3 }, 'Нужна верификация для публикации'],
       ['"status" true without an id', { status: true }, 'Сервер не вернул id объявления'],
       ['"status" true with id 0', { status: true, id: '0' }, 'Сервер не вернул id объявления'],
-      ['"data" lines, empty ones left out', { status: false, data: ['Укажите название', '', null, 'Цена: 5'], answer: 'A' }, 'Укажите название\nЦена: 5'],
+      [
+        '"data" lines, empty ones left out',
+        { status: false, data: ['Укажите название', '', null, 'Цена: 5'], answer: 'A' },
+        'Укажите название\nЦена: 5',
+      ],
       ['"answer" when "data" is empty', { status: false, data: [], answer: 'Запрещено' }, 'Запрещено'],
       ['"answer" when "data" has only empty texts', { status: false, data: [''], answer: 'Запрещено' }, 'Запрещено'],
       ['the fallback', { status: 'true', id: 3 }, 'Не удалось создать объявление'],
@@ -567,12 +601,10 @@ describe('against the seeded server', () => {
     const stranger = server.users[1];
     const other = new AppUser(stranger.id, server.sessionFor(stranger.id), stranger.name, '', '', null);
     await expect(create.loadSaleAdForEdit(id, other)).rejects.toThrow(new AppError('Объявление не найдено'));
-    await expect(create.updateSaleAd({ ...draft, user: other, adId: id })).rejects.toThrow(
-      new AppError('Это объявление другого пользователя'),
-    );
+    await expect(create.updateSaleAd({ ...draft, user: other, adId: id })).rejects.toThrow(new AppError('Это объявление другого пользователя'));
   });
 
-  test('a refused sale ad gives the server\'s field messages one a line', async () => {
+  test("a refused sale ad gives the server's field messages one a line", async () => {
     const { leaf } = await leafWithChoices();
     const empty = { categoryId: leaf.id, title: ' ', description: '', price: '', media: [], filterItems: new Map(), deliveryShipping: false };
     const error: unknown = await create.createSaleAd({ ...empty, user: owner }).then(
@@ -597,7 +629,7 @@ describe('against the seeded server', () => {
     expect(card.detailPriceLabel).toMatch(/3\s?000/);
   });
 
-  test('a photo that is not an image is refused in the server\'s words', async () => {
+  test("a photo that is not an image is refused in the server's words", async () => {
     const textFile = path.join(path.dirname(photoPath), 'notes.png');
     writeFileSync(textFile, 'not a picture');
     await expect(create.uploadPhoto(deviceFile(textFile), owner)).rejects.toThrow(new AppError('Поддерживаются только изображения JPEG, PNG и WebP'));

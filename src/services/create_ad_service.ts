@@ -1,12 +1,4 @@
-import {
-  AdCategory,
-  AdFilterOption,
-  CatalogFilterConfiguration,
-  CharacterHit,
-  FandomHit,
-  GeoCityHit,
-  UploadedAdMedia,
-} from '../models/ad_category';
+import { AdCategory, AdFilterOption, CatalogFilterConfiguration, CharacterHit, FandomHit, GeoCityHit, UploadedAdMedia } from '../models/ad_category';
 import { AppError } from '../models/app_error';
 import type { AppUser } from '../models/app_user';
 import type { DeviceFile } from '../models/device_file';
@@ -269,9 +261,7 @@ export class CreateAdService {
       answer = await this.api.post('/ad/create/add-fandom', fields);
     } else {
       const filename = fileNameOf(iconFile.path) || DEFAULT_ICON_NAME;
-      answer = await this.api.postMultipart(fields, [
-        ['icon', { filename, mimeType: imageTypeOf(filename), uri: iconFile.path }],
-      ]);
+      answer = await this.api.postMultipart(fields, [['icon', { filename, mimeType: imageTypeOf(filename), uri: iconFile.path }]]);
     }
     requireAuth(answer);
     const item = answer.status === true ? jsonObject(answer.item) : null;

@@ -95,7 +95,7 @@ describe('against the seeded server', () => {
     expect(ads).toBeGreaterThan(0);
   });
 
-  test('an unknown fandom fails with the server\'s answer', async () => {
+  test("an unknown fandom fails with the server's answer", async () => {
     await expect(fandoms.loadCharacters(99_999)).rejects.toThrow(new AppError('Фендом не найден'));
   });
 });

@@ -105,7 +105,7 @@ describe('invalidate at logout', () => {
     expect(calls).toHaveLength(1);
   });
 
-  test('a load that was running at logout does not store the old user\'s favourites', async () => {
+  test("a load that was running at logout does not store the old user's favourites", async () => {
     let answer!: (ids: number[]) => void;
     const slow: FavoriteIdsSource = { loadFavoriteAdIds: () => new Promise((resolve) => (answer = resolve)) };
     const pending = cache.load(slow, user);
@@ -182,7 +182,11 @@ describe('with the own-profile service against the seeded server', () => {
   });
   afterAll(() => server.close());
   // Only the clock is fake here: the HTTP stack needs real timers.
-  beforeEach(() => jest.useFakeTimers({ doNotFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'] }));
+  beforeEach(() =>
+    jest.useFakeTimers({
+      doNotFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'setImmediate', 'clearImmediate', 'nextTick', 'queueMicrotask'],
+    }),
+  );
 
   test('a toggle recorded with mark shows at once; the server agrees once the set is stale', async () => {
     const before = await cache.load(profile, me);

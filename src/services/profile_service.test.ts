@@ -171,7 +171,19 @@ describe('saveProfile', () => {
     const user = await signedIn();
     const { service, transport } = setup();
 
-    const profile = await service.saveProfile(user, ' Ольга ', cityId, ` ${user.emailAddress} `, ' +7 900 ', ' olga ', ' olga.vk ', true, false, true, false);
+    const profile = await service.saveProfile(
+      user,
+      ' Ольга ',
+      cityId,
+      ` ${user.emailAddress} `,
+      ' +7 900 ',
+      ' olga ',
+      ' olga.vk ',
+      true,
+      false,
+      true,
+      false,
+    );
 
     expect(transport.seen).toEqual([
       {
@@ -204,7 +216,7 @@ describe('saveProfile', () => {
     expect(profile.cityId).toBeNull();
   });
 
-  test('the server\'s refusal is the message', async () => {
+  test("the server's refusal is the message", async () => {
     const user = await signedIn();
     await expect(setup().service.saveProfile(user, '  ', null, user.emailAddress, '', '', '', false, false, false, false)).rejects.toThrow(
       'Укажите имя',
@@ -248,14 +260,17 @@ describe('changePassword', () => {
     expect(await verifyPassword(' новый пароль ', stored)).toBe(true);
   });
 
-  test.each([['none', null], ['empty', '']])('a current password given as %s is not sent', async (_name, old) => {
+  test.each([
+    ['none', null],
+    ['empty', ''],
+  ])('a current password given as %s is not sent', async (_name, old) => {
     const user = await signedIn({ password: null });
     const { service, transport } = setup();
     await service.changePassword(user, 'первый-пароль', old);
     expect(transport.seen[0].pairs.map(([key]) => key)).toEqual(['token', 'user_id', 'new_pass']);
   });
 
-  test('a wrong current password fails with the server\'s text', async () => {
+  test("a wrong current password fails with the server's text", async () => {
     await expect(setup().service.changePassword(await signedIn(), 'новый-пароль', 'не тот')).rejects.toThrow('Неверный текущий пароль');
   });
 });
@@ -277,7 +292,7 @@ describe('deleteAccount', () => {
 });
 
 describe('avatar', () => {
-  test('upload then apply: the stored name becomes the profile\'s avatar', async () => {
+  test("upload then apply: the stored name becomes the profile's avatar", async () => {
     const user = await signedIn();
     const { service, transport } = setup();
 
@@ -309,7 +324,7 @@ describe('avatar', () => {
     expect(transport.seen).toEqual([]);
   });
 
-  test('applying a name that is not the user\'s upload fails with the server\'s text', async () => {
+  test("applying a name that is not the user's upload fails with the server's text", async () => {
     await expect(setup().service.applyAvatar('someone-else.jpg', await signedIn())).rejects.toThrow('Фото не найдено');
   });
 });
@@ -380,7 +395,17 @@ describe('favourites', () => {
   });
 
   test.each([
-    ['"favorites" when "data" is null', { data: null, favorites: [{ id: 3, title: 'a' }, { id: 9, title: 'b' }] }, [3, 9]],
+    [
+      '"favorites" when "data" is null',
+      {
+        data: null,
+        favorites: [
+          { id: 3, title: 'a' },
+          { id: 9, title: 'b' },
+        ],
+      },
+      [3, 9],
+    ],
     ['"data" before "favorites"', { data: [{ id: 3, title: 'a' }], favorites: [{ id: 9, title: 'b' }] }, [3]],
     ['"data" that is not a list', { data: { id: 3 } }, []],
   ])('%s', async (_name, answer, ids) => {
@@ -433,7 +458,16 @@ describe('loadMyAds', () => {
   });
 
   test.each([
-    ['"pages" "3"', { data: [{ id: 1 }, 'x', { id: 2, type: 'sale' }], pages: '3' }, 'search', [[1, 'search'], [2, 'sale']], 3],
+    [
+      '"pages" "3"',
+      { data: [{ id: 1 }, 'x', { id: 2, type: 'sale' }], pages: '3' },
+      'search',
+      [
+        [1, 'search'],
+        [2, 'sale'],
+      ],
+      3,
+    ],
     ['"pages" "x"', { data: [{ id: 1 }], pages: 'x' }, 'sale', [[1, 'sale']], 1],
     ['no "pages", "data" not a list', { data: 'none' }, 'sale', [], 1],
   ])('%s', async (_name, answer, type, items, pages) => {

@@ -47,7 +47,13 @@ describe('binding the device to the user', () => {
   it.each([
     ['the device gives an empty token twice, then one: one registration, no waits', [null, '', 'tok-3'], [{ status: true }], ['tok-3'], 0],
     ['obtaining the token fails three times: waits of 400 and 800 ms, then it ends quietly', [new Error('no FCM')], [{ status: true }], [], 1200],
-    ['the server refuses: tries again after 400 and 800 ms, then gives up quietly', ['tok'], [{ status: false }, { status: 1 }, { status: 'true' }], ['tok', 'tok', 'tok'], 1200],
+    [
+      'the server refuses: tries again after 400 and 800 ms, then gives up quietly',
+      ['tok'],
+      [{ status: false }, { status: 1 }, { status: 'true' }],
+      ['tok', 'tok', 'tok'],
+      1200,
+    ],
     ['the request fails once: the second attempt registers', ['tok'], [new Error('Ошибка сети'), { status: true }], ['tok', 'tok'], 400],
   ])('%s', async (_name, tokens, answers, registered, waited) => {
     const platform = new FakePushPlatform();
@@ -55,7 +61,9 @@ describe('binding the device to the user', () => {
     const { api, tokens: sent } = scriptedApi(answers);
     const started = Date.now();
     let done = false;
-    void service(platform, api).bindUser(USER).then(() => (done = true));
+    void service(platform, api)
+      .bindUser(USER)
+      .then(() => (done = true));
     if (waited > 0) {
       await jest.advanceTimersByTimeAsync(waited - 1);
       expect(done).toBe(false);
@@ -224,14 +232,20 @@ describe('messages in the foreground', () => {
     expect(notifications.items.map((i) => [i.itemId, i.kind, i.heading, i.message, i.isRead, i.extra])).toEqual([
       ['fcm-1', 'reservation', 'Фигурка Мику', 'Продавец отклонил запрос брони', false, data],
     ]);
-    expect(platform.shown.map((n) => [n.channelId, n.title, n.body, n.payload])).toEqual([['user_app_alerts', 'Фигурка Мику', 'Продавец отклонил запрос брони', data]]);
+    expect(platform.shown.map((n) => [n.channelId, n.title, n.body, n.payload])).toEqual([
+      ['user_app_alerts', 'Фигурка Мику', 'Продавец отклонил запрос брони', data],
+    ]);
     expect(Number(platform.shown[0].identifier)).toBeLessThan(100000);
   });
 
   it.each([
     ['any other kind: a notification only', message({ kind: 'chat_message', title: 'Анна', body: 'Привет' }), ['Анна', 'Привет']],
     ['no title or body: the fixed texts', message({ kind: 'chat_message' }), ['Kolvira', 'Новое уведомление']],
-    ['a notification block wins over the data', message({ title: 'data', body: 'data' }, { notification: { title: 'Блок', body: 'Текст блока' } }), ['Блок', 'Текст блока']],
+    [
+      'a notification block wins over the data',
+      message({ title: 'data', body: 'data' }, { notification: { title: 'Блок', body: 'Текст блока' } }),
+      ['Блок', 'Текст блока'],
+    ],
     ['"text" is not read in the foreground', message({ text: 'Только text' }), ['Kolvira', 'Новое уведомление']],
   ])('%s', async (_name, pushed, [title, body]) => {
     const platform = await ready();
@@ -278,7 +292,7 @@ describe('one banner per chat message', () => {
       },
     };
   }
-  it('a message of the conversation on screen shows none; another person\'s does', async () => {
+  it("a message of the conversation on screen shows none; another person's does", async () => {
     const { platform, push } = await foreground();
     const done = PushService.chatBanners.read(12);
     await push(12);
@@ -330,9 +344,27 @@ describe('the background handler', () => {
   it.each([
     ['data-only, "text" but no "body"', message({ kind: 'chat_message', title: 'Анна', text: 'Привет' }), false, [['fcm-1', 'Анна', 'Привет']], 0],
     ['data-only without texts', message({ kind: 'chat_message' }), false, [['fcm-1', 'Kolvira', 'Новое уведомление']], 0],
-    ['data-only reservation event', message({ kind: 'reservation_confirmed', title: 'Фигурка', body: 'Подтверждено' }), false, [['fcm-1', 'Фигурка', 'Подтверждено']], 1],
-    ['a tagged message takes the place of the library’s banner', message({ title: 'T', tag: 'res-5' }), false, [['res-5', 'T', 'Новое уведомление']], 0],
-    ['with a notification block: the system shows it', message({ kind: 'reservation_expiring' }, { notification: { title: 'Бронь', body: 'Скоро' } }), false, [], 1],
+    [
+      'data-only reservation event',
+      message({ kind: 'reservation_confirmed', title: 'Фигурка', body: 'Подтверждено' }),
+      false,
+      [['fcm-1', 'Фигурка', 'Подтверждено']],
+      1,
+    ],
+    [
+      'a tagged message takes the place of the library’s banner',
+      message({ title: 'T', tag: 'res-5' }),
+      false,
+      [['res-5', 'T', 'Новое уведомление']],
+      0,
+    ],
+    [
+      'with a notification block: the system shows it',
+      message({ kind: 'reservation_expiring' }, { notification: { title: 'Бронь', body: 'Скоро' } }),
+      false,
+      [],
+      1,
+    ],
     ['data-only while the app is on screen: the foreground listener shows it', message({ kind: 'reservation_rejected', title: 'X' }), true, [], 1],
   ])('%s', async (_name, pushed, onScreen, shown, stored) => {
     const platform = new FakePushPlatform();

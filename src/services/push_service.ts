@@ -262,7 +262,13 @@ export class PushService {
     const text = answer.answer == null ? null : String(answer.answer);
     if (answer.status !== true) throw new AppError(text || MSG_TEST_REFUSED);
     await this.platform
-      .show({ identifier: notificationId(), channelId: ALERTS_CHANNEL, title: 'Проверка уведомлений Kolvira', body: 'Тестовое уведомление работает', payload: null })
+      .show({
+        identifier: notificationId(),
+        channelId: ALERTS_CHANNEL,
+        title: 'Проверка уведомлений Kolvira',
+        body: 'Тестовое уведомление работает',
+        payload: null,
+      })
       .catch(() => undefined);
     return text || MSG_TEST_SENT;
   }

@@ -22,7 +22,13 @@ describe('wire format', () => {
       {
         method: 'POST',
         path: '/reservation/create',
-        pairs: [['token', 'tok'], ['user_id', '7'], ['ad_id', '12'], ['days', '14'], ['comment', '']],
+        pairs: [
+          ['token', 'tok'],
+          ['user_id', '7'],
+          ['ad_id', '12'],
+          ['days', '14'],
+          ['comment', ''],
+        ],
       },
     ]);
     expect(result.dialogueToken).toBe('abc');
@@ -43,9 +49,32 @@ describe('wire format', () => {
     expect((await service.decide(3, true, user)).id).toBe(3);
     await service.decide(3, false, user);
     expect(calls.map((c) => [c.path, c.pairs])).toEqual([
-      ['/reservation/cancel', [['token', 'tok'], ['user_id', '7'], ['reservation_id', '3']]],
-      ['/reservation/decide', [['token', 'tok'], ['user_id', '7'], ['reservation_id', '3'], ['decision', 'confirm']]],
-      ['/reservation/decide', [['token', 'tok'], ['user_id', '7'], ['reservation_id', '3'], ['decision', 'reject']]],
+      [
+        '/reservation/cancel',
+        [
+          ['token', 'tok'],
+          ['user_id', '7'],
+          ['reservation_id', '3'],
+        ],
+      ],
+      [
+        '/reservation/decide',
+        [
+          ['token', 'tok'],
+          ['user_id', '7'],
+          ['reservation_id', '3'],
+          ['decision', 'confirm'],
+        ],
+      ],
+      [
+        '/reservation/decide',
+        [
+          ['token', 'tok'],
+          ['user_id', '7'],
+          ['reservation_id', '3'],
+          ['decision', 'reject'],
+        ],
+      ],
     ]);
   });
 
@@ -102,12 +131,8 @@ describe('against the seeded server', () => {
     expect((await ads.loadAdCard(active.id, false, null, null)).statusValue).toBe(6);
     await expect(reservations.create(active.id, '', 3, buyer)).rejects.toThrow(new AppError('Объявление уже забронировано'));
 
-    const reservationId = Number(
-      (server.app.db.prepare('SELECT id FROM reservations WHERE ad_id = ?').get(active.id) as { id: number }).id,
-    );
-    await expect(reservations.decide(reservationId, true, buyer)).rejects.toThrow(
-      new AppError('Ответить на запрос брони может только продавец'),
-    );
+    const reservationId = Number((server.app.db.prepare('SELECT id FROM reservations WHERE ad_id = ?').get(active.id) as { id: number }).id);
+    await expect(reservations.decide(reservationId, true, buyer)).rejects.toThrow(new AppError('Ответить на запрос брони может только продавец'));
     const confirmed = await reservations.decide(reservationId, true, seller);
     expect(confirmed).toMatchObject({ id: reservationId, isClosed: false, canDecide: false });
     expect(confirmed.expiryTime!.getTime()).toBeGreaterThan(Date.now() + 3 * 24 * 3600 * 1000 - 60_000);

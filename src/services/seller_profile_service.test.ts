@@ -17,7 +17,15 @@ describe('wire format', () => {
   test('loadProfile sends id, token and user_id; an answer without "id" is no profile', async () => {
     const { service, calls } = fakeApi({ id: 12, name: 'Мария' }, {}, { id: null, name: 'x' }, { status: false, answer: 'Профиль не найден' });
     expect((await service.loadProfile(12, user)).name).toBe('Мария');
-    expect(calls[0]).toEqual({ method: 'GET', path: '/user/card/data', pairs: [['id', '12'], ['token', 'tok'], ['user_id', '7']] });
+    expect(calls[0]).toEqual({
+      method: 'GET',
+      path: '/user/card/data',
+      pairs: [
+        ['id', '12'],
+        ['token', 'tok'],
+        ['user_id', '7'],
+      ],
+    });
     for (let k = 0; k < 3; k++) await expect(service.loadProfile(12, user)).rejects.toThrow(new AppError('Профиль не найден'));
   });
 
@@ -31,9 +39,17 @@ describe('wire format', () => {
     expect(calls[0]).toEqual({
       method: 'GET',
       path: '/user/card/ads',
-      pairs: [['card_user_id', '12'], ['sorting', 'sold'], ['type', kind], ['page', '2']],
+      pairs: [
+        ['card_user_id', '12'],
+        ['sorting', 'sold'],
+        ['type', kind],
+        ['page', '2'],
+      ],
     });
-    expect(page.items.map((i) => [i.id, i.adType])).toEqual([[1, type], [2, 'search']]);
+    expect(page.items.map((i) => [i.id, i.adType])).toEqual([
+      [1, type],
+      [2, 'search'],
+    ]);
     expect(page).toMatchObject({ totalCount: 2, pageCount: 3, countLabel: null });
   });
 
@@ -44,18 +60,35 @@ describe('wire format', () => {
   ])('loadReviews reads %j', async (answer, count, pages) => {
     const { service, calls } = fakeApi(answer);
     const page = await service.loadReviews(12, 3);
-    expect(calls[0]).toEqual({ method: 'GET', path: '/reviews', pairs: [['whom_user_id', '12'], ['page', '3']] });
+    expect(calls[0]).toEqual({
+      method: 'GET',
+      path: '/reviews',
+      pairs: [
+        ['whom_user_id', '12'],
+        ['page', '3'],
+      ],
+    });
     expect([page.reviews.length, page.pages]).toEqual([count, pages]);
   });
 
   test.each([
-    [{ status: true, count: '4' }, { subscribed: true, count: 4 }],
+    [
+      { status: true, count: '4' },
+      { subscribed: true, count: 4 },
+    ],
     [{ status: false }, { subscribed: false, count: 0 }],
-    [{ status: 'true', count: 1.5 }, { subscribed: false, count: 0 }],
+    [
+      { status: 'true', count: 1.5 },
+      { subscribed: false, count: 0 },
+    ],
   ])('toggleSubscribe reads %j', async (answer, result) => {
     const { service, calls } = fakeApi(answer);
     expect(await service.toggleSubscribe(user, 12)).toEqual(result);
-    expect(calls[0].pairs).toEqual([['token', 'tok'], ['user_id', '7'], ['whom_user_id', '12']]);
+    expect(calls[0].pairs).toEqual([
+      ['token', 'tok'],
+      ['user_id', '7'],
+      ['whom_user_id', '12'],
+    ]);
   });
 
   test.each([
@@ -68,7 +101,12 @@ describe('wire format', () => {
     const call = service.addComplaint('Спам', user, 12);
     if (message === null) await call;
     else await expect(call).rejects.toThrow(new AppError(message));
-    expect(calls[0].pairs).toEqual([['token', 'tok'], ['user_id', '7'], ['whom_user_id', '12'], ['text', 'Спам']]);
+    expect(calls[0].pairs).toEqual([
+      ['token', 'tok'],
+      ['user_id', '7'],
+      ['whom_user_id', '12'],
+      ['text', 'Спам'],
+    ]);
   });
 
   test('toggleSubscribe with "auth" false fails', async () => {

@@ -65,10 +65,28 @@ describe('UpdateInfo', () => {
     ['no "version_code"', 10, { min_supported_version_code: 11 }, false, false],
     ['minimum 0', 10, { version_code: 12, min_supported_version_code: 0 }, true, false],
     ['no minimum', 10, { version_code: 12 }, true, false],
-    ['minimum above the build, "required_from" in the future', 10, { version_code: 12, min_supported_version_code: 11, required_from: '2025-03-06T00:00:00Z' }, true, false],
-    ['minimum above the build, "required_from" passed', 10, { version_code: 12, min_supported_version_code: 11, required_from: '2025-03-05T11:59:00Z' }, true, true],
+    [
+      'minimum above the build, "required_from" in the future',
+      10,
+      { version_code: 12, min_supported_version_code: 11, required_from: '2025-03-06T00:00:00Z' },
+      true,
+      false,
+    ],
+    [
+      'minimum above the build, "required_from" passed',
+      10,
+      { version_code: 12, min_supported_version_code: 11, required_from: '2025-03-05T11:59:00Z' },
+      true,
+      true,
+    ],
     ['minimum above the build, no "required_from"', 10, { version_code: 12, min_supported_version_code: 11 }, true, true],
-    ['minimum above the build, unreadable "required_from"', 10, { version_code: 12, min_supported_version_code: '11', required_from: 'скоро' }, true, true],
+    [
+      'minimum above the build, unreadable "required_from"',
+      10,
+      { version_code: 12, min_supported_version_code: '11', required_from: 'скоро' },
+      true,
+      true,
+    ],
     ['installed 11, minimum 11', 11, { version_code: 12, min_supported_version_code: 11 }, true, false],
   ])('%s', (_name, installed, answer, available, required) => {
     const info = readUpdateInfo(answer, installed, NOW);
@@ -77,7 +95,15 @@ describe('UpdateInfo', () => {
 
   it('reads the fields of the answer', () => {
     const info = readUpdateInfo(
-      { version_code: 12, version_name: '1.2.0', changelog: 'Исправления', apk_size: '1048576', apk_sha256: 'AB', message: 'x', answer: 'Обновитесь' },
+      {
+        version_code: 12,
+        version_name: '1.2.0',
+        changelog: 'Исправления',
+        apk_size: '1048576',
+        apk_sha256: 'AB',
+        message: 'x',
+        answer: 'Обновитесь',
+      },
       10,
       NOW,
     );
@@ -97,7 +123,8 @@ describe('UpdateInfo', () => {
 
 describe('checkForUpdate', () => {
   const online = (answer: JsonMap) => ({ checkUpdate: jest.fn(async () => answer) }) as unknown as ApiService;
-  const offline = () => ({ checkUpdate: jest.fn(async () => Promise.reject(new Error('Нет связи с сервером. Проверьте интернет и baseUrl.'))) }) as unknown as ApiService;
+  const offline = () =>
+    ({ checkUpdate: jest.fn(async () => Promise.reject(new Error('Нет связи с сервером. Проверьте интернет и baseUrl.'))) }) as unknown as ApiService;
 
   it('asks with the installed build and keeps the answer', async () => {
     const api = online({ status: true, version_code: 12, min_supported_version_code: 11 });
@@ -114,14 +141,15 @@ describe('checkForUpdate', () => {
     expect([info.updateAvailable, info.updateRequired]).toEqual([true, true]);
   });
 
-  it.each([['nothing stored', undefined], ['a stored text that is not a JSON object', '[1]'], ['stored garbage', '{oops']])(
-    'offline with %s, fails with the connection message',
-    async (_name, stored) => {
-      const store = new MemoryPreferences();
-      if (stored !== undefined) store.data.set(UPDATE_STATE_KEY, stored);
-      await expect(updateService(offline(), '10', store).service.checkForUpdate('tok', 7)).rejects.toThrow('Нет связи с сервером');
-    },
-  );
+  it.each([
+    ['nothing stored', undefined],
+    ['a stored text that is not a JSON object', '[1]'],
+    ['stored garbage', '{oops'],
+  ])('offline with %s, fails with the connection message', async (_name, stored) => {
+    const store = new MemoryPreferences();
+    if (stored !== undefined) store.data.set(UPDATE_STATE_KEY, stored);
+    await expect(updateService(offline(), '10', store).service.checkForUpdate('tok', 7)).rejects.toThrow('Нет связи с сервером');
+  });
 
   it('counts a build number that is not a number as build 0', async () => {
     const api = online({ version_code: 1 });
@@ -192,11 +220,17 @@ describe('downloading and installing against the server', () => {
     const { sha } = await publish(8 * 1024 * 1024);
     const { service, installer } = updateService(server.api);
     let cut = false;
-    const failure = service.downloadAndInstall(sha, 12, () => {
-      if (cut) return;
-      cut = true;
-      server.app.server.closeAllConnections();
-    }, token, userId);
+    const failure = service.downloadAndInstall(
+      sha,
+      12,
+      () => {
+        if (cut) return;
+        cut = true;
+        server.app.server.closeAllConnections();
+      },
+      token,
+      userId,
+    );
     await expect(failure).rejects.toThrow('Ошибка сети');
     expect(installer.files.size + installer.partial.size + installer.opened.length).toBe(0);
   });
@@ -210,9 +244,21 @@ describe('downloading and installing against the server', () => {
   });
 
   it.each([
-    ['the install permission refused', (i: FakeInstaller) => (i.permission = false), 'Нужно разрешение на установку приложений. Откройте настройки Android → Приложения → Kolvira → разрешите установку неизвестных приложений.'],
-    ['the installer not opened', (i: FakeInstaller) => (i.result = { done: false, message: null }), 'Не удалось открыть установщик. Разрешите установку из этого приложения в настройках Android.'],
-    ['the installer refused with its own words', (i: FakeInstaller) => (i.result = { done: false, message: 'Установка недоступна' }), 'Установка недоступна'],
+    [
+      'the install permission refused',
+      (i: FakeInstaller) => (i.permission = false),
+      'Нужно разрешение на установку приложений. Откройте настройки Android → Приложения → Kolvira → разрешите установку неизвестных приложений.',
+    ],
+    [
+      'the installer not opened',
+      (i: FakeInstaller) => (i.result = { done: false, message: null }),
+      'Не удалось открыть установщик. Разрешите установку из этого приложения в настройках Android.',
+    ],
+    [
+      'the installer refused with its own words',
+      (i: FakeInstaller) => (i.result = { done: false, message: 'Установка недоступна' }),
+      'Установка недоступна',
+    ],
   ])('%s', async (_name, prepare, message) => {
     const { sha } = await publish();
     const installer = new FakeInstaller();

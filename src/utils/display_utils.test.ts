@@ -21,7 +21,11 @@ describe('DisplayUtils.stripHtml', () => {
     ['paragraph ends', '<p>one</p><P>two</P>', 'one\ntwo\n'],
     ['list items with attributes, the list tags gone', '<ul class="x"><li class="item">first</li><LI>second</LI></ul>', '• first\n• second\n'],
     ['other tags removed, a tag that only starts with "li" included', '<link rel="x"><b>bold</b> <span style="a">text</span>', 'bold text'],
-    ['entities in order, so a doubly escaped sign ends plain', 'a&nbsp;b &amp; &quot;q&quot; &#39;s&#39; &lt;i&gt; &amp;lt;', 'a b & "q" \'s\' <i> <'],
+    [
+      'entities in order, so a doubly escaped sign ends plain',
+      'a&nbsp;b &amp; &quot;q&quot; &#39;s&#39; &lt;i&gt; &amp;lt;',
+      'a b & "q" \'s\' <i> <',
+    ],
     ['runs of three or more line breaks become two, without trimming', '  text<p></p><p></p><p></p>', '  text\n\n'],
     ['two line breaks stay two', 'a<br><br>b', 'a\n\nb'],
   ])('%s', (_case, html, expected) => {

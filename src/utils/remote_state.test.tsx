@@ -58,7 +58,11 @@ describe('useRemote', () => {
   it('with a key, a renewed loader does not reload, and the next load runs the latest one', async () => {
     const { fn, calls } = openCalls<[string], string>();
     const { result, rerender } = renderHook(
-      ({ name, id }: { name: string; id: number }) => useRemote(useCallback(() => fn(`${id} ${name}`), [name, id]), { key: id }),
+      ({ name, id }: { name: string; id: number }) =>
+        useRemote(
+          useCallback(() => fn(`${id} ${name}`), [name, id]),
+          { key: id },
+        ),
       { initialProps: { name: 'Анна', id: 1 } },
     );
     await act(async () => calls[0].answer.resolve('first'));
@@ -102,16 +106,45 @@ describe('useRemoteMap', () => {
 describe('usePagedList', () => {
   function renderList(options: Parameters<typeof usePagedList>[2] = {}) {
     const { fn, calls } = openCalls<[string, number], PageAnswer<{ id: number }>>();
-    const hook = renderHook(({ tab }: { tab: string }) => usePagedList(useCallback((n: number) => fn(tab, n), [tab]), idOf, options), {
-      initialProps: { tab: 'sale' },
-    });
+    const hook = renderHook(
+      ({ tab }: { tab: string }) =>
+        usePagedList(
+          useCallback((n: number) => fn(tab, n), [tab]),
+          idOf,
+          options,
+        ),
+      {
+        initialProps: { tab: 'sale' },
+      },
+    );
     return { ...hook, calls };
   }
 
   it.each<[string, number[][], number[]]>([
-    ['pages follow one another', [[1, 2], [3, 4]], [1, 2, 3, 4]],
-    ['an item that moved onto the next page is shown once', [[1, 2], [2, 3]], [1, 2, 3]],
-    ['repeats within a page are shown once', [[1, 1, 2], [3, 3]], [1, 2, 3]],
+    [
+      'pages follow one another',
+      [
+        [1, 2],
+        [3, 4],
+      ],
+      [1, 2, 3, 4],
+    ],
+    [
+      'an item that moved onto the next page is shown once',
+      [
+        [1, 2],
+        [2, 3],
+      ],
+      [1, 2, 3],
+    ],
+    [
+      'repeats within a page are shown once',
+      [
+        [1, 1, 2],
+        [3, 3],
+      ],
+      [1, 2, 3],
+    ],
   ])('%s', async (_, pages, expected) => {
     const { result, calls } = renderList();
     await act(async () => calls[0].answer.resolve(page(pages[0])));
@@ -200,9 +233,7 @@ describe('useAction', () => {
     const told = jest.fn();
     const shown = jest.fn();
     const save = openCalls<[string], string>();
-    const wrapper = ({ children }: { children: ReactNode }) => (
-      <ActionFailureContext.Provider value={told}>{children}</ActionFailureContext.Provider>
-    );
+    const wrapper = ({ children }: { children: ReactNode }) => <ActionFailureContext.Provider value={told}>{children}</ActionFailureContext.Provider>;
     const hook = renderHook(() => useAction(), { wrapper });
     const tap = (options?: Parameters<ReturnType<typeof useAction>['run']>[1], leaves = false) => {
       let done!: Promise<void>;

@@ -5,7 +5,6 @@ import { AppPressable } from './app_pressable';
 import { Icon, type IconName } from './icons';
 import { ProgressSpinner } from './progress_spinner';
 
-
 /*
  * Buttons. `AppPrimaryButton`, `AppOutlineButton` and `AppSquareIconButton` are the compact
  * buttons of the shared views; `FilledButton`, `OutlinedButton` and `TextButton` are the

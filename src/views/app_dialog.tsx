@@ -33,7 +33,13 @@ export function AppDialog({ visible, title, message, children, actions, onDismis
   return (
     <AppModal visible={visible} transparent animationType="fade" statusBarTranslucent onRequestClose={onDismiss} label={title}>
       <View style={styles.scrim}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onDismiss} accessibilityRole="button" accessibilityLabel="Закрыть" testID={`${testID}-scrim`} />
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={onDismiss}
+          accessibilityRole="button"
+          accessibilityLabel="Закрыть"
+          testID={`${testID}-scrim`}
+        />
         <View style={styles.card} testID={testID} accessibilityViewIsModal>
           <ScrollView bounces={false} contentContainerStyle={styles.body} style={styles.scroll}>
             {title ? <Text style={styles.title}>{title}</Text> : null}
@@ -58,7 +64,6 @@ export function AppDialog({ visible, title, message, children, actions, onDismis
     </AppModal>
   );
 }
-
 
 const styles = StyleSheet.create({
   scrim: {

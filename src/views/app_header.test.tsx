@@ -158,12 +158,7 @@ describe('AppHeader menu', () => {
   it('lists the four entries in order', async () => {
     await renderHeader();
     fireEvent.press(screen.getByRole('button', { name: 'Меню' }));
-    expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual([
-      'Избранное',
-      'Настройки',
-      'Информация',
-      'Выйти',
-    ]);
+    expect(screen.getAllByRole('menuitem').map((item) => item.props.accessibilityLabel)).toEqual(['Избранное', 'Настройки', 'Информация', 'Выйти']);
   });
 
   it("hands the choice to the attached shell and not to the header's own callback", async () => {

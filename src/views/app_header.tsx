@@ -1,17 +1,7 @@
 import { NavigationContext, StackActions } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useContext, useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  Animated,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  TextInput,
-  View,
-  useWindowDimensions,
-  type TextStyle,
-} from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions, type TextStyle } from 'react-native';
 import { SafeAreaInsetsContext } from 'react-native-safe-area-context';
 import { MAX_SEARCH_TEXT } from '../models/catalog_filters_base';
 import { messageOf } from '../models/app_error';
@@ -321,7 +311,13 @@ export function AppHeader({
       </View>
 
       <AppModal visible={!!menuAnchor} transparent animationType="fade" statusBarTranslucent onRequestClose={() => setMenuAnchor(null)} label="Меню">
-        <Pressable style={StyleSheet.absoluteFill} onPress={() => setMenuAnchor(null)} accessibilityRole="button" accessibilityLabel="Закрыть меню" testID="header-menu-scrim" />
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => setMenuAnchor(null)}
+          accessibilityRole="button"
+          accessibilityLabel="Закрыть меню"
+          testID="header-menu-scrim"
+        />
         {menuAnchor ? (
           <View style={[styles.menu, { top: menuAnchor.top, right: menuAnchor.right }]} accessibilityRole="menu" testID="header-menu">
             {APP_MENU_ITEMS.map((item) => (

@@ -12,10 +12,7 @@ export function LogoMark({ width = 34, height = 30 }: { width?: number; height?:
     <Svg width={width} height={height} viewBox="0 0 34 30" testID="logo-mark">
       <Rect x={2} y={0} width={30} height={30} rx={9} fill={AppColors.accent} />
       <Path d="M12 8v14M21 8l-7.5 7 7.5 7" stroke={AppColors.onDark} strokeWidth={3} strokeLinecap="round" strokeLinejoin="round" fill="none" />
-      <Path
-        d="M25.6 10.6s-2.6-1.6-2.6-3.5a1.45 1.45 0 0 1 2.6-.85a1.45 1.45 0 0 1 2.6.85c0 1.9-2.6 3.5-2.6 3.5z"
-        fill={AppColors.badge}
-      />
+      <Path d="M25.6 10.6s-2.6-1.6-2.6-3.5a1.45 1.45 0 0 1 2.6-.85a1.45 1.45 0 0 1 2.6.85c0 1.9-2.6 3.5-2.6 3.5z" fill={AppColors.badge} />
     </Svg>
   );
 }

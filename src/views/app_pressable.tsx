@@ -43,10 +43,7 @@ export function AppPressable({
           {pressed && !disabled ? (
             <View
               pointerEvents="none"
-              style={[
-                StyleSheet.absoluteFill,
-                { backgroundColor: rippleColor, borderRadius: borderless ? 999 : overlayRadius },
-              ]}
+              style={[StyleSheet.absoluteFill, { backgroundColor: rippleColor, borderRadius: borderless ? 999 : overlayRadius }]}
             />
           ) : null}
         </>

@@ -31,8 +31,7 @@ const field = {
   errorColor: AppColors.error,
 } as const;
 
-export interface AppTextFieldProps
-  extends Omit<TextInputProps, 'style' | 'editable' | 'secureTextEntry' | 'placeholder' | 'value' | 'onChangeText'> {
+export interface AppTextFieldProps extends Omit<TextInputProps, 'style' | 'editable' | 'secureTextEntry' | 'placeholder' | 'value' | 'onChangeText'> {
   /** The label inside the empty field; it floats onto the border while focused or filled. */
   label: string;
   value: string;
@@ -92,13 +91,7 @@ export function AppTextField({
 
   const hasError = !!error;
   const hasTrailing = !!onToggleObscured || trailing != null;
-  const borderColor = hasError
-    ? field.errorColor
-    : focused
-      ? field.focusedBorderColor
-      : enabled
-        ? field.borderColor
-        : AppColors.disabledBorder;
+  const borderColor = hasError ? field.errorColor : focused ? field.focusedBorderColor : enabled ? field.borderColor : AppColors.disabledBorder;
   const labelColor = hasError ? field.errorColor : focused ? field.floatingLabelColor : field.labelColor;
 
   const handleFocus = (e: NativeSyntheticEvent<TargetedEvent>) => {
@@ -158,10 +151,7 @@ export function AppTextField({
             ) : null}
           </View>
         ) : null}
-        <View
-          pointerEvents="none"
-          style={[styles.border, { borderColor, borderWidth: focused ? field.focusedBorderWidth : field.borderWidth }]}
-        />
+        <View pointerEvents="none" style={[styles.border, { borderColor, borderWidth: focused ? field.focusedBorderWidth : field.borderWidth }]} />
         <Animated.View
           pointerEvents="none"
           style={[

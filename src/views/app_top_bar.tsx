@@ -7,7 +7,6 @@ import { AppColors, AppText, fontFamily } from '../theme/app_theme';
 import { AppPressable } from './app_pressable';
 import { Icon } from './icons';
 
-
 export interface AppTopBarProps {
   title: string;
   /** The back arrow's action; by default it closes the route when there is one to go back to. */
@@ -40,14 +39,7 @@ export function AppTopBar({ title, onBack, subtitle, showBack = true, onClose }:
       <StatusBar style="dark" />
       <View style={styles.row}>
         {canGoBack ? (
-          <AppPressable
-            onPress={back}
-            accessibilityRole="button"
-            accessibilityLabel="Назад"
-            borderless
-            style={styles.back}
-            testID="top-bar-back"
-          >
+          <AppPressable onPress={back} accessibilityRole="button" accessibilityLabel="Назад" borderless style={styles.back} testID="top-bar-back">
             <Icon name="arrow-back" size={24} color={AppColors.text} />
           </AppPressable>
         ) : null}

@@ -42,7 +42,14 @@ export function DraggableSheet({
 }: DraggableSheetProps) {
   const backdrop = useCallback(
     (props: BottomSheetBackdropProps) => (
-      <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} opacity={backdropOpacity} pressBehavior="close" accessibilityLabel="Закрыть" />
+      <BottomSheetBackdrop
+        {...props}
+        appearsOnIndex={0}
+        disappearsOnIndex={-1}
+        opacity={backdropOpacity}
+        pressBehavior="close"
+        accessibilityLabel="Закрыть"
+      />
     ),
     [backdropOpacity],
   );

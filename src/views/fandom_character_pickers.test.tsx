@@ -8,12 +8,7 @@ import { pickImage } from '../platform/image_picker';
 import { AppError } from '../models/app_error';
 import type { DeviceFile } from '../models/device_file';
 import type { CreateAdService } from '../services/create_ad_service';
-import {
-  CharacterPickerSheet,
-  FandomPickerSheet,
-  PICKER_SEARCH_DEBOUNCE_MS,
-  catalogClearableDecoration,
-} from './fandom_character_pickers';
+import { CharacterPickerSheet, FandomPickerSheet, PICKER_SEARCH_DEBOUNCE_MS, catalogClearableDecoration } from './fandom_character_pickers';
 import { TestProviders } from './testing/view_harness';
 
 // The list measures its window and cells through native calls that Jest does not answer.
@@ -104,10 +99,7 @@ describe('FandomPickerSheet', () => {
   });
 
   it('shows a failed load with "Повторить", which asks again', async () => {
-    const searchFandoms = jest
-      .fn()
-      .mockRejectedValueOnce(new AppError('Exception: Нет соединения с сервером'))
-      .mockResolvedValueOnce([ARCANE]);
+    const searchFandoms = jest.fn().mockRejectedValueOnce(new AppError('Exception: Нет соединения с сервером')).mockResolvedValueOnce([ARCANE]);
     renderFandomPicker({ searchFandoms });
     await flush();
     expect(screen.getByTestId('picker-error').props.children).toBe('Нет соединения с сервером');

@@ -29,7 +29,6 @@ import { SheetHandle } from './modal_sheet';
  * entry in both languages, and the clear button of the catalog filter fields.
  */
 
-
 /** A keystroke in a picker's search field waits this long before the list follows it. */
 export const PICKER_SEARCH_DEBOUNCE_MS = 220;
 /** The logo of a new fandom: one gallery picture at this JPEG quality, fitted into this square. */
@@ -285,9 +284,7 @@ function BilingualNameDialog({ title, initialEnglish, withIcon, onDone }: Biling
           <View style={styles.logoRow}>
             <FandomLogoAvatar file={logoFile} size={48} />
             <TextButton label={logoFile ? 'Заменить' : 'Выбрать файл'} onPress={() => void pickLogo()} testID="name-dialog-pick" />
-            {logoFile ? (
-              <CrossButton label="Убрать" onPress={() => setLogoFile(null)} iconSize={20} side={44} testID="name-dialog-drop" />
-            ) : null}
+            {logoFile ? <CrossButton label="Убрать" onPress={() => setLogoFile(null)} iconSize={20} side={44} testID="name-dialog-drop" /> : null}
           </View>
         </View>
       ) : null}
@@ -336,7 +333,13 @@ function PickerSheet<T extends PickerHit>(props: PickerSheetProps<T>) {
       {/* The sheet's own snack bar host: the one under the navigator sits behind this window. */}
       <SnackBarProvider>
         <View style={styles.modalRoot}>
-          <Pressable style={styles.scrim} onPress={() => onClose(null)} accessibilityRole="button" accessibilityLabel="Закрыть" testID={`${testID}-scrim`} />
+          <Pressable
+            style={styles.scrim}
+            onPress={() => onClose(null)}
+            accessibilityRole="button"
+            accessibilityLabel="Закрыть"
+            testID={`${testID}-scrim`}
+          />
           <View style={[styles.sheet, { height: Math.round(height * 0.85) }]} testID={testID} accessibilityViewIsModal>
             <SheetHandle style={styles.handle} />
             <View style={styles.header}>
@@ -356,15 +359,7 @@ function PickerSheet<T extends PickerHit>(props: PickerSheetProps<T>) {
   );
 }
 
-function PickerContent<T extends PickerHit>({
-  selectedId,
-  load,
-  searchRemote,
-  askName,
-  create,
-  leading,
-  onClose,
-}: PickerSheetProps<T>) {
+function PickerContent<T extends PickerHit>({ selectedId, load, searchRemote, askName, create, leading, onClose }: PickerSheetProps<T>) {
   const insets = useSafeAreaInsets();
   const [nameHost, nameDialog] = useBilingualNameDialogHost();
 
@@ -575,10 +570,7 @@ export interface CharacterPickerSheetProps {
 /** Picks a character of one fandom (typed text searched on the server) or adds a new one. */
 export function CharacterPickerSheet({ createAdService, user, fandomId, selected, onClose }: CharacterPickerSheetProps) {
   const load = useCallback(() => createAdService.searchCharacters(fandomId, '', user.id), [createAdService, fandomId, user]);
-  const searchRemote = useCallback(
-    (query: string) => createAdService.searchCharacters(fandomId, query, user.id),
-    [createAdService, fandomId, user],
-  );
+  const searchRemote = useCallback((query: string) => createAdService.searchCharacters(fandomId, query, user.id), [createAdService, fandomId, user]);
   const create = useCallback(
     (names: BilingualNameResult) => createAdService.addCharacter(fandomId, names.nameEn, names.nameRu, user),
     [createAdService, fandomId, user],

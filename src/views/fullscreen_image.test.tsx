@@ -95,15 +95,11 @@ test('at the fitted size a drag turns the pages; once pinched in it pans the pho
   expect(pan().config.enabled).toBe(false);
   expect(pager().props.scrollEnabled).toBe(true);
 
-  await act(async () =>
-    fireGestureHandler(getByGestureTestId('fullscreen-page-0-pinch'), pinchTo(2.5)),
-  );
+  await act(async () => fireGestureHandler(getByGestureTestId('fullscreen-page-0-pinch'), pinchTo(2.5)));
   expect(pan().config.enabled).toBe(true);
   expect(pager().props.scrollEnabled).toBe(false);
 
-  await act(async () =>
-    fireGestureHandler(getByGestureTestId('fullscreen-page-0-pinch'), pinchTo(0.3)),
-  );
+  await act(async () => fireGestureHandler(getByGestureTestId('fullscreen-page-0-pinch'), pinchTo(0.3)));
   expect(pan().config.enabled).toBe(false);
   expect(pager().props.scrollEnabled).toBe(true);
 });

@@ -122,7 +122,14 @@ const ZoomableImage = memo(function ZoomableImage({ uri, width, height, onZoomed
     <GestureDetector gesture={gesture}>
       <View style={[styles.page, { width, height }]} testID={testID} collapsable={false}>
         <Animated.View style={[StyleSheet.absoluteFill, zoomStyle]}>
-          <Image accessibilityLabel="" source={{ uri }} contentFit="contain" style={StyleSheet.absoluteFill} onError={() => setFailed(true)} accessible={false} />
+          <Image
+            accessibilityLabel=""
+            source={{ uri }}
+            contentFit="contain"
+            style={StyleSheet.absoluteFill}
+            onError={() => setFailed(true)}
+            accessible={false}
+          />
         </Animated.View>
       </View>
     </GestureDetector>
@@ -207,9 +214,7 @@ export function FullscreenImageScreen() {
           <Icon name="close" size={18} color={AppColors.onDark} />
           <Text style={styles.closeLabel}>Закрыть</Text>
         </AppPressable>
-        {urls.length > 1 ? (
-          <Text style={styles.counter} testID="fullscreen-counter">{`${index + 1} / ${urls.length}`}</Text>
-        ) : null}
+        {urls.length > 1 ? <Text style={styles.counter} testID="fullscreen-counter">{`${index + 1} / ${urls.length}`}</Text> : null}
       </View>
     </SafeAreaView>
   );
@@ -231,7 +236,15 @@ export const BlurredFitImage = memo(function BlurredFitImage({ url, onTap, testI
       {broken ? (
         <View style={[StyleSheet.absoluteFill, styles.fallback]} />
       ) : (
-        <Image accessibilityLabel="" source={{ uri: url }} contentFit="cover" blurRadius={28} style={StyleSheet.absoluteFill} onError={onError} accessible={false} />
+        <Image
+          accessibilityLabel=""
+          source={{ uri: url }}
+          contentFit="cover"
+          blurRadius={28}
+          style={StyleSheet.absoluteFill}
+          onError={onError}
+          accessible={false}
+        />
       )}
       <View style={[StyleSheet.absoluteFill, styles.veil]} />
       {broken ? (
@@ -239,7 +252,14 @@ export const BlurredFitImage = memo(function BlurredFitImage({ url, onTap, testI
           <Icon name="broken-image" size={40} color={AppColors.muted} />
         </View>
       ) : (
-        <Image accessibilityLabel="" source={{ uri: url }} contentFit="contain" style={StyleSheet.absoluteFill} onError={onError} accessible={false} />
+        <Image
+          accessibilityLabel=""
+          source={{ uri: url }}
+          contentFit="contain"
+          style={StyleSheet.absoluteFill}
+          onError={onError}
+          accessible={false}
+        />
       )}
     </Pressable>
   );

@@ -181,10 +181,7 @@ const ICONS = {
   download: (c, w) => <Path d="M12 4v11M7.5 10.5L12 15l4.5-4.5M5 19.5h14" {...stroke(c, w)} />,
   sell: (c, w) => (
     <>
-      <Path
-        d="M3.5 12.2V4.5a1 1 0 0 1 1-1h7.7l8.3 8.3a1 1 0 0 1 0 1.4l-7 7a1 1 0 0 1-1.4 0z"
-        {...stroke(c, w)}
-      />
+      <Path d="M3.5 12.2V4.5a1 1 0 0 1 1-1h7.7l8.3 8.3a1 1 0 0 1 0 1.4l-7 7a1 1 0 0 1-1.4 0z" {...stroke(c, w)} />
       <Circle cx={8} cy={8} r={1.5} {...stroke(c, w)} />
     </>
   ),
@@ -305,10 +302,7 @@ const ICONS = {
     </>
   ),
   phone: (c, w) => (
-    <Path
-      d="M6.5 3.5h3l1.5 4-2 1.5a11 11 0 0 0 6 6l1.5-2 4 1.5v3a2 2 0 0 1-2 2A16.5 16.5 0 0 1 4.5 5.5a2 2 0 0 1 2-2z"
-      {...stroke(c, w)}
-    />
+    <Path d="M6.5 3.5h3l1.5 4-2 1.5a11 11 0 0 0 6 6l1.5-2 4 1.5v3a2 2 0 0 1-2 2A16.5 16.5 0 0 1 4.5 5.5a2 2 0 0 1 2-2z" {...stroke(c, w)} />
   ),
   mail: (c, w) => (
     <>
@@ -351,15 +345,7 @@ export interface IconProps {
 /** One icon of the set, e.g. `<Icon name="bell" size={24} color={AppColors.onDark} />`. Decorative: the button around it carries the label. */
 export function Icon({ name, size = 24, color = AppColors.text, strokeWidth = 1.8, style, testID }: IconProps) {
   return (
-    <Svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      style={style}
-      testID={testID ?? `icon-${name}`}
-      pointerEvents="none"
-      accessible={false}
-    >
+    <Svg width={size} height={size} viewBox="0 0 24 24" style={style} testID={testID ?? `icon-${name}`} pointerEvents="none" accessible={false}>
       {ICONS[name](color, strokeWidth)}
     </Svg>
   );

@@ -26,11 +26,14 @@ export function ModalSheet({ visible, onDismiss, radius = 16, children, label, t
   return (
     <AppModal visible={visible} transparent animationType="slide" onRequestClose={onDismiss} statusBarTranslucent label={label}>
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : 'height'}>
-        <Pressable style={styles.scrim} onPress={onDismiss} accessibilityRole="button" accessibilityLabel="Закрыть" testID={testID ? `${testID}-scrim` : undefined} />
-        <View
-          style={[styles.sheet, { borderTopLeftRadius: radius, borderTopRightRadius: radius, paddingBottom: insets.bottom }]}
-          testID={testID}
-        >
+        <Pressable
+          style={styles.scrim}
+          onPress={onDismiss}
+          accessibilityRole="button"
+          accessibilityLabel="Закрыть"
+          testID={testID ? `${testID}-scrim` : undefined}
+        />
+        <View style={[styles.sheet, { borderTopLeftRadius: radius, borderTopRightRadius: radius, paddingBottom: insets.bottom }]} testID={testID}>
           {children}
         </View>
       </KeyboardAvoidingView>

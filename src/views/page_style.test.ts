@@ -2,10 +2,22 @@ import { cssOf } from './page_style';
 
 describe('cssOf', () => {
   test.each([
-    { name: 'numbers are pixels, except the unitless keys', style: { width: 32, lineHeight: 17.5, opacity: 0.62, flexGrow: 1, fontWeight: '700', aspectRatio: 1 }, css: 'width:32px;line-height:17.5px;opacity:0.62;flex-grow:1;font-weight:700;aspect-ratio:1' },
-    { name: 'strings stay as they are', style: { width: '100%', textAlign: 'left', backgroundColor: '#FFFFFF' }, css: 'width:100%;text-align:left;background-color:#FFFFFF' },
+    {
+      name: 'numbers are pixels, except the unitless keys',
+      style: { width: 32, lineHeight: 17.5, opacity: 0.62, flexGrow: 1, fontWeight: '700', aspectRatio: 1 },
+      css: 'width:32px;line-height:17.5px;opacity:0.62;flex-grow:1;font-weight:700;aspect-ratio:1',
+    },
+    {
+      name: 'strings stay as they are',
+      style: { width: '100%', textAlign: 'left', backgroundColor: '#FFFFFF' },
+      css: 'width:100%;text-align:left;background-color:#FFFFFF',
+    },
     { name: 'a positive flex grows and shrinks from nothing', style: { flex: 1 }, css: 'flex:1 1 0%' },
-    { name: 'the two-side paddings and margins', style: { paddingHorizontal: 10, marginVertical: 2 }, css: 'padding-left:10px;padding-right:10px;margin-top:2px;margin-bottom:2px' },
+    {
+      name: 'the two-side paddings and margins',
+      style: { paddingHorizontal: 10, marginVertical: 2 },
+      css: 'padding-left:10px;padding-right:10px;margin-top:2px;margin-bottom:2px',
+    },
     { name: 'a transform list', style: { transform: [{ rotate: '-0.75rad' }, { scale: 2 }] }, css: 'transform:rotate(-0.75rad) scale(2)' },
     {
       name: 'the shadow props make one box shadow; elevation is the device’s',

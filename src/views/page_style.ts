@@ -44,7 +44,12 @@ export function cssOf(style: Readonly<Record<string, StyleValue>>): string {
       out.push(`transform:${value.flatMap((t: Record<string, string>) => Object.entries(t).map(([f, a]) => `${f}(${a})`)).join(' ')}`);
     else out.push(`${key.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}:${px(key, value)}`);
   }
-  const { shadowColor, shadowOpacity = 1, shadowRadius = 0, shadowOffset } = style as {
+  const {
+    shadowColor,
+    shadowOpacity = 1,
+    shadowRadius = 0,
+    shadowOffset,
+  } = style as {
     shadowColor?: string;
     shadowOpacity?: number;
     shadowRadius?: number;

@@ -47,12 +47,7 @@ function Arc({ size, strokeWidth, color }: { size: number; strokeWidth: number; 
  */
 function CssSpinner({ size = 22, strokeWidth = 2, color = AppColors.accent, style, testID = 'progress-spinner' }: ProgressSpinnerProps) {
   return (
-    <View
-      style={[{ width: size, height: size }, webSpin, style]}
-      testID={testID}
-      accessibilityRole="progressbar"
-      accessibilityLabel="Загрузка"
-    >
+    <View style={[{ width: size, height: size }, webSpin, style]} testID={testID} accessibilityRole="progressbar" accessibilityLabel="Загрузка">
       <Arc size={size} strokeWidth={strokeWidth} color={color} />
     </View>
   );

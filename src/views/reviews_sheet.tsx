@@ -23,7 +23,13 @@ export function Stars({ rating }: { rating: number }) {
   return (
     <View style={styles.stars} accessibilityRole="image" accessibilityLabel={`Оценка ${Math.max(0, Math.min(5, rating))} из 5`}>
       {[1, 2, 3, 4, 5].map((i) => (
-        <Icon key={i} name={rating >= i ? 'star-filled' : 'star'} size={16} color={AppColors.rating} testID={rating >= i ? 'star-filled' : 'star-empty'} />
+        <Icon
+          key={i}
+          name={rating >= i ? 'star-filled' : 'star'}
+          size={16}
+          color={AppColors.rating}
+          testID={rating >= i ? 'star-filled' : 'star-empty'}
+        />
       ))}
     </View>
   );

@@ -53,7 +53,12 @@ export interface AdDetailBottomBarProps {
   locked?: boolean;
 }
 
-function StatusMenu({ ad, onChangeStatus, onShowMessage, locked }: Pick<AdDetailBottomBarProps, 'ad' | 'onChangeStatus' | 'onShowMessage' | 'locked'>) {
+function StatusMenu({
+  ad,
+  onChangeStatus,
+  onShowMessage,
+  locked,
+}: Pick<AdDetailBottomBarProps, 'ad' | 'onChangeStatus' | 'onShowMessage' | 'locked'>) {
   const status = ad.statusValue;
   const enabled = status !== 0 && status !== 6 && !locked;
   const tooltip = statusMenuTooltip(status);
@@ -93,8 +98,21 @@ function StatusMenu({ ad, onChangeStatus, onShowMessage, locked }: Pick<AdDetail
           <Icon name="swap" size={22} color={enabled ? AppColors.text : AppColors.disabledIcon} />
         </AppPressable>
       </View>
-      <AppModal visible={anchor !== null} transparent animationType="fade" statusBarTranslucent onRequestClose={() => setAnchor(null)} label="Статус объявления">
-        <Pressable style={StyleSheet.absoluteFill} onPress={() => setAnchor(null)} accessibilityRole="button" accessibilityLabel="Закрыть меню" testID="ad-status-menu-scrim" />
+      <AppModal
+        visible={anchor !== null}
+        transparent
+        animationType="fade"
+        statusBarTranslucent
+        onRequestClose={() => setAnchor(null)}
+        label="Статус объявления"
+      >
+        <Pressable
+          style={StyleSheet.absoluteFill}
+          onPress={() => setAnchor(null)}
+          accessibilityRole="button"
+          accessibilityLabel="Закрыть меню"
+          testID="ad-status-menu-scrim"
+        />
         {anchor ? (
           <View style={[styles.menu, { bottom: anchor.bottom, left: anchor.left }]} accessibilityRole="menu" testID="ad-status-menu-list">
             {statusEntriesFor(ad).map((entry) => {

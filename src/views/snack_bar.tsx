@@ -88,18 +88,15 @@ export function SnackBarProvider({ children }: { children: ReactNode }) {
     setShown(null);
   }, []);
 
-  const show = useCallback(
-    (message: string, durationMs: number = SNACK_BAR_DURATION_MS) => {
-      clearTimer();
-      const id = ++serial.current;
-      setShown({ id, message });
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        setShown((current) => (current?.id === id ? null : current));
-      }, durationMs);
-    },
-    [],
-  );
+  const show = useCallback((message: string, durationMs: number = SNACK_BAR_DURATION_MS) => {
+    clearTimer();
+    const id = ++serial.current;
+    setShown({ id, message });
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      setShown((current) => (current?.id === id ? null : current));
+    }, durationMs);
+  }, []);
 
   useEffect(() => clearTimer, []);
 

@@ -38,7 +38,9 @@ export function Svg({ width, height, viewBox, style, testID, pointerEvents, chil
     </svg>
   );
   // A layout style (a margin, a turn) goes to a view around the drawing, which has its size.
-  return style == null ? svg : (
+  return style == null ? (
+    svg
+  ) : (
     <View style={style} pointerEvents={pointerEvents}>
       {svg}
     </View>

@@ -27,11 +27,7 @@ export function UserAvatar({ name, imageUrl, radius, backgroundColor, testID = '
       {hasImage ? (
         <Image accessibilityLabel="" source={{ uri: imageUrl }} style={StyleSheet.absoluteFill} contentFit="cover" transition={120} />
       ) : (
-        <Text
-          style={[styles.initials, { fontSize: radius * 0.75 }]}
-          numberOfLines={1}
-          allowFontScaling={false}
-        >
+        <Text style={[styles.initials, { fontSize: radius * 0.75 }]} numberOfLines={1} allowFontScaling={false}>
           {DisplayUtils.initials(name)}
         </Text>
       )}

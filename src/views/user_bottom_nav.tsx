@@ -45,7 +45,6 @@ interface Item {
   onPress: () => void;
 }
 
-
 /** The white bottom bar of the shell and the screens it opens: home, add, chats, profile. */
 const badgeText = (count: number) => (count >= 100 ? '99+' : String(count));
 

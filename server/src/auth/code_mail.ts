@@ -12,9 +12,7 @@ export function codeMail(purpose: CodePurpose, to: string, code: string): MailMe
     text: [
       'Здравствуйте!',
       '',
-      registration
-        ? `Ваш код для регистрации в Kolvira: ${code}`
-        : `Ваш код для смены пароля в Kolvira: ${code}`,
+      registration ? `Ваш код для регистрации в Kolvira: ${code}` : `Ваш код для смены пароля в Kolvira: ${code}`,
       '',
       `Введите его в приложении. Код действует ${MINUTES} минут и подходит только один раз.`,
       registration

@@ -12,9 +12,7 @@ const EMAIL = /^[^\s@<>()[\]\\,;:"\x00-\x1f\x7f]{1,64}@[^\s@<>()[\]\\,;:"\x00-\x
 export const MAX_EMAIL_LENGTH = 254;
 
 export function isEmailAddress(value: string): boolean {
-  return (
-    value.length <= MAX_EMAIL_LENGTH && EMAIL.test(value) && !value.includes('..') && !hasUnsafeChars(value, 'line') && !/\p{Cf}/u.test(value)
-  );
+  return value.length <= MAX_EMAIL_LENGTH && EMAIL.test(value) && !value.includes('..') && !hasUnsafeChars(value, 'line') && !/\p{Cf}/u.test(value);
 }
 
 /** The form under which codes and login attempts are keyed: trimmed, lower case. */

@@ -8,7 +8,16 @@
  * code is stored.
  */
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import { type AuthCodeKey, codeSendTimes, deleteCodeRow, deleteCodesBefore, insertCode, markCodeUsed, newestCode, setCodeAttempts } from '../db/auth_codes';
+import {
+  type AuthCodeKey,
+  codeSendTimes,
+  deleteCodeRow,
+  deleteCodesBefore,
+  insertCode,
+  markCodeUsed,
+  newestCode,
+  setCodeAttempts,
+} from '../db/auth_codes';
 import type { Db } from '../db/database';
 import { emailKey } from './email';
 
@@ -41,7 +50,9 @@ function stored(key: CodeKey): AuthCodeKey {
 }
 
 function codeHash(key: CodeKey, code: string): string {
-  return createHash('sha256').update(`${key.purpose}\n${emailKey(key.email)}\n${key.sessionId}\n${code}`, 'utf8').digest('hex');
+  return createHash('sha256')
+    .update(`${key.purpose}\n${emailKey(key.email)}\n${key.sessionId}\n${code}`, 'utf8')
+    .digest('hex');
 }
 
 /** Why a new code cannot be sent now, or null when it can. */

@@ -114,9 +114,7 @@ export const vkOauthSite: FastifyPluginAsync = async (app) => {
     target.searchParams.set('redirect_uri', redirectUri);
     target.searchParams.set('response_type', 'code');
     target.searchParams.set('state', state);
-    return reply
-      .header('set-cookie', stateCookie(state, STATE_TTL_MS / 1000, secureCookie))
-      .redirect(target.toString(), 302);
+    return reply.header('set-cookie', stateCookie(state, STATE_TTL_MS / 1000, secureCookie)).redirect(target.toString(), 302);
   });
 
   app.get(VK_CALLBACK_PATH, async (request: FastifyRequest, reply: FastifyReply) => {
@@ -129,11 +127,7 @@ export const vkOauthSite: FastifyPluginAsync = async (app) => {
     const state = typeof query.state === 'string' ? query.state : '';
     const cookie = cookieValue(request, STATE_COOKIE) ?? '';
     const now = Date.now();
-    const stateOk =
-      state.length > 0 &&
-      state.length <= MAX_SECRET_LENGTH &&
-      sameText(state, cookie) &&
-      takeVkState(db, sha256(state), now);
+    const stateOk = state.length > 0 && state.length <= MAX_SECRET_LENGTH && sameText(state, cookie) && takeVkState(db, sha256(state), now);
     if (!stateOk) {
       request.log.info('vk sign-in: state mismatch');
       return back({ error: 'state_mismatch' });

@@ -93,10 +93,10 @@ export interface AdRow {
 
 export function findAd(db: Db, kind: AdKind, id: number): AdRow | null {
   if (kind === 'sale') expireDueAds(db);
-  const saleColumns =
-    kind === 'sale' ? 'a.category_id, a.term_days, a.expires_at' : 'NULL AS category_id, NULL AS term_days, NULL AS expires_at';
-  const row = statement(db,
-      `SELECT a.id, a.user_id, a.title, a.text, a.price, a.city_id, c.name AS city_name, a.delivery,
+  const saleColumns = kind === 'sale' ? 'a.category_id, a.term_days, a.expires_at' : 'NULL AS category_id, NULL AS term_days, NULL AS expires_at';
+  const row = statement(
+    db,
+    `SELECT a.id, a.user_id, a.title, a.text, a.price, a.city_id, c.name AS city_name, a.delivery,
          a.fandom_id, f.name_en AS fandom_name_en, f.name_ru AS fandom_name_ru,
          a.character_id, ch.name_en AS character_name_en, ch.name_ru AS character_name_ru,
          a.status, a.views, a.created_at, a.updated_at, a.publish_gate, ${saleColumns},
@@ -106,8 +106,7 @@ export function findAd(db: Db, kind: AdKind, id: number): AdRow | null {
        LEFT JOIN fandoms f ON f.id = a.fandom_id
        LEFT JOIN characters ch ON ch.id = a.character_id
        WHERE a.id = ? AND a.deleted_at IS NULL`,
-    )
-    .get(id) as (Omit<AdRow, 'kind' | 'shown'> & { shown: number }) | undefined;
+  ).get(id) as (Omit<AdRow, 'kind' | 'shown'> & { shown: number }) | undefined;
   return row ? { kind, ...row, shown: row.shown === 1 } : null;
 }
 
@@ -118,8 +117,7 @@ export interface AdMediaRow {
 }
 
 export function adMedia(db: Db, kind: AdKind, id: number): AdMediaRow[] {
-  return statement(db, `SELECT name, path, type FROM ad_media WHERE ${MEDIA_COLUMN[kind]} = ? ORDER BY position, id`)
-    .all(id) as AdMediaRow[];
+  return statement(db, `SELECT name, path, type FROM ad_media WHERE ${MEDIA_COLUMN[kind]} = ? ORDER BY position, id`).all(id) as AdMediaRow[];
 }
 
 export interface AdAttributeRow {
@@ -130,15 +128,15 @@ export interface AdAttributeRow {
 }
 
 export function adAttributes(db: Db, saleAdId: number): AdAttributeRow[] {
-  return statement(db,
-      `SELECT x.filter_id, f.name AS filter_name, x.item_id, i.name AS item_name
+  return statement(
+    db,
+    `SELECT x.filter_id, f.name AS filter_name, x.item_id, i.name AS item_name
        FROM ad_attributes x
        JOIN category_filters f ON f.id = x.filter_id
        JOIN category_filter_items i ON i.id = x.item_id
        WHERE x.sale_ad_id = ?
        ORDER BY f.sort, f.id, i.sort, i.id`,
-    )
-    .all(saleAdId) as AdAttributeRow[];
+  ).all(saleAdId) as AdAttributeRow[];
 }
 
 export function isFavorite(db: Db, userId: number, adId: number): boolean {
@@ -183,7 +181,12 @@ export function setAdStatus(db: Db, kind: AdKind, id: number, status: number, ex
       WHEN status IN (0, 5) AND @status NOT IN (0, 5) THEN status
       ELSE publish_gate END`;
   if (kind === 'sale' && expiresAt !== undefined) {
-    statement(db, `UPDATE sale_ads SET ${gate}, status = @status, expires_at = @expiresAt, updated_at = @now WHERE id = @id`).run({ status, expiresAt: expiresAt ?? null, now, id });
+    statement(db, `UPDATE sale_ads SET ${gate}, status = @status, expires_at = @expiresAt, updated_at = @now WHERE id = @id`).run({
+      status,
+      expiresAt: expiresAt ?? null,
+      now,
+      id,
+    });
   } else {
     statement(db, `UPDATE ${AD_TABLE[kind]} SET ${gate}, status = @status, updated_at = @now WHERE id = @id`).run({ status, now, id });
   }
@@ -201,8 +204,13 @@ export function removeAd(db: Db, kind: AdKind, id: number, now = Date.now()): bo
 /** Records a complaint; a repeated one by the same user keeps the first. Returns whether it is new. */
 export function addComplaint(db: Db, userId: number, kind: AdKind, adId: number, text: string, now = Date.now()): boolean {
   return (
-    statement(db, 'INSERT OR IGNORE INTO complaints (user_id, ad_kind, ad_id, text, created_at) VALUES (?, ?, ?, ?, ?)')
-      .run(userId, kind, adId, text, now).changes > 0
+    statement(db, 'INSERT OR IGNORE INTO complaints (user_id, ad_kind, ad_id, text, created_at) VALUES (?, ?, ?, ?, ?)').run(
+      userId,
+      kind,
+      adId,
+      text,
+      now,
+    ).changes > 0
   );
 }
 
@@ -216,8 +224,10 @@ export interface MediaEntry {
 export function ownAdUploads(db: Db, userId: number, names: readonly string[]): Map<string, string> {
   const out = new Map<string, string>();
   if (names.length === 0) return out;
-  const rows = statement(db, `SELECT name, path FROM uploads WHERE user_id = ? AND purpose = 'createAd' AND name IN (${placeholders(names.length)})`)
-    .all(userId, ...names) as { name: string; path: string }[];
+  const rows = statement(
+    db,
+    `SELECT name, path FROM uploads WHERE user_id = ? AND purpose = 'createAd' AND name IN (${placeholders(names.length)})`,
+  ).all(userId, ...names) as { name: string; path: string }[];
   for (const row of rows) out.set(row.name, row.path);
   return out;
 }
@@ -256,7 +266,6 @@ export interface SearchAdValues {
   characterId: number | null;
   media: readonly MediaEntry[];
 }
-
 
 /** What an ad row keeps of its photos for the lists (column "cover"): the first one's path. */
 function coverOf(media: readonly MediaEntry[]): string | null {
@@ -298,7 +307,8 @@ export function createSaleAd(db: Db, ad: SaleAdValues, options: NewAdOptions = {
 export function insertSaleAd(db: Db, ad: SaleAdValues, options: NewAdOptions = {}): number {
   const now = options.now ?? Date.now();
   const id = takeAdId(db, 'sale');
-  statement(db,
+  statement(
+    db,
     `INSERT INTO sale_ads (id, user_id, category_id, root_category_id, title, text, price, price_fixed, city_id, delivery, urgent, is_new, is_brand,
        fandom_id, character_id, contact_name, contact_email, contact_method, term_days, expires_at, status, views,
        search_text, cover, created_at, updated_at)
@@ -340,7 +350,8 @@ export function insertSaleAd(db: Db, ad: SaleAdValues, options: NewAdOptions = {
 /** Rewrites an existing sale ad's fields, photos and attributes (status and owner stay). */
 export function updateSaleAd(db: Db, id: number, ad: SaleAdValues, now = Date.now()): void {
   db.transaction(() => {
-    statement(db,
+    statement(
+      db,
       `UPDATE sale_ads SET category_id = ?, root_category_id = (SELECT COALESCE(parent_id, id) FROM categories WHERE id = ?),
          title = ?, text = ?, price = ?, price_fixed = ?, city_id = ?, delivery = ?, is_new = ?, is_brand = ?, fandom_id = ?,
          character_id = ?, contact_name = ?, contact_email = ?, contact_method = ?, term_days = COALESCE(?, term_days), search_text = ?, cover = ?,
@@ -381,7 +392,8 @@ export function createSearchAd(db: Db, ad: SearchAdValues, options: NewAdOptions
 export function insertSearchAd(db: Db, ad: SearchAdValues, options: NewAdOptions = {}): number {
   const now = options.now ?? Date.now();
   const id = takeAdId(db, 'search');
-  statement(db,
+  statement(
+    db,
     `INSERT INTO search_ads (id, user_id, title, text, price, city_id, delivery, fandom_id, character_id, status, views,
        search_text, cover, created_at, updated_at)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -408,11 +420,24 @@ export function insertSearchAd(db: Db, ad: SearchAdValues, options: NewAdOptions
 
 export function updateSearchAd(db: Db, id: number, ad: SearchAdValues, now = Date.now()): void {
   db.transaction(() => {
-    statement(db,
+    statement(
+      db,
       `UPDATE search_ads SET title = ?, text = ?, price = ?, city_id = ?, delivery = ?, fandom_id = ?, character_id = ?,
          search_text = ?, cover = ?, updated_at = ?
        WHERE id = ?`,
-    ).run(ad.title, ad.text, ad.price, ad.cityId, ad.delivery ? 1 : 0, ad.fandomId, ad.characterId, adSearchText(ad.title, ad.text), coverOf(ad.media), now, id);
+    ).run(
+      ad.title,
+      ad.text,
+      ad.price,
+      ad.cityId,
+      ad.delivery ? 1 : 0,
+      ad.fandomId,
+      ad.characterId,
+      adSearchText(ad.title, ad.text),
+      coverOf(ad.media),
+      now,
+      id,
+    );
     replaceMedia(db, 'search', id, ad.media);
   })();
 }

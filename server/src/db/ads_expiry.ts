@@ -34,7 +34,10 @@ export function expireDueAdsAt(db: Db, now = Date.now()): { expired: number; ver
   const last = lastLook.get(db);
   if (last && last.version === version && now >= last.at && now - last.at < LOOK_EVERY_MS) return { expired: 0, version };
   // Named: with some statistics the planner prefers a list index, and this probe runs before every list.
-  const due = statement(db, 'SELECT 1 FROM sale_ads INDEXED BY sale_ads_expiry WHERE status = 1 AND deleted_at IS NULL AND expires_at <= ? LIMIT 1').get(now);
+  const due = statement(
+    db,
+    'SELECT 1 FROM sale_ads INDEXED BY sale_ads_expiry WHERE status = 1 AND deleted_at IS NULL AND expires_at <= ? LIMIT 1',
+  ).get(now);
   if (due === undefined) {
     lastLook.set(db, { at: now, version });
     return { expired: 0, version };

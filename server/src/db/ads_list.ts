@@ -87,7 +87,14 @@ export type ListPlan = KeptListQueries;
  * The plan of a walk `from`/`where` whose ids are `id`, newest first; its
  * look-up of one ad tests the filters on the ad's row.
  */
-function walkPlan(kind: AdKind, id: string, from: string, where: string, args: unknown[], conditions: { where: string[]; args: unknown[] }): ListPlan {
+function walkPlan(
+  kind: AdKind,
+  id: string,
+  from: string,
+  where: string,
+  args: unknown[],
+  conditions: { where: string[]; args: unknown[] },
+): ListPlan {
   const walk = `SELECT ${id} AS id FROM ${from} WHERE ${where} AND ${id} < ? ORDER BY ${id} DESC`;
   return {
     pageSql: `${walk} LIMIT ? OFFSET ?`,
@@ -195,7 +202,13 @@ export function publicListPlan(db: Db, kind: AdKind, filter: AdListFilter): List
   }
   // Only punctuation: no word to find.
   if (text.mode === 'none') {
-    return { pageSql: 'SELECT NULL AS id, 0 AS arm WHERE 0 LIMIT ? OFFSET ?', countSql: 'SELECT 0 AS n', args: [], ...textProbe(kind, conditions), arm: () => null };
+    return {
+      pageSql: 'SELECT NULL AS id, 0 AS arm WHERE 0 LIMIT ? OFFSET ?',
+      countSql: 'SELECT 0 AS n',
+      args: [],
+      ...textProbe(kind, conditions),
+      arm: () => null,
+    };
   }
 
   // A text index holds public ads only, in id order: walk its matches, and check any other
@@ -330,7 +343,11 @@ function listRow(raw: unknown[]): AdListRow {
 
 /** The list rows of a query whose columns are `listColumns`, with its arguments. */
 export function listRows(db: Db, sql: string, args: readonly unknown[]): AdListRow[] {
-  return (statement(db, sql).raw(true).all(...args) as unknown[][]).map(listRow);
+  return (
+    statement(db, sql)
+      .raw(true)
+      .all(...args) as unknown[][]
+  ).map(listRow);
 }
 
 /** The list rows of `ids`, in that order (ids that name no ad of this kind are left out). */

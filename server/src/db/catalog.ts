@@ -256,17 +256,11 @@ export function bilingualName(nameEn: string, nameRu: string): string {
 }
 
 export function findFandom(db: Db, id: number): FandomRow | null {
-  return (
-    (statement(db, 'SELECT id, name_en, name_ru, icon, creator_id FROM fandoms WHERE id = ?').get(id) as FandomRow | undefined) ??
-    null
-  );
+  return (statement(db, 'SELECT id, name_en, name_ru, icon, creator_id FROM fandoms WHERE id = ?').get(id) as FandomRow | undefined) ?? null;
 }
 
 export function findCharacter(db: Db, id: number): CharacterRow | null {
-  return (
-    (statement(db, 'SELECT id, fandom_id, name_en, name_ru FROM characters WHERE id = ?').get(id) as CharacterRow | undefined) ??
-    null
-  );
+  return (statement(db, 'SELECT id, fandom_id, name_en, name_ru FROM characters WHERE id = ?').get(id) as CharacterRow | undefined) ?? null;
 }
 
 /** The order fandoms and characters are listed in (indexes fandoms_by_name, characters_by_name). */
@@ -366,14 +360,7 @@ export function createFandom(
 ): FandomRow {
   const result = db
     .prepare('INSERT INTO fandoms (name_en, name_ru, name_lc, icon, creator_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-    .run(
-      fandom.nameEn,
-      fandom.nameRu,
-      searchKey(`${fandom.nameEn} ${fandom.nameRu}`),
-      fandom.icon,
-      fandom.creatorId,
-      fandom.now ?? Date.now(),
-    );
+    .run(fandom.nameEn, fandom.nameRu, searchKey(`${fandom.nameEn} ${fandom.nameRu}`), fandom.icon, fandom.creatorId, fandom.now ?? Date.now());
   return findFandom(db, Number(result.lastInsertRowid)) as FandomRow;
 }
 

@@ -95,17 +95,13 @@ export function membershipByToken(db: Db, token: string, userId: number): Member
 }
 
 export function membership(db: Db, dialogueId: number, userId: number): Membership | null {
-  const row = db.prepare(`${MEMBERSHIP_SELECT} WHERE m.dialogue_id = ? AND m.user_id = ?`).get(dialogueId, userId) as
-    | MembershipRow
-    | undefined;
+  const row = db.prepare(`${MEMBERSHIP_SELECT} WHERE m.dialogue_id = ? AND m.user_id = ?`).get(dialogueId, userId) as MembershipRow | undefined;
   return membershipFromRow(row);
 }
 
 /** Every member's user id (two for a pair, one for a channel). */
 export function memberIds(db: Db, dialogueId: number): number[] {
-  return (db.prepare('SELECT user_id FROM chat_members WHERE dialogue_id = ?').all(dialogueId) as { user_id: number }[]).map(
-    (row) => row.user_id,
-  );
+  return (db.prepare('SELECT user_id FROM chat_members WHERE dialogue_id = ?').all(dialogueId) as { user_id: number }[]).map((row) => row.user_id);
 }
 
 /**
@@ -168,9 +164,8 @@ export function channelDialogue(db: Db, channelId: number, userId: number, creat
     const again = find();
     if (again) return again;
     const dialogueId = Number(
-      db
-        .prepare("INSERT INTO chat_dialogues (kind, user_low, channel_id, created_at) VALUES ('channel', ?, ?, ?)")
-        .run(userId, channelId, now).lastInsertRowid,
+      db.prepare("INSERT INTO chat_dialogues (kind, user_low, channel_id, created_at) VALUES ('channel', ?, ?, ?)").run(userId, channelId, now)
+        .lastInsertRowid,
     );
     db.prepare('INSERT INTO chat_members (dialogue_id, user_id) VALUES (?, ?)').run(dialogueId, userId);
     return find();
@@ -201,9 +196,7 @@ export function addMessage(db: Db, message: NewMessage): number {
   return db.transaction(() => {
     const id = Number(
       db
-        .prepare(
-          'INSERT INTO chat_messages (dialogue_id, sender_id, kind, text, attach, reservation_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-        )
+        .prepare('INSERT INTO chat_messages (dialogue_id, sender_id, kind, text, attach, reservation_id, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
         .run(
           message.dialogueId,
           message.senderId,
@@ -238,11 +231,7 @@ export function markRead(db: Db, dialogueId: number, userId: number, lastId: num
 
 /** The open conversation has been handed messages up to `lastId` (they stay unread until it is opened). */
 export function markDelivered(db: Db, dialogueId: number, userId: number, lastId: number): void {
-  db.prepare('UPDATE chat_members SET delivered_id = MAX(delivered_id, ?) WHERE dialogue_id = ? AND user_id = ?').run(
-    lastId,
-    dialogueId,
-    userId,
-  );
+  db.prepare('UPDATE chat_members SET delivered_id = MAX(delivered_id, ?) WHERE dialogue_id = ? AND user_id = ?').run(lastId, dialogueId, userId);
 }
 
 export interface MessageRow {
@@ -271,9 +260,7 @@ export function latestMessages(db: Db, dialogueId: number, limit: number): Messa
 
 /** Messages after `afterId`, oldest first, at most `limit`. */
 export function messagesAfter(db: Db, dialogueId: number, afterId: number, limit: number): MessageRow[] {
-  return db
-    .prepare(`${MESSAGE_SELECT} WHERE c.dialogue_id = ? AND c.id > ? ORDER BY c.id LIMIT ?`)
-    .all(dialogueId, afterId, limit) as MessageRow[];
+  return db.prepare(`${MESSAGE_SELECT} WHERE c.dialogue_id = ? AND c.id > ? ORDER BY c.id LIMIT ?`).all(dialogueId, afterId, limit) as MessageRow[];
 }
 
 /** The user's total of unread messages (reads only the user's rows that have any). */

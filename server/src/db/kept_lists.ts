@@ -30,7 +30,22 @@ import { statement } from './statements';
  * root category, category, city, fandom, character, price, shipping,
  * urgent, new, original; then status and removed (1/0).
  */
-type ListedRow = [number, number, number | null, number | null, number | null, number | null, number | null, number | null, number, number, number, number, number, number];
+type ListedRow = [
+  number,
+  number,
+  number | null,
+  number | null,
+  number | null,
+  number | null,
+  number | null,
+  number | null,
+  number,
+  number,
+  number,
+  number,
+  number,
+  number,
+];
 
 /** Sets kept per connection. */
 const MAX_KEPT = 5000;
@@ -128,7 +143,14 @@ export function listCache(db: Db): ListCache {
     return cache;
   }
   for (const [seq, kind, id, before, after, attributes] of rows) {
-    applyChange(cache, kind as AdKind, id, before ? (JSON.parse(before) as ListedRow) : null, after ? (JSON.parse(after) as ListedRow) : null, attributes === 1);
+    applyChange(
+      cache,
+      kind as AdKind,
+      id,
+      before ? (JSON.parse(before) as ListedRow) : null,
+      after ? (JSON.parse(after) as ListedRow) : null,
+      attributes === 1,
+    );
     cache.seq = seq;
   }
   return cache;
@@ -160,7 +182,10 @@ function rowPasses(kind: AdKind, filter: AdListFilter, row: ListedRow): boolean 
 }
 
 function applyChange(cache: ListCache, kind: AdKind, id: number, before: ListedRow | null, after: ListedRow | null, attributes: boolean): void {
-  for (const [row, step] of [[before, -1], [after, 1]] as const) {
+  for (const [row, step] of [
+    [before, -1],
+    [after, 1],
+  ] as const) {
     const totals = row && row[13] === 0 ? cache.ownTotals.get(row[1]) : undefined;
     for (const own of totals?.values() ?? []) if (row && own.kind === kind && own.statuses.includes(row[12])) own.total += step;
   }
@@ -251,12 +276,17 @@ function remember(cache: ListCache, key: string, list: KeptList): void {
 const TOP = Number.MAX_SAFE_INTEGER;
 
 function readIds(db: Db, queries: KeptListQueries, below: number, limit: number, offset = 0): number[] {
-  return statement(db, queries.pageSql).pluck().all(...queries.args, below, limit, offset) as number[];
+  return statement(db, queries.pageSql)
+    .pluck()
+    .all(...queries.args, below, limit, offset) as number[];
 }
 
 /** Counts the next bound of matches below the list's count floor. */
 function countFurther(db: Db, queries: KeptListQueries, list: KeptList): void {
-  const { n, floor } = statement(db, queries.countSql).get(...queries.args, list.countFloor || TOP, countBound) as { n: number; floor: number | null };
+  const { n, floor } = statement(db, queries.countSql).get(...queries.args, list.countFloor || TOP, countBound) as {
+    n: number;
+    floor: number | null;
+  };
   list.count += n;
   list.countFloor = n < countBound ? 0 : (floor ?? 0);
 }
@@ -319,7 +349,9 @@ function searchHolds(db: Db, queries: KeptListQueries, list: KeptList): boolean 
 
 /** Reads ids of a text search in its order from `offset`, with their arms. */
 function readSearch(db: Db, queries: KeptListQueries, limit: number, offset: number): [number, number][] {
-  return statement(db, queries.pageSql).raw(true).all(...queries.args, limit, offset) as [number, number][];
+  return statement(db, queries.pageSql)
+    .raw(true)
+    .all(...queries.args, limit, offset) as [number, number][];
 }
 
 /** Reads `want` more ids of a text search after its kept ones. */
@@ -345,7 +377,16 @@ function readMoreSearch(db: Db, cache: ListCache, queries: KeptListQueries, list
 }
 
 /** A page of a text search: kept while no change moves an ad it may list, read again when one does. */
-function searchPage(db: Db, cache: ListCache, key: string, kind: AdKind, filter: AdListFilter, queries: KeptListQueries, limit: number, offset: number): KeptPage {
+function searchPage(
+  db: Db,
+  cache: ListCache,
+  key: string,
+  kind: AdKind,
+  filter: AdListFilter,
+  queries: KeptListQueries,
+  limit: number,
+  offset: number,
+): KeptPage {
   const end = offset + limit;
   let list = cache.lists.get(key);
   if (list && !searchHolds(db, queries, list)) {
@@ -357,7 +398,17 @@ function searchPage(db: Db, cache: ListCache, key: string, kind: AdKind, filter:
     cache.lists.delete(key);
     cache.lists.set(key, list);
   } else {
-    list = { kind, filter, patched: false, pending: new Set(), ids: new Int32Array(0), arms: new Uint8Array(0), idsFloor: 1, count: 0, countFloor: 1 };
+    list = {
+      kind,
+      filter,
+      patched: false,
+      pending: new Set(),
+      ids: new Int32Array(0),
+      arms: new Uint8Array(0),
+      idsFloor: 1,
+      count: 0,
+      countFloor: 1,
+    };
     readMoreSearch(db, cache, queries, list, Math.max(countBound, Math.min(MAX_LIST_IDS, end + limit)));
     cache.keptIds -= list.ids.length;
     remember(cache, key, list);
@@ -400,7 +451,9 @@ export function keptPage(
   } else {
     const patched = (filter.attributes?.length ?? 0) === 0;
     // A set that is looked up by id keeps every id it counts: a change among them is then told by a lookup.
-    const want = patched ? Math.min(MAX_LIST_IDS, Math.ceil(Math.max(end, 1) / ID_CHUNK) * ID_CHUNK) : Math.max(countBound, Math.min(MAX_LIST_IDS, end + limit));
+    const want = patched
+      ? Math.min(MAX_LIST_IDS, Math.ceil(Math.max(end, 1) / ID_CHUNK) * ID_CHUNK)
+      : Math.max(countBound, Math.min(MAX_LIST_IDS, end + limit));
     const ids = readIds(db, queries, TOP, want);
     const complete = ids.length < want;
     const floor = complete ? 0 : ids[ids.length - 1];

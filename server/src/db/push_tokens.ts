@@ -7,9 +7,8 @@ import { hashToken } from './sessions';
 
 /** The id of the live session ("token", user id), or null. */
 export function liveSessionId(db: Db, token: string, userId: number, now: number = Date.now()): number | null {
-  const row = db
-    .prepare('SELECT id FROM sessions WHERE token_hash = ? AND user_id = ? AND expires_at > ?')
-    .get(hashToken(token), userId, now) as { id: number } | undefined;
+  const row = db.prepare('SELECT id FROM sessions WHERE token_hash = ? AND user_id = ? AND expires_at > ?').get(hashToken(token), userId, now) as
+    { id: number } | undefined;
   return row ? row.id : null;
 }
 
@@ -21,13 +20,7 @@ export function liveSessionId(db: Db, token: string, userId: number, now: number
  * that device; later ones answer 'taken' and change nothing, so that a
  * session cannot collect other people's devices one after another.
  */
-export function registerPushToken(
-  db: Db,
-  sessionId: number,
-  userId: number,
-  deviceToken: string,
-  now: number = Date.now(),
-): 'registered' | 'taken' {
+export function registerPushToken(db: Db, sessionId: number, userId: number, deviceToken: string, now: number = Date.now()): 'registered' | 'taken' {
   return db.transaction(() => {
     const heldElsewhere = db
       .prepare(

@@ -136,9 +136,8 @@ export function saleAdOwner(db: Db, adId: number): number | null {
 }
 
 export function openReservationOfAd(db: Db, adId: number): Reservation | null {
-  const row = db
-    .prepare("SELECT * FROM reservations WHERE ad_id = ? AND state IN ('pending', 'confirmed')")
-    .get(adId) as ReservationDbRow | undefined;
+  const row = db.prepare("SELECT * FROM reservations WHERE ad_id = ? AND state IN ('pending', 'confirmed')").get(adId) as
+    ReservationDbRow | undefined;
   return row ? fromRow(row) : null;
 }
 

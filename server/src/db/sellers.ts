@@ -94,14 +94,7 @@ export function sellerAdTotal(stats: SellerStats, sorting: SellerAdSorting, type
  * A page of a user's ads, newest first (ties by id); "all" merges both kinds
  * in that order, each kind walking its own index.
  */
-export function listSellerAds(
-  db: Db,
-  userId: number,
-  sorting: SellerAdSorting,
-  type: SellerAdType,
-  limit: number,
-  offset: number,
-): SellerAdRow[] {
+export function listSellerAds(db: Db, userId: number, sorting: SellerAdSorting, type: SellerAdType, limit: number, offset: number): SellerAdRow[] {
   const kinds: AdKind[] = type === 'all' ? ['sale', 'search'] : [type];
   const arms = kinds.map((kind) => listArm(kind, sorting)).filter((arm): arm is string => arm !== null);
   if (arms.length === 0) return [];

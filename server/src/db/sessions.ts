@@ -32,9 +32,13 @@ export interface IssueOptions {
 export function issueSession(db: Db, userId: number, device: string | null = null, options: IssueOptions = {}): string {
   const now = options.now ?? Date.now();
   const token = randomBytes(32).toString('hex');
-  db.prepare(
-    'INSERT INTO sessions (token_hash, user_id, device, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(hashToken(token), userId, device, now, now + (options.ttlMs ?? SESSION_TTL_MS));
+  db.prepare('INSERT INTO sessions (token_hash, user_id, device, created_at, expires_at) VALUES (?, ?, ?, ?, ?)').run(
+    hashToken(token),
+    userId,
+    device,
+    now,
+    now + (options.ttlMs ?? SESSION_TTL_MS),
+  );
   return token;
 }
 

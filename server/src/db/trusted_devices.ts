@@ -7,9 +7,8 @@ import type { Db } from './database';
 
 /** The id of `userId`'s live device with this hash, or null. */
 export function findTrustedDevice(db: Db, tokenHash: string, userId: number, now: number): number | null {
-  const row = db
-    .prepare('SELECT id FROM trusted_devices WHERE token_hash = ? AND user_id = ? AND expires_at > ?')
-    .get(tokenHash, userId, now) as { id: number } | undefined;
+  const row = db.prepare('SELECT id FROM trusted_devices WHERE token_hash = ? AND user_id = ? AND expires_at > ?').get(tokenHash, userId, now) as
+    { id: number } | undefined;
   return row?.id ?? null;
 }
 
@@ -27,7 +26,12 @@ export function replaceTrustedDevice(
   db.transaction(() => {
     if (previousHash) db.prepare('DELETE FROM trusted_devices WHERE token_hash = ?').run(previousHash);
     db.prepare('DELETE FROM trusted_devices WHERE expires_at <= ?').run(now);
-    db.prepare('INSERT INTO trusted_devices (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(tokenHash, userId, now, expiresAt);
+    db.prepare('INSERT INTO trusted_devices (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)').run(
+      tokenHash,
+      userId,
+      now,
+      expiresAt,
+    );
     db.prepare(
       `DELETE FROM trusted_devices WHERE user_id = ? AND id NOT IN
          (SELECT id FROM trusted_devices WHERE user_id = ? ORDER BY created_at DESC, id DESC LIMIT ?)`,

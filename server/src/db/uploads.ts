@@ -66,9 +66,7 @@ export function recordUpload(db: Db, upload: NewUpload): Upload {
 
 /** The upload named `name` when `userId` made it for `purpose`; null otherwise. */
 export function findOwnUpload(db: Db, userId: number, name: string, purpose: UploadPurpose): Upload | null {
-  const row = db
-    .prepare('SELECT * FROM uploads WHERE name = ? AND user_id = ? AND purpose = ?')
-    .get(name, userId, purpose) as UploadRow | undefined;
+  const row = db.prepare('SELECT * FROM uploads WHERE name = ? AND user_id = ? AND purpose = ?').get(name, userId, purpose) as UploadRow | undefined;
   return row ? uploadFromRow(row) : null;
 }
 
@@ -90,9 +88,10 @@ export function uploadedBytesSince(db: Db, userId: number, since: number): numbe
 
 /** Uploads that nothing took, made at or before `before`, oldest first. */
 export function unusedUploads(db: Db, before: number, limit: number): { id: number; path: string }[] {
-  return db
-    .prepare('SELECT id, path FROM uploads WHERE used_at IS NULL AND created_at <= ? ORDER BY created_at LIMIT ?')
-    .all(before, limit) as { id: number; path: string }[];
+  return db.prepare('SELECT id, path FROM uploads WHERE used_at IS NULL AND created_at <= ? ORDER BY created_at LIMIT ?').all(before, limit) as {
+    id: number;
+    path: string;
+  }[];
 }
 
 /** Removes the record of an upload that is still not taken; false when it was taken meanwhile. */

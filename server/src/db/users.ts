@@ -179,8 +179,7 @@ export function releaseVkId(db: Db, userId: number): void {
 }
 
 /** Marks a live user deleted (deleted_at, id) and frees its e-mail. */
-export const MARK_DELETED =
-  'UPDATE users SET deleted_at = ?, deleted_email = email, email = NULL WHERE id = ? AND deleted_at IS NULL';
+export const MARK_DELETED = 'UPDATE users SET deleted_at = ?, deleted_email = email, email = NULL WHERE id = ? AND deleted_at IS NULL';
 
 /**
  * Marks the user deleted and removes its sessions, in one transaction. The

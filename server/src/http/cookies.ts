@@ -12,7 +12,11 @@ export function cookieValue(request: FastifyRequest, name: string): string | nul
 }
 
 /** An HttpOnly cookie for `path`; Secure when the site is served over HTTPS. Max-Age 0 removes it. */
-export function cookieHeader(name: string, value: string, options: { path: string; maxAgeSeconds: number; sameSite: 'Lax' | 'Strict'; secure: boolean }): string {
+export function cookieHeader(
+  name: string,
+  value: string,
+  options: { path: string; maxAgeSeconds: number; sameSite: 'Lax' | 'Strict'; secure: boolean },
+): string {
   const { path, maxAgeSeconds, sameSite, secure } = options;
   return `${name}=${value}; Path=${path}; Max-Age=${maxAgeSeconds}; HttpOnly; SameSite=${sameSite}${secure ? '; Secure' : ''}`;
 }

@@ -54,9 +54,7 @@ function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];
   const field = first?.instancePath.replace(/^\//, '');
   if (!first || !field) return MESSAGES.badRequest;
-  return first.keyword === 'maxLength'
-    ? `Слишком длинное значение параметра «${field}»`
-    : `Некорректное значение параметра «${field}»`;
+  return first.keyword === 'maxLength' ? `Слишком длинное значение параметра «${field}»` : `Некорректное значение параметра «${field}»`;
 }
 
 function clientMessage(error: FastifyError): string {

@@ -88,9 +88,7 @@ function base64url(data: string | Buffer): string {
 export function serviceAccountAssertion(settings: FcmSettings, nowMs: number): string {
   const iat = Math.floor(nowMs / 1000);
   const header = base64url(JSON.stringify({ alg: 'RS256', typ: 'JWT' }));
-  const claims = base64url(
-    JSON.stringify({ iss: settings.clientEmail, scope: SCOPE, aud: settings.tokenUrl, iat, exp: iat + ASSERTION_LIFETIME_S }),
-  );
+  const claims = base64url(JSON.stringify({ iss: settings.clientEmail, scope: SCOPE, aud: settings.tokenUrl, iat, exp: iat + ASSERTION_LIFETIME_S }));
   const signature = createSign('RSA-SHA256').update(`${header}.${claims}`).sign(settings.privateKey);
   return `${header}.${claims}.${base64url(signature)}`;
 }

@@ -130,14 +130,7 @@ interface CommonValues {
 }
 
 /** The fields both kinds share; pushes an error line per bad field. */
-function readCommon(
-  db: Db,
-  user: User,
-  p: Params,
-  errors: string[],
-  existingMedia: readonly MediaEntry[],
-  cityRequired: boolean,
-): CommonValues {
+function readCommon(db: Db, user: User, p: Params, errors: string[], existingMedia: readonly MediaEntry[], cityRequired: boolean): CommonValues {
   const title = checkText(p.title, {
     kind: 'line',
     label: 'Заголовок',
@@ -377,7 +370,12 @@ const SALE_AD_FIELDS = {
 const sessionRoutes: FastifyPluginAsync = async (app) => {
   const { db, config } = app;
   /** The ad's photos are taken: housekeeping keeps their uploads. */
-  const takePhotos = (userId: number, media: readonly MediaEntry[]) => markUploadsUsed(db, userId, media.map((entry) => entry.name));
+  const takePhotos = (userId: number, media: readonly MediaEntry[]) =>
+    markUploadsUsed(
+      db,
+      userId,
+      media.map((entry) => entry.name),
+    );
 
   /** GET /ad/options: attributes, city requirement and default term of a leaf category. */
   app.get('/ad/options', { schema: query({ ...SESSION, cat_id: SHORT }) }, async (request) => {

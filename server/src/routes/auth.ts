@@ -188,33 +188,37 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
   });
 
   /** POST /registration: login (e-mail), name, pass, code, session_id, device → user_id, token, data. */
-  app.post('/registration', { config: { rateLimit: rate }, schema: form({ login: LINE, name: LINE, pass: TEXT, code: SHORT, session_id: LINE, device: LINE }) }, async (request, reply) => {
-    const p = params(request);
-    const input = all<[string, string, string, string, string]>(
-      readEmail(p.login),
-      readName(p.name),
-      readPassword(p.pass, config, 'new'),
-      readCode(p.code),
-      readSessionId(p.session_id),
-    );
-    if (!input.ok) return fail(input.answer);
-    const [email, name, password, code, sessionId] = input.values;
+  app.post(
+    '/registration',
+    { config: { rateLimit: rate }, schema: form({ login: LINE, name: LINE, pass: TEXT, code: SHORT, session_id: LINE, device: LINE }) },
+    async (request, reply) => {
+      const p = params(request);
+      const input = all<[string, string, string, string, string]>(
+        readEmail(p.login),
+        readName(p.name),
+        readPassword(p.pass, config, 'new'),
+        readCode(p.code),
+        readSessionId(p.session_id),
+      );
+      if (!input.ok) return fail(input.answer);
+      const [email, name, password, code, sessionId] = input.values;
 
-    if (findUserByEmail(db, email)) return fail(SIGNIN_MESSAGES.emailTaken);
-    const key: CodeKey = { purpose: 'registration', email, sessionId };
-    const check = checkCode(db, key, code);
-    if (!check.ok) return fail(check.answer);
+      if (findUserByEmail(db, email)) return fail(SIGNIN_MESSAGES.emailTaken);
+      const key: CodeKey = { purpose: 'registration', email, sessionId };
+      const check = checkCode(db, key, code);
+      if (!check.ok) return fail(check.answer);
 
-    const passwordHash = await hashPassword(password, `registration:${emailKey(email)}`);
-    const created = db.transaction((): User | string => {
-      // Checked again: another registration of this e-mail may have finished meanwhile.
-      if (findUserByEmail(db, email)) return SIGNIN_MESSAGES.emailTaken;
-      if (!useCode(db, key, check.id)) return CODE_MESSAGES.used;
-      return createUser(db, { email, passwordHash, name });
-    })();
-    if (typeof created === 'string') return fail(created);
-    return signedIn(request, reply, created.id, { data: sessionUserData(created) });
-  });
+      const passwordHash = await hashPassword(password, `registration:${emailKey(email)}`);
+      const created = db.transaction((): User | string => {
+        // Checked again: another registration of this e-mail may have finished meanwhile.
+        if (findUserByEmail(db, email)) return SIGNIN_MESSAGES.emailTaken;
+        if (!useCode(db, key, check.id)) return CODE_MESSAGES.used;
+        return createUser(db, { email, passwordHash, name });
+      })();
+      if (typeof created === 'string') return fail(created);
+      return signedIn(request, reply, created.id, { data: sessionUserData(created) });
+    },
+  );
 
   /**
    * POST /auth/recovery: login (e-mail), session_id → verify: true.
@@ -244,36 +248,40 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
    * POST /recovery/edit/pass: login, pass, code, session_id, device → user_id, token.
    * Sets the new password, ends every other session and opens a new one.
    */
-  app.post('/recovery/edit/pass', { config: { rateLimit: rate }, schema: form({ login: LINE, pass: TEXT, code: SHORT, session_id: LINE, device: LINE }) }, async (request, reply) => {
-    const p = params(request);
-    const input = all<[string, string, string, string]>(
-      readEmail(p.login),
-      readPassword(p.pass, config, 'new'),
-      readCode(p.code),
-      readSessionId(p.session_id),
-    );
-    if (!input.ok) return fail(input.answer);
-    const [email, password, code, sessionId] = input.values;
+  app.post(
+    '/recovery/edit/pass',
+    { config: { rateLimit: rate }, schema: form({ login: LINE, pass: TEXT, code: SHORT, session_id: LINE, device: LINE }) },
+    async (request, reply) => {
+      const p = params(request);
+      const input = all<[string, string, string, string]>(
+        readEmail(p.login),
+        readPassword(p.pass, config, 'new'),
+        readCode(p.code),
+        readSessionId(p.session_id),
+      );
+      if (!input.ok) return fail(input.answer);
+      const [email, password, code, sessionId] = input.values;
 
-    const key: CodeKey = { purpose: 'recovery', email, sessionId };
-    const check = checkCode(db, key, code);
-    if (!check.ok) return fail(check.answer);
-    const found = findUserByEmail(db, email);
-    if (!found) return fail(CODE_MESSAGES.notFound);
+      const key: CodeKey = { purpose: 'recovery', email, sessionId };
+      const check = checkCode(db, key, code);
+      if (!check.ok) return fail(check.answer);
+      const found = findUserByEmail(db, email);
+      if (!found) return fail(CODE_MESSAGES.notFound);
 
-    const passwordHash = await hashPassword(password, `recovery:${found.id}`);
-    const refusal = db.transaction((): string | null => {
-      if (!findUserById(db, found.id)) return CODE_MESSAGES.notFound;
-      if (!useCode(db, key, check.id)) return CODE_MESSAGES.used;
-      setUserPasswordHash(db, found.id, passwordHash);
-      revokeUserSessions(db, found.id);
-      forgetLoginFailures(db, email);
-      return null;
-    })();
-    if (refusal) return fail(refusal);
-    tellOwner(mailer, passwordChangedMail(found.email ?? email), request.log);
-    return signedIn(request, reply, found.id);
-  });
+      const passwordHash = await hashPassword(password, `recovery:${found.id}`);
+      const refusal = db.transaction((): string | null => {
+        if (!findUserById(db, found.id)) return CODE_MESSAGES.notFound;
+        if (!useCode(db, key, check.id)) return CODE_MESSAGES.used;
+        setUserPasswordHash(db, found.id, passwordHash);
+        revokeUserSessions(db, found.id);
+        forgetLoginFailures(db, email);
+        return null;
+      })();
+      if (refusal) return fail(refusal);
+      tellOwner(mailer, passwordChangedMail(found.email ?? email), request.log);
+      return signedIn(request, reply, found.id);
+    },
+  );
 
   /** POST /auth/oauth/vk/complete: code (the app's one-time code), device → user_id, token, data. */
   app.post('/auth/oauth/vk/complete', { config: { rateLimit: rate }, schema: form({ code: TEXT, device: LINE }) }, async (request, reply) => {

@@ -20,17 +20,7 @@ import {
 } from '../db/catalog';
 import { categoryJson, pageAnswer, pageSchema, searchWords } from '../http/ads_json';
 import { fail, ok } from '../http/envelope';
-import {
-  BadParam,
-  entryId,
-  flagParam,
-  optionalIdParam,
-  pageParam,
-  pageSizeParam,
-  params,
-  type Params,
-  priceParam,
-} from '../http/params';
+import { BadParam, entryId, flagParam, optionalIdParam, pageParam, pageSizeParam, params, type Params, priceParam } from '../http/params';
 import { query, SHORT, TEXT } from '../http/schemas';
 import type { RouteModule } from '../http/route_module';
 

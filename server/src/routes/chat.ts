@@ -270,8 +270,7 @@ export const chatSessionRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (a
   });
 
   function eventOf(viewer: User) {
-    return (row: MessageRow) =>
-      row.reservation_id !== null && reservations ? reservations.event(db, row.reservation_id, viewer) : null;
+    return (row: MessageRow) => (row.reservation_id !== null && reservations ? reservations.event(db, row.reservation_id, viewer) : null);
   }
 
   app.get('/chat/count-messages', { schema: query({ ...SESSION, _: SHORT }) }, async (request) => {
@@ -318,7 +317,10 @@ export const chatSessionRoutes: FastifyPluginAsync<ChatRoutesOptions> = async (a
     }
     // The fingerprint of exactly what is listed, so an unchanged list costs the app no rebuild.
     const count = unreadTotal(db, user.id);
-    const hash = createHash('sha256').update(JSON.stringify([data, count])).digest('hex').slice(0, 32);
+    const hash = createHash('sha256')
+      .update(JSON.stringify([data, count]))
+      .digest('hex')
+      .slice(0, 32);
     return ok({ data, count_messages: count, hash_changes: hash });
   });
 

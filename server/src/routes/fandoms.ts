@@ -136,7 +136,6 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
     }));
     return ok({ items });
   });
-
 };
 
 const sessionRoutes: FastifyPluginAsync = async (app) => {

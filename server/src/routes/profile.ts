@@ -127,7 +127,11 @@ function readProfileChanges(db: Db, user: User, p: Params): ProfileChanges | str
   }
 
   const contacts = { phone: '', telegram: '', vk: '' };
-  for (const [key, label] of [['phone', 'Телефон'], ['telegram', 'Telegram'], ['vk', 'ВК']] as const) {
+  for (const [key, label] of [
+    ['phone', 'Телефон'],
+    ['telegram', 'Telegram'],
+    ['vk', 'ВК'],
+  ] as const) {
     const max = CONTACT_LIMITS[key];
     // The profile shows "@" before the Telegram nickname itself.
     const raw = key === 'telegram' ? (p.telegram ?? '').trim().replace(/^@+/, '') : p[key];

@@ -181,7 +181,6 @@ const publicRoutes: FastifyPluginAsync = async (app) => {
       total_count_reviews_string: reviewsLabel(stats.reviewCount),
     });
   });
-
 };
 
 const sessionRoutes: FastifyPluginAsync = async (app) => {

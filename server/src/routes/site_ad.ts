@@ -107,7 +107,11 @@ function preview(app: FastifyInstance, config: ServerConfig, rawId: string): AdP
 /** Registers "/ad/:id" on the root instance (beside the web build's own routes). */
 export function registerAdPage(app: FastifyInstance, config: ServerConfig): void {
   const send = (reply: FastifyReply, found: AdPreview | null, html: string, cacheControl: string) =>
-    reply.code(found ? 200 : 404).type('text/html; charset=utf-8').header('cache-control', cacheControl).send(html);
+    reply
+      .code(found ? 200 : 404)
+      .type('text/html; charset=utf-8')
+      .header('cache-control', cacheControl)
+      .send(html);
 
   app.get<{ Params: { id: string } }>('/ad/:id', async (request, reply) => {
     const found = preview(app, config, request.params.id);

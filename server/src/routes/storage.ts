@@ -78,8 +78,7 @@ export interface ImageType {
 
 /** The image type by the file's first bytes (JPEG, PNG or WebP), or null for anything else. */
 export function sniffImage(bytes: Uint8Array): ImageType | null {
-  const starts = (signature: readonly number[], at = 0) =>
-    bytes.length >= at + signature.length && signature.every((b, i) => bytes[at + i] === b);
+  const starts = (signature: readonly number[], at = 0) => bytes.length >= at + signature.length && signature.every((b, i) => bytes[at + i] === b);
   if (starts([0xff, 0xd8, 0xff])) return { mime: 'image/jpeg', extension: 'jpg', format: 'jpeg' };
   if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return { mime: 'image/png', extension: 'png', format: 'png' };
   // "RIFF" <size> "WEBP"

@@ -37,18 +37,54 @@ export function seededRandom(seed: number): () => number {
 // ------------------------------------------------------------------ pictures
 
 const PALETTE: readonly (readonly [Rgb, Rgb])[] = [
-  [[117, 86, 200], [236, 72, 153]],
-  [[14, 165, 233], [34, 197, 94]],
-  [[249, 115, 22], [234, 179, 8]],
-  [[30, 41, 59], [99, 102, 241]],
-  [[220, 38, 38], [251, 146, 60]],
-  [[16, 185, 129], [6, 182, 212]],
-  [[168, 85, 247], [59, 130, 246]],
-  [[120, 53, 15], [217, 119, 6]],
-  [[71, 85, 105], [148, 163, 184]],
-  [[190, 24, 93], [244, 114, 182]],
-  [[21, 128, 61], [163, 230, 53]],
-  [[12, 74, 110], [56, 189, 248]],
+  [
+    [117, 86, 200],
+    [236, 72, 153],
+  ],
+  [
+    [14, 165, 233],
+    [34, 197, 94],
+  ],
+  [
+    [249, 115, 22],
+    [234, 179, 8],
+  ],
+  [
+    [30, 41, 59],
+    [99, 102, 241],
+  ],
+  [
+    [220, 38, 38],
+    [251, 146, 60],
+  ],
+  [
+    [16, 185, 129],
+    [6, 182, 212],
+  ],
+  [
+    [168, 85, 247],
+    [59, 130, 246],
+  ],
+  [
+    [120, 53, 15],
+    [217, 119, 6],
+  ],
+  [
+    [71, 85, 105],
+    [148, 163, 184],
+  ],
+  [
+    [190, 24, 93],
+    [244, 114, 182],
+  ],
+  [
+    [21, 128, 61],
+    [163, 230, 53],
+  ],
+  [
+    [12, 74, 110],
+    [56, 189, 248],
+  ],
 ];
 const SHAPES: readonly Shape[] = ['circle', 'box', 'diamond'];
 const PHOTO_SIZES: readonly (readonly [number, number])[] = [
@@ -141,11 +177,7 @@ const ROOTS: readonly RootSpec[] = [
   {
     name: 'Книги и комиксы',
     children: ['Манга', 'Комиксы', 'Артбуки', 'Романы и новеллы'],
-    filters: [
-      CONDITION,
-      { name: 'Язык', items: ['Русский', 'Английский', 'Японский'] },
-      { name: 'Переплёт', items: ['Мягкий', 'Твёрдый'] },
-    ],
+    filters: [CONDITION, { name: 'Язык', items: ['Русский', 'Английский', 'Японский'] }, { name: 'Переплёт', items: ['Мягкий', 'Твёрдый'] }],
     titles: ['Артбук «{f}»', 'Комикс «{f}», том 1', 'Книга «{f}», подарочное издание', 'Графический роман «{f}»'],
     price: [300, 6000],
     urgentLabel: 'Срочная продажа',
@@ -173,11 +205,7 @@ const ROOTS: readonly RootSpec[] = [
   {
     name: 'Постеры и арт',
     children: ['Постеры', 'Арт-принты', 'Открытки'],
-    filters: [
-      CONDITION,
-      { name: 'Формат', items: ['A4', 'A3', 'A2', 'A1'] },
-      { name: 'Оформление', items: ['Без рамы', 'В раме'] },
-    ],
+    filters: [CONDITION, { name: 'Формат', items: ['A4', 'A3', 'A2', 'A1'] }, { name: 'Оформление', items: ['Без рамы', 'В раме'] }],
     titles: ['Постер «{f}»', 'Арт-принт {c}', 'Набор открыток «{f}»'],
     price: [150, 4500],
     termDays: 30,
@@ -270,20 +298,148 @@ const CITIES: readonly (readonly [string, string])[] = [
 
 /** [English, Russian] of the fandom, then of its characters. */
 const FANDOMS: readonly (readonly [string, string, readonly (readonly [string, string])[]])[] = [
-  ['Sherlock Holmes', 'Шерлок Холмс', [['Sherlock Holmes', 'Шерлок Холмс'], ['Dr. John Watson', 'Доктор Ватсон'], ['Irene Adler', 'Ирен Адлер'], ['Professor Moriarty', 'Профессор Мориарти'], ['Mrs. Hudson', 'Миссис Хадсон']]],
-  ['Alice in Wonderland', 'Алиса в Стране чудес', [['Alice', 'Алиса'], ['Cheshire Cat', 'Чеширский Кот'], ['Mad Hatter', 'Шляпник'], ['Queen of Hearts', 'Червонная Королева'], ['White Rabbit', 'Белый Кролик']]],
-  ['Arthurian Legends', 'Легенды о короле Артуре', [['King Arthur', 'Король Артур'], ['Merlin', 'Мерлин'], ['Lancelot', 'Ланселот'], ['Guinevere', 'Гвиневра'], ['Morgana', 'Моргана']]],
-  ['Greek Mythology', 'Греческая мифология', [['Zeus', 'Зевс'], ['Athena', 'Афина'], ['Heracles', 'Геракл'], ['Medusa', 'Медуза'], ['Odysseus', 'Одиссей']]],
-  ['Dracula', 'Дракула', [['Count Dracula', 'Граф Дракула'], ['Abraham Van Helsing', 'Ван Хельсинг'], ['Mina Harker', 'Мина Харкер']]],
-  ['The Wizard of Oz', 'Волшебник страны Оз', [['Dorothy', 'Дороти'], ['Scarecrow', 'Страшила'], ['Tin Woodman', 'Железный Дровосек'], ['Cowardly Lion', 'Трусливый Лев']]],
-  ['The Three Musketeers', 'Три мушкетёра', [["d'Artagnan", "Д'Артаньян"], ['Athos', 'Атос'], ['Porthos', 'Портос'], ['Aramis', 'Арамис'], ['Milady de Winter', 'Миледи']]],
-  ['Slavic Fairy Tales', 'Славянские сказки', [['Baba Yaga', 'Баба-яга'], ['Koschei the Deathless', 'Кощей Бессмертный'], ['Vasilisa the Wise', 'Василиса Премудрая'], ['Ivan Tsarevich', 'Иван-царевич'], ['Zmey Gorynych', 'Змей Горыныч']]],
-  ['Starfall Academy', 'Академия Звездопада', [['Mira Solenne', 'Мира Солен'], ['Kai Arden', 'Кай Арден'], ['Professor Vex', 'Профессор Векс'], ['Luna Hart', 'Луна Харт']]],
-  ['Iron Tide', 'Железный прилив', [['Captain Rhea Storm', 'Капитан Рея Шторм'], ['Old Bolt', 'Старый Болт'], ['Admiral Krane', 'Адмирал Крейн']]],
-  ['Moonlit Shrine', 'Лунный храм', [['Aiko', 'Айко'], ['Kitsune Ren', 'Кицунэ Рэн'], ['Priestess Hana', 'Жрица Хана'], ['Oni Daigo', 'Они Дайго']]],
-  ['Neon Drift', 'Неоновый дрифт', [['Jax Volt', 'Джакс Вольт'], ['Nova-7', 'Нова-7'], ['Kira Lane', 'Кира Лейн']]],
-  ['Chronicles of Everwood', 'Хроники Вечного леса', [['Elowen', 'Элоуэн'], ['Thorn', 'Торн'], ['The Grey Warden', 'Серый Страж'], ['Pip the Fox', 'Лис Пип']]],
-  ['Mecha Sentinels', 'Стражи-мехи', [['Unit Zero', 'Юнит Ноль'], ['Pilot Sora', 'Пилот Сора'], ['Commander Hale', 'Командор Хейл']]],
+  [
+    'Sherlock Holmes',
+    'Шерлок Холмс',
+    [
+      ['Sherlock Holmes', 'Шерлок Холмс'],
+      ['Dr. John Watson', 'Доктор Ватсон'],
+      ['Irene Adler', 'Ирен Адлер'],
+      ['Professor Moriarty', 'Профессор Мориарти'],
+      ['Mrs. Hudson', 'Миссис Хадсон'],
+    ],
+  ],
+  [
+    'Alice in Wonderland',
+    'Алиса в Стране чудес',
+    [
+      ['Alice', 'Алиса'],
+      ['Cheshire Cat', 'Чеширский Кот'],
+      ['Mad Hatter', 'Шляпник'],
+      ['Queen of Hearts', 'Червонная Королева'],
+      ['White Rabbit', 'Белый Кролик'],
+    ],
+  ],
+  [
+    'Arthurian Legends',
+    'Легенды о короле Артуре',
+    [
+      ['King Arthur', 'Король Артур'],
+      ['Merlin', 'Мерлин'],
+      ['Lancelot', 'Ланселот'],
+      ['Guinevere', 'Гвиневра'],
+      ['Morgana', 'Моргана'],
+    ],
+  ],
+  [
+    'Greek Mythology',
+    'Греческая мифология',
+    [
+      ['Zeus', 'Зевс'],
+      ['Athena', 'Афина'],
+      ['Heracles', 'Геракл'],
+      ['Medusa', 'Медуза'],
+      ['Odysseus', 'Одиссей'],
+    ],
+  ],
+  [
+    'Dracula',
+    'Дракула',
+    [
+      ['Count Dracula', 'Граф Дракула'],
+      ['Abraham Van Helsing', 'Ван Хельсинг'],
+      ['Mina Harker', 'Мина Харкер'],
+    ],
+  ],
+  [
+    'The Wizard of Oz',
+    'Волшебник страны Оз',
+    [
+      ['Dorothy', 'Дороти'],
+      ['Scarecrow', 'Страшила'],
+      ['Tin Woodman', 'Железный Дровосек'],
+      ['Cowardly Lion', 'Трусливый Лев'],
+    ],
+  ],
+  [
+    'The Three Musketeers',
+    'Три мушкетёра',
+    [
+      ["d'Artagnan", "Д'Артаньян"],
+      ['Athos', 'Атос'],
+      ['Porthos', 'Портос'],
+      ['Aramis', 'Арамис'],
+      ['Milady de Winter', 'Миледи'],
+    ],
+  ],
+  [
+    'Slavic Fairy Tales',
+    'Славянские сказки',
+    [
+      ['Baba Yaga', 'Баба-яга'],
+      ['Koschei the Deathless', 'Кощей Бессмертный'],
+      ['Vasilisa the Wise', 'Василиса Премудрая'],
+      ['Ivan Tsarevich', 'Иван-царевич'],
+      ['Zmey Gorynych', 'Змей Горыныч'],
+    ],
+  ],
+  [
+    'Starfall Academy',
+    'Академия Звездопада',
+    [
+      ['Mira Solenne', 'Мира Солен'],
+      ['Kai Arden', 'Кай Арден'],
+      ['Professor Vex', 'Профессор Векс'],
+      ['Luna Hart', 'Луна Харт'],
+    ],
+  ],
+  [
+    'Iron Tide',
+    'Железный прилив',
+    [
+      ['Captain Rhea Storm', 'Капитан Рея Шторм'],
+      ['Old Bolt', 'Старый Болт'],
+      ['Admiral Krane', 'Адмирал Крейн'],
+    ],
+  ],
+  [
+    'Moonlit Shrine',
+    'Лунный храм',
+    [
+      ['Aiko', 'Айко'],
+      ['Kitsune Ren', 'Кицунэ Рэн'],
+      ['Priestess Hana', 'Жрица Хана'],
+      ['Oni Daigo', 'Они Дайго'],
+    ],
+  ],
+  [
+    'Neon Drift',
+    'Неоновый дрифт',
+    [
+      ['Jax Volt', 'Джакс Вольт'],
+      ['Nova-7', 'Нова-7'],
+      ['Kira Lane', 'Кира Лейн'],
+    ],
+  ],
+  [
+    'Chronicles of Everwood',
+    'Хроники Вечного леса',
+    [
+      ['Elowen', 'Элоуэн'],
+      ['Thorn', 'Торн'],
+      ['The Grey Warden', 'Серый Страж'],
+      ['Pip the Fox', 'Лис Пип'],
+    ],
+  ],
+  [
+    'Mecha Sentinels',
+    'Стражи-мехи',
+    [
+      ['Unit Zero', 'Юнит Ноль'],
+      ['Pilot Sora', 'Пилот Сора'],
+      ['Commander Hale', 'Командор Хейл'],
+    ],
+  ],
 ];
 
 const INTROS = ['Продаю', 'Продам', 'В продаже', 'Отдам недорого'];
@@ -295,7 +451,13 @@ const DETAILS = [
   'Подарок, который не пригодился.',
   'Всё комплектно, ничего не терялось.',
 ];
-const BULLETS = ['- Оригинальная упаковка', '- Без сколов и трещин', '- Дом без животных', '- Могу отправить дополнительные фото', '- Торг уместен при самовывозе'];
+const BULLETS = [
+  '- Оригинальная упаковка',
+  '- Без сколов и трещин',
+  '- Дом без животных',
+  '- Могу отправить дополнительные фото',
+  '- Торг уместен при самовывозе',
+];
 const DELIVERY_LINES = ['Отправлю почтой или СДЭК после предоплаты.', 'Пересылка за счёт покупателя.'];
 const MEET_LINES = ['Самовывоз у метро.', 'Встреча в центре города.', 'Заберите в удобное время по договорённости.'];
 
@@ -433,7 +595,13 @@ function writeReferenceData(db: Db, now: number): void {
     };
     root.filters.forEach((spec, k) => addFilter(spec, (k + 1) * 10, null));
     root.children.forEach((child, j) => {
-      insert('INSERT INTO categories (parent_id, name, image, sort) VALUES (?, ?, ?, ?)', rootId, child, sitePath(`category-${i + 1}-${j + 1}.png`), j + 1);
+      insert(
+        'INSERT INTO categories (parent_id, name, image, sort) VALUES (?, ?, ?, ?)',
+        rootId,
+        child,
+        sitePath(`category-${i + 1}-${j + 1}.png`),
+        j + 1,
+      );
     });
   });
   setSetting(db, 'main_categories', mainIds);
@@ -480,7 +648,9 @@ function readContext(db: Db): CatalogContext {
       required: row.required === 1,
       multi: row.view === 'select_multi',
       parentItem: row.parent_item_id,
-      items: db.prepare('SELECT id, name, marks FROM category_filter_items WHERE filter_id = ? ORDER BY sort, id').all(row.id) as FilterOfLeaf['items'],
+      items: db
+        .prepare('SELECT id, name, marks FROM category_filter_items WHERE filter_id = ? ORDER BY sort, id')
+        .all(row.id) as FilterOfLeaf['items'],
     }));
     for (const child of db.prepare('SELECT id FROM categories WHERE parent_id = ? ORDER BY sort, id').all(root.id) as { id: number }[]) {
       leaves.push({ id: child.id, root: spec, filters });
@@ -491,9 +661,9 @@ function readContext(db: Db): CatalogContext {
     (fandom) => ({
       id: fandom.id,
       nameRu: fandom.name_ru,
-      characters: (db.prepare('SELECT id, name_ru FROM characters WHERE fandom_id = ? ORDER BY id').all(fandom.id) as { id: number; name_ru: string }[]).map(
-        (c) => ({ id: c.id, nameRu: c.name_ru }),
-      ),
+      characters: (
+        db.prepare('SELECT id, name_ru FROM characters WHERE fandom_id = ? ORDER BY id').all(fandom.id) as { id: number; name_ru: string }[]
+      ).map((c) => ({ id: c.id, nameRu: c.name_ru })),
     }),
   );
   return { leaves, cityIds, fandoms };

@@ -99,7 +99,8 @@ export function seedDemoSellers(db: Db, users: readonly User[], now = Date.now()
             `INSERT INTO reservations (ad_id, buyer_id, seller_id, days, comment, state, created_at, respond_by, confirmed_at, ends_at, deadline)
              VALUES (?, ?, ?, ?, 'Заберу на выходных', 'confirmed', ?, ?, ?, ?, ?)`,
           )
-          .run(ad.id, buyer.id, ad.user_id, days, createdAt, createdAt + SELLER_RESPONSE_HOURS * HOUR_MS, confirmedAt, endsAt, endsAt).lastInsertRowid,
+          .run(ad.id, buyer.id, ad.user_id, days, createdAt, createdAt + SELLER_RESPONSE_HOURS * HOUR_MS, confirmedAt, endsAt, endsAt)
+          .lastInsertRowid,
       );
       const event = db.prepare('INSERT INTO reservation_events (reservation_id, kind, actor_id, created_at) VALUES (?, ?, ?, ?)');
       event.run(id, 'requested', buyer.id, createdAt);

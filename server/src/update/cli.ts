@@ -11,8 +11,7 @@ import { parseArgs } from 'node:util';
 import { ConfigError, loadConfig } from '../config';
 import { addRelease, ReleaseError } from './releases';
 
-const USAGE =
-  'usage: npm run release:add -- --apk <file> --version-code <n> --version-name <text> [--required] [--notes <text>]';
+const USAGE = 'usage: npm run release:add -- --apk <file> --version-code <n> --version-name <text> [--required] [--notes <text>]';
 
 async function main(): Promise<void> {
   const { values } = parseArgs({

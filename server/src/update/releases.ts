@@ -33,11 +33,18 @@ export interface Release {
 function isRelease(value: unknown): value is Release {
   const r = value as Release;
   return (
-    typeof r === 'object' && r !== null &&
-    Number.isSafeInteger(r.versionCode) && r.versionCode > 0 &&
-    typeof r.versionName === 'string' && typeof r.required === 'boolean' && typeof r.changelog === 'string' &&
-    typeof r.apkFile === 'string' && path.basename(r.apkFile) === r.apkFile &&
-    Number.isSafeInteger(r.apkSize) && typeof r.apkSha256 === 'string' && /^[0-9a-f]{64}$/.test(r.apkSha256)
+    typeof r === 'object' &&
+    r !== null &&
+    Number.isSafeInteger(r.versionCode) &&
+    r.versionCode > 0 &&
+    typeof r.versionName === 'string' &&
+    typeof r.required === 'boolean' &&
+    typeof r.changelog === 'string' &&
+    typeof r.apkFile === 'string' &&
+    path.basename(r.apkFile) === r.apkFile &&
+    Number.isSafeInteger(r.apkSize) &&
+    typeof r.apkSha256 === 'string' &&
+    /^[0-9a-f]{64}$/.test(r.apkSha256)
   );
 }
 
@@ -62,9 +69,7 @@ export function readReleases(dir: string): Release[] | null {
 
 /** What the update check tells a build, from the releases of the folder. */
 export type UpdateState =
-  | { kind: 'no-manifest' }
-  | { kind: 'not-ready' }
-  | { kind: 'release'; latest: Release; minSupportedCode: number; apkPath: string };
+  { kind: 'no-manifest' } | { kind: 'not-ready' } | { kind: 'release'; latest: Release; minSupportedCode: number; apkPath: string };
 
 export function updateState(dir: string): UpdateState {
   const releases = readReleases(dir);
@@ -99,7 +104,8 @@ export class ReleaseError extends Error {}
  * earlier release's: a build is never offered a package it already has.
  */
 export async function addRelease(dir: string, release: NewRelease, now: Date = new Date()): Promise<Release> {
-  if (!Number.isSafeInteger(release.versionCode) || release.versionCode <= 0) throw new ReleaseError('the version code must be a positive whole number');
+  if (!Number.isSafeInteger(release.versionCode) || release.versionCode <= 0)
+    throw new ReleaseError('the version code must be a positive whole number');
   const versionName = release.versionName.trim();
   if (!versionName || versionName.length > MAX_NAME || /[\u0000-\u001f\u007f]/.test(versionName)) {
     throw new ReleaseError(`the version name must be one line of 1 to ${MAX_NAME} characters`);

@@ -11,7 +11,11 @@ export class FakePushPlatform implements PushPlatform {
   foreground = true;
   launching: PushMessage | null = null;
   failChannels = false;
-  private readonly listeners = { foreground: [] as ((m: PushMessage) => void)[], opened: [] as ((m: PushMessage) => void)[], refresh: [] as ((t: string) => void)[] };
+  private readonly listeners = {
+    foreground: [] as ((m: PushMessage) => void)[],
+    opened: [] as ((m: PushMessage) => void)[],
+    refresh: [] as ((t: string) => void)[],
+  };
 
   async setUpLocalNotifications() {}
   async createChannel(channel: NotificationChannelSpec) {

@@ -6,7 +6,14 @@ import { AppColors, AppText } from '../../theme/app_theme';
 import { AppPressable } from '../../views/app_pressable';
 import { Icon, type IconName } from '../../views/icons';
 
-function BarButton({ icon, label, onPress, color = AppColors.onDark, disabled = false, testID }: {
+function BarButton({
+  icon,
+  label,
+  onPress,
+  color = AppColors.onDark,
+  disabled = false,
+  testID,
+}: {
   icon: IconName;
   label: string;
   onPress?: () => void;

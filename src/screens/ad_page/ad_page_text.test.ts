@@ -21,9 +21,11 @@ describe('fandomCharacterLines', () => {
   const props = (...pairs: [string, string][]) => pairs.map(([name, value]) => new AdCardProperty(name, value));
 
   test('the first fandom and character properties become lines; a second fandom is dropped', () => {
-    expect(
-      fandomCharacterLines(props(['ФЕНДОМ', ' Гарри Поттер '], ['персонаж', 'Гермиона'], ['Фендом', 'другой'], ['Размер', 'M'])),
-    ).toEqual({ fandom: 'Гарри Поттер', character: 'Гермиона', rows: [{ name: 'Размер', value: 'M' }] });
+    expect(fandomCharacterLines(props(['ФЕНДОМ', ' Гарри Поттер '], ['персонаж', 'Гермиона'], ['Фендом', 'другой'], ['Размер', 'M']))).toEqual({
+      fandom: 'Гарри Поттер',
+      character: 'Гермиона',
+      rows: [{ name: 'Размер', value: 'M' }],
+    });
   });
 
   test('"Source" counts as the fandom; "Character" as the character; empty properties are no rows', () => {

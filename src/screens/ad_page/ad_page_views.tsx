@@ -169,20 +169,22 @@ export function SellerCard({ seller, tappable, onPress }: { seller: AdCardSeller
     );
   }
   return (
-    <AppPressable
-      onPress={onPress}
-      style={styles.sellerCard}
-      overlayRadius={14}
-      accessibilityRole="button"
-      testID="ad-seller-card"
-    >
+    <AppPressable onPress={onPress} style={styles.sellerCard} overlayRadius={14} accessibilityRole="button" testID="ad-seller-card">
       {body}
     </AppPressable>
   );
 }
 
 const styles = StyleSheet.create({
-  badge: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: 6, paddingHorizontal: 10, paddingVertical: 4, borderRadius: 999 },
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 6,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 999,
+  },
   badgeDot: { width: 7, height: 7, borderRadius: 3.5 },
   badgeLabel: { fontFamily, fontSize: 12, fontWeight: '600' },
   crumbs: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center' },

@@ -63,7 +63,14 @@ const Thumb = memo(function Thumb({ media, index, selected, onTap }: ThumbProps)
             <Icon name="image" size={20} color={AppColors.icon} />
           </View>
         ) : (
-          <Image accessibilityLabel="" source={{ uri: media.thumbUrl }} contentFit="cover" style={styles.thumbImage} onError={() => setFailed(true)} accessible={false} />
+          <Image
+            accessibilityLabel=""
+            source={{ uri: media.thumbUrl }}
+            contentFit="cover"
+            style={styles.thumbImage}
+            onError={() => setFailed(true)}
+            accessible={false}
+          />
         )}
       </Animated.View>
     </Pressable>

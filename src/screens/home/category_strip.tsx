@@ -117,7 +117,6 @@ function CategoryStripView({ categories, onOpen, ref }: CategoryStripProps) {
 
 export const CategoryStrip = memo(CategoryStripView);
 
-
 const styles = StyleSheet.create({
   strip: { height: 108, flexGrow: 0 },
   content: { paddingHorizontal: SIDE_PADDING, gap: ITEM_GAP, alignItems: 'flex-start', paddingTop: 6 },

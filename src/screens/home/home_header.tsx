@@ -11,7 +11,6 @@ import type { CategoryStripHandle } from './category_hint';
 import { CategoryStrip } from './category_strip';
 import { FandomsIcon } from './home_icons';
 
-
 export interface HomeSearchRowProps {
   /** The search text, kept by the page: the row is rebuilt when the feed reloads. */
   text: RefObject<string>;

@@ -6,8 +6,7 @@ interface HomeIconProps {
   testID?: string;
 }
 
-const line = (color: string) =>
-  ({ stroke: color, strokeWidth: 1.8, fill: 'none', strokeLinecap: 'round', strokeLinejoin: 'round' }) as const;
+const line = (color: string) => ({ stroke: color, strokeWidth: 1.8, fill: 'none', strokeLinecap: 'round', strokeLinejoin: 'round' }) as const;
 
 /** Sparkles: the fandom and character directory. */
 export function FandomsIcon({ size, color, testID = 'icon-fandoms' }: HomeIconProps) {

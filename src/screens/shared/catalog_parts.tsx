@@ -6,7 +6,6 @@ import { ProgressSpinner } from '../../views/progress_spinner';
 import type { ShellNavigation } from '../shell_context';
 import { useSnackBar } from '../../views/snack_bar';
 
-
 /** The shell's actions that a catalog may be given; any of them may be absent. */
 export interface CatalogNavigationProps {
   onHome?: () => void;

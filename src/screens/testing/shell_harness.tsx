@@ -6,13 +6,7 @@ import type { ReactNode } from 'react';
 import type { SignedInRoutes } from '../routes';
 import { AppUser } from '../../models/app_user';
 import { TestProviders } from '../../views/testing/view_harness';
-import {
-  SHELL_SERVICE_NAMES,
-  ShellContext,
-  type ShellContextValue,
-  type ShellNavigation,
-  type ShellServices,
-} from '../shell_context';
+import { SHELL_SERVICE_NAMES, ShellContext, type ShellContextValue, type ShellNavigation, type ShellServices } from '../shell_context';
 
 /** Some public members of a class by name (private ones are never faked); a fake call may answer a part of the real answer. */
 type Fake<T> = { [K in keyof T]?: T[K] extends (...args: never[]) => unknown ? (...args: never[]) => unknown : T[K] };

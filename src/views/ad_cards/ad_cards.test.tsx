@@ -51,8 +51,24 @@ describe('SaleAdCard', () => {
       created: 'Сегодня, 14:05',
       rating: '4.8',
     },
-    { name: 'no city, no shipping', item: ad({ cityName: '   ', delivery: false }), price: '1 500 ₽', city: 'Город не указан', ship: 'off', created: 'Сегодня, 14:05', rating: '4.8' },
-    { name: 'a price of blanks stays a blank line', item: ad({ priceText: '   ', cityName: null }), price: '   ', city: 'Город не указан', ship: 'on', created: 'Сегодня, 14:05', rating: '4.8' },
+    {
+      name: 'no city, no shipping',
+      item: ad({ cityName: '   ', delivery: false }),
+      price: '1 500 ₽',
+      city: 'Город не указан',
+      ship: 'off',
+      created: 'Сегодня, 14:05',
+      rating: '4.8',
+    },
+    {
+      name: 'a price of blanks stays a blank line',
+      item: ad({ priceText: '   ', cityName: null }),
+      price: '   ',
+      city: 'Город не указан',
+      ship: 'on',
+      created: 'Сегодня, 14:05',
+      rating: '4.8',
+    },
     {
       name: 'no price, date or rating',
       item: ad({ priceText: null, createdText: '', seller: new AdUser('Олег', null, '') }),
@@ -219,7 +235,13 @@ describe('SaleAdCard heart', () => {
 describe('SearchAdCard', () => {
   test.each([
     { name: 'a bare number gets "До" and roubles', item: wanted(), price: 'До 3 000 руб.', city: 'Москва', ship: 'on' },
-    { name: 'no city: from any city, shipping shown', item: wanted({ cityName: ' ', delivery: false }), price: 'До 3 000 руб.', city: 'Из любого города', ship: 'on' },
+    {
+      name: 'no city: from any city, shipping shown',
+      item: wanted({ cityName: ' ', delivery: false }),
+      price: 'До 3 000 руб.',
+      city: 'Из любого города',
+      ship: 'on',
+    },
     { name: 'a city without delivery', item: wanted({ cityName: 'Казань', delivery: false }), price: 'До 3 000 руб.', city: 'Казань', ship: 'off' },
     { name: 'a negotiable price has no line', item: wanted({ priceText: 'Договорная' }), price: null, city: 'Москва', ship: 'on' },
     { name: 'no price', item: wanted({ priceText: null }), price: null, city: 'Москва', ship: 'on' },
@@ -238,9 +260,21 @@ describe('SearchAdCard', () => {
 describe('CompactAdCard', () => {
   test.each([
     { name: 'sale ad: trimmed price', item: ad({ priceText: ' 1 200 ₽ ' }), price: '1 200 ₽', city: 'Москва', ship: 'on' },
-    { name: 'sale ad without city keeps its own delivery flag', item: ad({ cityName: null, delivery: false }), price: '1 500 ₽', city: 'Город не указан', ship: 'off' },
+    {
+      name: 'sale ad without city keeps its own delivery flag',
+      item: ad({ cityName: null, delivery: false }),
+      price: '1 500 ₽',
+      city: 'Город не указан',
+      ship: 'off',
+    },
     { name: 'sale ad with a blank price shows none', item: ad({ priceText: '  ' }), price: null, city: 'Москва', ship: 'on' },
-    { name: 'wanted ad uses the search labels', item: wanted({ cityName: null, delivery: false }), price: 'До 3 000 руб.', city: 'Из любого города', ship: 'on' },
+    {
+      name: 'wanted ad uses the search labels',
+      item: wanted({ cityName: null, delivery: false }),
+      price: 'До 3 000 руб.',
+      city: 'Из любого города',
+      ship: 'on',
+    },
     { name: 'wanted ad "до … руб" stays as is', item: wanted({ priceText: 'до 500 руб' }), price: 'до 500 руб', city: 'Москва', ship: 'on' },
   ])('$name', ({ item, price, city, ship }) => {
     render(<CompactAdCard item={item} onTap={noop} />);

@@ -15,11 +15,7 @@ function CityWithShippingView({ cityText, hasShipping, expand }: CityWithShippin
   return (
     <View style={[styles.row, expand ? styles.expanded : styles.hugging]}>
       <ShippingIcon hasShipping={hasShipping} />
-      <Text
-        style={[styles.city, expand ? styles.cityExpanded : styles.cityHugging]}
-        numberOfLines={1}
-        ellipsizeMode="tail"
-      >
+      <Text style={[styles.city, expand ? styles.cityExpanded : styles.cityHugging]} numberOfLines={1} ellipsizeMode="tail">
         {cityText}
       </Text>
     </View>

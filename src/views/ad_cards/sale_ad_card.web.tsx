@@ -118,7 +118,16 @@ const SPINNER = (
   <div className="kcenter">
     <div className="kspin" data-testid="network-thumb-spinner" role="progressbar" aria-label="Загрузка">
       <svg width={22} height={22}>
-        <circle cx={11} cy={11} r={10} stroke={AppColors.accent} strokeWidth={2} strokeLinecap="round" fill="none" strokeDasharray={`${2 * Math.PI * 10 * 0.72} ${2 * Math.PI * 10}`} />
+        <circle
+          cx={11}
+          cy={11}
+          r={10}
+          stroke={AppColors.accent}
+          strokeWidth={2}
+          strokeLinecap="round"
+          fill="none"
+          strokeDasharray={`${2 * Math.PI * 10 * 0.72} ${2 * Math.PI * 10}`}
+        />
       </svg>
     </div>
   </div>
@@ -144,9 +153,17 @@ const Thumb = memo(function Thumb({ url }: { url: string }) {
 
 const webKit: SaleCardKit = {
   box: (style, attrs, ...children) =>
-    createElement('div', { className: typeof style === 'string' ? VIEW[style] : style.map((s) => VIEW[s]).join(' '), 'data-testid': attrs?.testID }, ...children),
+    createElement(
+      'div',
+      { className: typeof style === 'string' ? VIEW[style] : style.map((s) => VIEW[s]).join(' '), 'data-testid': attrs?.testID },
+      ...children,
+    ),
   text: (style, attrs, text) =>
-    createElement('div', { className: attrs?.lines ? `${TEXT[style]} k${attrs.lines}` : TEXT[style], dir: 'auto', 'data-testid': attrs?.testID }, text),
+    createElement(
+      'div',
+      { className: attrs?.lines ? `${TEXT[style]} k${attrs.lines}` : TEXT[style], dir: 'auto', 'data-testid': attrs?.testID },
+      text,
+    ),
   press: (press, { a11y, testID, onPress, holdsControls }, ...children) =>
     createElement(
       'div',

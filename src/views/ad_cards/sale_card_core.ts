@@ -47,8 +47,7 @@ function useFavoriteMark(item: AdItem, isFavorite: boolean): [boolean, (adId: nu
   }
   // Only for the ad still shown: a list may hand the card another ad while a toggle runs.
   const setFavorite = useCallback(
-    (adId: number, favorite: boolean) =>
-      setMark((m) => (m.id !== adId || m.favorite === favorite ? m : { ...m, favorite })),
+    (adId: number, favorite: boolean) => setMark((m) => (m.id !== adId || m.favorite === favorite ? m : { ...m, favorite })),
     [],
   );
   return [current.favorite, setFavorite];

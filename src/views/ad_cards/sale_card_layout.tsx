@@ -127,7 +127,12 @@ export function saleCardView(kit: SaleCardKit) {
         null,
         kit.box(reserved ? ['fill', 'dimmed'] : 'fill', { testID: reserved ? 'picture-dimmed' : undefined }, kit.thumb(item.image)),
         reserved
-          ? kit.box('pill', { testID: 'reserved-pill' }, <Icon name="bookmark-filled" size={14} color={AppColors.onDark} />, kit.text('reserved', null, 'В брони'))
+          ? kit.box(
+              'pill',
+              { testID: 'reserved-pill' },
+              <Icon name="bookmark-filled" size={14} color={AppColors.onDark} />,
+              kit.text('reserved', null, 'В брони'),
+            )
           : null,
         kit.press(
           'heart',
@@ -159,7 +164,12 @@ export function saleCardView(kit: SaleCardKit) {
           kit.avatar(seller, avatarUrl),
           kit.text('seller', { lines: 1 }, seller),
           present(rating)
-            ? kit.box('rating', { testID: 'seller-rating' }, <Icon name="star-filled" size={14} color={AppColors.rating} />, kit.text('rating', null, rating))
+            ? kit.box(
+                'rating',
+                { testID: 'seller-rating' },
+                <Icon name="star-filled" size={14} color={AppColors.rating} />,
+                kit.text('rating', null, rating),
+              )
             : null,
         ),
       ),

@@ -10,10 +10,7 @@ export interface ShippingIconProps {
 /** The parcel mark: accent when the seller ships, struck out in grey when not. */
 function ShippingIconView({ hasShipping }: ShippingIconProps) {
   return (
-    <View
-      style={styles.box}
-      testID={hasShipping ? 'shipping-on' : 'shipping-off'}
-    >
+    <View style={styles.box} testID={hasShipping ? 'shipping-on' : 'shipping-off'}>
       <Icon name="parcel" size={15} color={hasShipping ? AppColors.accent : AppColors.icon} />
       {hasShipping ? null : <View style={styles.strike} />}
     </View>

@@ -76,10 +76,14 @@ describe('serverErrorFields', () => {
       { title: 'Заголовок не длиннее 100 символов', filter_3: 'Заполните характеристику «Состояние»' },
     ],
     ['two price lines: the later stays', 'Укажите цену\r\n\r\n  Цена должна быть больше нуля  ', { price: 'Цена должна быть больше нуля' }],
-    ['one line naming two fields', 'Персонаж выбран без фендома: сначала выберите фендом', {
-      fandom: 'Персонаж выбран без фендома: сначала выберите фендом',
-      character: 'Персонаж выбран без фендома: сначала выберите фендом',
-    }],
+    [
+      'one line naming two fields',
+      'Персонаж выбран без фендома: сначала выберите фендом',
+      {
+        fandom: 'Персонаж выбран без фендома: сначала выберите фендом',
+        character: 'Персонаж выбран без фендома: сначала выберите фендом',
+      },
+    ],
     ['text and images', 'Текст слишком длинный\nИзображение не найдено', { text: 'Текст слишком длинный', media: 'Изображение не найдено' }],
     ['the city', 'Город не найден, выберите город из списка', { city: 'Город не найден, выберите город из списка' }],
     ['a message for no field', 'Нужна верификация для публикации', {}],
@@ -122,7 +126,13 @@ describe('reading an ad to edit', () => {
         delivery_shipping_status: 1,
         media: [{ name: 'a.jpg', link: 'https://x/a.jpg', type: 'image' }, 'broken'],
         cat_id: '12',
-        params: [{ filterId: '3', item: 30 }, { filterId: 0, item: 5 }, { filterId: 4, item: 'x' }, { filterId: 6, item: 61 }, { filterId: 6, item: '62' }],
+        params: [
+          { filterId: '3', item: 30 },
+          { filterId: 0, item: 5 },
+          { filterId: 4, item: 'x' },
+          { filterId: 6, item: 61 },
+          { filterId: 6, item: '62' },
+        ],
       },
       false,
     );
@@ -141,7 +151,12 @@ describe('reading an ad to edit', () => {
 
   it.each<[string, Record<string, unknown>, [AdCategory | null, AdCategory | null], [number | null, number | null]]>([
     ['the tree found both', {}, [new AdCategory(1, 'Фигурки', null), new AdCategory(2, 'Аниме', null)], [1, 2]],
-    ['the tree found nothing: the ad brings both', { root_category: { id: 1, name: 'Фигурки' }, sub_category: { id: 2, name: 'Аниме' } }, [null, null], [1, 2]],
+    [
+      'the tree found nothing: the ad brings both',
+      { root_category: { id: 1, name: 'Фигурки' }, sub_category: { id: 2, name: 'Аниме' } },
+      [null, null],
+      [1, 2],
+    ],
     ['only a sub-category came: it is also the root', { sub_category: { id: 2, name: 'Аниме' } }, [null, null], [2, 2]],
     ['nothing anywhere', {}, [null, null], [null, null]],
   ])('categories: %s', (_name, data, [root, sub], expected) => {

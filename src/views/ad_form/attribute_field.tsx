@@ -7,7 +7,6 @@ import { AppDialog } from '../app_dialog';
 import { AppPressable } from '../app_pressable';
 import { Icon } from '../icons';
 
-
 export interface AttributeFieldProps {
   option: AdFilterOption;
   /** The chosen item ids: one once the user picks, several as an ad was saved with them. */
@@ -49,7 +48,13 @@ export const AttributeField = memo(function AttributeField({ option, value, erro
         <Icon name="chevron-down" size={20} color={AppColors.muted} />
       </AppPressable>
       {error ? <Text style={styles.error}>{error}</Text> : null}
-      <AppDialog visible={open} title={option.name} onDismiss={() => setOpen(false)} actions={[{ label: 'Отмена', onPress: () => setOpen(false) }]} testID={`attribute-${option.id}-menu`}>
+      <AppDialog
+        visible={open}
+        title={option.name}
+        onDismiss={() => setOpen(false)}
+        actions={[{ label: 'Отмена', onPress: () => setOpen(false) }]}
+        testID={`attribute-${option.id}-menu`}
+      >
         <View>
           {[{ id: 0, name: 'Не выбрано' }, ...option.items].map((item) => {
             const selected = item.id === 0 ? shown === null : value.includes(item.id);

@@ -7,7 +7,6 @@ import type { AdCategory } from '../../models/ad_category';
 import { AppColors, AppText, fontFamily } from '../../theme/app_theme';
 import { Icon } from '../icons';
 
-
 export interface CategoryImageProps {
   /** A resolved URL; none shows the icon. */
   url: string | null;
@@ -38,7 +37,6 @@ export function CategoryImage({ url, size, radius, iconColor }: CategoryImagePro
     </View>
   );
 }
-
 
 export interface CategoryHeaderProps {
   root: AdCategory;

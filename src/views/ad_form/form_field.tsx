@@ -29,7 +29,19 @@ export interface FormTextFieldProps extends Omit<TextInputProps, 'style' | 'plac
 }
 
 /** The ad form's text field: the hint inside, a border that turns accent while focused and red on an error. */
-export function FormTextField({ label, hint, value, onChangeText, error, trailing, inputRef, multiline, onFocus, onBlur, ...input }: FormTextFieldProps) {
+export function FormTextField({
+  label,
+  hint,
+  value,
+  onChangeText,
+  error,
+  trailing,
+  inputRef,
+  multiline,
+  onFocus,
+  onBlur,
+  ...input
+}: FormTextFieldProps) {
   const [focused, setFocused] = useState(false);
   const borderColor = error ? AppColors.error : focused ? AppColors.accent : AppColors.border;
   return (

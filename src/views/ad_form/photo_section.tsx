@@ -38,9 +38,7 @@ export function PhotoGrid({ photos, onAdd, uploading, onRemove, onReorder, hasEr
   );
   return (
     <View testID="photo-section">
-      {photos.length > 1 ? (
-        <Text style={styles.hint}>Удерживайте и перетащите фото, чтобы изменить порядок. Первое — главное.</Text>
-      ) : null}
+      {photos.length > 1 ? <Text style={styles.hint}>Удерживайте и перетащите фото, чтобы изменить порядок. Первое — главное.</Text> : null}
       {photos.length > 0 ? (
         <ReorderableList
           data={photos as FormPhoto[]}
@@ -65,7 +63,11 @@ export function PhotoGrid({ photos, onAdd, uploading, onRemove, onReorder, hasEr
           style={[styles.addTile, photos.length > 0 && styles.addTileBelow, { borderColor: hasError ? AppColors.error : AppColors.border }]}
           testID="photo-add"
         >
-          {uploading ? <ProgressSpinner size={26} strokeWidth={2.5} testID="photo-uploading" /> : <Icon name="add-photo" size={30} color={AppColors.accent} />}
+          {uploading ? (
+            <ProgressSpinner size={26} strokeWidth={2.5} testID="photo-uploading" />
+          ) : (
+            <Icon name="add-photo" size={30} color={AppColors.accent} />
+          )}
         </AppPressable>
       ) : null}
     </View>
@@ -81,7 +83,13 @@ interface PhotoTileProps {
 const PhotoTile = memo(function PhotoTile({ photo, index, onRemove }: PhotoTileProps) {
   const drag = useReorderableDrag();
   // A touch that never claims the gesture itself: it only hands the tile to the list's drag.
-  const touch = useMemo(() => Gesture.Manual().runOnJS(true).onTouchesDown(() => drag()), [drag]);
+  const touch = useMemo(
+    () =>
+      Gesture.Manual()
+        .runOnJS(true)
+        .onTouchesDown(() => drag()),
+    [drag],
+  );
   const url = photo.file ? photo.file.path : AppConfig.resolveUrl(photo.media.link);
   const [failed, setFailed] = useState(false);
   return (
@@ -91,7 +99,15 @@ const PhotoTile = memo(function PhotoTile({ photo, index, onRemove }: PhotoTileP
         <View style={styles.tile} accessibilityLabel={`Фото ${index + 1}`} testID={`photo-tile-${index}`}>
           {url !== null && !failed ? (
             // Touches go to the tile: a browser would start dragging the picture itself and cancel the move.
-            <Image accessibilityLabel="" source={{ uri: url }} contentFit="cover" style={StyleSheet.absoluteFill} onError={() => setFailed(true)} accessible={false} pointerEvents="none" />
+            <Image
+              accessibilityLabel=""
+              source={{ uri: url }}
+              contentFit="cover"
+              style={StyleSheet.absoluteFill}
+              onError={() => setFailed(true)}
+              accessible={false}
+              pointerEvents="none"
+            />
           ) : (
             <View style={styles.broken}>
               <Icon name="image" size={26} color={AppColors.icon} />

@@ -18,7 +18,6 @@ export interface CatalogSearchToolbarProps {
   activeFilterCount: number;
 }
 
-
 /** The catalog's top bar: back, the search field and the filter button with its count. */
 function CatalogSearchToolbarView({ value, onChangeText, onSubmit, onOpenFilters, hintText, activeFilterCount }: CatalogSearchToolbarProps) {
   const navigation = useContext(NavigationContext);
@@ -29,14 +28,7 @@ function CatalogSearchToolbarView({ value, onChangeText, onSubmit, onOpenFilters
 
   return (
     <View style={styles.bar}>
-      <AppPressable
-        onPress={goBack}
-        style={styles.iconButton}
-        borderless
-        accessibilityRole="button"
-        accessibilityLabel="Назад"
-        testID="toolbar-back"
-      >
+      <AppPressable onPress={goBack} style={styles.iconButton} borderless accessibilityRole="button" accessibilityLabel="Назад" testID="toolbar-back">
         <Icon name="arrow-back" size={24} color={AppColors.text} />
       </AppPressable>
       <SearchBox

@@ -18,7 +18,6 @@ export interface SearchBoxProps {
   testID: string;
 }
 
-
 /** A one-line search field in a bordered box that turns accent while focused, ending in the submit square. */
 export function SearchBox({ value, onChangeText, onSubmit, hintText, showSubmit, style, testID }: SearchBoxProps) {
   const [focused, setFocused] = useState(false);

@@ -6,7 +6,6 @@ import { AppDialog } from '../app_dialog';
 import { AppPressable } from '../app_pressable';
 import { Icon } from '../icons';
 
-
 export interface ChoiceChipProps {
   label: string;
   selected: boolean;
@@ -83,7 +82,13 @@ export function DropdownField({ label, entries, value, onChange, testID }: Dropd
         </View>
         <Icon name="chevron-down" size={22} color={AppColors.muted} />
       </AppPressable>
-      <AppDialog visible={open} title={label} actions={[{ label: 'Отмена', onPress: () => setOpen(false) }]} onDismiss={() => setOpen(false)} testID={`${testID}-dialog`}>
+      <AppDialog
+        visible={open}
+        title={label}
+        actions={[{ label: 'Отмена', onPress: () => setOpen(false) }]}
+        onDismiss={() => setOpen(false)}
+        testID={`${testID}-dialog`}
+      >
         <ScrollView style={styles.entries}>
           {entries.map((entry) => (
             <AppPressable

@@ -37,13 +37,9 @@ function commonChips<F extends CommonFilters<F>>(f: F): { city: FilterChip<F>[];
   let fandom: FilterChip<F>[] = [];
   if (filled(f.characterName)) {
     // Removing the character keeps the fandom, whose chip then takes its place.
-    fandom = [
-      { key: 'character', label: f.characterName, stacked: filled(f.fandomName), remove: (x) => x.copyWith({ clearCharacter: true }) },
-    ];
+    fandom = [{ key: 'character', label: f.characterName, stacked: filled(f.fandomName), remove: (x) => x.copyWith({ clearCharacter: true }) }];
   } else if (filled(f.fandomName)) {
-    fandom = [
-      { key: 'fandom', label: f.fandomName, stacked: false, remove: (x) => x.copyWith({ clearFandom: true, clearCharacter: true }) },
-    ];
+    fandom = [{ key: 'fandom', label: f.fandomName, stacked: false, remove: (x) => x.copyWith({ clearFandom: true, clearCharacter: true }) }];
   }
   const priceLabel = priceChipLabel(f.priceFrom, f.priceTo);
   const price: FilterChip<F>[] =
@@ -115,13 +111,7 @@ function FilterChipRowView<F>({ chips, filters, onChange }: FilterChipRowProps<F
   const remove = useCallback((chip: FilterChip<F>) => onChange(chip.remove(filters)), [filters, onChange]);
   if (chips.length === 0) return null;
   return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      style={styles.row}
-      contentContainerStyle={styles.content}
-      testID="filter-chips"
-    >
+    <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.row} contentContainerStyle={styles.content} testID="filter-chips">
       {chips.map((chip) => (
         <CatalogFilterChip key={chip.key} label={chip.label} stacked={chip.stacked} onRemove={() => remove(chip)} />
       ))}

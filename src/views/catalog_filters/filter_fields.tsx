@@ -225,10 +225,22 @@ export function RangeFields({ from, to, onFrom, onTo, decimal = false, testID }:
   return (
     <View style={styles.range} testID={testID}>
       <View style={styles.rangeField}>
-        <DenseField decoration={catalogClearableDecoration('От', none, false)} value={from} onChangeText={onFrom} keyboardType={keyboardType} testID={`${testID}-from`} />
+        <DenseField
+          decoration={catalogClearableDecoration('От', none, false)}
+          value={from}
+          onChangeText={onFrom}
+          keyboardType={keyboardType}
+          testID={`${testID}-from`}
+        />
       </View>
       <View style={styles.rangeField}>
-        <DenseField decoration={catalogClearableDecoration('До', none, false)} value={to} onChangeText={onTo} keyboardType={keyboardType} testID={`${testID}-to`} />
+        <DenseField
+          decoration={catalogClearableDecoration('До', none, false)}
+          value={to}
+          onChangeText={onTo}
+          keyboardType={keyboardType}
+          testID={`${testID}-to`}
+        />
       </View>
     </View>
   );
@@ -258,7 +270,13 @@ const styles = StyleSheet.create({
   text: { ...AppText.bodyMedium, color: AppColors.text },
   hint: { color: AppColors.muted },
   input: { flex: 1, minWidth: 0, paddingHorizontal: 12, paddingVertical: 12 },
-  suggestion: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 12, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: AppColors.border },
+  suggestion: {
+    minHeight: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: AppColors.border,
+  },
   suggestionText: { ...AppText.bodyMedium, color: AppColors.text },
   range: { flexDirection: 'row', gap: 12 },
   rangeField: { flex: 1 },

@@ -5,7 +5,14 @@ import { priceChipLabel, saleFilterChips, searchFilterChips } from './filter_chi
 import { attributeLabels, checkAttributeRanges, priceOrNone, readSalePrices, valuesForOptions } from './filter_values';
 
 const option = (id: number, name: string, view: string, items: [number, string][] = []) =>
-  new AdFilterOption(id, name, items.map(([itemId, itemName]) => new AdFilterItem(itemId, itemName, false)), false, view, []);
+  new AdFilterOption(
+    id,
+    name,
+    items.map(([itemId, itemName]) => new AdFilterItem(itemId, itemName, false)),
+    false,
+    view,
+    [],
+  );
 const value = (v: { itemIds?: number[]; text?: string; from?: string; to?: string }) => new CatalogAttributeFilterValue(v);
 
 const MATERIAL = option(3, 'Материал', 'select_multi', [
@@ -60,7 +67,11 @@ describe('chips of the sale catalog', () => {
 
   test.each([
     // The attribute filters are the sub-category's: they go with it.
-    ['Аниме-фигурки', (f: SaleCatalogFilters) => [f.rootCategoryName, f.subCategoryName, f.attributeFilters.size, f.attributeFilterLabels.size], ['Фигурки', null, 0, 0]],
+    [
+      'Аниме-фигурки',
+      (f: SaleCatalogFilters) => [f.rootCategoryName, f.subCategoryName, f.attributeFilters.size, f.attributeFilterLabels.size],
+      ['Фигурки', null, 0, 0],
+    ],
     ['Геральт', (f: SaleCatalogFilters) => [f.fandomName, f.characterName], ['Ведьмак', null]],
     ['от 500 до 900 ₽', (f: SaleCatalogFilters) => [f.priceFrom, f.priceTo], [null, null]],
     ['Материал: ПВХ', (f: SaleCatalogFilters) => [[...f.attributeFilters.keys()], [...f.attributeFilterLabels.keys()]], [[4], [4]]],
@@ -101,7 +112,15 @@ describe('chips of the sale catalog', () => {
 
 describe('chips of the wanted catalog', () => {
   test('city, character over fandom, price and shipping; removing the character keeps the fandom', () => {
-    const f = new SearchCatalogFilters({ cityName: 'Казань', fandomId: 2, fandomName: 'Ведьмак', characterId: 20, characterName: 'Геральт', priceTo: 300, deliveryOnly: true });
+    const f = new SearchCatalogFilters({
+      cityName: 'Казань',
+      fandomId: 2,
+      fandomName: 'Ведьмак',
+      characterId: 20,
+      characterName: 'Геральт',
+      priceTo: 300,
+      deliveryOnly: true,
+    });
     const chips = searchFilterChips(f);
     expect(chips.map((c) => c.label)).toEqual(['Казань', 'Геральт', 'до 300 ₽', 'Пересылка']);
     const withoutCharacter = chips[1].remove(f);

@@ -58,19 +58,13 @@ function useKeyboardHeight(): number {
 export function FilterSheetFrame({ fractions, onClose, onReset, applyLabel, onApply, error, children, testID }: FilterSheetFrameProps) {
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
-  const snapPoints = useMemo(
-    () => [fractions.min, fractions.initial, fractions.max].map((f) => `${Math.round(f * 100)}%`),
-    [fractions],
-  );
+  const snapPoints = useMemo(() => [fractions.min, fractions.initial, fractions.max].map((f) => `${Math.round(f * 100)}%`), [fractions]);
   // The sheet is moved, not resized, as it is dragged: the list and the button follow the part
   // that is on screen, so the button stays at the bottom edge and the list's end stays reachable.
   const position = useSharedValue(0);
   const { height: windowHeight } = useWindowDimensions();
   const containerHeight = useSharedValue(windowHeight);
-  const onContainerLayout = useCallback(
-    (e: LayoutChangeEvent) => containerHeight.set(e.nativeEvent.layout.height),
-    [containerHeight],
-  );
+  const onContainerLayout = useCallback((e: LayoutChangeEvent) => containerHeight.set(e.nativeEvent.layout.height), [containerHeight]);
   const visibleStyle = useAnimatedStyle(() => {
     // Until the container and the sheet are measured, the position is the container's bottom.
     const position_ = Math.min(position.get(), containerHeight.get());

@@ -2,15 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { Pressable } from 'react-native';
 
 import { deferred } from '../../../test/helpers';
-import {
-  AdCategory,
-  AdFilterItem,
-  AdFilterOption,
-  CatalogFilterConfiguration,
-  CharacterHit,
-  FandomHit,
-  GeoCityHit,
-} from '../../models/ad_category';
+import { AdCategory, AdFilterItem, AdFilterOption, CatalogFilterConfiguration, CharacterHit, FandomHit, GeoCityHit } from '../../models/ad_category';
 import { AppUser } from '../../models/app_user';
 import { CatalogAttributeFilterValue, SaleCatalogFilters } from '../../models/sale_catalog_query';
 import { SearchCatalogFilters } from '../../models/search_catalog_query';
@@ -217,7 +209,7 @@ describe('the sale filter sheet', () => {
     attributeFilters: new Map([[3, new CatalogAttributeFilterValue({ itemIds: [31, 39] })]]),
   });
 
-  test('opened with a sub-category it loads that root\'s sub-categories and the sub-category\'s configuration only', async () => {
+  test("opened with a sub-category it loads that root's sub-categories and the sub-category's configuration only", async () => {
     const fake = fakeService();
     await openSheet(showSaleCatalogFiltersSheet, fake, fromSub);
     await flush();
@@ -326,7 +318,13 @@ describe('the sale filter sheet', () => {
 
   test('a configuration without the price and a switch empties the prices and turns the switch off', async () => {
     const fake = fakeService();
-    const given = new SaleCatalogFilters({ rootCategoryId: BOOKS.id, rootCategoryName: BOOKS.name, priceFrom: 100, deliveryOnly: true, urgentOnly: true });
+    const given = new SaleCatalogFilters({
+      rootCategoryId: BOOKS.id,
+      rootCategoryName: BOOKS.name,
+      priceFrom: 100,
+      deliveryOnly: true,
+      urgentOnly: true,
+    });
     const { onApply } = await openSheet(showSaleCatalogFiltersSheet, fake, given);
     await flush();
     expect(fake.configCalls.map((c) => c.categoryId)).toEqual([BOOKS.id]);
@@ -346,7 +344,7 @@ describe('the sale filter sheet', () => {
     expect(fake.configCalls.map((c) => c.categoryId)).toEqual([ANIME.id, ANIME.id]);
   });
 
-  test('choosing a root drops the sub-category and values and loads the root\'s configuration after its sub-categories', async () => {
+  test("choosing a root drops the sub-category and values and loads the root's configuration after its sub-categories", async () => {
     const fake = fakeService();
     const { onApply } = await openSheet(showSaleCatalogFiltersSheet, fake, fromSub);
     press('filters-root-2');

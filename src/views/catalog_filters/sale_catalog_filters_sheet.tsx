@@ -13,7 +13,6 @@ import type { FilterSheetHost } from './filter_sheet_host';
 import { FilterSheetFrame, SALE_SHEET_FRACTIONS, SectionTitle, SwitchRow } from './filter_sheet_frame';
 import { useSaleFiltersSheet } from './use_sale_filters_sheet';
 
-
 export interface SaleCatalogFiltersSheetProps {
   createAdService: CreateAdService;
   filters: SaleCatalogFilters;
@@ -65,7 +64,13 @@ export function SaleCatalogFiltersSheet({ createAdService, filters: given, onApp
       <View style={fieldStyles.gap8}>
         {switches.map((sw) =>
           sw.enabled ? (
-            <SwitchRow key={sw.flag} label={sw.label ?? ''} value={sw.on} onChange={(on) => sheet.systemSwitch(sw.flag, on)} testID={`filters-${sw.flag}`} />
+            <SwitchRow
+              key={sw.flag}
+              label={sw.label ?? ''}
+              value={sw.on}
+              onChange={(on) => sheet.systemSwitch(sw.flag, on)}
+              testID={`filters-${sw.flag}`}
+            />
           ) : null,
         )}
       </View>

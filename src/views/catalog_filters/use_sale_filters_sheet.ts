@@ -1,6 +1,13 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { CatalogFilterConfiguration, type AdCategory, type AdFilterOption, type CharacterHit, type FandomHit, type GeoCityHit } from '../../models/ad_category';
+import {
+  CatalogFilterConfiguration,
+  type AdCategory,
+  type AdFilterOption,
+  type CharacterHit,
+  type FandomHit,
+  type GeoCityHit,
+} from '../../models/ad_category';
 import { CatalogAttributeFilterValue, SaleCatalogFilters } from '../../models/sale_catalog_query';
 import { messageOf } from '../../models/app_error';
 import type { CreateAdService } from '../../services/create_ad_service';
@@ -9,7 +16,10 @@ import { useMountEffect } from '../../utils/use_mount_effect';
 import { useMounted } from '../../utils/use_mounted';
 import { attributeLabels, changesDependents, checkAttributeRanges, priceText, readSalePrices, valuesForOptions } from './filter_values';
 
-export type SaleSheetService = Pick<CreateAdService, 'loadRootCategories' | 'loadChildCategories' | 'loadCatalogFilterConfiguration' | 'searchCities'>;
+export type SaleSheetService = Pick<
+  CreateAdService,
+  'loadRootCategories' | 'loadChildCategories' | 'loadCatalogFilterConfiguration' | 'searchCities'
+>;
 
 export interface SaleSheetState {
   filters: SaleCatalogFilters;
@@ -227,15 +237,11 @@ export function useSaleFiltersSheet(service: SaleSheetService, given: SaleCatalo
       update((s) => ({ filters: s.filters.copyWith({ characterId: hit.id, characterName: hit.name, withoutCharacter: false }) })),
     [update],
   );
-  const clearFandom = useCallback(
-    () => update((s) => ({ filters: s.filters.copyWith({ clearFandom: true, clearCharacter: true }) })),
-    [update],
-  );
+  const clearFandom = useCallback(() => update((s) => ({ filters: s.filters.copyWith({ clearFandom: true, clearCharacter: true }) })), [update]);
   const clearCharacter = useCallback(() => update((s) => ({ filters: s.filters.copyWith({ clearCharacter: true }) })), [update]);
 
   const systemSwitch = useCallback(
-    (flag: 'deliveryOnly' | 'urgentOnly' | 'newOnly' | 'brandOnly', on: boolean) =>
-      update((s) => ({ filters: s.filters.copyWith({ [flag]: on }) })),
+    (flag: 'deliveryOnly' | 'urgentOnly' | 'newOnly' | 'brandOnly', on: boolean) => update((s) => ({ filters: s.filters.copyWith({ [flag]: on }) })),
     [update],
   );
 

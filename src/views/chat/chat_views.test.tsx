@@ -71,7 +71,11 @@ describe('AdBanner', () => {
 
   test.each([
     // Right after a request the server's end is the seller's deadline to answer, not the hold's.
-    ['a waiting request', { status: 'pending', expires_at: '2027-01-07T09:00:00+03:00', pending_expires_at: '2027-01-07T09:00:00+03:00' }, /^Ответ продавца до 07\.01\.2027/],
+    [
+      'a waiting request',
+      { status: 'pending', expires_at: '2027-01-07T09:00:00+03:00', pending_expires_at: '2027-01-07T09:00:00+03:00' },
+      /^Ответ продавца до 07\.01\.2027/,
+    ],
     ['a confirmed hold', { status: 'confirmed', expires_at: '2027-01-19T09:00:00+03:00', pending_expires_at: null }, /^Бронь до 19\.01\.2027/],
     ['a rejected request', { status: 'rejected', is_cancelled: true, expires_at: '2027-01-07T09:00:00+03:00' }, /^Бронь до 07\.01\.2027/],
   ])('%s says what its date is', (_name, json, text) => {
@@ -109,9 +113,11 @@ describe('rows', () => {
 
 describe('Bubble', () => {
   const image = (testIndex: number) => screen.getAllByTestId('chat-attachment')[testIndex];
-  const sources = () => [...new Set(screen.UNSAFE_root.findAll((n) => typeof n.props.source?.uri === 'string').map((n) => n.props.source.uri as string))];
+  const sources = () => [
+    ...new Set(screen.UNSAFE_root.findAll((n) => typeof n.props.source?.uri === 'string').map((n) => n.props.source.uri as string)),
+  ];
 
-  test('server names are loaded from the site, never from the device; the viewer gets the message\'s pictures', () => {
+  test("server names are loaded from the site, never from the device; the viewer gets the message's pictures", () => {
     const onOpen = jest.fn();
     const message = ChatMessageItem.fromJson({
       text: '',
@@ -126,7 +132,7 @@ describe('Bubble', () => {
     expect(onOpen).toHaveBeenLastCalledWith([`${SITE}/tmp/photo.jpg`, `${SITE}/uploads/chat/a.jpg`], 0);
   });
 
-  test('the sender\'s own pictures in flight show from the device, and a refused message says so', () => {
+  test("the sender's own pictures in flight show from the device, and a refused message says so", () => {
     const onOpen = jest.fn();
     const outgoing = ChatMessageItem.outgoing('Привет', '14:05', ['file:///picked/a.jpg']);
     const { rerender } = renderWithProviders(<Bubble message={outgoing} onOpenImages={onOpen} />);
@@ -211,7 +217,7 @@ describe('the message field keys', () => {
   test.each([
     ['Enter sends', { key: 'Enter' }, true],
     ['Shift+Enter breaks the line', { key: 'Enter', shiftKey: true }, false],
-    ['Enter ending a composition is the composition\'s', { key: 'Enter', isComposing: true }, false],
+    ["Enter ending a composition is the composition's", { key: 'Enter', isComposing: true }, false],
     ['any other key types', { key: 'a' }, false],
   ])('in the browser: %s', (_name, key, sends) => {
     const onSend = jest.fn();

@@ -91,13 +91,7 @@ export interface DialogueTileProps {
 /** One row of the dialogue list: picture, names and last message, and the unread count. */
 function DialogueTileView({ item, onOpen }: DialogueTileProps) {
   return (
-    <AppPressable
-      onPress={() => onOpen(item)}
-      style={styles.tile}
-      overlayRadius={10}
-      accessibilityRole="button"
-      testID="dialogue-tile"
-    >
+    <AppPressable onPress={() => onOpen(item)} style={styles.tile} overlayRadius={10} accessibilityRole="button" testID="dialogue-tile">
       <Leading item={item} />
       <View style={styles.texts}>{item.isAd ? <AdContent item={item} /> : <UserContent item={item} />}</View>
       {item.countMessages > 0 ? (

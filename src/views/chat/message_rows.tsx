@@ -102,7 +102,14 @@ function Attachment({ uri, onPress, testID }: { uri: string | null; onPress: () 
     );
   }
   return (
-    <AppPressable onPress={onPress} style={[styles.attachment, { height }]} overlayRadius={8} accessibilityRole="imagebutton" accessibilityLabel="Фото" testID={testID}>
+    <AppPressable
+      onPress={onPress}
+      style={[styles.attachment, { height }]}
+      overlayRadius={8}
+      accessibilityRole="imagebutton"
+      accessibilityLabel="Фото"
+      testID={testID}
+    >
       <Image
         accessibilityLabel=""
         source={{ uri }}
@@ -193,7 +200,14 @@ const styles = StyleSheet.create({
   other: { backgroundColor: AppColors.otherBubble },
   text: { ...AppText.bodyMedium, lineHeight: 19.5, color: AppColors.text },
   attachmentsAfterText: { marginTop: 6 },
-  attachment: { width: ATTACHMENT_WIDTH, height: ATTACHMENT_HEIGHT, borderRadius: 8, marginBottom: 4, overflow: 'hidden', backgroundColor: AppColors.placeholder },
+  attachment: {
+    width: ATTACHMENT_WIDTH,
+    height: ATTACHMENT_HEIGHT,
+    borderRadius: 8,
+    marginBottom: 4,
+    overflow: 'hidden',
+    backgroundColor: AppColors.placeholder,
+  },
   broken: { height: 120, alignItems: 'center', justifyContent: 'center' },
   time: { fontFamily, fontSize: 11, color: AppColors.faint, marginHorizontal: 6, marginBottom: 2 },
   notSent: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-end', marginTop: 2 },

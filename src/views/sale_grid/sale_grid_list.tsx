@@ -10,7 +10,18 @@ export type { SaleGridListProps, ScrollableList } from './sale_grid_types';
 const keyOf = (item: AdItem) => String(item.id);
 
 /** The device's sale grid: FlashList in two columns, recycling its cells. */
-export function SaleGridList({ items, favoriteIds, onTap, onToggleFavorite, header, footer, padding, refreshControl, ref, ...rest }: SaleGridListProps) {
+export function SaleGridList({
+  items,
+  favoriteIds,
+  onTap,
+  onToggleFavorite,
+  header,
+  footer,
+  padding,
+  refreshControl,
+  ref,
+  ...rest
+}: SaleGridListProps) {
   const contentStyle = useMemo(() => (padding ? { paddingTop: padding.top, paddingBottom: padding.bottom } : undefined), [padding]);
   const renderItem = useCallback(
     ({ item, index }: ListRenderItemInfo<AdItem>) => (

@@ -45,7 +45,13 @@ const Row = memo(
   function Row({ items, first, top, height, favoriteIds, onTap, onToggleFavorite }: RowProps) {
     const cell = (index: number) => (
       <div className="kgrid-cell">
-        <SaleGridCell item={items[index]} column={index % 2} isFavorite={favoriteIds.has(items[index].id)} onTap={onTap} onToggleFavorite={onToggleFavorite} />
+        <SaleGridCell
+          item={items[index]}
+          column={index % 2}
+          isFavorite={favoriteIds.has(items[index].id)}
+          onTap={onTap}
+          onToggleFavorite={onToggleFavorite}
+        />
       </div>
     );
     return (
@@ -197,7 +203,16 @@ export function SaleGridList(props: SaleGridListProps) {
   if (rowHeight > 0) {
     for (let r = drawn.from; r < end; r++) {
       rows.push(
-        <Row key={r} items={items} first={r * 2} top={r * rowHeight} height={rowHeight} favoriteIds={favoriteIds} onTap={onTap} onToggleFavorite={onToggleFavorite} />,
+        <Row
+          key={r}
+          items={items}
+          first={r * 2}
+          top={r * rowHeight}
+          height={rowHeight}
+          favoriteIds={favoriteIds}
+          onTap={onTap}
+          onToggleFavorite={onToggleFavorite}
+        />,
       );
     }
   }

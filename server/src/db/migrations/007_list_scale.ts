@@ -75,7 +75,12 @@ function publicRowTriggers(table: 'sale_ads' | 'search_ads', kind: 'sale' | 'sea
 function countsBackfill(table: string, kind: 'sale' | 'search', isPublic: string): string {
   const dims: [string, string][] = [
     ['all', '0'],
-    ...(kind === 'sale' ? ([['root', 'root_category_id'], ['category', 'category_id']] as [string, string][]) : []),
+    ...(kind === 'sale'
+      ? ([
+          ['root', 'root_category_id'],
+          ['category', 'category_id'],
+        ] as [string, string][])
+      : []),
     ['city', 'COALESCE(city_id, 0)'],
     ['fandom', 'fandom_id'],
     ['character', 'character_id'],
@@ -127,7 +132,9 @@ export function bulkLoadAds(db: Db, load: () => void): void {
   load();
   db.exec(textIndexSince('sale_ads', since.sale) + textIndexSince('search_ads', since.search));
   db.exec(stemsIndexSince('sale_ads', SALE_PUBLIC, since.sale) + stemsIndexSince('search_ads', SEARCH_PUBLIC, since.search));
-  db.exec(`DELETE FROM public_ad_counts; ${countsBackfill('sale_ads', 'sale', SALE_PUBLIC)} ${countsBackfill('search_ads', 'search', SEARCH_PUBLIC)}`);
+  db.exec(
+    `DELETE FROM public_ad_counts; ${countsBackfill('sale_ads', 'sale', SALE_PUBLIC)} ${countsBackfill('search_ads', 'search', SEARCH_PUBLIC)}`,
+  );
   for (const trigger of triggers) db.exec(trigger.sql);
   if (triggers.some((trigger) => trigger.name.endsWith('_changes_insert'))) db.exec("INSERT INTO ad_changes (kind, ad_id) VALUES ('all', 0)");
 }

@@ -49,7 +49,22 @@ function attributeTriggers(): string {
     CREATE TRIGGER ad_attributes_changes_update AFTER UPDATE ON ad_attributes BEGIN ${note('OLD.sale_ad_id')} ${note('NEW.sale_ad_id')} END;`;
 }
 
-const SALE_COLUMNS = ['user_id', 'category_id', 'root_category_id', 'price', 'city_id', 'delivery', 'urgent', 'is_new', 'is_brand', 'fandom_id', 'character_id', 'status', 'deleted_at', 'publish_gate'];
+const SALE_COLUMNS = [
+  'user_id',
+  'category_id',
+  'root_category_id',
+  'price',
+  'city_id',
+  'delivery',
+  'urgent',
+  'is_new',
+  'is_brand',
+  'fandom_id',
+  'character_id',
+  'status',
+  'deleted_at',
+  'publish_gate',
+];
 const SEARCH_COLUMNS = ['user_id', 'price', 'city_id', 'delivery', 'fandom_id', 'character_id', 'status', 'deleted_at', 'publish_gate'];
 
 /**
