@@ -69,6 +69,10 @@ describe('what a visitor sees of an ad, on every public surface', () => {
     ] as [string, string | number][];
   const ids = (json: { data?: { id: number }[] }) => new Set((json.data ?? []).map((item) => item.id));
   const api = async (path: string, params: [string, string | number][]) => (await server.request(`/api${path}?${query(params)}`)).json;
+  /** A list surface: whether its first page (asked with `params`) holds the ad. */
+  const listed = (path: string, params: (ad: Case) => [string, string | number][]) => async (ad: Case) => ids(await api(path, params(ad))).has(ad.id);
+  /** The statuses a list of the ads on offer narrows the rule to. */
+  const ON_OFFER = { sale: [1, 6], search: [1] };
 
   /**
    * Every surface: whether it shows the ad, and the statuses it narrows the
@@ -100,81 +104,63 @@ describe('what a visitor sees of an ad, on every public surface', () => {
     {
       name: 'catalogue search',
       kinds: ['sale'],
-      narrows: { sale: [1, 6], search: [1] },
-      shows: async (ad) =>
-        ids(
-          await api('/catalog/ads', [
-            ['page', 1],
-            ['output', 50],
-            ['search', word],
-          ]),
-        ).has(ad.id),
+      narrows: ON_OFFER,
+      shows: listed('/catalog/ads', () => [
+        ['page', 1],
+        ['output', 50],
+        ['search', word],
+      ]),
     },
     {
       name: 'whole catalogue',
       kinds: ['sale'],
-      narrows: { sale: [1, 6], search: [1] },
-      shows: async (ad) =>
-        ids(
-          await api('/catalog/ads', [
-            ['page', 1],
-            ['output', 50],
-            ['cat_id', 0],
-          ]),
-        ).has(ad.id),
+      narrows: ON_OFFER,
+      shows: listed('/catalog/ads', () => [
+        ['page', 1],
+        ['output', 50],
+        ['cat_id', 0],
+      ]),
     },
     {
       name: 'newest ads',
       kinds: ['sale'],
-      narrows: { sale: [1, 6], search: [1] },
-      shows: async (ad) =>
-        ids(
-          await api('/ads/all', [
-            ['page', 1],
-            ['output', 50],
-          ]),
-        ).has(ad.id),
+      narrows: ON_OFFER,
+      shows: listed('/ads/all', () => [
+        ['page', 1],
+        ['output', 50],
+      ]),
     },
     {
       name: 'wanted ads search',
       kinds: ['search'],
-      narrows: { sale: [1, 6], search: [1] },
-      shows: async (ad) =>
-        ids(
-          await api('/ads/search', [
-            ['page', 1],
-            ['output', 50],
-            ['search', word],
-          ]),
-        ).has(ad.id),
+      narrows: ON_OFFER,
+      shows: listed('/ads/search', () => [
+        ['page', 1],
+        ['output', 50],
+        ['search', word],
+      ]),
     },
     {
       name: "seller's active tab",
       kinds: ['sale', 'search'],
-      narrows: { sale: [1, 6], search: [1] },
-      shows: async (ad) =>
-        ids(
-          await api('/user/card/ads', [
-            ['card_user_id', fx.owner.id],
-            ['sorting', 'active'],
-            ['type', ad.kind],
-            ['page', 1],
-          ]),
-        ).has(ad.id),
+      narrows: ON_OFFER,
+      shows: listed('/user/card/ads', (ad) => [
+        ['card_user_id', fx.owner.id],
+        ['sorting', 'active'],
+        ['type', ad.kind],
+        ['page', 1],
+      ]),
     },
     {
       name: "seller's sold tab",
       kinds: ['sale', 'search'],
       narrows: { sale: [7], search: [] },
-      shows: async (ad) =>
-        ids(
-          await api('/user/card/ads', [
-            ['card_user_id', fx.owner.id],
-            ['sorting', 'sold'],
-            ['type', ad.kind],
-            ['page', 1],
-          ]),
-        ).has(ad.id),
+      shows: listed('/user/card/ads', (ad) => [
+        ['card_user_id', fx.owner.id],
+        ['sorting', 'sold'],
+        ['type', ad.kind],
+        ['page', 1],
+      ]),
     },
   ];
 
