@@ -346,6 +346,16 @@ describe('a send whose answer is lost after the server stored it', () => {
     return s;
   }
 
+  /** The delivered message once, after the one before it, and an empty composer. */
+  const SETTLED = {
+    rows: [
+      [1, null],
+      [2, null],
+    ],
+    composer: '',
+    pictures: 0,
+  };
+
   const view = (state: ChatDialogueScreenState) => {
     const s = state.getSnapshot();
     return { rows: s.messages.map((m) => [m.id, m.local]), composer: s.composerText, pictures: s.pendingFiles.length };
@@ -353,14 +363,7 @@ describe('a send whose answer is lost after the server stored it', () => {
 
   test('the reload that holds it shows it once and leaves the composer empty', async () => {
     const { state } = await lost(thread([1]), thread([1, mine(2, 'Привет', ['uploads/chat/a.jpg'])]));
-    expect(view(state)).toEqual({
-      rows: [
-        [1, null],
-        [2, null],
-      ],
-      composer: '',
-      pictures: 0,
-    });
+    expect(view(state)).toEqual(SETTLED);
     state.dispose();
   });
 
@@ -378,14 +381,7 @@ describe('a send whose answer is lost after the server stored it', () => {
     chatService.fetchDialogue.mockResolvedValue(thread([1, mine(2, 'Привет', ['uploads/chat/a.jpg'])]));
     await state.send();
     expect(chatService.sendMessage).toHaveBeenCalledTimes(1);
-    expect(view(state)).toEqual({
-      rows: [
-        [1, null],
-        [2, null],
-      ],
-      composer: '',
-      pictures: 0,
-    });
+    expect(view(state)).toEqual(SETTLED);
     state.dispose();
   });
 
