@@ -5,41 +5,10 @@ import { Modal, Platform, type ModalProps } from 'react-native';
 import { isBrowserHistoryStep } from '../platform/browser_history';
 import { SnackBarInModal } from './snack_bar';
 
-/** The open modals of the web build, the top one last: a back step closes only that one. */
-const openModals: object[] = [];
-
 /**
- * The web build's browser back closes an open modal first, as the Android back key does through
- * onRequestClose, instead of leaving the page under it. Only a step of the browser's own buttons
- * is held back: a page the app closes itself while a modal shows goes as asked.
- */
-function useBrowserBackCloses(visible: boolean, onRequestClose: (() => void) | undefined): void {
-  const navigation = useContext(NavigationContext);
-  const close = useRef(onRequestClose);
-  useEffect(() => {
-    close.current = onRequestClose;
-  });
-
-  useEffect(() => {
-    if (Platform.OS !== 'web' || !visible || !navigation) return undefined;
-    const me = {};
-    openModals.push(me);
-    const unsubscribe = navigation.addListener('beforeRemove', (event) => {
-      if (!isBrowserHistoryStep()) return;
-      event.preventDefault();
-      if (openModals[openModals.length - 1] === me) close.current?.();
-    });
-    return () => {
-      unsubscribe();
-      openModals.splice(openModals.indexOf(me), 1);
-    };
-  }, [visible, navigation]);
-}
-
-/**
- * The shown modals, the top one last. The browser's modal under another one (a picker over the
- * filters) stays in the page but is no dialog any more: it is hidden from screen readers until it
- * is on top again.
+ * The shown modals, the top one last: the browser's back step closes only that one, and the
+ * browser's modal under another one (a picker over the filters) stays in the page but is no dialog
+ * any more, hidden from screen readers until it is on top again.
  */
 const shownModals: object[] = [];
 const stackListeners = new Set<() => void>();
@@ -47,14 +16,15 @@ const subscribeStack = (listener: () => void) => {
   stackListeners.add(listener);
   return () => stackListeners.delete(listener);
 };
+const isTop = (me: object) => shownModals[shownModals.length - 1] === me;
 
 /** A sheet, a menu or a dialog of the app covers the screen. */
 export function isAnyModalShown(): boolean {
   return shownModals.length > 0;
 }
 
-function useCoveredByAnother(visible: boolean): boolean {
-  const [me] = useState(() => ({}));
+/** Keeps `me` in the stack while shown; whether another modal covers it. */
+function useCoveredByAnother(me: object, visible: boolean): boolean {
   useEffect(() => {
     if (!visible) return undefined;
     shownModals.push(me);
@@ -64,7 +34,29 @@ function useCoveredByAnother(visible: boolean): boolean {
       stackListeners.forEach((listener) => listener());
     };
   }, [visible, me]);
-  return useSyncExternalStore(subscribeStack, () => shownModals.includes(me) && shownModals[shownModals.length - 1] !== me);
+  return useSyncExternalStore(subscribeStack, () => shownModals.includes(me) && !isTop(me));
+}
+
+/**
+ * The web build's browser back closes an open modal first, as the Android back key does through
+ * onRequestClose, instead of leaving the page under it. Only a step of the browser's own buttons
+ * is held back: a page the app closes itself while a modal shows goes as asked.
+ */
+function useBrowserBackCloses(me: object, visible: boolean, onRequestClose: (() => void) | undefined): void {
+  const navigation = useContext(NavigationContext);
+  const close = useRef(onRequestClose);
+  useEffect(() => {
+    close.current = onRequestClose;
+  });
+
+  useEffect(() => {
+    if (Platform.OS !== 'web' || !visible || !navigation) return undefined;
+    return navigation.addListener('beforeRemove', (event) => {
+      if (!isBrowserHistoryStep()) return;
+      event.preventDefault();
+      if (isTop(me)) close.current?.();
+    });
+  }, [me, visible, navigation]);
 }
 
 export type AppModalProps = Omit<ModalProps, 'onRequestClose'> & {
@@ -79,8 +71,9 @@ export type AppModalProps = Omit<ModalProps, 'onRequestClose'> & {
  */
 export function AppModal({ children, label, ...props }: AppModalProps) {
   const visible = props.visible ?? true;
-  useBrowserBackCloses(visible, props.onRequestClose);
-  const covered = useCoveredByAnother(visible);
+  const [me] = useState(() => ({}));
+  const covered = useCoveredByAnother(me, visible);
+  useBrowserBackCloses(me, visible, props.onRequestClose);
   // The browser's modal is a dialog element that takes ARIA attributes (the device's is a window).
   const aria = Platform.OS === 'web' ? { 'aria-label': label, 'aria-hidden': covered ? true : undefined } : {};
   return (
