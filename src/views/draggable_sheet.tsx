@@ -1,11 +1,40 @@
-import BottomSheet, { BottomSheetBackdrop, type BottomSheetBackdropProps, type BottomSheetProps } from '@gorhom/bottom-sheet';
+import BottomSheet, {
+  BottomSheetBackdrop,
+  BottomSheetHandle,
+  type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
+  type BottomSheetHandleProps,
+  type BottomSheetProps,
+} from '@gorhom/bottom-sheet';
 import { useCallback, useMemo, type Ref } from 'react';
-import { StyleSheet, type LayoutChangeEvent } from 'react-native';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
 import { AppColors } from '../theme/app_theme';
 import { AppModal } from './app_modal';
-import { SheetBackground, SheetHandle, SILENT_SHEET } from './bottom_sheet_parts';
+
+/*
+ * The library's sheet, handle and background each call themselves an English "Bottom Sheet"
+ * slider, which screen readers read out; the sheet's modal is the dialog and carries its Russian
+ * name, and its close button closes it, so these parts say nothing.
+ */
+
+/** Spread on a `BottomSheet`: no role or name of its own. */
+const SILENT_SHEET = { accessible: null, accessibilityRole: null, accessibilityLabel: null } as const;
+
+/** The drag handle, for the finger only. */
+function SilentHandle(props: BottomSheetHandleProps) {
+  return <BottomSheetHandle {...props} accessible={null} accessibilityRole={null} accessibilityLabel={null} accessibilityHint={null} />;
+}
+
+/** The sheet's surface, drawn as the library draws it. */
+function SheetBackground({ pointerEvents, style }: BottomSheetBackgroundProps) {
+  return <View pointerEvents={pointerEvents} style={[partStyles.background, style]} />;
+}
+
+const partStyles = StyleSheet.create({
+  background: { backgroundColor: 'white', borderRadius: 15 },
+});
 
 type FixedProps = 'backdropComponent' | 'backgroundStyle' | 'handleIndicatorStyle' | 'enablePanDownToClose' | 'enableDynamicSizing';
 
@@ -64,7 +93,7 @@ export function DraggableSheet({
           backdropComponent={backdrop}
           handleIndicatorStyle={handle}
           backgroundStyle={styles.background}
-          handleComponent={SheetHandle}
+          handleComponent={SilentHandle}
           backgroundComponent={SheetBackground}
           {...SILENT_SHEET}
           {...sheet}
